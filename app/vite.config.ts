@@ -1,0 +1,24 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+// The dev server forwards /api to a locally running back end, so `npm run dev -w app`
+// behaves like the bundled app served by the server.
+export default defineConfig({
+  plugins: [react()],
+  base: './',
+  server: {
+    proxy: { '/api': process.env.PISTAVO_API_PROXY ?? 'http://127.0.0.1:8080' },
+  },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+  },
+  test: {
+    environment: 'jsdom',
+    globals: true,
+    setupFiles: ['./vitest.setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}'],
+    css: false,
+  },
+});
