@@ -5,12 +5,54 @@
  */
 import { Capacitor } from '@capacitor/core';
 
+import { createNativeBackNavigation } from './back-navigation/native';
+import type { BackNavigationPort } from './back-navigation/port';
+import { createWebBackNavigation } from './back-navigation/web';
+import { createNativeConnectivity } from './connectivity/native';
+import type { ConnectivityPort } from './connectivity/port';
+import { createWebConnectivity } from './connectivity/web';
+import { createNativeDeviceChannel } from './device/native';
+import type { DeviceChannelPort } from './device/port';
+import { createWebDeviceChannel } from './device/web';
+import { createNativeFirebase } from './firebase/native';
+import type { FirebaseCorePort } from './firebase/port';
+import { createWebFirebase } from './firebase/web';
+import { createNativeHaptics } from './haptics/native';
+import type { HapticsPort } from './haptics/port';
+import { createWebHaptics } from './haptics/web';
+import { createNativeFirebaseAuth, createNativeGoogleSignIn } from './identity/native';
+import type { FirebaseAuthPort, GoogleSignInPort } from './identity/port';
+import { createWebFirebaseAuth, createWebGoogleSignIn } from './identity/web';
+import { createNativeImagePicker } from './image-picker/native';
+import type { ImagePickerPort } from './image-picker/port';
+import { createWebImagePicker } from './image-picker/web';
+import { createNativeLifecycle } from './lifecycle/native';
+import type { AppLifecyclePort } from './lifecycle/port';
+import { createWebLifecycle } from './lifecycle/web';
 import { createNativePreferences } from './preferences/native';
 import type { PreferencesPort } from './preferences/port';
 import { createWebPreferences } from './preferences/web';
+import { createNativeSecureStorage } from './secure-storage/native';
+import type { SecureStoragePort } from './secure-storage/port';
+import { createWebSecureStorage } from './secure-storage/web';
+import { createNativeUrlLauncher } from './url-launcher/native';
+import type { UrlLauncherPort } from './url-launcher/port';
+import { createWebUrlLauncher } from './url-launcher/web';
 
 export interface Platform {
   preferences: PreferencesPort;
+  secureStorage: SecureStoragePort;
+  /** The channel `pistavo/device`. */
+  device: DeviceChannelPort;
+  lifecycle: AppLifecyclePort;
+  backNavigation: BackNavigationPort;
+  connectivity: ConnectivityPort;
+  urlLauncher: UrlLauncherPort;
+  haptics: HapticsPort;
+  firebase: FirebaseCorePort;
+  googleSignIn: GoogleSignInPort;
+  firebaseAuth: FirebaseAuthPort;
+  imagePicker: ImagePickerPort;
 }
 
 export const platform = {} as Platform;
@@ -23,10 +65,45 @@ export function isNative(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-export function installDefaultPlatform(): void {
-  installPlatform(
-    isNative()
-      ? { preferences: createNativePreferences() }
-      : { preferences: createWebPreferences() },
-  );
+export interface DefaultPlatformOptions {
+  /**
+   * The API base address at the time of use; the web sign-in opens its identity provider below
+   * it. Without it, the same origin's `/api`.
+   */
+  apiBaseUrl?: () => string;
+}
+
+export function installDefaultPlatform(options: DefaultPlatformOptions = {}): void {
+  if (isNative()) {
+    installPlatform({
+      preferences: createNativePreferences(),
+      secureStorage: createNativeSecureStorage(),
+      device: createNativeDeviceChannel(),
+      lifecycle: createNativeLifecycle(),
+      backNavigation: createNativeBackNavigation(),
+      connectivity: createNativeConnectivity(),
+      urlLauncher: createNativeUrlLauncher(),
+      haptics: createNativeHaptics(),
+      firebase: createNativeFirebase(),
+      googleSignIn: createNativeGoogleSignIn(),
+      firebaseAuth: createNativeFirebaseAuth(),
+      imagePicker: createNativeImagePicker(),
+    });
+    return;
+  }
+  const apiBaseUrl = options.apiBaseUrl ?? (() => new URL('api', document.baseURI).href);
+  installPlatform({
+    preferences: createWebPreferences(),
+    secureStorage: createWebSecureStorage(),
+    device: createWebDeviceChannel(),
+    lifecycle: createWebLifecycle(),
+    backNavigation: createWebBackNavigation(),
+    connectivity: createWebConnectivity(),
+    urlLauncher: createWebUrlLauncher(),
+    haptics: createWebHaptics(),
+    firebase: createWebFirebase(),
+    googleSignIn: createWebGoogleSignIn({ baseUrl: apiBaseUrl }),
+    firebaseAuth: createWebFirebaseAuth(),
+    imagePicker: createWebImagePicker(),
+  });
 }

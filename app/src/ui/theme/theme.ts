@@ -1,9 +1,251 @@
-// Placeholder until the theme work lands.
-import { createTheme, type Theme } from '@mui/material/styles';
+/**
+ * The app's MUI theme in its light and dark variants, and the app-wide darkness flag.
+ *
+ * `isDarkMode` is a plain module-level flag that `buildAppTheme` writes first, so that
+ * every element rendered after the theme in the same pass reads the new value. Elements
+ * that must repaint when it flips read it through `useIsDarkMode()` / `usePalette()`;
+ * `AppThemeProvider` tells those subscribers after a flip (`notifyDarknessChanged`).
+ */
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { useSyncExternalStore } from 'react';
+
+import { type AppPalette, paletteFor, withAlpha } from './palette';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    /** The app's own palette column for this variant. */
+    app: AppPalette;
+  }
+  interface PaletteOptions {
+    app?: AppPalette;
+  }
+}
+
+export const APP_FONT_FAMILY = '"Noto Sans", "NotoSans", sans-serif';
 
 export let isDarkMode = false;
 
+const darknessListeners = new Set<() => void>();
+
+function subscribeDarkness(listener: () => void): () => void {
+  darknessListeners.add(listener);
+  return () => darknessListeners.delete(listener);
+}
+
+function readDarkness(): boolean {
+  return isDarkMode;
+}
+
+/** Wakes every element that reads the darkness through the hooks below. */
+export function notifyDarknessChanged(): void {
+  for (const listener of [...darknessListeners]) listener();
+}
+
+export function useIsDarkMode(): boolean {
+  return useSyncExternalStore(subscribeDarkness, readDarkness, readDarkness);
+}
+
+/** The palette column in force, for code outside React's render (or inside it, at call time). */
+export function colors(): AppPalette {
+  return paletteFor(isDarkMode);
+}
+
+/** The palette column in force; the calling element repaints when the darkness flips. */
+export function usePalette(): AppPalette {
+  return paletteFor(useIsDarkMode());
+}
+
 export function buildAppTheme(dark: boolean): Theme {
   isDarkMode = dark;
-  return createTheme({ palette: { mode: dark ? 'dark' : 'light' } });
+  const c = paletteFor(dark);
+
+  return createTheme({
+    palette: {
+      mode: dark ? 'dark' : 'light',
+      primary: { main: c.amber, contrastText: c.onAmber },
+      secondary: { main: c.amber, contrastText: c.onAmber },
+      error: { main: c.red },
+      success: { main: c.green },
+      info: { main: c.blue },
+      background: { default: c.pageBackground, paper: c.surface },
+      text: { primary: c.text, secondary: c.muted },
+      divider: c.border,
+      app: c,
+    },
+    typography: {
+      fontFamily: APP_FONT_FAMILY,
+      button: { textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: {
+            backgroundColor: c.pageBackground,
+            color: c.text,
+            // The root's theme change animates over 200 ms, linear.
+            transition: 'background-color 200ms linear, color 200ms linear',
+          },
+        },
+      },
+      MuiPaper: {
+        // No elevation overlay in dark mode: surfaces keep the palette's exact colour.
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: c.border, borderBottomWidth: 1 } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.pageBackground,
+            color: c.text,
+            boxShadow: 'none',
+            '& .MuiToolbar-root .MuiTypography-h6': {
+              fontSize: 19,
+              fontWeight: 700,
+              color: c.text,
+              textAlign: 'left',
+            },
+          },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.snackBackground,
+            color: '#FFFFFF',
+            borderRadius: 14,
+            fontSize: 15,
+          },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.fill,
+            border: 'none',
+            borderRadius: 30,
+            color: c.text,
+          },
+          // A selected chip is a primary-coloured one.
+          colorPrimary: {
+            backgroundColor: withAlpha(c.amber, 60),
+            color: c.text,
+            '&.MuiChip-clickable:hover': { backgroundColor: withAlpha(c.amber, 80) },
+          },
+          label: { fontSize: 13, fontWeight: 600 },
+          icon: { fontSize: 16, color: c.muted },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: ({ ownerState }) =>
+            ownerState.anchor === 'bottom'
+              ? {
+                  backgroundColor: c.surface,
+                  borderRadius: '24px 24px 0 0',
+                  // The drag handle.
+                  '&::before': {
+                    content: '""',
+                    display: 'block',
+                    flex: 'none',
+                    width: 32,
+                    height: 4,
+                    borderRadius: 2,
+                    margin: '16px auto 8px',
+                    backgroundColor: alpha(c.muted, 0.4),
+                  },
+                }
+              : { backgroundColor: c.surface },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { backgroundColor: c.surface, borderRadius: 22 } },
+      },
+      MuiListItemIcon: {
+        styleOverrides: { root: { color: c.muted } },
+      },
+      MuiListItemText: {
+        styleOverrides: { primary: { color: c.text } },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          thumb: { backgroundColor: c.muted, boxShadow: 'none' },
+          track: {
+            backgroundColor: c.fill,
+            border: `1px solid ${c.border}`,
+            opacity: 1,
+            boxSizing: 'border-box',
+          },
+          switchBase: {
+            '&.Mui-checked .MuiSwitch-thumb': { backgroundColor: '#FFFFFF' },
+            '&.Mui-checked + .MuiSwitch-track': {
+              backgroundColor: c.green,
+              borderColor: c.green,
+              opacity: 1,
+            },
+          },
+        },
+      },
+      MuiCircularProgress: { defaultProps: { color: 'primary' } },
+      MuiLinearProgress: { defaultProps: { color: 'primary' } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.fill,
+            borderRadius: 14,
+            '& .MuiOutlinedInput-notchedOutline': { border: 'none', borderRadius: 14 },
+            '&:hover .MuiOutlinedInput-notchedOutline': { border: 'none' },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              border: `1.5px solid ${c.amber}`,
+            },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': {
+              border: `1.5px solid ${c.red}`,
+            },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: { root: { color: c.muted, '&.Mui-focused': { color: c.amberText } } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          contained: {
+            width: '100%',
+            minHeight: 54,
+            borderRadius: 16,
+            fontSize: 15.5,
+            fontWeight: 700,
+            letterSpacing: 0.3,
+          },
+          outlined: {
+            width: '100%',
+            minHeight: 50,
+            borderRadius: 16,
+            fontSize: 15,
+            fontWeight: 600,
+            borderWidth: 1,
+          },
+        },
+        // Colours only for the primary colour, so a red (error) button keeps its own.
+        variants: [
+          {
+            props: { variant: 'contained', color: 'primary' },
+            style: { backgroundColor: c.amber, color: c.onAmber },
+          },
+          {
+            props: { variant: 'outlined', color: 'primary' },
+            style: {
+              color: c.text,
+              borderColor: c.border,
+              '&:hover': { borderColor: c.border, backgroundColor: alpha(c.text, 0.04) },
+            },
+          },
+          { props: { variant: 'text', color: 'primary' }, style: { color: c.amberText } },
+        ],
+      },
+    },
+  });
 }

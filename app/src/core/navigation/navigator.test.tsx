@@ -1,0 +1,85 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+
+import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
+
+import { NavigatorProvider, useNavigator, type Navigator } from './navigator';
+
+let navigator: Navigator;
+
+function Home() {
+  navigator = useNavigator();
+  return <button>home action</button>;
+}
+
+function setup() {
+  const back = createFakeBackNavigation();
+  render(
+    <NavigatorProvider back={back.port} transitionMs={0}>
+      <Home />
+    </NavigatorProvider>,
+  );
+  return back;
+}
+
+const gone = (name: string) =>
+  waitFor(() => expect(screen.queryByText(name)).not.toBeInTheDocument());
+
+describe('Navigator', () => {
+  it('gives the result a page pops with, and shows the home again', async () => {
+    const back = setup();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = navigator.push<string>(({ pop }) => (
+        <button onClick={() => pop('chosen')}>choose</button>
+      ));
+    });
+    expect(screen.queryByRole('button', { name: 'home action' })).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'choose' }));
+    await expect(result).resolves.toBe('chosen');
+    await gone('choose');
+    expect(screen.getByRole('button', { name: 'home action' })).toBeVisible();
+    expect(back.state).toEqual({ pushed: 1, popped: 1 });
+  });
+
+  it('pops only the top page on back, with no result and no history step of its own', async () => {
+    const back = setup();
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    act(() => {
+      first = navigator.push(<p>first page</p>);
+      second = navigator.push(<p>second page</p>);
+    });
+    let handled = false;
+    act(() => {
+      handled = back.back();
+    });
+    expect(handled).toBe(true);
+    await expect(second).resolves.toBeUndefined();
+    await gone('second page');
+    expect(screen.getByText('first page')).toBeInTheDocument();
+    expect(back.state).toEqual({ pushed: 2, popped: 0 });
+
+    act(() => void back.back());
+    await expect(first).resolves.toBeUndefined();
+    expect(back.back()).toBe(false);
+  });
+
+  it('ignores a pop from a covered page and a second pop of the same page', async () => {
+    setup();
+    const pops: Array<(result?: unknown) => void> = [];
+    let lower!: Promise<unknown>;
+    act(() => {
+      lower = navigator.push(({ pop }) => (pops.push(pop), (<p>lower</p>)));
+      void navigator.push(<p>upper</p>);
+    });
+    act(() => pops[0]?.('too early'));
+    expect(screen.getByText('upper')).toBeInTheDocument();
+
+    act(() => navigator.pop());
+    act(() => pops.at(-1)?.('once'));
+    act(() => pops.at(-1)?.('twice'));
+    await expect(lower).resolves.toBe('once');
+    expect(navigator.canPop()).toBe(false);
+  });
+});

@@ -1,0 +1,72 @@
+/**
+ * Test vocabulary for the session state: `makeAuthDeps` gives `AuthDeps` made of fakes, with the
+ * back end as a table of answers keyed "METHOD /path". Like the real client, an answer that throws
+ * a 401 starts the state's sign-out before the failure reaches the caller.
+ */
+import { createFakeIdentity } from '../../platform/identity/fake';
+import { createFakeSecureStorage } from '../../platform/secure-storage/fake';
+import { ApiException, type JsonMap } from '../api/api-client';
+
+import type { AuthApi, AuthDeps } from './auth-state';
+
+export type FakeAnswer = (body: JsonMap | undefined) => JsonMap | Promise<JsonMap>;
+
+export const noAnswer: FakeAnswer = () => {
+  throw new ApiException(undefined, 'network', undefined);
+};
+
+export const refusal =
+  (status: number, code: string): FakeAnswer =>
+  () => {
+    throw new ApiException(status, code, { error: code });
+  };
+
+export const user = (fields: JsonMap = {}): JsonMap => ({
+  id: 'u1',
+  name: 'Ana Souza',
+  has_photo: false,
+  ...fields,
+});
+
+export function makeAuthDeps(options: { jwt?: string; answers?: Record<string, FakeAnswer> } = {}) {
+  const storage = createFakeSecureStorage(options.jwt ? { jwt: options.jwt } : {});
+  const identity = createFakeIdentity();
+  const answers = new Map(Object.entries(options.answers ?? {}));
+  const requests: Array<{ method: string; path: string; body: JsonMap | undefined }> = [];
+  const reports: Array<{ error: unknown; context: string | undefined }> = [];
+  const state = { pushToken: null as string | null, dutyStops: 0 };
+
+  async function respond(method: string, path: string, body?: JsonMap): Promise<JsonMap> {
+    requests.push({ method, path, body });
+    const answer = answers.get(`${method} ${path}`);
+    if (!answer) throw new ApiException(404, 'not_found', { error: 'not_found' });
+    try {
+      return await answer(body);
+    } catch (e) {
+      if (e instanceof ApiException && e.status === 401) void api.onUnauthorized?.();
+      throw e;
+    }
+  }
+
+  const api: AuthApi = {
+    get: (path) => respond('GET', path),
+    post: (path, body) => respond('POST', path, body ?? {}),
+    put: (path, body) => respond('PUT', path, body),
+    onUnauthorized: undefined,
+  };
+
+  const deps: AuthDeps = {
+    api,
+    readJwt: () => storage.port.get('jwt'),
+    saveJwt: (token) => storage.port.set('jwt', token),
+    clearJwt: () => storage.port.remove('jwt'),
+    google: () => identity.google,
+    firebaseAuth: () => identity.firebaseAuth,
+    pushToken: async () => state.pushToken,
+    alertChannelId: () => 'pistavo_toque_v3',
+    stopDutyService: async () => void (state.dutyStops += 1),
+    reportError: (error, _stack, context) => void reports.push({ error, context }),
+  };
+
+  return { deps, answers, requests, reports, storage, identity, state };
+}

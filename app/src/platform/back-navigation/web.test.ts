@@ -1,0 +1,24 @@
+import { createWebBackNavigation } from './web';
+
+const popstate = () =>
+  new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+
+describe('web back navigation', () => {
+  it("swallows the history step of the app's own pop and passes the browser's back on", async () => {
+    const port = createWebBackNavigation(window);
+    const listener = vi.fn(() => true);
+    port.onBack(listener);
+    port.pagePushed();
+    port.pagePushed();
+
+    let step = popstate();
+    port.pagePopped();
+    await step;
+    expect(listener).not.toHaveBeenCalled();
+
+    step = popstate();
+    window.history.back();
+    await step;
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});

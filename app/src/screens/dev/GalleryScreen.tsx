@@ -1,0 +1,318 @@
+/**
+ * Development only: every shared element on one page, to check sizes and colours in both
+ * variants (the toggle at the top flips them; a long press opens the appearance sheet).
+ * Opened with `?gallery` on a development build; production bundles leave it out.
+ */
+import BoltOutlined from '@mui/icons-material/BoltOutlined';
+import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import DirectionsCar from '@mui/icons-material/DirectionsCar';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LocalShipping from '@mui/icons-material/LocalShipping';
+import NotesOutlined from '@mui/icons-material/NotesOutlined';
+import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
+import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { installDefaultPlatform } from '../../platform';
+import { categories } from '../../ui/categories';
+import {
+  AppCard,
+  AuthImage,
+  BottomActionBar,
+  CategoryIcon,
+  CircleIconMarker,
+  CountTile,
+  InfoBanner,
+  InfoRow,
+  LogoWordmark,
+  PillChip,
+  RatingLine,
+  SectionTitle,
+  SizeFadeSwitcher,
+  TitledCard,
+  UserAvatar,
+  verifiedBadge,
+} from '../../ui/elements';
+import { formatDate, formatKm, formatMoney } from '../../ui/format';
+import { pickPhoto } from '../../ui/photo/pick-photo';
+import { openBottomSheet } from '../../ui/sheet';
+import { showSnack, SnackHost } from '../../ui/snack';
+import { AppThemeProvider } from '../../ui/theme/AppThemeProvider';
+import { type AppPalette } from '../../ui/theme/palette';
+import { usePalette } from '../../ui/theme/theme';
+import { ThemeToggleButton } from '../../ui/theme/ThemeToggleButton';
+
+function Swatches() {
+  const c = usePalette();
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {(Object.keys(c) as (keyof AppPalette)[]).map((role) => (
+        <Box key={role} sx={{ width: 92, fontSize: 11, color: c.muted }}>
+          <Box
+            sx={{ height: 32, borderRadius: 1, bgcolor: c[role], border: `1px solid ${c.border}` }}
+          />
+          {role}
+          <br />
+          {c[role]}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function GalleryBody() {
+  const c = usePalette();
+  const [on, setOn] = useState(true);
+  const [swapped, setSwapped] = useState(false);
+  const [dialog, setDialog] = useState(false);
+  const [photoInfo, setPhotoInfo] = useState('');
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: c.pageBackground, color: c.text }}>
+      <Box sx={{ maxWidth: 480, mx: 'auto', p: 2, pb: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 2 }}>
+          <LogoWordmark size={22} />
+          <Box sx={{ flex: 1 }} />
+          <ThemeToggleButton />
+        </Box>
+        <Typography sx={{ color: c.muted, fontSize: 13 }}>
+          Galeria de desenvolvimento. Toque no botão para trocar o tema; toque longo abre a
+          Aparência.
+        </Typography>
+
+        <SectionTitle title="Paleta" />
+        <Swatches />
+
+        <SectionTitle title="Logo" />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <LogoWordmark size={20} />
+          <LogoWordmark size={30} />
+          <LogoWordmark size={34} />
+        </Box>
+
+        <SectionTitle title="Botões e campos" />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Button variant="contained">ENVIAR PEDIDO</Button>
+          <Button variant="contained" disabled>
+            <CircularProgress size={20} />
+          </Button>
+          <Button variant="outlined">Cancelar</Button>
+          <Button variant="contained" color="error">
+            Excluir conta
+          </Button>
+          <Box>
+            <Button variant="text">Botão de texto</Button>
+          </Box>
+          <TextField label="Placa" placeholder="ABC1D23" />
+          <TextField label="Com erro" error helperText="Campo obrigatório." />
+          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+            <Chip label="Pneu" />
+            <Chip label="Selecionado" color="primary" />
+            <Chip icon={<BoltOutlined />} label="Com ícone" onClick={() => {}} />
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Switch checked={on} onChange={(e) => setOn(e.target.checked)} />
+            <Typography>Plantão {on ? 'ligado' : 'desligado'}</Typography>
+          </Box>
+          <LinearProgress />
+        </Box>
+
+        <SectionTitle title="Cartões" />
+        <AppCard>
+          <Typography sx={{ fontWeight: 700 }}>AppCard</Typography>
+          <Typography sx={{ color: c.muted }}>Borda simples e sombra no tema claro.</Typography>
+        </AppCard>
+        <AppCard borderColor={c.amber}>
+          <Typography sx={{ fontWeight: 700 }}>AppCard com borda âmbar</Typography>
+        </AppCard>
+        <TitledCard title="Veículo" icon={LocalShipping}>
+          <Typography>Scania R450 · ABC1D23</Typography>
+        </TitledCard>
+
+        <SectionTitle title="Avisos" />
+        <InfoBanner
+          text="Sem conexão. Mostrando os últimos dados."
+          icon={ReportProblemOutlined}
+          color={c.red}
+        />
+        <InfoRow icon={InfoOutlined}>
+          Sua localização só vai para o profissional que você aprovar.
+        </InfoRow>
+        <InfoRow icon={NotesOutlined} color={c.green}>
+          Linha verde com texto mais longo para ver a quebra de linha e a altura da linha.
+        </InfoRow>
+
+        <SectionTitle title="Selos e avaliações" />
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
+          <PillChip icon={DirectionsCar} label="A caminho" color={c.blue} />
+          {verifiedBadge(true)}
+          {verifiedBadge(false)}
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, mt: 1 }}>
+          <RatingLine rating={4.66} count="3" size={14} />
+          <RatingLine rating={5} count={0} size={14} />
+          <RatingLine rating="4.2" count="3.0" size={18} />
+        </Box>
+
+        <SectionTitle title="Blocos" />
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <CountTile
+            icon={ChatBubbleOutlineOutlined}
+            label="Chat"
+            color={c.blue}
+            count={3}
+            onClick={() => showSnack('Chat')}
+          />
+          <CountTile
+            icon={PhotoCameraOutlined}
+            label="Fotos"
+            color={c.amber}
+            count={0}
+            onClick={() => showSnack('Fotos')}
+          />
+          <CountTile
+            icon={ReportProblemOutlined}
+            label="SOS"
+            color={c.red}
+            count={1}
+            onClick={() => showSnack('SOS')}
+          />
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mt: 2 }}>
+          {categories.map((cat) => (
+            <CategoryIcon key={cat.key} category={cat.key} size={44} />
+          ))}
+          <CategoryIcon category="desconhecida" size={28} />
+          <CircleIconMarker icon={LocalShipping} color={c.blue} size={18} />
+        </Box>
+
+        <SectionTitle title="Avatares e imagens" />
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+          <UserAvatar name="maria da silva" hasPhoto={false} radius={24} photoVersion={0} />
+          <UserAvatar name="Ana" hasPhoto={false} radius={18} photoVersion={0} />
+          <UserAvatar hasPhoto={false} radius={18} photoVersion={0} />
+          <UserAvatar userId="0" name="Sem Foto" hasPhoto radius={24} photoVersion={1} />
+          <Box sx={{ width: 80, height: 56, borderRadius: 2, overflow: 'hidden' }}>
+            <AuthImage path="/gallery/missing.jpg" fit="cover" />
+          </Box>
+        </Box>
+
+        <SectionTitle title="Transições" />
+        <Button variant="outlined" onClick={() => setSwapped((s) => !s)}>
+          Trocar conteúdo
+        </Button>
+        <Box sx={{ mt: 1 }}>
+          <SizeFadeSwitcher>
+            {swapped ? (
+              <AppCard key="b">
+                <Typography>Conteúdo B, mais alto.</Typography>
+                <Typography>Segunda linha.</Typography>
+                <Typography>Terceira linha.</Typography>
+              </AppCard>
+            ) : (
+              <AppCard key="a">
+                <Typography>Conteúdo A.</Typography>
+              </AppCard>
+            )}
+          </SizeFadeSwitcher>
+        </Box>
+
+        <SectionTitle title="Mensagens, folhas e diálogos" />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Button
+            variant="outlined"
+            onClick={() => {
+              showSnack('Primeira mensagem');
+              showSnack('Segunda, depois de 4 s');
+            }}
+          >
+            Duas mensagens
+          </Button>
+          <Button
+            variant="outlined"
+            onClick={() =>
+              void pickPhoto().then((bytes) =>
+                setPhotoInfo(bytes ? `${bytes.length} bytes de JPEG` : 'cancelado'),
+              )
+            }
+          >
+            Escolher foto
+          </Button>
+          {photoInfo && <Typography sx={{ color: c.muted }}>{photoInfo}</Typography>}
+          <Button
+            variant="outlined"
+            onClick={() =>
+              void openBottomSheet<string>((close) => (
+                <Box sx={{ p: 2.5, pt: 0 }}>
+                  <Typography sx={{ fontSize: 17, fontWeight: 700, mb: 1 }}>Folha</Typography>
+                  <Button variant="contained" onClick={() => close('ok')}>
+                    OK
+                  </Button>
+                </Box>
+              )).then((v) => showSnack(v ? `Folha: ${v}` : 'Folha dispensada'))
+            }
+          >
+            Abrir folha
+          </Button>
+          <Button variant="outlined" onClick={() => setDialog(true)}>
+            Abrir diálogo
+          </Button>
+        </Box>
+        <Dialog open={dialog} onClose={() => setDialog(false)}>
+          <DialogTitle>Cancelar chamado?</DialogTitle>
+          <DialogContent>O mecânico será avisado.</DialogContent>
+          <DialogActions>
+            <Button onClick={() => setDialog(false)}>Voltar</Button>
+            <Button onClick={() => setDialog(false)} sx={{ color: c.red }}>
+              Cancelar chamado
+            </Button>
+          </DialogActions>
+        </Dialog>
+
+        <SectionTitle title="Formatos" />
+        <Typography sx={{ fontSize: 14 }}>
+          {formatMoney(1234.5)} · {formatMoney(null)} · {formatKm(12.34)} ·{' '}
+          {formatDate('2026-11-05T02:30:00Z')} · {formatDate('')}
+        </Typography>
+        <Divider sx={{ my: 2 }} />
+      </Box>
+      <Box sx={{ position: 'sticky', bottom: 0 }}>
+        <BottomActionBar>
+          <Button variant="contained" onClick={() => showSnack('Ação principal')}>
+            AÇÃO PRINCIPAL
+          </Button>
+        </BottomActionBar>
+      </Box>
+    </Box>
+  );
+}
+
+export function GalleryScreen() {
+  return (
+    <AppThemeProvider>
+      <SnackHost>
+        <GalleryBody />
+      </SnackHost>
+    </AppThemeProvider>
+  );
+}
+
+/** Renders the gallery as the whole app (in place of the normal start-up). */
+export function mountGallery(container: HTMLElement): void {
+  installDefaultPlatform();
+  createRoot(container).render(<GalleryScreen />);
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function DriverHomePage() {
+  return <PlaceholderScreen name="DriverHomePage" session />;
+}

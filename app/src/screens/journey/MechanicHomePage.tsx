@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function MechanicHomePage() {
+  return <PlaceholderScreen name="MechanicHomePage" session />;
+}

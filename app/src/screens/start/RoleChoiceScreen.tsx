@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function RoleChoiceScreen() {
+  return <PlaceholderScreen name="RoleChoiceScreen" session />;
+}

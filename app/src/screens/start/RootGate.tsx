@@ -1,0 +1,88 @@
+/** The home of the app: the one screen that fits the session state. */
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
+
+import { onboardingDone } from '../../core/onboarding';
+import { useAuth, useAuthState } from '../../core/session/auth-context';
+import { LogoWordmark } from '../../ui/elements/LogoWordmark';
+import { DriverHomePage } from '../journey/DriverHomePage';
+import { MechanicHomePage } from '../journey/MechanicHomePage';
+
+import { LoginScreen } from './LoginScreen';
+import { OnboardingScreen } from './OnboardingScreen';
+import { RoleChoiceScreen } from './RoleChoiceScreen';
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function SignedOut() {
+  const done = useSyncExternalStore(onboardingDone.subscribe, onboardingDone.get);
+  return done ? <LoginScreen /> : <OnboardingScreen onDone={() => onboardingDone.set(true)} />;
+}
+
+function AdministratorPage() {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar>
+          <LogoWordmark size={22} />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Typography sx={{ textAlign: 'center' }}>Administradores usam o painel web.</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export function RootGate() {
+  const auth = useAuth();
+  const { loading, offline, user } = useAuthState();
+
+  if (loading) {
+    return (
+      <Centred>
+        <LogoWordmark size={34} />
+      </Centred>
+    );
+  }
+  if (offline) {
+    return (
+      <Centred>
+        <LogoWordmark size={30} />
+        <Typography>Sem conexão com o servidor.</Typography>
+        <Button variant="contained" onClick={() => void auth.bootstrapAuth()}>
+          TENTAR DE NOVO
+        </Button>
+      </Centred>
+    );
+  }
+  if (!user) return <SignedOut />;
+  const role = auth.userRole();
+  if (role === undefined) return <RoleChoiceScreen />;
+  if (role === 'driver') return <DriverHomePage />;
+  if (role === 'mechanic') return <MechanicHomePage />;
+  return <AdministratorPage />;
+}

@@ -1,0 +1,18 @@
+export { AppCard } from './AppCard';
+export { AuthImage } from './AuthImage';
+export { BottomActionBar } from './BottomActionBar';
+export { cardShadow } from './card-shadow';
+export { CategoryIcon } from './CategoryIcon';
+export { CircleIconMarker } from './CircleIconMarker';
+export { CountTile } from './CountTile';
+export { FadeInUp } from './FadeInUp';
+export { InfoBanner } from './InfoBanner';
+export { InfoRow } from './InfoRow';
+export { LogoWordmark } from './LogoWordmark';
+export { PillChip } from './PillChip';
+export { RatingLine } from './RatingLine';
+export { SectionTitle } from './SectionTitle';
+export { SizeFadeSwitcher } from './SizeFadeSwitcher';
+export { TitledCard } from './TitledCard';
+export { avatarInitials, UserAvatar } from './UserAvatar';
+export { verifiedBadge } from './verifiedBadge';

@@ -1,0 +1,92 @@
+/**
+ * Modal bottom sheets opened from anywhere: `openBottomSheet(render)` resolves with the
+ * value the sheet closed with, or `undefined` when it was dismissed (backdrop, swipe
+ * down, Escape). `SheetHost` renders the open sheets; `AppThemeProvider` mounts it.
+ */
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+
+type CloseSheet<T> = (value?: T) => void;
+
+interface OpenSheet {
+  id: number;
+  open: boolean;
+  render: (close: CloseSheet<unknown>) => ReactNode;
+  close: CloseSheet<unknown>;
+}
+
+let sheets: readonly OpenSheet[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly OpenSheet[]) {
+  sheets = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function openBottomSheet<T>(
+  render: (close: CloseSheet<T>) => ReactNode,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let settled = false;
+    const close: CloseSheet<unknown> = (value) => {
+      if (settled) return;
+      settled = true;
+      resolve(value as T | undefined);
+      // Keep the sheet mounted while it slides out; `SheetHost` drops it afterwards.
+      publish(sheets.map((s) => (s.id === id ? { ...s, open: false } : s)));
+    };
+    publish([...sheets, { id, open: true, render: render as OpenSheet['render'], close }]);
+  });
+}
+
+function drop(id: number) {
+  publish(sheets.filter((s) => s.id !== id));
+}
+
+export function SheetHost() {
+  const open = useSyncExternalStore(subscribe, () => sheets);
+  // Sheets go with their host: the ones still open count as dismissed.
+  useEffect(
+    () => () => {
+      const left = sheets;
+      publish([]);
+      for (const sheet of left) sheet.close(undefined);
+    },
+    [],
+  );
+  return (
+    <>
+      {open.map((sheet) => (
+        <SwipeableDrawer
+          key={sheet.id}
+          anchor="bottom"
+          open={sheet.open}
+          onOpen={() => {}}
+          onClose={() => sheet.close(undefined)}
+          disableSwipeToOpen
+          slotProps={{
+            transition: { onExited: () => drop(sheet.id) },
+            paper: {
+              sx: {
+                // Clear of the gesture bar and of side insets in landscape.
+                paddingBottom: 'env(safe-area-inset-bottom)',
+                paddingLeft: 'env(safe-area-inset-left)',
+                paddingRight: 'env(safe-area-inset-right)',
+                maxHeight: '90vh',
+              },
+            },
+          }}
+        >
+          {sheet.render(sheet.close)}
+        </SwipeableDrawer>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,87 @@
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+
+import {
+  completeIdentityPopup,
+  documentDialog,
+  giveDocument,
+  screenshot,
+  test,
+} from '../harness/index.js';
+
+describe('sign-in', () => {
+  test('a new person signs in, keeps the session on reload and is sent back to the login on a 401', async ({
+    driver,
+  }) => {
+    const { page } = driver;
+
+    // opens the app for the first time
+    await page.goto('/');
+
+    // onboarding: through its pages to "COMEÇAR"
+    await finishOnboarding(page);
+    const loginButton = page.getByRole('button', { name: 'ENTRAR COM GOOGLE' });
+    await loginButton.waitFor();
+    await screenshot(page, 'login');
+
+    // signs in through the local identity provider's popup
+    const popupOpened = driver.context.waitForEvent('page');
+    await loginButton.click();
+    await completeIdentityPopup(await popupOpened, driver);
+
+    // a new account is asked for its CPF, typed the usual way
+    await documentDialog(page).waitFor();
+    await screenshot(page, 'document');
+    await giveDocument(page, driver.cpf);
+
+    // reaches the role choice
+    await roleChoice(page).waitFor();
+    await screenshot(page, 'role-choice');
+
+    // reloading keeps the session: no onboarding, no login
+    await page.reload();
+    await roleChoice(page).waitFor();
+    expect(await loginButton.count()).toBe(0);
+
+    // the server stops recognising the session
+    await page.route(
+      '**/api/auth/me',
+      (route) =>
+        route.request().method() === 'GET'
+          ? route.fulfill({
+              status: 401,
+              contentType: 'application/json',
+              body: JSON.stringify({ error: 'unauthorized' }),
+            })
+          : route.fallback(),
+      { times: 1 },
+    );
+    await page.reload();
+
+    // back at the login, and the stale session is gone for good
+    await loginButton.waitFor();
+    await screenshot(page, 'signed-out');
+    await page.unrouteAll();
+    await page.reload();
+    await loginButton.waitFor();
+    expect(await roleChoice(page).count()).toBe(0);
+  });
+});
+
+// The role choice shows "Motorista / Cliente"; its placeholder shows its own name.
+function roleChoice(page: Page) {
+  return page.getByText('Motorista / Cliente').or(page.getByText('RoleChoiceScreen')).first();
+}
+
+/** Presses "PRÓXIMO" until the last page offers "COMEÇAR", then presses it. */
+async function finishOnboarding(page: Page): Promise<void> {
+  // Role locators skip hidden elements, so this is the one main button on screen.
+  const mainButton = page.getByRole('button', { name: /^(PRÓXIMO|COMEÇAR)$/ });
+  for (let pages = 0; pages < 5; pages++) {
+    await mainButton.waitFor();
+    const label = (await mainButton.textContent())?.trim();
+    await mainButton.click();
+    if (label === 'COMEÇAR') return;
+  }
+  throw new Error('The onboarding never offered "COMEÇAR".');
+}

@@ -1,0 +1,62 @@
+// What `npm start` and `npm test` share: the repository's root, installing what is
+// missing, and running one command with its output shown as it comes.
+import { spawn } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const isWindows = process.platform === 'win32';
+export const npm = isWindows ? 'npm.cmd' : 'npm';
+
+/**
+ * Runs a command and gives its exit code (a command ended by a signal counts as failed).
+ * Output goes straight to this process's own output.
+ */
+export function run(command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: options.cwd ?? repoRoot,
+      env: options.env ?? process.env,
+      stdio: 'inherit',
+      // npm is a .cmd file on Windows, which only a shell can start.
+      shell: isWindows,
+    });
+    child.once('error', reject);
+    child.once('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
+  });
+}
+
+/** `npm ci` when node_modules is missing or older than package-lock.json. */
+export async function ensureInstalled() {
+  const lockFile = path.join(repoRoot, 'package-lock.json');
+  const modules = path.join(repoRoot, 'node_modules');
+  // npm rewrites its own record of the tree on every install, so its time is the install's.
+  const installRecord = path.join(modules, '.package-lock.json');
+  const installedAt = existsSync(installRecord)
+    ? statSync(installRecord).mtimeMs
+    : existsSync(modules)
+      ? statSync(modules).mtimeMs
+      : undefined;
+  if (installedAt !== undefined && installedAt >= statSync(lockFile).mtimeMs) return;
+
+  console.log(
+    installedAt === undefined
+      ? 'Installing dependencies (npm ci)…'
+      : 'package-lock.json changed since the last install: reinstalling (npm ci)…',
+  );
+  const code = await run(npm, ['ci', '--no-audit', '--no-fund']);
+  if (code !== 0) throw new StepFailed('npm ci', code);
+}
+
+export class StepFailed extends Error {
+  constructor(step, code) {
+    super(`${step} failed (exit code ${code}).`);
+    this.code = code;
+  }
+}
+
+export function seconds(since) {
+  return `${((performance.now() - since) / 1000).toFixed(1)} s`;
+}

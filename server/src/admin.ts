@@ -1,0 +1,73 @@
+// Operator commands on the same database settings as the server:
+//   npm run admin -w server -- ban-device ID | unban-device ID | disable-user ID | enable-user ID
+// With the embedded database, stop the server first (PGlite is one process's database).
+
+import { pathToFileURL } from 'node:url';
+
+import {
+  banDevice,
+  DEVICE_ID_PATTERN,
+  disableUser,
+  enableUser,
+  unbanDevice,
+} from './accounts/moderation.js';
+import { ConfigError, loadConfig } from './config.js';
+import { openDatabase, type Db } from './db/index.js';
+
+export const USAGE =
+  'usage: admin ban-device ID | unban-device ID | disable-user ID | enable-user ID';
+
+export class UsageError extends Error {}
+
+/** Runs one command and gives the line to print; throws UsageError for a wrong command line. */
+export async function runAdminCommand(db: Db, args: string[], now: Date): Promise<string> {
+  const [command, id, ...rest] = args;
+  if (command === undefined || id === undefined || id === '' || rest.length > 0) {
+    throw new UsageError(USAGE);
+  }
+  switch (command) {
+    case 'ban-device':
+    case 'unban-device': {
+      if (!DEVICE_ID_PATTERN.test(id)) {
+        throw new UsageError('A device id is 8 to 64 characters of A-Z, a-z, 0-9, _ and -');
+      }
+      if (command === 'ban-device') {
+        await banDevice(db, id, now);
+        return `Device ${id} is banned.`;
+      }
+      return (await unbanDevice(db, id))
+        ? `Device ${id} is no longer banned.`
+        : `Device ${id} was not banned.`;
+    }
+    case 'disable-user':
+      if (!(await disableUser(db, id, now))) throw new UsageError(`No user ${id}.`);
+      return `User ${id} is disabled and signed out everywhere.`;
+    case 'enable-user':
+      if (!(await enableUser(db, id, now))) throw new UsageError(`No user ${id}.`);
+      return `User ${id} can sign in again.`;
+    default:
+      throw new UsageError(USAGE);
+  }
+}
+
+async function main(): Promise<number> {
+  const config = loadConfig();
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  try {
+    await database.migrate();
+    console.log(await runAdminCommand(database.db, process.argv.slice(2), new Date()));
+    return 0;
+  } finally {
+    await database.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().then(
+    (code) => process.exit(code),
+    (err: unknown) => {
+      console.error(err instanceof UsageError || err instanceof ConfigError ? err.message : err);
+      process.exit(err instanceof UsageError ? 2 : 1);
+    },
+  );
+}

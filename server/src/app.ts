@@ -1,0 +1,94 @@
+// Builds the Fastify server from its dependencies: the API below /api (every route needing a
+// session unless it says otherwise) and the built app at "/".
+
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyRequest, type RouteOptions } from 'fastify';
+
+import type { LogLevel } from './config.js';
+import type { AppDeps } from './deps.js';
+import { installErrorHandlers } from './http/error-handler.js';
+import { installSessionCheck } from './http/session-check.js';
+import { apiRoutes, type RoutePlugin } from './routes/index.js';
+
+export interface LogOptions {
+  level?: LogLevel;
+  /** Where log lines go (standard output when absent). */
+  stream?: { write(line: string): void };
+}
+
+export interface ServerDeps extends AppDeps {
+  log?: LogOptions;
+  /** The endpoint families below /api (all of them unless a test wants more). */
+  routes?: RoutePlugin[];
+}
+
+export function buildServer(deps: ServerDeps) {
+  const app = Fastify({
+    logger: {
+      level: deps.log?.level ?? deps.config.logLevel,
+      ...(deps.log?.stream ? { stream: deps.log.stream } : {}),
+      // Headers are not logged at all; this is the second line of defence for the token.
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          // Without the query: it is no place for secrets, but nothing should make it one.
+          url: request.url.split('?')[0],
+          remoteAddress: request.ip,
+        }),
+      },
+    },
+    trustProxy: deps.config.trustProxy,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // TypeBox's own checker instead of Fastify's default Ajv set-up, which drops unknown keys and
+  // coerces bodies (null becomes 0 or "", 4.2 becomes "4.2"). Bodies are checked as sent, and
+  // unknown keys refused (additionalProperties: false); query and path texts are still
+  // converted to the declared numbers and booleans.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  // Only JSON bodies: a text/plain body would otherwise reach the schema as a string.
+  app.removeContentTypeParser('text/plain');
+  app.addHook('onRoute', requireClosedBody);
+  installErrorHandlers(app);
+
+  app.register(
+    async (api) => {
+      installSessionCheck(api, deps);
+      for (const routes of deps.routes ?? apiRoutes) await api.register(routes, deps);
+    },
+    { prefix: '/api' },
+  );
+
+  if (deps.config.appDir !== null) {
+    app.register(fastifyStatic, {
+      root: deps.config.appDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        // The page names the hashed bundles of the current build; it must never be stale.
+        const isPage = path.basename(filePath) === 'index.html';
+        res.setHeader('Cache-Control', isPage ? 'no-cache' : 'public, max-age=0');
+      },
+    });
+  }
+
+  return app;
+}
+
+export type Server = ReturnType<typeof buildServer>;
+
+/** Refuses at start a route whose body schema would accept keys it does not declare. */
+function requireClosedBody(route: RouteOptions): void {
+  const body = (route.schema as { body?: { type?: unknown; additionalProperties?: unknown } })
+    ?.body;
+  if (body && body.type === 'object' && body.additionalProperties !== false) {
+    throw new Error(
+      `Route ${route.method} ${route.url}: body schema needs additionalProperties: false`,
+    );
+  }
+}

@@ -1,0 +1,155 @@
+// Settings of the back end, read once from environment variables and checked at start.
+// Every setting, its default and its meaning is listed in server/README.md.
+
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export const DEFAULT_FIREBASE_JWKS_URL =
+  'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
+
+/** Counters that keep a broken phone or a script from hammering the back end. */
+export interface Limits {
+  /** Sign-in attempts allowed per client address in one window. */
+  signInPerAddress: number;
+  /** Sign-in attempts allowed per device id in one window. */
+  signInPerDevice: number;
+  signInWindowMs: number;
+  /** Error reports accepted per client address in one window. */
+  errorReportsPerAddress: number;
+  errorReportsWindowMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  signInPerAddress: 60,
+  signInPerDevice: 20,
+  signInWindowMs: 10 * 60_000,
+  errorReportsPerAddress: 30,
+  errorReportsWindowMs: 60_000,
+};
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute path of the folder for the embedded database and generated keys. */
+  dataDir: string;
+  /** PostgreSQL connection text; null means the embedded PGlite database in dataDir. */
+  databaseUrl: string | null;
+  localIdentity: boolean;
+  firebaseProjectId: string;
+  firebaseJwksUrl: string;
+  /** Absolute path of the built app served at "/", or null when there is none. */
+  appDir: string | null;
+  /** Where the built app was looked for (for the start-up message). */
+  appDirPath: string;
+  logLevel: LogLevel;
+  /** The address people reach this server at, without a trailing slash. */
+  publicUrl: string | null;
+  /** Secret for the document fingerprints; null means a key generated in dataDir. */
+  documentKey: string | null;
+  /** Fastify's trustProxy: false, true (any hop) or a list of proxy addresses. */
+  trustProxy: boolean | string;
+  limits: Limits;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+/** The server package folder (server/), from src/ or from dist/ alike. */
+export const serverPackageDir = fileURLToPath(new URL('..', import.meta.url));
+
+type Env = Record<string, string | undefined>;
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+
+  const port = Number(text('PORT') ?? '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65_535) {
+    problems.push(`PORT must be a whole number from 0 to 65535, not "${env.PORT}"`);
+  }
+
+  const localIdentityText = text('PISTAVO_LOCAL_IDENTITY') ?? '0';
+  if (localIdentityText !== '0' && localIdentityText !== '1') {
+    problems.push('PISTAVO_LOCAL_IDENTITY must be "1" (on) or "0" (off)');
+  }
+
+  const logLevel = (text('LOG_LEVEL') ?? 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  const databaseUrl = text('DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    // The value itself may hold a password, so it is not repeated here.
+    problems.push('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+
+  const publicUrl = text('PUBLIC_URL')?.replace(/\/+$/, '') ?? null;
+  if (publicUrl !== null && !isHttpUrl(publicUrl)) {
+    problems.push('PUBLIC_URL must be an http:// or https:// address');
+  }
+
+  const firebaseJwksUrl = text('FIREBASE_JWKS_URL') ?? DEFAULT_FIREBASE_JWKS_URL;
+  if (!isHttpUrl(firebaseJwksUrl)) {
+    problems.push('FIREBASE_JWKS_URL must be an http:// or https:// address');
+  }
+
+  const firebaseProjectId = text('FIREBASE_PROJECT_ID') ?? 'pistavo-app';
+  if (!/^[a-z0-9-]{1,64}$/.test(firebaseProjectId)) {
+    problems.push('FIREBASE_PROJECT_ID must be a Firebase project id (a-z, 0-9 and -)');
+  }
+
+  const documentKey = text('DOCUMENT_KEY') ?? null;
+  if (documentKey !== null && documentKey.length < 32) {
+    problems.push('DOCUMENT_KEY must be at least 32 characters long');
+  }
+
+  const trustProxyText = text('TRUST_PROXY') ?? '0';
+  const trustProxy =
+    trustProxyText === '0' ? false : trustProxyText === '1' ? true : trustProxyText;
+
+  const dataDir = path.resolve(cwd, text('DATA_DIR') ?? './data');
+
+  const appDirText = text('APP_DIR');
+  const appDirPath = path.resolve(appDirText ? cwd : serverPackageDir, appDirText ?? '../app/dist');
+  const appDir = existsSync(appDirPath) && statSync(appDirPath).isDirectory() ? appDirPath : null;
+
+  if (problems.length > 0) throw new ConfigError(problems);
+
+  return {
+    port,
+    host: text('HOST') ?? '127.0.0.1',
+    dataDir,
+    databaseUrl,
+    localIdentity: localIdentityText === '1',
+    firebaseProjectId,
+    firebaseJwksUrl,
+    appDir,
+    appDirPath,
+    logLevel,
+    publicUrl,
+    documentKey,
+    trustProxy,
+    limits: { ...DEFAULT_LIMITS },
+  };
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

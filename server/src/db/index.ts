@@ -1,0 +1,111 @@
+// Opens the database: the embedded PGlite in DATA_DIR by default, PostgreSQL when
+// DATABASE_URL is given. Both give the same drizzle type, so no other code knows which.
+
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { PGlite } from '@electric-sql/pglite';
+import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
+import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
+import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
+import pg from 'pg';
+
+import { acquirePidLock } from './pid-lock.js';
+import { applyMigrations, type MigrationConnection, type MigrationFile } from './migrate.js';
+import * as schema from './schema.js';
+
+export type Schema = typeof schema;
+export type Db = PgDatabase<PgQueryResultHKT, Schema>;
+
+export interface Database {
+  db: Db;
+  kind: 'pglite' | 'postgres';
+  /** Applies the pending files of server/migrations (or the given ones); gives their names. */
+  migrate(files?: MigrationFile[]): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseSettings {
+  databaseUrl: string | null;
+  dataDir: string;
+  /** A throwaway in-memory PGlite (tests); dataDir is then not touched. */
+  inMemory?: boolean;
+  /** Told about connection failures that happen outside any request. */
+  onIdleError?: (err: Error) => void;
+}
+
+export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+  if (settings.databaseUrl !== null)
+    return openPostgres(settings.databaseUrl, settings.onIdleError);
+  if (settings.inMemory) return openPglite(null);
+  return openPglite(settings.dataDir);
+}
+
+async function openPglite(dataDir: string | null): Promise<Database> {
+  let releaseLock = () => {};
+  let client: PGlite;
+  if (dataDir === null) {
+    client = new PGlite();
+  } else {
+    mkdirSync(dataDir, { recursive: true });
+    // PGlite is one process's database: a second process on the same files corrupts them.
+    releaseLock = acquirePidLock(path.join(dataDir, 'pglite.pid'));
+    client = new PGlite(path.join(dataDir, 'pglite'));
+  }
+  try {
+    await client.waitReady;
+  } catch (err) {
+    releaseLock();
+    throw err;
+  }
+  const db: Db = drizzlePglite({ client, schema });
+  const connection: MigrationConnection = {
+    exec: async (text) => {
+      await client.exec(text);
+    },
+    query: async <T>(text: string, params: unknown[] = []) =>
+      (await client.query<T>(text, params)).rows,
+  };
+  return {
+    db,
+    kind: 'pglite',
+    migrate: (files) => applyMigrations(connection, files),
+    close: async () => {
+      try {
+        await client.close();
+      } finally {
+        releaseLock();
+      }
+    },
+  };
+}
+
+async function openPostgres(url: string, onIdleError?: (err: Error) => void): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle client losing its connection emits on the pool; unhandled, that ends the process.
+  pool.on('error', (err) => onIdleError?.(err));
+  // Fail at start, not at the first request, when the server cannot be reached.
+  const probe = await pool.connect();
+  probe.release();
+  const db: Db = drizzlePg({ client: pool, schema });
+  return {
+    db,
+    kind: 'postgres',
+    migrate: async (files) => {
+      // The advisory lock and the transactions need one and the same connection.
+      const client = await pool.connect();
+      try {
+        return await applyMigrations({
+          exec: async (text) => {
+            await client.query(text);
+          },
+          query: async <T>(text: string, params: unknown[] = []) =>
+            (await client.query(text, params)).rows as T[],
+        }, files);
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}

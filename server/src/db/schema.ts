@@ -1,0 +1,87 @@
+// The drizzle view of the tables. The SQL files in server/migrations are what creates them;
+// this file must follow those files, column for column.
+
+import { sql } from 'drizzle-orm';
+import {
+  bigint,
+  boolean,
+  doublePrecision,
+  integer,
+  pgTable,
+  primaryKey,
+  text,
+  timestamp,
+} from 'drizzle-orm/pg-core';
+
+const uuidText = (name: string) => text(name).default(sql`gen_random_uuid()::text`);
+const moment = (name: string) => timestamp(name, { withTimezone: true, mode: 'date' });
+
+export const users = pgTable('users', {
+  id: uuidText('id').primaryKey(),
+  identityIssuer: text('identity_issuer').notNull(),
+  identitySubject: text('identity_subject').notNull(),
+  email: text('email'),
+  name: text('name').notNull().default(''),
+  role: text('role').$type<'driver' | 'mechanic' | 'admin'>(),
+  phone: text('phone'),
+  specialties: text('specialties')
+    .array()
+    .notNull()
+    .default(sql`'{}'`),
+  hasPhoto: boolean('has_photo').notNull().default(false),
+  rating: doublePrecision('rating'),
+  ratingCount: integer('rating_count').notNull().default(0),
+  documentHash: text('document_hash'),
+  disabledAt: moment('disabled_at'),
+  createdAt: moment('created_at').notNull().defaultNow(),
+  updatedAt: moment('updated_at').notNull().defaultNow(),
+});
+
+export const sessions = pgTable('sessions', {
+  id: uuidText('id').primaryKey(),
+  tokenHash: text('token_hash').notNull(),
+  userId: text('user_id')
+    .notNull()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  deviceId: text('device_id'),
+  createdAt: moment('created_at').notNull().defaultNow(),
+  lastSeenAt: moment('last_seen_at').notNull().defaultNow(),
+  endedAt: moment('ended_at'),
+});
+
+export const devices = pgTable('devices', {
+  id: uuidText('id').primaryKey(),
+  userId: text('user_id')
+    .notNull()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  deviceKey: text('device_key').notNull(),
+  fcmToken: text('fcm_token').notNull(),
+  callChannel: text('call_channel').notNull(),
+  updatedAt: moment('updated_at').notNull().defaultNow(),
+});
+
+export const errorReports = pgTable('error_reports', {
+  id: bigint('id', { mode: 'number' }).primaryKey().generatedAlwaysAsIdentity(),
+  userId: text('user_id').references(() => users.id, { onDelete: 'set null' }),
+  message: text('message').notNull(),
+  stack: text('stack'),
+  context: text('context').notNull(),
+  appVersion: text('app_version').notNull(),
+  device: text('device').notNull(),
+  createdAt: moment('created_at').notNull().defaultNow(),
+});
+
+export const requestCounters = pgTable(
+  'request_counters',
+  {
+    bucket: text('bucket').notNull(),
+    windowStart: moment('window_start').notNull(),
+    hits: integer('hits').notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.bucket, table.windowStart] })],
+);
+
+export const bannedDevices = pgTable('banned_devices', {
+  deviceId: text('device_id').primaryKey(),
+  bannedAt: moment('banned_at').notNull().defaultNow(),
+});

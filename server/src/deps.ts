@@ -1,0 +1,11 @@
+import type { Clock } from './clock.js';
+import type { Config } from './config.js';
+import type { Db } from './db/index.js';
+import type { Platform } from './platform/index.js';
+
+/** What the server is built from: settings, database, time and the outside services. */
+export interface AppDeps extends Platform {
+  config: Config;
+  db: Db;
+  clock: Clock;
+}

@@ -1,0 +1,74 @@
+// The back end's entry point: settings, database (migrated), server, and a clean stop on
+// SIGINT/SIGTERM: no new connections, running requests finish, then the database closes.
+
+import { buildServer } from './app.js';
+import { systemClock } from './clock.js';
+import { ConfigError, loadConfig } from './config.js';
+import { openDatabase } from './db/index.js';
+import { createPlatform } from './platform/index.js';
+
+// A stop that hangs (a request that never ends) must not keep the process alive for ever.
+const SHUTDOWN_GRACE_MS = 10_000;
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const database = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    onIdleError: (err) => app.log.error({ err }, 'database connection lost'),
+  });
+  const applied = await database.migrate();
+  const platform = await createPlatform(config, systemClock);
+  const app = buildServer({ config, db: database.db, clock: systemClock, ...platform });
+
+  if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
+  if (config.appDir === null)
+    app.log.warn(`No built app at ${config.appDirPath}; serving the API only`);
+  if (config.localIdentity)
+    app.log.warn('Local identity provider is on: anyone can sign in as anyone');
+  if (config.databaseUrl !== null && config.documentKey === null) {
+    app.log.warn(
+      'DOCUMENT_KEY is not set: every server on this database must share the same DATA_DIR key',
+    );
+  }
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      process.exit(1);
+    }
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    setTimeout(() => {
+      app.log.error('stop took too long; exiting');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
+    app
+      .close()
+      .then(() => database.close())
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ err }, 'stop failed');
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Pistavo: http://${host}:${port}/`);
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof ConfigError) {
+    console.error(err.message);
+  } else {
+    console.error('Pistavo could not start:', err);
+  }
+  process.exit(1);
+});

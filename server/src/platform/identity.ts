@@ -1,0 +1,96 @@
+// Identity-token verification: the one code path for every sign-in. It trusts Firebase
+// Authentication's issuer with Google's published keys and, when the local identity provider is
+// switched on, that provider's issuer with its own keys. Any other issuer is refused.
+
+import { createRemoteJWKSet, decodeJwt, jwtVerify, type JWTVerifyGetKey } from 'jose';
+
+import type { Clock } from '../clock.js';
+
+export interface VerifiedIdentity {
+  issuer: string;
+  subject: string;
+  email: string | null;
+  name: string | null;
+}
+
+export interface IdentityVerifier {
+  /** The identity a token vouches for, or null when the token is not good. Throws on outages. */
+  verify(idToken: string): Promise<VerifiedIdentity | null>;
+}
+
+export interface TrustedIssuer {
+  issuer: string;
+  audience: string;
+  keys: JWTVerifyGetKey;
+}
+
+export function firebaseIssuer(projectId: string, jwksUrl: string): TrustedIssuer {
+  return {
+    issuer: `https://securetoken.google.com/${projectId}`,
+    audience: projectId,
+    keys: createRemoteJWKSet(new URL(jwksUrl), { timeoutDuration: 5_000 }),
+  };
+}
+
+// jose's error codes that mean "this token is not good", as opposed to "the keys could not be
+// fetched", which is an outage and must not read as a wrong token.
+const BAD_TOKEN_CODES = new Set([
+  'ERR_JWT_EXPIRED',
+  'ERR_JWT_CLAIM_VALIDATION_FAILED',
+  'ERR_JWT_INVALID',
+  'ERR_JWS_INVALID',
+  'ERR_JWS_SIGNATURE_VERIFICATION_FAILED',
+  'ERR_JWKS_NO_MATCHING_KEY',
+  'ERR_JWKS_MULTIPLE_MATCHING_KEYS',
+  'ERR_JOSE_ALG_NOT_ALLOWED',
+  'ERR_JOSE_NOT_SUPPORTED',
+]);
+
+const MAX_TOKEN_LENGTH = 8_192;
+
+export function createIdentityVerifier(issuers: TrustedIssuer[], clock: Clock): IdentityVerifier {
+  return {
+    async verify(idToken) {
+      if (idToken.length > MAX_TOKEN_LENGTH) return null;
+      let claimedIssuer: unknown;
+      try {
+        claimedIssuer = decodeJwt(idToken).iss;
+      } catch {
+        return null;
+      }
+      // The issuer picks the key set; the signature check below is what proves it.
+      const trusted = issuers.find((candidate) => candidate.issuer === claimedIssuer);
+      if (!trusted) return null;
+      const now = clock.now();
+      try {
+        const { payload } = await jwtVerify(idToken, trusted.keys, {
+          issuer: trusted.issuer,
+          audience: trusted.audience,
+          algorithms: ['RS256'],
+          currentDate: now,
+          requiredClaims: ['sub', 'iat', 'exp'],
+          clockTolerance: 60,
+        });
+        const subject = payload.sub;
+        if (typeof subject !== 'string' || subject.length === 0 || subject.length > 128)
+          return null;
+        if (typeof payload.iat === 'number' && payload.iat > now.getTime() / 1000 + 60) return null;
+        if (
+          typeof payload.auth_time === 'number' &&
+          payload.auth_time > now.getTime() / 1000 + 60
+        ) {
+          return null;
+        }
+        return {
+          issuer: trusted.issuer,
+          subject,
+          email: typeof payload.email === 'string' ? payload.email : null,
+          name: typeof payload.name === 'string' ? payload.name : null,
+        };
+      } catch (err) {
+        if (BAD_TOKEN_CODES.has((err as { code?: string }).code ?? '')) return null;
+        throw err;
+      }
+    },
+  };
+}

@@ -1,0 +1,21 @@
+// Every endpoint family of the API, mounted below /api in this order. New families are added
+// to this list (one plugin per family).
+
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import type { AppDeps } from '../deps.js';
+import { authRoutes } from './auth.js';
+import { errorRoutes } from './errors.js';
+import { healthRoutes } from './health.js';
+import { localIdentityRoutes } from './local-identity.js';
+import { userRoutes } from './users.js';
+
+export type RoutePlugin = FastifyPluginAsyncTypebox<AppDeps>;
+
+export const apiRoutes: RoutePlugin[] = [
+  healthRoutes,
+  authRoutes,
+  errorRoutes,
+  userRoutes,
+  localIdentityRoutes,
+];

@@ -1,0 +1,224 @@
+// A real server for tests: listening on 127.0.0.1 with a random port, on a fresh database
+// (in-memory PGlite, or a new PostgreSQL database when TEST_DATABASE_URL is set, dropped at
+// close), the local identity provider on, and a clock that only tests move.
+
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import { buildServer, type LogOptions, type Server } from '../app.js';
+import { DEFAULT_LIMITS, loadConfig, type Config, type Limits } from '../config.js';
+import { openDatabase, type Database, type Db } from '../db/index.js';
+import { createPlatform } from '../platform/index.js';
+import { apiRoutes, type RoutePlugin } from '../routes/index.js';
+import { TestClock } from './clock.js';
+import { nextCpf } from './documents.js';
+
+export interface TestServerOptions {
+  /** Limits to use instead of the generous test defaults. */
+  limits?: Partial<Limits>;
+  /** Settings to change, on top of the test settings. */
+  config?: Partial<Config>;
+  log?: LogOptions;
+  start?: Date;
+  /** Endpoint families only a test needs, mounted below /api after the real ones. */
+  extraRoutes?: RoutePlugin[];
+}
+
+export interface TestResponse<T = Record<string, unknown>> {
+  status: number;
+  body: T;
+  headers: Headers;
+  text: string;
+}
+
+export interface RequestOptions {
+  token?: string;
+  body?: unknown;
+  /** Sent as it is, instead of a JSON body. */
+  rawBody?: string;
+  headers?: Record<string, string>;
+}
+
+export interface SignInOptions {
+  email?: string;
+  name?: string;
+  /** The document sent at sign-in; null sends none. A fresh valid CPF by default. */
+  cpfCnpj?: string | null;
+  /** The X-Device-Id sent; null sends none. A fresh id by default. */
+  deviceId?: string | null;
+}
+
+export interface SignedIn {
+  token: string;
+  user: { id: string; name: string; role: string | null } & Record<string, unknown>;
+}
+
+export interface TestServer {
+  url: string;
+  app: Server;
+  db: Db;
+  clock: TestClock;
+  config: Config;
+  request<T = Record<string, unknown>>(
+    method: string,
+    path: string,
+    options?: RequestOptions,
+  ): Promise<TestResponse<T>>;
+  /** Issues a local identity token for the e-mail (default: a new person). */
+  idToken(options?: { email?: string; name?: string }): Promise<string>;
+  signIn(options?: SignInOptions): Promise<SignedIn>;
+  close(): Promise<void>;
+}
+
+let people = 0;
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'pistavo-test-'));
+  const scratch = await scratchDatabase();
+  const clock = new TestClock(options.start);
+  const config: Config = {
+    ...loadConfig({
+      DATA_DIR: dataDir,
+      PISTAVO_LOCAL_IDENTITY: '1',
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+    }),
+    // Nothing outside this machine: a Firebase token would need a key set served by the test.
+    firebaseJwksUrl: 'http://127.0.0.1:9/jwks',
+    appDir: null,
+    ...options.config,
+  };
+  config.limits = {
+    ...DEFAULT_LIMITS,
+    signInPerAddress: 10_000,
+    signInPerDevice: 10_000,
+    errorReportsPerAddress: 10_000,
+    ...options.limits,
+  };
+
+  let database: Database | null = null;
+  try {
+    database = await openDatabase({ databaseUrl: scratch.url, dataDir, inMemory: true });
+    await database.migrate();
+    const platform = await createPlatform(config, clock);
+    const app = buildServer({
+      config,
+      db: database.db,
+      clock,
+      ...platform,
+      log: options.log ?? { level: 'silent' },
+      routes: [...apiRoutes, ...(options.extraRoutes ?? [])],
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (typeof address !== 'object' || address === null) throw new Error('server has no address');
+    const url = `http://127.0.0.1:${address.port}`;
+    const opened = database;
+
+    const request = async <T>(
+      method: string,
+      route: string,
+      requestOptions: RequestOptions = {},
+    ) => {
+      const headers: Record<string, string> = { ...requestOptions.headers };
+      if (requestOptions.token !== undefined)
+        headers.authorization = `Bearer ${requestOptions.token}`;
+      let body: string | undefined = requestOptions.rawBody;
+      if (requestOptions.body !== undefined) {
+        body = JSON.stringify(requestOptions.body);
+        headers['content-type'] ??= 'application/json';
+      }
+      const response = await fetch(`${url}${route}`, { method, headers, body });
+      const text = await response.text();
+      let parsed: unknown = text;
+      try {
+        parsed = text === '' ? null : JSON.parse(text);
+      } catch {
+        // Not JSON (an HTML page): the text is the body.
+      }
+      return { status: response.status, body: parsed as T, headers: response.headers, text };
+    };
+
+    const idToken = async (person: { email?: string; name?: string } = {}) => {
+      people += 1;
+      const response = await request<{ idToken: string }>('POST', '/api/local-identity/token', {
+        body: {
+          email: person.email ?? `pessoa${people}@example.com`,
+          name: person.name ?? `Pessoa ${people}`,
+        },
+      });
+      if (response.status !== 200)
+        throw new Error(`local token: ${response.status} ${response.text}`);
+      return response.body.idToken;
+    };
+
+    return {
+      url,
+      app,
+      db: opened.db,
+      clock,
+      config,
+      request,
+      idToken,
+      async signIn(signIn: SignInOptions = {}) {
+        const token = await idToken(signIn);
+        const cpfCnpj = signIn.cpfCnpj === undefined ? nextCpf() : signIn.cpfCnpj;
+        const deviceId =
+          signIn.deviceId === undefined
+            ? `test-device-${randomBytes(6).toString('hex')}`
+            : signIn.deviceId;
+        const response = await request<SignedIn>('POST', '/api/auth/google', {
+          body: cpfCnpj === null ? { idToken: token } : { idToken: token, cpfCnpj },
+          headers: deviceId === null ? {} : { 'x-device-id': deviceId },
+        });
+        if (response.status !== 200) {
+          throw new Error(`sign-in: ${response.status} ${response.text}`);
+        }
+        return response.body;
+      },
+      async close() {
+        await app.close();
+        await opened.close();
+        await scratch.drop();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    await database?.close();
+    await scratch.drop();
+    await rm(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+/** A new, empty PostgreSQL database on TEST_DATABASE_URL's server; none without it. */
+export async function scratchDatabase(): Promise<{ url: string | null; drop(): Promise<void> }> {
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  if (!serverUrl) return { url: null, drop: async () => {} };
+  const name = `pistavo_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: serverUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
