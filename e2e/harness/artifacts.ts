@@ -22,10 +22,15 @@ export async function saveText(name: string, text: string): Promise<string> {
   return file;
 }
 
-function currentTestDir(): string {
-  const { testPath, currentTestName } = expect.getState();
+/** e2e/artifacts/<test file>/, for what belongs to the whole file (the server's log). */
+export function currentFileDir(): string {
+  const { testPath } = expect.getState();
   const fileName = testPath ? path.basename(testPath).replace(/\.test\.ts$/, '') : 'unknown';
-  return path.join(artifactsDir, slug(fileName), slug(currentTestName ?? 'outside-a-test'));
+  return path.join(artifactsDir, slug(fileName));
+}
+
+function currentTestDir(): string {
+  return path.join(currentFileDir(), slug(expect.getState().currentTestName ?? 'outside-a-test'));
 }
 
 function slug(text: string): string {

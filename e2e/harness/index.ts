@@ -5,16 +5,18 @@
  * in each test, so tests in one file don't see each other's accounts.
  */
 import { randomUUID } from 'node:crypto';
+import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { test as base } from 'vitest';
 
-import { saveText, screenshot } from './artifacts.js';
+import { currentFileDir, saveText, screenshot } from './artifacts.js';
 import { launchBrowser, newPhoneContext, type PhoneOptions } from './browser.js';
 import { randomCpf, type Identity } from './sign-in.js';
 import { startStack, type Stack } from './stack.js';
 
 export { screenshot, saveText } from './artifacts.js';
+export { skipOnboarding } from './onboarding.js';
 export { findChromium, launchBrowser, newPhoneContext } from './browser.js';
 export {
   completeIdentityPopup,
@@ -46,7 +48,7 @@ export const test = base.extend<{
   stack: [
     // eslint-disable-next-line no-empty-pattern -- Vitest reads the fixtures a fixture needs from this pattern.
     async ({}, use) => {
-      const stack = await startStack({ name: `${process.pid}-${randomUUID().slice(0, 8)}` });
+      const stack = await startStack({ logFile: path.join(currentFileDir(), 'server.log') });
       try {
         await use(stack);
       } finally {

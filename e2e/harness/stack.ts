@@ -34,7 +34,7 @@ const HOST = '127.0.0.1';
 const READY_LIMIT_MS = 60_000;
 const STOP_LIMIT_MS = 10_000;
 
-export async function startStack(options: { name?: string } = {}): Promise<Stack> {
+export async function startStack(options: { logFile?: string } = {}): Promise<Stack> {
   for (const [what, file] of [
     ['server', serverEntry],
     ['app', path.join(appDist, 'index.html')],
@@ -47,8 +47,8 @@ export async function startStack(options: { name?: string } = {}): Promise<Stack
   }
 
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'pistavo-e2e-'));
-  await mkdir(artifactsDir, { recursive: true });
-  const logFile = path.join(artifactsDir, `server-${options.name ?? 'stack'}.log`);
+  const logFile = options.logFile ?? path.join(artifactsDir, 'server.log');
+  await mkdir(path.dirname(logFile), { recursive: true });
   const log = createWriteStream(logFile, { flags: 'w' });
   const port = await freePort();
   const url = `http://${HOST}:${port}/`;

@@ -18,8 +18,15 @@ describe('sign-in', () => {
     // opens the app for the first time
     await page.goto('/');
 
-    // onboarding: through its pages to "COMEÇAR"
-    await finishOnboarding(page);
+    // onboarding: three pages, each waited for before moving on, then "COMEÇAR"
+    for (const title of ['Socorro na estrada', 'Sua segurança em primeiro lugar']) {
+      await page.getByRole('heading', { name: title, exact: true }).waitFor();
+      await page.getByRole('button', { name: 'PRÓXIMO', exact: true }).click();
+    }
+    await page
+      .getByRole('heading', { name: 'Tudo combinado, tudo registrado', exact: true })
+      .waitFor();
+    await page.getByRole('button', { name: 'COMEÇAR', exact: true }).click();
     const loginButton = page.getByRole('button', { name: 'ENTRAR COM GOOGLE' });
     await loginButton.waitFor();
     await screenshot(page, 'login');
@@ -71,17 +78,4 @@ describe('sign-in', () => {
 // The role choice shows "Motorista / Cliente"; its placeholder shows its own name.
 function roleChoice(page: Page) {
   return page.getByText('Motorista / Cliente').or(page.getByText('RoleChoiceScreen')).first();
-}
-
-/** Presses "PRÓXIMO" until the last page offers "COMEÇAR", then presses it. */
-async function finishOnboarding(page: Page): Promise<void> {
-  // Role locators skip hidden elements, so this is the one main button on screen.
-  const mainButton = page.getByRole('button', { name: /^(PRÓXIMO|COMEÇAR)$/ });
-  for (let pages = 0; pages < 5; pages++) {
-    await mainButton.waitFor();
-    const label = (await mainButton.textContent())?.trim();
-    await mainButton.click();
-    if (label === 'COMEÇAR') return;
-  }
-  throw new Error('The onboarding never offered "COMEÇAR".');
 }

@@ -26,10 +26,16 @@ describe('admin commands', () => {
     await server.signIn({ email: 'phone-owner@example.com', deviceId: 'device-to-ban' });
     expect(await admin('ban-device', 'device-to-ban')).toBe('Device device-to-ban is banned.');
     expect(await admin('ban-device', 'device-to-ban')).toBe('Device device-to-ban is banned.');
-    expect((await signInAgain('phone-owner@example.com', 'device-to-ban')).body).toEqual({ error: 'device_banned' });
+    expect((await signInAgain('phone-owner@example.com', 'device-to-ban')).body).toEqual({
+      error: 'device_banned',
+    });
 
-    expect(await admin('unban-device', 'device-to-ban')).toBe('Device device-to-ban is no longer banned.');
-    expect(await admin('unban-device', 'device-to-ban')).toBe('Device device-to-ban was not banned.');
+    expect(await admin('unban-device', 'device-to-ban')).toBe(
+      'Device device-to-ban is no longer banned.',
+    );
+    expect(await admin('unban-device', 'device-to-ban')).toBe(
+      'Device device-to-ban was not banned.',
+    );
     expect((await signInAgain('phone-owner@example.com', 'device-to-ban')).status).toBe(200);
   });
 
@@ -37,7 +43,9 @@ describe('admin commands', () => {
     const { user, token } = await server.signIn({ email: 'to-disable@example.com' });
     expect(await admin('disable-user', user.id)).toContain('is disabled');
     expect((await server.request('GET', '/api/auth/me', { token })).status).toBe(401);
-    expect((await signInAgain('to-disable@example.com', 'some-device-1')).body).toEqual({ error: 'account_disabled' });
+    expect((await signInAgain('to-disable@example.com', 'some-device-1')).body).toEqual({
+      error: 'account_disabled',
+    });
 
     expect(await admin('enable-user', user.id)).toContain('can sign in again');
     expect((await signInAgain('to-disable@example.com', 'some-device-1')).status).toBe(200);

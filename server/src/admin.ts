@@ -13,6 +13,7 @@ import {
 } from './accounts/moderation.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
+import { DatabaseInUseError } from './db/pid-lock.js';
 
 export const USAGE =
   'usage: admin ban-device ID | unban-device ID | disable-user ID | enable-user ID';
@@ -51,7 +52,9 @@ export async function runAdminCommand(db: Db, args: string[], now: Date): Promis
 }
 
 async function main(): Promise<number> {
-  const config = loadConfig();
+  // Run through npm (npm run admin -w server), the working folder is server/; relative
+  // settings such as DATA_DIR=./data mean the folder the command was typed in, as for npm start.
+  const config = loadConfig(process.env, process.env.INIT_CWD ?? process.cwd());
   const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
     await database.migrate();
@@ -66,7 +69,11 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   main().then(
     (code) => process.exit(code),
     (err: unknown) => {
-      console.error(err instanceof UsageError || err instanceof ConfigError ? err.message : err);
+      const known =
+        err instanceof UsageError ||
+        err instanceof ConfigError ||
+        err instanceof DatabaseInUseError;
+      console.error(known ? err.message : err);
       process.exit(err instanceof UsageError ? 2 : 1);
     },
   );

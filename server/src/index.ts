@@ -5,6 +5,7 @@ import { buildServer } from './app.js';
 import { systemClock } from './clock.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
+import { DatabaseInUseError } from './db/pid-lock.js';
 import { createPlatform } from './platform/index.js';
 
 // A stop that hangs (a request that never ends) must not keep the process alive for ever.
@@ -12,20 +13,25 @@ const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  let reportIdleError = (err: Error) => console.error('database connection lost', err);
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
-    onIdleError: (err) => app.log.error({ err }, 'database connection lost'),
+    // The pool reports a dropped idle connection; it reconnects on the next query.
+    onIdleError: (err) => reportIdleError(err),
   });
   const applied = await database.migrate();
   const platform = await createPlatform(config, systemClock);
   const app = buildServer({ config, db: database.db, clock: systemClock, ...platform });
+  reportIdleError = (err) => app.log.error({ err }, 'database connection lost');
 
   if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
-  if (config.appDir === null)
+  if (config.appDir === null) {
     app.log.warn(`No built app at ${config.appDirPath}; serving the API only`);
-  if (config.localIdentity)
+  }
+  if (config.localIdentity) {
     app.log.warn('Local identity provider is on: anyone can sign in as anyone');
+  }
   if (config.databaseUrl !== null && config.documentKey === null) {
     app.log.warn(
       'DOCUMENT_KEY is not set: every server on this database must share the same DATA_DIR key',
@@ -65,7 +71,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  if (err instanceof ConfigError) {
+  if (err instanceof ConfigError || err instanceof DatabaseInUseError) {
     console.error(err.message);
   } else {
     console.error('Pistavo could not start:', err);

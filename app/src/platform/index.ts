@@ -17,6 +17,7 @@ import { createWebDeviceChannel } from './device/web';
 import { createNativeFirebase } from './firebase/native';
 import type { FirebaseCorePort } from './firebase/port';
 import { createWebFirebase } from './firebase/web';
+import { createNativeGeolocation, createWebGeolocation, type GeolocationPort } from './geolocation';
 import { createNativeHaptics } from './haptics/native';
 import type { HapticsPort } from './haptics/port';
 import { createWebHaptics } from './haptics/web';
@@ -53,6 +54,7 @@ export interface Platform {
   googleSignIn: GoogleSignInPort;
   firebaseAuth: FirebaseAuthPort;
   imagePicker: ImagePickerPort;
+  geolocation: GeolocationPort;
 }
 
 export const platform = {} as Platform;
@@ -88,6 +90,7 @@ export function installDefaultPlatform(options: DefaultPlatformOptions = {}): vo
       googleSignIn: createNativeGoogleSignIn(),
       firebaseAuth: createNativeFirebaseAuth(),
       imagePicker: createNativeImagePicker(),
+      geolocation: createNativeGeolocation(),
     });
     return;
   }
@@ -105,5 +108,6 @@ export function installDefaultPlatform(options: DefaultPlatformOptions = {}): vo
     googleSignIn: createWebGoogleSignIn({ baseUrl: apiBaseUrl }),
     firebaseAuth: createWebFirebaseAuth(),
     imagePicker: createWebImagePicker(),
+    geolocation: createWebGeolocation(),
   });
 }

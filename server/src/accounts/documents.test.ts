@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
 import { cnpjFrom } from '../test/documents.js';
-import { documentFingerprint, isValidCnpj, isValidCpf, normalizeDocument, validDocument } from './documents.js';
+import {
+  documentFingerprint,
+  isValidCnpj,
+  isValidCpf,
+  normalizeDocument,
+  validDocument,
+} from './documents.js';
 
 describe('isValidCpf', () => {
   it.each([

@@ -38,8 +38,9 @@ export async function chooseRole(
   let specialties: CategoryKey[] = [];
   if (choice.role === 'mechanic') {
     const keys = choice.specialties ?? [];
-    if (keys.length === 0 || !keys.every(isCategoryKey))
+    if (keys.length === 0 || !keys.every(isCategoryKey)) {
       throw new Refusal('specialties_required', 400);
+    }
     specialties = [...new Set(keys)];
   }
 

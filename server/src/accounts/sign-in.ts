@@ -90,8 +90,9 @@ export async function signIn(
     });
   } catch (err) {
     // Another sign-in took the same document between our check and our write.
-    if (isUniqueViolation(err, 'users_document_hash_unique'))
+    if (isUniqueViolation(err, 'users_document_hash_unique')) {
       throw new Refusal('cpf_cnpj_in_use', 409);
+    }
     throw err;
   }
 }

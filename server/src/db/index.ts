@@ -35,8 +35,9 @@ export interface DatabaseSettings {
 }
 
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
-  if (settings.databaseUrl !== null)
+  if (settings.databaseUrl !== null) {
     return openPostgres(settings.databaseUrl, settings.onIdleError);
+  }
   if (settings.inMemory) return openPglite(null);
   return openPglite(settings.dataDir);
 }
@@ -95,13 +96,16 @@ async function openPostgres(url: string, onIdleError?: (err: Error) => void): Pr
       // The advisory lock and the transactions need one and the same connection.
       const client = await pool.connect();
       try {
-        return await applyMigrations({
-          exec: async (text) => {
-            await client.query(text);
+        return await applyMigrations(
+          {
+            exec: async (text) => {
+              await client.query(text);
+            },
+            query: async <T>(text: string, params: unknown[] = []) =>
+              (await client.query(text, params)).rows as T[],
           },
-          query: async <T>(text: string, params: unknown[] = []) =>
-            (await client.query(text, params)).rows as T[],
-        }, files);
+          files,
+        );
       } finally {
         client.release();
       }

@@ -13,7 +13,11 @@ const opened: { database: Database; drop: () => Promise<void> }[] = [];
 
 async function freshDatabase(): Promise<Database> {
   const scratch = await scratchDatabase();
-  const database = await openDatabase({ databaseUrl: scratch.url, dataDir: os.tmpdir(), inMemory: true });
+  const database = await openDatabase({
+    databaseUrl: scratch.url,
+    dataDir: os.tmpdir(),
+    inMemory: true,
+  });
   opened.push({ database, drop: scratch.drop });
   return database;
 }
@@ -26,9 +30,10 @@ afterEach(async () => {
 });
 
 async function tables(database: Database): Promise<string[]> {
-  const result = await database.db.execute<{ table_name: string }>(
+  // Both drivers answer execute() with an object holding rows; the shared type cannot say so.
+  const result = (await database.db.execute(
     sql`SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name`,
-  );
+  )) as unknown as { rows: { table_name: string }[] };
   return result.rows.map((row) => row.table_name);
 }
 
@@ -45,7 +50,14 @@ describe('applyMigrations', () => {
     expect(await database.migrate()).toEqual(names);
     expect(await database.migrate()).toEqual([]);
     expect(await tables(database)).toEqual(
-      expect.arrayContaining(['users', 'sessions', 'devices', 'error_reports', 'banned_devices', 'schema_migrations']),
+      expect.arrayContaining([
+        'users',
+        'sessions',
+        'devices',
+        'error_reports',
+        'banned_devices',
+        'schema_migrations',
+      ]),
     );
   });
 
@@ -64,22 +76,32 @@ describe('applyMigrations', () => {
   it('refuses to start when an applied number now has another file name', async () => {
     const database = await freshDatabase();
     await database.migrate([file(1, 'first', 'SELECT 1;')]);
-    await expect(database.migrate([file(1, 'renamed', 'SELECT 1;')])).rejects.toThrow('0001_first.sql');
+    await expect(database.migrate([file(1, 'renamed', 'SELECT 1;')])).rejects.toThrow(
+      '0001_first.sql',
+    );
   });
 
-  it.runIf(process.env.TEST_DATABASE_URL)('lets two processes that start at once apply each file once', async () => {
-    const scratch = await scratchDatabase();
-    const [a, b] = await Promise.all([1, 2].map(() => openDatabase({ databaseUrl: scratch.url, dataDir: os.tmpdir() })));
-    try {
-      const slow = [file(1, 'slow', 'CREATE TABLE gamma (id int); SELECT pg_sleep(0.2);'), file(2, 'next', 'CREATE TABLE delta (id int);')];
-      const applied = await Promise.all([a!.migrate(slow), b!.migrate(slow)]);
-      expect(applied.flat().sort()).toEqual(['0001_slow.sql', '0002_next.sql']);
-    } finally {
-      await a?.close();
-      await b?.close();
-      await scratch.drop();
-    }
-  });
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    'lets two processes that start at once apply each file once',
+    async () => {
+      const scratch = await scratchDatabase();
+      const [a, b] = await Promise.all(
+        [1, 2].map(() => openDatabase({ databaseUrl: scratch.url, dataDir: os.tmpdir() })),
+      );
+      try {
+        const slow = [
+          file(1, 'slow', 'CREATE TABLE gamma (id int); SELECT pg_sleep(0.2);'),
+          file(2, 'next', 'CREATE TABLE delta (id int);'),
+        ];
+        const applied = await Promise.all([a!.migrate(slow), b!.migrate(slow)]);
+        expect(applied.flat().sort()).toEqual(['0001_slow.sql', '0002_next.sql']);
+      } finally {
+        await a?.close();
+        await b?.close();
+        await scratch.drop();
+      }
+    },
+  );
 });
 
 describe('readMigrationFiles', () => {

@@ -1,5 +1,9 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 
+export class DatabaseInUseError extends Error {
+  override name = 'DatabaseInUseError';
+}
+
 /**
  * Takes a lock file holding this process's id, refusing when a live process holds it.
  * A lock left by a process that died is taken over. Gives the release function.
@@ -11,7 +15,7 @@ export function acquirePidLock(file: string): () => void {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     const holder = Number(readFileSync(file, 'utf8').trim());
     if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)) {
-      throw new Error(
+      throw new DatabaseInUseError(
         `The embedded database is in use by process ${holder}; stop it first (lock file ${file})`,
       );
     }

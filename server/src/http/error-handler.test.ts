@@ -15,7 +15,10 @@ const testRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app) => {
       config: { auth: 'public' },
       bodyLimit: 256,
       schema: {
-        body: Type.Object({ name: Type.String({ maxLength: 20 }) }, { additionalProperties: false }),
+        body: Type.Object(
+          { name: Type.String({ maxLength: 20 }) },
+          { additionalProperties: false },
+        ),
       },
     },
     async (request) => ({ name: request.body.name }),
@@ -45,20 +48,25 @@ describe('error answers', () => {
     ['a text above its length', { body: { name: 'x'.repeat(21) } }, 400, 'invalid_request'],
     ['an unknown key in the body', { body: { name: 'Ana', admin: true } }, 400, 'invalid_request'],
     ['a missing key', { body: {} }, 400, 'invalid_request'],
-    ['a null where text is expected (not coerced)', { body: { name: null } }, 400, 'invalid_request'],
-    ['a number where text is expected (not coerced)', { body: { name: 12 } }, 400, 'invalid_request'],
+    [
+      'a null where text is expected (not coerced)',
+      { body: { name: null } },
+      400,
+      'invalid_request',
+    ],
+    [
+      'a number where text is expected (not coerced)',
+      { body: { name: 12 } },
+      400,
+      'invalid_request',
+    ],
     [
       'a body that is not JSON',
       { rawBody: '{"name":', headers: { 'content-type': 'application/json' } },
       400,
       'invalid_request',
     ],
-    [
-      'a body above the limit',
-      { body: { name: 'x'.repeat(1000) } },
-      413,
-      'payload_too_large',
-    ],
+    ['a body above the limit', { body: { name: 'x'.repeat(1000) } }, 413, 'payload_too_large'],
     [
       'a text/plain body',
       { rawBody: 'name=Ana', headers: { 'content-type': 'text/plain' } },

@@ -46,7 +46,10 @@ describe('the session check', () => {
     ['a token of the wrong shape', { token: 'not-a-token' }],
     ['a well-formed unknown token', { token: 'A'.repeat(43) }],
   ])('refuses %s with 401 unauthorized, before looking at the body', async (_case, options) => {
-    const response = await server.request('POST', '/api/test/private', { ...options, body: { n: 'x' } });
+    const response = await server.request('POST', '/api/test/private', {
+      ...options,
+      body: { n: 'x' },
+    });
     expect(response.status).toBe(401);
     expect(response.body).toEqual({ error: 'unauthorized' });
   });
@@ -64,10 +67,14 @@ describe('the session check', () => {
   it('lets an optional route through with a missing or dead token, and uses a good one', async () => {
     const { token, user } = await server.signIn();
     expect((await server.request('GET', '/api/test/optional')).body).toEqual({ id: null });
-    expect((await server.request('GET', '/api/test/optional', { token: 'B'.repeat(43) })).body).toEqual({
+    expect(
+      (await server.request('GET', '/api/test/optional', { token: 'B'.repeat(43) })).body,
+    ).toEqual({
       id: null,
     });
-    expect((await server.request('GET', '/api/test/optional', { token })).body).toEqual({ id: user.id });
+    expect((await server.request('GET', '/api/test/optional', { token })).body).toEqual({
+      id: user.id,
+    });
   });
 
   it('does not look at the session of a public route', async () => {

@@ -27,7 +27,9 @@ const clock = new TestClock();
 beforeAll(async () => {
   const { privateKey, publicKey } = await generateKeyPair('RS256');
   googleKey = { key: privateKey, kid: 'google-key-1' };
-  const jwks = { keys: [{ ...(await exportJWK(publicKey)), kid: 'google-key-1', alg: 'RS256', use: 'sig' }] };
+  const jwks = {
+    keys: [{ ...(await exportJWK(publicKey)), kid: 'google-key-1', alg: 'RS256', use: 'sig' }],
+  };
   jwksServer = createServer((_request, response) => {
     response.setHeader('content-type', 'application/json');
     response.end(JSON.stringify(jwks));
@@ -46,7 +48,10 @@ describe('createIdentityVerifier with Firebase', () => {
   const verifier = () => createIdentityVerifier([firebaseIssuer('pistavo-app', jwksUrl)], clock);
 
   it('accepts a Firebase token signed with a published key', async () => {
-    const token = await makeIdToken(googleKey, clock.now(), { iss: FIREBASE_ISSUER, sub: 'firebase-uid-1' });
+    const token = await makeIdToken(googleKey, clock.now(), {
+      iss: FIREBASE_ISSUER,
+      sub: 'firebase-uid-1',
+    });
     await expect(verifier().verify(token)).resolves.toEqual({
       issuer: FIREBASE_ISSUER,
       subject: 'firebase-uid-1',
@@ -59,7 +64,10 @@ describe('createIdentityVerifier with Firebase', () => {
     ['for another project', { iss: FIREBASE_ISSUER, aud: 'other-project' }],
     ['of the local provider, which is not switched on', { iss: LOCAL_ISSUER_URN }],
     ['expired', { iss: FIREBASE_ISSUER, exp: Math.floor(clock.now().getTime() / 1000) - 3600 }],
-    ['signed in the future', { iss: FIREBASE_ISSUER, auth_time: Math.floor(clock.now().getTime() / 1000) + 3600 }],
+    [
+      'signed in the future',
+      { iss: FIREBASE_ISSUER, auth_time: Math.floor(clock.now().getTime() / 1000) + 3600 },
+    ],
     ['with a subject longer than Firebase allows', { iss: FIREBASE_ISSUER, sub: 'x'.repeat(129) }],
   ])('refuses a token %s', async (_case, claims) => {
     const token = await makeIdToken(googleKey, clock.now(), claims);
@@ -67,12 +75,17 @@ describe('createIdentityVerifier with Firebase', () => {
   });
 
   it('refuses a token whose key id Google does not publish', async () => {
-    const token = await makeIdToken({ ...googleKey, kid: 'unknown-kid' }, clock.now(), { iss: FIREBASE_ISSUER });
+    const token = await makeIdToken({ ...googleKey, kid: 'unknown-kid' }, clock.now(), {
+      iss: FIREBASE_ISSUER,
+    });
     await expect(verifier().verify(token)).resolves.toBeNull();
   });
 
   it('fails, rather than calling the token bad, when Google keys cannot be fetched', async () => {
-    const offline = createIdentityVerifier([firebaseIssuer('pistavo-app', 'http://127.0.0.1:9/jwks')], clock);
+    const offline = createIdentityVerifier(
+      [firebaseIssuer('pistavo-app', 'http://127.0.0.1:9/jwks')],
+      clock,
+    );
     const token = await makeIdToken(googleKey, clock.now(), { iss: FIREBASE_ISSUER });
     await expect(offline.verify(token)).rejects.toThrow();
   });
@@ -101,7 +114,10 @@ describe('LocalIdentityProvider.open', () => {
       await first.issue({ email: 'two@example.com', name: 'Two' });
       const again = await LocalIdentityProvider.open(options);
       expect(again.jwks()).toEqual(first.jwks());
-      expect(again.accounts().map((account) => account.email)).toEqual(['two@example.com', 'one@example.com']);
+      expect(again.accounts().map((account) => account.email)).toEqual([
+        'two@example.com',
+        'one@example.com',
+      ]);
       for (const file of ['key.json', 'accounts.json']) {
         expect((await stat(path.join(folder, 'local-identity', file))).mode & 0o777).toBe(0o600);
       }
@@ -123,7 +139,9 @@ describe('loadDocumentKey', () => {
   it('gives every one of several processes starting at once the same key', async () => {
     const folder = await mkdtemp(path.join(os.tmpdir(), 'pistavo-key-'));
     try {
-      const keys = await Promise.all(Array.from({ length: 8 }, () => loadDocumentKey(null, folder)));
+      const keys = await Promise.all(
+        Array.from({ length: 8 }, () => loadDocumentKey(null, folder)),
+      );
       expect(new Set(keys.map((key) => key.toString('hex'))).size).toBe(1);
     } finally {
       await rm(folder, { recursive: true, force: true });

@@ -72,8 +72,9 @@ export function createIdentityVerifier(issuers: TrustedIssuer[], clock: Clock): 
           clockTolerance: 60,
         });
         const subject = payload.sub;
-        if (typeof subject !== 'string' || subject.length === 0 || subject.length > 128)
+        if (typeof subject !== 'string' || subject.length === 0 || subject.length > 128) {
           return null;
+        }
         if (typeof payload.iat === 'number' && payload.iat > now.getTime() / 1000 + 60) return null;
         if (
           typeof payload.auth_time === 'number' &&

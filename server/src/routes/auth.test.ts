@@ -72,13 +72,19 @@ describe('POST /api/auth/google', () => {
     });
 
     // The document is matchable but not stored: neither raw nor formatted appears anywhere.
-    const [row] = await server.db.select().from(users).where(eq(users.id, body.user.id as string));
+    const [row] = await server.db
+      .select()
+      .from(users)
+      .where(eq(users.id, body.user.id as string));
     expect(row?.documentHash).toMatch(/^[0-9a-f]{64}$/);
     const stored = JSON.stringify(row);
     expect(stored).not.toContain('52998224725');
     expect(stored).not.toContain('529.982');
     // Nor the token: only its hash is kept.
-    const sessionRows = await server.db.select().from(sessions).where(eq(sessions.userId, body.user.id as string));
+    const sessionRows = await server.db
+      .select()
+      .from(sessions)
+      .where(eq(sessions.userId, body.user.id as string));
     expect(JSON.stringify(sessionRows)).not.toContain(body.token);
   });
 
@@ -152,10 +158,16 @@ describe('POST /api/auth/google', () => {
   describe('identity tokens', () => {
     it.each([
       ['not a token at all', async () => 'abc.def'],
-      ['signed by a key nobody trusts', async () => makeIdToken(await strangerKey(), server.clock.now())],
+      [
+        'signed by a key nobody trusts',
+        async () => makeIdToken(await strangerKey(), server.clock.now()),
+      ],
       [
         'for another Firebase project',
-        async () => makeIdToken(await localProviderKey(server.config.dataDir), server.clock.now(), { aud: 'other-app' }),
+        async () =>
+          makeIdToken(await localProviderKey(server.config.dataDir), server.clock.now(), {
+            aud: 'other-app',
+          }),
       ],
       [
         'from an issuer nobody trusts, with a good key',
@@ -166,17 +178,29 @@ describe('POST /api/auth/google', () => {
       ],
       [
         'without a subject',
-        async () => makeIdToken(await localProviderKey(server.config.dataDir), server.clock.now(), { sub: undefined }),
+        async () =>
+          makeIdToken(await localProviderKey(server.config.dataDir), server.clock.now(), {
+            sub: undefined,
+          }),
       ],
       [
         'issued in the future',
         async () =>
-          makeIdToken(await localProviderKey(server.config.dataDir), new Date(server.clock.now().getTime() + 3_600_000)),
+          makeIdToken(
+            await localProviderKey(server.config.dataDir),
+            new Date(server.clock.now().getTime() + 3_600_000),
+          ),
       ],
       [
         'unsigned (alg none)',
         async () => {
-          const claims = { iss: 'urn:pistavo:local-identity', aud: 'pistavo-app', sub: 'x', iat: 1, exp: 9e9 };
+          const claims = {
+            iss: 'urn:pistavo:local-identity',
+            aud: 'pistavo-app',
+            sub: 'x',
+            iat: 1,
+            exp: 9e9,
+          };
           const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
           return `${part({ alg: 'none' })}.${part(claims)}.`;
         },
@@ -199,14 +223,21 @@ describe('POST /api/auth/google', () => {
     });
 
     it('accepts a hand-made token with the good key, issuer and audience (the refusals are not accidental)', async () => {
-      const idToken = await makeIdToken(await localProviderKey(server.config.dataDir), server.clock.now());
+      const idToken = await makeIdToken(
+        await localProviderKey(server.config.dataDir),
+        server.clock.now(),
+      );
       const response = await postGoogle({ idToken, cpfCnpj: nextCpf() });
       expect(response.status).toBe(200);
     });
   });
 
   it('refuses keys it does not know', async () => {
-    const response = await postGoogle({ idToken: await server.idToken(), cpfCnpj: nextCpf(), role: 'admin' });
+    const response = await postGoogle({
+      idToken: await server.idToken(),
+      cpfCnpj: nextCpf(),
+      role: 'admin',
+    });
     expect(response.status).toBe(400);
     expect(response.body).toEqual(expectedError('invalid_request'));
   });
@@ -294,7 +325,11 @@ describe('PUT /api/auth/role', () => {
   it.each([
     [{ role: 'mechanic', phone: '(31) 98888-7777' }, 400, 'specialties_required'],
     [{ role: 'mechanic', phone: '(31) 98888-7777', specialties: [] }, 400, 'specialties_required'],
-    [{ role: 'mechanic', phone: '(31) 98888-7777', specialties: ['tire', 'wheels'] }, 400, 'specialties_required'],
+    [
+      { role: 'mechanic', phone: '(31) 98888-7777', specialties: ['tire', 'wheels'] },
+      400,
+      'specialties_required',
+    ],
     [{ role: 'driver', phone: '(11) 8765-432' }, 400, 'invalid_phone'],
     [{ role: 'driver', phone: '(20) 98765-4321' }, 400, 'invalid_phone'],
     [{ role: 'driver', phone: '(11) 88765-4321' }, 400, 'invalid_phone'],
@@ -325,7 +360,9 @@ describe('PUT /api/auth/role', () => {
 
   it('refuses a phone that another account holds, however it is written', async () => {
     const first = await server.signIn();
-    expect((await putRole(first.token, { role: 'driver', phone: '(51) 98888-0000' })).status).toBe(200);
+    expect((await putRole(first.token, { role: 'driver', phone: '(51) 98888-0000' })).status).toBe(
+      200,
+    );
     const second = await server.signIn();
     const response = await putRole(second.token, { role: 'driver', phone: '+55 51 98888 0000' });
     expect(response).toMatchObject({ status: 409, body: expectedError('phone_in_use') });
@@ -352,13 +389,19 @@ describe('PUT /api/auth/fcm-token', () => {
 
   it('keeps one registration per device, updated in place', async () => {
     const { token, user } = await server.signIn({ deviceId: 'phone-aaaa-0001' });
-    expect(await putToken(token, { token: 'fcm-1', callChannel: 'pistavo_toque_v3' })).toMatchObject({
+    expect(
+      await putToken(token, { token: 'fcm-1', callChannel: 'pistavo_toque_v3' }),
+    ).toMatchObject({
       status: 200,
       body: {},
     });
     await putToken(token, { token: 'fcm-2', callChannel: 'pistavo_custom_1' }, 'phone-aaaa-0001');
     expect(await registrations(user.id)).toEqual([
-      expect.objectContaining({ deviceKey: 'device:phone-aaaa-0001', fcmToken: 'fcm-2', callChannel: 'pistavo_custom_1' }),
+      expect.objectContaining({
+        deviceKey: 'device:phone-aaaa-0001',
+        fcmToken: 'fcm-2',
+        callChannel: 'pistavo_custom_1',
+      }),
     ]);
   });
 
@@ -387,6 +430,9 @@ describe('PUT /api/auth/fcm-token', () => {
     [{ token: 'fcm', callChannel: 'c', extra: 1 }],
   ])('refuses %j with invalid_request', async (body) => {
     const { token } = await server.signIn();
-    expect(await putToken(token, body)).toMatchObject({ status: 400, body: expectedError('invalid_request') });
+    expect(await putToken(token, body)).toMatchObject({
+      status: 400,
+      body: expectedError('invalid_request'),
+    });
   });
 });

@@ -15,7 +15,10 @@ const report = (message: string, extra: Record<string, unknown> = {}) => ({
 });
 
 async function storedReport(server: TestServer, message: string) {
-  const [row] = await server.db.select().from(errorReports).where(eq(errorReports.message, message));
+  const [row] = await server.db
+    .select()
+    .from(errorReports)
+    .where(eq(errorReports.message, message));
   return row;
 }
 
@@ -76,7 +79,9 @@ describe('POST /api/errors', () => {
 
   it('takes the largest report the app sends', async () => {
     const body = report('m'.repeat(1900), {
-      stack: Array.from({ length: 40 }, (_, i) => `at frame${i} (${'x'.repeat(200)}.js:1:1)`).join('\n'),
+      stack: Array.from({ length: 40 }, (_, i) => `at frame${i} (${'x'.repeat(200)}.js:1:1)`).join(
+        '\n',
+      ),
       context: 'c'.repeat(190),
       device: `android ${'9'.repeat(102)}`,
     });
@@ -110,7 +115,9 @@ describe('POST /api/errors rate limit', () => {
   it('refuses reports above the limit per address with 429 and stores none of them', async () => {
     const statuses = [];
     for (let i = 0; i < 5; i += 1) {
-      statuses.push((await server.request('POST', '/api/errors', { body: report(`flood ${i}`) })).status);
+      statuses.push(
+        (await server.request('POST', '/api/errors', { body: report(`flood ${i}`) })).status,
+      );
     }
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
     expect(await storedReport(server, 'flood 3')).toBeUndefined();
@@ -118,6 +125,8 @@ describe('POST /api/errors rate limit', () => {
     expect(refused.body).toEqual({ error: 'too_many_requests' });
 
     server.clock.advance(60_000);
-    expect((await server.request('POST', '/api/errors', { body: report('after a minute') })).status).toBe(200);
+    expect(
+      (await server.request('POST', '/api/errors', { body: report('after a minute') })).status,
+    ).toBe(200);
   });
 });

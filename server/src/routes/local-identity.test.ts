@@ -13,12 +13,17 @@ afterAll(async () => {
 
 describe('GET /api/local-identity/jwks', () => {
   it('publishes the public key only', async () => {
-    const response = await server.request<{ keys: Record<string, unknown>[] }>('GET', '/api/local-identity/jwks');
+    const response = await server.request<{ keys: Record<string, unknown>[] }>(
+      'GET',
+      '/api/local-identity/jwks',
+    );
     expect(response.status).toBe(200);
     expect(response.body.keys).toHaveLength(1);
     const [key] = response.body.keys;
     expect(key).toMatchObject({ kty: 'RSA', alg: 'RS256', use: 'sig', kid: expect.any(String) });
-    for (const privatePart of ['d', 'p', 'q', 'dp', 'dq', 'qi']) expect(key).not.toHaveProperty(privatePart);
+    for (const privatePart of ['d', 'p', 'q', 'dp', 'dq', 'qi']) {
+      expect(key).not.toHaveProperty(privatePart);
+    }
   });
 });
 
@@ -58,8 +63,14 @@ describe('POST /api/local-identity/token', () => {
 
 describe('GET /api/local-identity/authorize', () => {
   it('serves the picker that posts only to the given origin, with the accounts issued so far', async () => {
-    await server.idToken({ email: 'picker@example.com', name: 'Pedro </script><script>alert(1)</script>' });
-    const response = await server.request('GET', `/api/local-identity/authorize?origin=${encodeURIComponent('http://localhost:5173')}`);
+    await server.idToken({
+      email: 'picker@example.com',
+      name: 'Pedro </script><script>alert(1)</script>',
+    });
+    const response = await server.request(
+      'GET',
+      `/api/local-identity/authorize?origin=${encodeURIComponent('http://localhost:5173')}`,
+    );
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toContain('text/html');
     expect(response.headers.get('cache-control')).toBe('no-store');
@@ -91,7 +102,10 @@ describe('GET /api/local-identity/authorize', () => {
     ['https://user@app.example.com'],
     [''],
   ])('refuses the origin %j with 400 invalid_request', async (origin) => {
-    const response = await server.request('GET', `/api/local-identity/authorize?origin=${encodeURIComponent(origin)}`);
+    const response = await server.request(
+      'GET',
+      `/api/local-identity/authorize?origin=${encodeURIComponent(origin)}`,
+    );
     expect(response.status).toBe(400);
     expect(response.body).toEqual({ error: 'invalid_request' });
   });

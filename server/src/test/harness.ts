@@ -125,8 +125,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       requestOptions: RequestOptions = {},
     ) => {
       const headers: Record<string, string> = { ...requestOptions.headers };
-      if (requestOptions.token !== undefined)
+      if (requestOptions.token !== undefined) {
         headers.authorization = `Bearer ${requestOptions.token}`;
+      }
       let body: string | undefined = requestOptions.rawBody;
       if (requestOptions.body !== undefined) {
         body = JSON.stringify(requestOptions.body);
@@ -151,8 +152,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
           name: person.name ?? `Pessoa ${people}`,
         },
       });
-      if (response.status !== 200)
+      if (response.status !== 200) {
         throw new Error(`local token: ${response.status} ${response.text}`);
+      }
       return response.body.idToken;
     };
 

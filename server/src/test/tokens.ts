@@ -14,7 +14,9 @@ export interface SigningKey {
 
 /** The local identity provider's own signing key, read from the server's data folder. */
 export async function localProviderKey(dataDir: string): Promise<SigningKey> {
-  const stored = JSON.parse(await readFile(path.join(dataDir, 'local-identity', 'key.json'), 'utf8')) as {
+  const stored = JSON.parse(
+    await readFile(path.join(dataDir, 'local-identity', 'key.json'), 'utf8'),
+  ) as {
     kid: string;
     privateJwk: Record<string, unknown>;
   };
@@ -44,5 +46,7 @@ export async function makeIdToken(
     ...overrides,
   };
   for (const [key, value] of Object.entries(claims)) if (value === undefined) delete claims[key];
-  return new SignJWT(claims).setProtectedHeader({ alg: 'RS256', kid: signing.kid }).sign(signing.key);
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'RS256', kid: signing.kid })
+    .sign(signing.key);
 }

@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
+import { ApiClient, installApiClient } from '../../core/api/api-client';
 import { NavigatorProvider } from '../../core/navigation/navigator';
 import { onboardingDone } from '../../core/onboarding';
 import { AuthProvider } from '../../core/session/auth-context';
@@ -15,6 +16,8 @@ import {
 import { installPlatform } from '../../platform';
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
 import { createFakePreferences } from '../../platform/preferences/fake';
+import { createFakeSecureStorage } from '../../platform/secure-storage/fake';
+import { SheetHost } from '../../ui/sheet';
 import { SnackHost } from '../../ui/snack';
 
 import { RootGate } from './RootGate';
@@ -22,7 +25,17 @@ import { RootGate } from './RootGate';
 beforeEach(() => {
   installPlatform({ preferences: createFakePreferences().port });
   onboardingDone.set(true);
+  // Homes ask the shared client for more (the support count); here it never gets an answer.
+  installApiClient(
+    new ApiClient({
+      baseUrl: 'http://api.test',
+      storage: () => createFakeSecureStorage().port,
+      fetch: () => Promise.reject(new TypeError('offline')),
+    }),
+  );
 });
+
+afterEach(() => installApiClient(undefined));
 
 function renderGate(fake: ReturnType<typeof makeAuthDeps>) {
   const auth = createAuthState(fake.deps);
@@ -32,6 +45,7 @@ function renderGate(fake: ReturnType<typeof makeAuthDeps>) {
         <NavigatorProvider back={createFakeBackNavigation().port}>
           <RootGate />
         </NavigatorProvider>
+        <SheetHost />
       </SnackHost>
     </AuthProvider>,
   );
@@ -51,9 +65,9 @@ describe('RootGate', () => {
   });
 
   it.each<[string, FakeAnswer, string]>([
-    ['no role', () => ({ user: user() }), 'RoleChoiceScreen'],
+    ['no role', () => ({ user: user() }), 'Como você vai usar o Pistavo?'],
     ['the driver role', () => ({ user: user({ role: 'driver' }) }), 'DriverHomePage'],
-    ['the mechanic role', () => ({ user: user({ role: 'mechanic' }) }), 'MechanicHomePage'],
+    ['the mechanic role', () => ({ user: user({ role: 'mechanic' }) }), 'Olá, Ana'],
     [
       'any other role',
       () => ({ user: user({ role: 'admin' }) }),
@@ -92,11 +106,12 @@ describe('RootGate', () => {
     expect(await login()).toBeInTheDocument();
   });
 
-  it("shows the user's name on a home, and Sair goes back to the login", async () => {
+  it("greets the user on a home, and the account button's Sair goes back to the login", async () => {
     const fake = signedIn(() => ({ user: user({ role: 'mechanic' }) }));
     renderGate(fake);
-    expect(await screen.findByText('Ana Souza')).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Sair' }));
+    expect(await screen.findByText('Olá, Ana')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Conta' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Sair' }));
     expect(await login()).toBeInTheDocument();
     expect(fake.storage.values.has('jwt')).toBe(false);
   });

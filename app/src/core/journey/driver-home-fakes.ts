@@ -1,0 +1,142 @@
+/**
+ * Test vocabulary for the driver home: `makeDriverHomeDeps` gives `DriverHomeDeps` made of fakes,
+ * with the back end as a table of answers keyed "METHOD /path", a timer the test ticks by hand, and
+ * a lifecycle, push stream and connectivity monitor the test drives.
+ */
+import { createFakePreferences } from '../../platform/preferences/fake';
+import { ApiException, type JsonMap } from '../api/api-client';
+import type { PushMessage } from '../push/push-stream';
+
+import type { DriverHomeDeps } from './driver-home-controller';
+
+export type FakeAnswer = (body: JsonMap | undefined) => JsonMap | Promise<JsonMap>;
+
+export const noAnswer: FakeAnswer = () => {
+  throw new ApiException(undefined, 'network', undefined);
+};
+
+export const refusal =
+  (status: number, code: string): FakeAnswer =>
+  () => {
+    throw new ApiException(status, code, { error: code });
+  };
+
+export const answer =
+  (body: JsonMap): FakeAnswer =>
+  () =>
+    body;
+
+/** An answer the test gives later: `resolve(body)` or `reject(error)`. */
+export function deferred() {
+  let resolve!: (body: JsonMap) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<JsonMap>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { answer: (() => promise) as FakeAnswer, resolve, reject };
+}
+
+export const makeCall = (fields: JsonMap = {}): JsonMap => ({
+  id: 'c1',
+  status: 'open',
+  category: 'tire',
+  vehicleModel: 'Volvo FH 540',
+  ...fields,
+});
+
+export function makeDriverHomeDeps(
+  options: {
+    answers?: Record<string, FakeAnswer>;
+    prefs?: Record<string, string>;
+    foreground?: boolean;
+  } = {},
+) {
+  const answers = new Map(Object.entries(options.answers ?? {}));
+  const requests: Array<{ method: string; path: string; body: JsonMap | undefined }> = [];
+  const reports: Array<{ error: unknown; context: string | undefined }> = [];
+  const preferences = createFakePreferences(options.prefs);
+  const state = { foreground: options.foreground ?? true, clearedNotifications: 0 };
+  const timer = { tick: undefined as (() => void) | undefined, intervalMs: 0, stopped: false };
+  const resumeListeners = new Set<() => void>();
+  const pushListeners = new Set<(message: PushMessage) => void>();
+  const connectivityListeners = new Set<(kinds: readonly string[]) => void>();
+
+  async function respond(method: string, path: string, body?: JsonMap): Promise<JsonMap> {
+    requests.push({ method, path, body });
+    const found = answers.get(`${method} ${path}`);
+    if (!found) throw new ApiException(404, 'not_found', { error: 'not_found' });
+    return found(body);
+  }
+
+  const deps: DriverHomeDeps = {
+    api: {
+      get: (path) => respond('GET', path),
+      post: (path, body) => respond('POST', path, body ?? {}),
+    },
+    preferences: preferences.port,
+    timer: {
+      every(intervalMs, tick) {
+        timer.tick = tick;
+        timer.intervalMs = intervalMs;
+        return () => void (timer.stopped = true);
+      },
+    },
+    isForeground: () => state.foreground,
+    onResume(listener) {
+      resumeListeners.add(listener);
+      return () => resumeListeners.delete(listener);
+    },
+    pushMessages: {
+      subscribe(listener) {
+        pushListeners.add(listener);
+        return () => pushListeners.delete(listener);
+      },
+    },
+    connectivity: {
+      subscribe(listener) {
+        connectivityListeners.add(listener);
+        return () => connectivityListeners.delete(listener);
+      },
+    },
+    clearNotifications: async () => void (state.clearedNotifications += 1),
+    reportError: (error, _stack, context) => void reports.push({ error, context }),
+  };
+
+  return {
+    deps,
+    answers,
+    requests,
+    reports,
+    preferences,
+    state,
+    timer,
+    /** Runs the timer's tick `times` times, as that many 5 s periods passing. */
+    tick(times = 1) {
+      for (let i = 0; i < times; i++) timer.tick?.();
+    },
+    resume() {
+      for (const listener of [...resumeListeners]) listener();
+    },
+    push(data: Record<string, string> = { type: 'offer' }) {
+      for (const listener of [...pushListeners]) listener({ data });
+    },
+    connectivity(kinds: readonly string[]) {
+      for (const listener of [...connectivityListeners]) listener(kinds);
+    },
+    /** How many requests went to "METHOD /path". */
+    count(key: string) {
+      return requests.filter((r) => `${r.method} ${r.path}` === key).length;
+    },
+    listenerCounts: () => ({
+      resume: resumeListeners.size,
+      push: pushListeners.size,
+      connectivity: connectivityListeners.size,
+    }),
+  };
+}
+
+/** Lets every answer that is already given travel through the reload's awaits. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}

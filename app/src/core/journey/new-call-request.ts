@@ -1,0 +1,352 @@
+/**
+ * The logic of the driver's help request form without its widgets: the field checks, the texts
+ * that depend on the position and the coverage, the request body, the stored defaults, and the
+ * send with its checks, photo uploads and offline save.
+ */
+import type { PreferencesPort } from '../../platform/preferences/port';
+import { categoryLabel } from '../../ui/categories';
+import { ApiException, type JsonMap } from '../api/api-client';
+import { errorMessageFor } from '../errors/error-texts';
+import type { LocationFix } from '../location/location-fix';
+
+import { EXPIRED_CALL_DISMISSED_KEY, PENDING_CALL_REQUEST_KEY } from './driver-home-controller';
+
+export const DISCLAIMER_VERSION = '2026-11-v1';
+export const LAST_VEHICLE_MODEL_KEY = 'last_vehicle_model';
+export const LAST_VEHICLE_PLATE_KEY = 'last_vehicle_plate';
+export const DISCLAIMER_ACCEPTED_VERSION_KEY = 'disclaimer_accepted_version';
+
+export const MAX_PHOTOS = 3;
+export const PLATE_MAX_LENGTH = 8;
+export const HIGHWAY_MAX_LENGTH = 80;
+export const DETAILS_MAX_LENGTH = 500;
+
+export const texts = {
+  required: 'Obrigatório',
+  invalidPlate: 'Placa inválida',
+  noCategory: 'Escolha o tipo de pane.',
+  noNotice: 'Aceite o aviso legal para continuar.',
+  noLocation: 'Não consegui sua localização. Ative o GPS.',
+  savedOffline: 'Sem sinal. Pedido salvo e será enviado automaticamente.',
+  savedOfflineWithoutPhotos:
+    'Sem sinal. Pedido salvo e será enviado automaticamente (as fotos não vão junto).',
+} as const;
+
+// ---- Field checks ----------------------------------------------------------------------------
+
+const PLATE_PATTERN = /^[A-Za-z]{3}-?[0-9][A-Za-z0-9][0-9]{2}$/;
+
+export function checkVehicleModel(text: string): string | null {
+  return text.trim().length < 2 ? texts.required : null;
+}
+
+/** Older plates (with or without the hyphen) and Mercosur plates pass; an empty text fails. */
+export function checkPlate(text: string): string | null {
+  return PLATE_PATTERN.test(text) ? null : texts.invalidPlate;
+}
+
+/** What the plate field keeps of a typed text: letters, digits and "-", at most 8. */
+export function filterPlateInput(text: string): string {
+  return text.replace(/[^A-Za-z0-9-]/g, '').slice(0, PLATE_MAX_LENGTH);
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The km text as a number ("," read as "."), or undefined unless it reads as a finite one. */
+export function parseKmMarker(text: string): number | undefined {
+  const normalised = text.replaceAll(',', '.').trim();
+  if (!DECIMAL.test(normalised)) return undefined;
+  const value = Number(normalised);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+// ---- Position texts --------------------------------------------------------------------------
+
+/** The nearest whole number, halves away from zero. */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+export function accuracyGrade(accuracyM: number): string {
+  if (accuracyM <= 15) return 'ótima';
+  if (accuracyM <= 40) return 'boa';
+  if (accuracyM <= 100) return 'razoável';
+  return 'fraca — ajuste no mapa';
+}
+
+/** The status line of the location card. */
+export function locationStatusText(
+  fix: LocationFix | null,
+  placedByHand: boolean,
+  refining: boolean,
+): string {
+  if (!fix) return 'Obtendo sua localização...';
+  if (placedByHand) return 'Local ajustado por você';
+  if (refining) {
+    const shown = fix.accuracy === null ? '?' : String(roundHalfAway(fix.accuracy));
+    return `Refinando o GPS... ±${shown} m`;
+  }
+  if (fix.accuracy === null) return 'Localização ';
+  return `Localização ${accuracyGrade(fix.accuracy)} (±${roundHalfAway(fix.accuracy)} m)`;
+}
+
+/** A number as plain decimal text, never in exponent form. */
+export function plainDecimal(value: number): string {
+  const text = String(value);
+  if (!/e/i.test(text)) return text;
+  return value.toFixed(20).replace(/\.?0+$/, '');
+}
+
+// ---- Reverse geocoding and coverage ----------------------------------------------------------
+
+export function reversePath(fix: LocationFix): string {
+  return `/calls/geo/reverse?lat=${plainDecimal(fix.latitude)}&lng=${plainDecimal(fix.longitude)}`;
+}
+
+/** The highway text of an answer: its road and city joined with " • ", at most 80 characters. */
+export function roadTextOf(answer: JsonMap): string {
+  const parts = [answer.road, answer.city].filter(
+    (v): v is string => typeof v === 'string' && v.trim() !== '',
+  );
+  return parts.join(' • ').slice(0, HIGHWAY_MAX_LENGTH);
+}
+
+/** The same question is never asked twice in a row: this key tells two questions apart. */
+export function coverageKeyOf(fix: LocationFix, category: string, onlyVerified: boolean): string {
+  return [
+    fix.latitude.toFixed(3),
+    fix.longitude.toFixed(3),
+    category,
+    onlyVerified ? 'true' : 'false',
+  ].join(',');
+}
+
+export function coveragePath(fix: LocationFix, category: string, onlyVerified: boolean): string {
+  const query = new URLSearchParams({
+    lat: plainDecimal(fix.latitude),
+    lng: plainDecimal(fix.longitude),
+    category,
+    onlyVerified: onlyVerified ? '1' : '0',
+  });
+  return `/calls/coverage?${query.toString()}`;
+}
+
+/** How many on-duty professionals the request would reach, as the answer gives it. */
+export function coverageCountOf(answer: JsonMap | null | undefined): number {
+  const online = answer?.online;
+  return typeof online === 'number' && Number.isFinite(online) ? Math.trunc(online) : 0;
+}
+
+/** The category's label as it reads inside a sentence: "pneu", "quebra mecânica", ... */
+export function categoryInSentence(category: string): string {
+  return categoryLabel(category).split(' /')[0]!.toLowerCase();
+}
+
+export function coverageHintText(count: number, category: string): string {
+  if (count <= 0) {
+    return (
+      'Nenhum ' +
+      'profissional de ' +
+      categoryInSentence(category) +
+      ' em plantão perto de você agora. Você pode pedir mesmo assim: quem ligar o plantão nos ' +
+      'próximos minutos vê seu pedido.'
+    );
+  }
+  if (count === 1) return '1 profissional em plantão perto de você vai receber o pedido.';
+  return `${count} profissionais em plantão perto de você vão receber o pedido.`;
+}
+
+// ---- The request -----------------------------------------------------------------------------
+
+export interface NewCallDraft {
+  clientRequestId: string;
+  category: string | null;
+  model: string;
+  plate: string;
+  highway: string;
+  km: string;
+  /** `buildCallNotes` of the problems, answers and details. */
+  notes: string;
+  fix: LocationFix | null;
+  placedByHand: boolean;
+  autoAcceptVerified: boolean;
+  onlyVerified: boolean;
+  noticeChecked: boolean;
+  photos: readonly Uint8Array[];
+  /** The expired request this one repeats. */
+  previousCallId: string | undefined;
+}
+
+/** The body of POST /calls, its keys in their fixed order. */
+export function buildNewCallRequest(
+  draft: NewCallDraft,
+  category: string,
+  fix: LocationFix,
+  placedByHand: boolean,
+): JsonMap {
+  const body: JsonMap = {
+    clientRequestId: draft.clientRequestId,
+    category,
+    vehicleModel: draft.model.trim(),
+    plate: draft.plate,
+  };
+  const highway = draft.highway.trim();
+  if (highway !== '') body.highway = highway;
+  const km = parseKmMarker(draft.km);
+  if (km !== undefined) body.kmMarker = km;
+  body.lat = fix.latitude;
+  body.lng = fix.longitude;
+  body.locationCapturedAt = fix.capturedAt.toISOString();
+  if (fix.accuracy !== null) body.locationAccuracyM = placedByHand ? 0 : fix.accuracy;
+  if (draft.notes !== '') body.notes = draft.notes;
+  body.autoAcceptVerified = draft.autoAcceptVerified;
+  body.onlyVerified = draft.onlyVerified;
+  body.disclaimerAccepted = true;
+  body.disclaimerVersion = DISCLAIMER_VERSION;
+  return body;
+}
+
+export function photoFailureText(failed: number): string {
+  return `Chamado enviado, mas ${failed} foto(s) não foram enviadas.`;
+}
+
+// ---- Stored defaults -------------------------------------------------------------------------
+
+export async function readLastVehicle(
+  prefs: PreferencesPort,
+): Promise<{ model: string; plate: string } | null> {
+  const model = await prefs.getString(LAST_VEHICLE_MODEL_KEY);
+  const plate = await prefs.getString(LAST_VEHICLE_PLATE_KEY);
+  return model !== null && plate !== null ? { model, plate } : null;
+}
+
+export async function readDisclaimerAccepted(prefs: PreferencesPort): Promise<boolean> {
+  return (await prefs.getString(DISCLAIMER_ACCEPTED_VERSION_KEY)) === DISCLAIMER_VERSION;
+}
+
+export async function saveLastVehicle(
+  prefs: PreferencesPort,
+  model: string,
+  plate: string,
+): Promise<void> {
+  await prefs.setString(LAST_VEHICLE_MODEL_KEY, model.trim());
+  await prefs.setString(LAST_VEHICLE_PLATE_KEY, plate.trim().toUpperCase());
+}
+
+export function saveDisclaimerVersion(prefs: PreferencesPort): Promise<void> {
+  return prefs.setString(DISCLAIMER_ACCEPTED_VERSION_KEY, DISCLAIMER_VERSION);
+}
+
+/** One slot: a new save replaces the request saved before. */
+export function savePendingCallRequest(prefs: PreferencesPort, body: JsonMap): Promise<void> {
+  return prefs.setString(PENDING_CALL_REQUEST_KEY, JSON.stringify(body));
+}
+
+// ---- The send --------------------------------------------------------------------------------
+
+export interface NewCallDeps {
+  post(path: string, body: JsonMap): Promise<JsonMap>;
+  uploadJpeg(path: string, bytes: Uint8Array): Promise<unknown>;
+  preferences: PreferencesPort;
+  getCurrentFix(): Promise<LocationFix | null>;
+  reportError(failure: unknown, stack?: string, context?: string): unknown;
+}
+
+/** What the page lends the send: its messages, its busy flag and its closing. */
+export interface NewCallView {
+  isShown(): boolean;
+  showSnack(text: string): void;
+  setBusy(busy: boolean): void;
+  close(): void;
+}
+
+const segment = (id: string) => encodeURIComponent(id);
+
+function callIdOf(answer: JsonMap): string | undefined {
+  const call = answer.call;
+  if (typeof call !== 'object' || call === null) return undefined;
+  const id = (call as JsonMap).id;
+  if (typeof id === 'string' && id !== '') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return undefined;
+}
+
+/**
+ * Sends the request once the vehicle fields have passed their checks: category, notice and
+ * position in that order, then POST /calls, the photos, and the offline save when no answer came.
+ */
+export async function submitNewCall(
+  draft: NewCallDraft,
+  view: NewCallView,
+  deps: NewCallDeps,
+): Promise<void> {
+  const category = draft.category;
+  if (!category) return view.showSnack(texts.noCategory);
+  if (!draft.noticeChecked) return view.showSnack(texts.noNotice);
+
+  // Busy from here: waiting for a first position can take the whole time limit.
+  view.setBusy(true);
+  let failure: { error: unknown } | undefined;
+  try {
+    let fix = draft.fix;
+    let placedByHand = draft.placedByHand;
+    if (!fix) {
+      fix = await deps.getCurrentFix();
+      placedByHand = false;
+      if (!view.isShown()) return;
+      if (!fix) return view.showSnack(texts.noLocation);
+    }
+    const body = buildNewCallRequest(draft, category, fix, placedByHand);
+
+    let answer: JsonMap;
+    try {
+      answer = await deps.post('/calls', body);
+    } catch (e) {
+      if (e instanceof ApiException && e.status === undefined) {
+        await savePendingCallRequest(deps.preferences, body);
+        await saveLastVehicle(deps.preferences, draft.model, draft.plate);
+        await saveDisclaimerVersion(deps.preferences);
+        if (!view.isShown()) return;
+        view.showSnack(
+          draft.photos.length > 0 ? texts.savedOfflineWithoutPhotos : texts.savedOffline,
+        );
+        view.close();
+        return;
+      }
+      if (e instanceof ApiException) {
+        if (view.isShown()) view.showSnack(errorMessageFor(e));
+        return;
+      }
+      throw e;
+    }
+
+    const callId = callIdOf(answer);
+    await saveLastVehicle(deps.preferences, draft.model, draft.plate);
+    await saveDisclaimerVersion(deps.preferences);
+    let failed = 0;
+    if (callId !== undefined) {
+      for (const photo of draft.photos) {
+        try {
+          await deps.uploadJpeg(`/calls/${segment(callId)}/photos`, photo);
+        } catch {
+          failed += 1;
+        }
+      }
+    }
+    if (!view.isShown()) return;
+    if (failed > 0) view.showSnack(photoFailureText(failed));
+    if (draft.previousCallId !== undefined) {
+      await deps.preferences.setString(EXPIRED_CALL_DISMISSED_KEY, draft.previousCallId);
+    }
+    view.close();
+  } catch (error) {
+    failure = { error };
+  } finally {
+    if (view.isShown()) view.setBusy(false);
+  }
+  // Not an API failure: a fault, for the error reporter once the button is free again.
+  if (failure) {
+    const { error } = failure;
+    void deps.reportError(error, error instanceof Error ? error.stack : undefined, 'newCall.submit');
+  }
+}

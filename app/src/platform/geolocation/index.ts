@@ -1,0 +1,3 @@
+export { createNativeGeolocation } from './native';
+export type { GeolocationPort } from './port';
+export { createWebGeolocation } from './web';

@@ -1,0 +1,66 @@
+import Block from '@mui/icons-material/Block';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useId } from 'react';
+
+import { siteUrl } from '../../core/site';
+import { platform } from '../../platform';
+import { usePalette } from '../../ui/theme/theme';
+
+import type { DialogControls } from './dialog-slot';
+
+const SUPPORT_LINE = 'Se você acha que foi um engano, fale com o suporte pelo site.';
+
+/** The back end refused a banned phone (`deviceBanned`) or a disabled account. */
+export function BlockedDialog({
+  deviceBanned,
+  open,
+  close,
+  onExited,
+}: { deviceBanned: boolean } & DialogControls<void>) {
+  const c = usePalette();
+  const titleId = useId();
+  return (
+    <Dialog
+      open={open}
+      aria-labelledby={titleId}
+      onClose={() => close()}
+      slotProps={{ transition: { onExited } }}
+      fullWidth
+      maxWidth="xs"
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
+        <Block sx={{ color: c.red, fontSize: 44 }} />
+      </Box>
+      <DialogTitle id={titleId} sx={{ fontWeight: 700, textAlign: 'center', pt: 1 }}>
+        {deviceBanned ? 'Aparelho bloqueado' : 'Conta bloqueada'}
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 15 }}>
+          {deviceBanned
+            ? 'Este celular foi bloqueado pela equipe Pistavo e não pode mais ser usado no app, com nenhuma conta.'
+            : 'Esta conta foi bloqueada pela equipe Pistavo.'}
+        </Typography>
+        <Typography sx={{ fontSize: 15, mt: 2 }}>{SUPPORT_LINE}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button onClick={() => close()}>Fechar</Button>
+        <Button
+          variant="contained"
+          sx={{ width: 'auto', minHeight: 44 }}
+          onClick={() => {
+            close();
+            void platform.urlLauncher.open(siteUrl);
+          }}
+        >
+          FALAR COM O SUPORTE
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,250 @@
+/**
+ * The row of shortcuts under the home header (three by role, then "Mais") and the "Mais" sheet
+ * with every secondary screen. The support tile carries the unread support messages, loaded when
+ * the bar appears and again when the support chat closes.
+ */
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import Block from '@mui/icons-material/Block';
+import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import History from '@mui/icons-material/History';
+import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
+import MoreHoriz from '@mui/icons-material/MoreHoriz';
+import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
+import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
+import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
+import SupportAgent from '@mui/icons-material/SupportAgent';
+import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
+import Box from '@mui/material/Box';
+import { useEffect, useRef, useState } from 'react';
+
+import { apiRequest } from '../../core/api/api-client';
+import { useNavigator, type Navigator, type Page } from '../../core/navigation/navigator';
+import { privacyUrl } from '../../core/site';
+import { platform } from '../../platform';
+import { PlaceholderScreen } from '../../screens/PlaceholderScreen';
+import { openDemandAlerts } from '../../screens/start/AlertSoundSheet';
+import { OnboardingScreen } from '../../screens/start/OnboardingScreen';
+import { openBottomSheet } from '../sheet';
+import { ShortcutTile, type MenuTile } from './ShortcutTile';
+
+/** Pushes the page full screen; completes when it is closed (its result is not used). */
+export async function openPage<T>(navigator: Navigator, page: Page<T>): Promise<void> {
+  await navigator.push(page);
+}
+
+export interface ShortcutBarState {
+  readonly isMechanic: boolean;
+  readonly navigator: Navigator;
+  /** The unread support messages as last loaded. */
+  unread(): number;
+  setUnread(count: number): void;
+  /** Whether the bar is still shown. */
+  isShown(): boolean;
+}
+
+/** Refreshes the unread count; every failure keeps the count as it was. */
+export async function loadSupportUnread(bar: ShortcutBarState): Promise<void> {
+  let count: number;
+  try {
+    const unread = (await apiRequest('GET', '/users/me/support/unread')).unread ?? 0;
+    if (typeof unread !== 'number' || !Number.isFinite(unread)) return;
+    count = Math.trunc(unread);
+  } catch {
+    return;
+  }
+  if (bar.isShown()) bar.setUnread(count);
+}
+
+type TileName =
+  | 'profile'
+  | 'photo'
+  | 'verify'
+  | 'history'
+  | 'support'
+  | 'howItWorks'
+  | 'feedback'
+  | 'alertSound'
+  | 'appLock'
+  | 'blocked'
+  | 'terms'
+  | 'more';
+
+// Screens that are not built yet open a stand-in page named after them.
+const comingLater = (name: string) => () => <PlaceholderScreen name={name} />;
+
+function shortcutTiles(bar: ShortcutBarState): Record<TileName, MenuTile> {
+  const open = (page: Page<unknown>) => openPage(bar.navigator, page);
+  return {
+    profile: {
+      icon: BadgeOutlined,
+      label: 'Meu perfil',
+      color: 'amber',
+      action: () => open(comingLater('ProfessionalProfileScreen')),
+    },
+    photo: {
+      icon: PhotoCameraOutlined,
+      label: 'Minha foto',
+      color: 'amber',
+      action: () => open(comingLater('changeProfilePhoto')),
+    },
+    verify: {
+      icon: VerifiedUserOutlined,
+      label: 'Verificar',
+      color: 'green',
+      action: () => open(comingLater('VerificationScreen')),
+    },
+    history: {
+      icon: History,
+      label: 'Histórico',
+      color: 'blue',
+      action: () => open(comingLater('HistoryScreen')),
+    },
+    support: {
+      icon: SupportAgent,
+      label: 'Suporte',
+      color: 'teal',
+      action: async () => {
+        await open(comingLater('SupportChatScreen'));
+        await loadSupportUnread(bar);
+      },
+    },
+    howItWorks: {
+      icon: LightbulbOutlined,
+      label: 'Como funciona',
+      color: 'yellow',
+      action: () => open(({ pop }) => <OnboardingScreen pop={() => pop()} />),
+    },
+    feedback: {
+      icon: ChatBubbleOutlineOutlined,
+      label: 'Feedback',
+      color: 'purple',
+      action: () => open(comingLater('FeedbackScreen')),
+    },
+    alertSound: {
+      icon: NotificationsActiveOutlined,
+      label: 'Som dos avisos',
+      color: 'amber',
+      action: () => openDemandAlerts(bar.isShown),
+    },
+    appLock: {
+      icon: Fingerprint,
+      label: 'Digital',
+      color: 'teal',
+      action: () => open(comingLater('AppLockSheet')),
+    },
+    blocked: {
+      icon: Block,
+      label: 'Bloqueados',
+      color: 'red',
+      action: () => open(comingLater('BlockedUsersScreen')),
+    },
+    terms: {
+      icon: PolicyOutlined,
+      label: 'Termos',
+      color: 'muted',
+      action: () => platform.urlLauncher.open(privacyUrl),
+    },
+    more: {
+      icon: MoreHoriz,
+      label: 'Mais',
+      color: 'text',
+      action: () => openMoreSheet(bar),
+    },
+  };
+}
+
+export function barTileNames(isMechanic: boolean): readonly TileName[] {
+  return isMechanic
+    ? ['profile', 'history', 'support', 'more']
+    : ['history', 'support', 'verify', 'more'];
+}
+
+export function sheetTileNames(isMechanic: boolean): readonly TileName[] {
+  return [
+    isMechanic ? 'profile' : 'photo',
+    'verify',
+    'history',
+    'support',
+    'howItWorks',
+    'feedback',
+    ...(isMechanic ? (['alertSound'] as const) : []),
+    'appLock',
+    'blocked',
+    'terms',
+  ];
+}
+
+/** The "Mais" sheet. A tap closes it first, then runs the tile's action. */
+export async function openMoreSheet(bar: ShortcutBarState): Promise<void> {
+  const tiles = shortcutTiles(bar);
+  const names = sheetTileNames(bar.isMechanic);
+  // The count as it is now; a change while the sheet is open shows the next time.
+  const unread = bar.unread();
+  const picked = await openBottomSheet<TileName>((close) => (
+    <Box
+      role="menu"
+      aria-label="Mais"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+        columnGap: '10px',
+        rowGap: '14px',
+        padding: '8px 16px 16px',
+      }}
+    >
+      {names.map((name, index) => (
+        <ShortcutTile
+          key={name}
+          tile={tiles[name]}
+          width="100%"
+          index={index}
+          badgeCount={name === 'support' ? unread : 0}
+          inBar={false}
+          onTap={() => close(name)}
+        />
+      ))}
+    </Box>
+  ));
+  if (picked !== undefined) await tiles[picked].action();
+}
+
+export function ShortcutBar({ isMechanic }: { isMechanic: boolean }) {
+  const navigator = useNavigator();
+  const [unread, setUnread] = useState(0);
+  const unreadNow = useRef(0);
+  const mounted = useRef(true);
+  const [bar] = useState<ShortcutBarState>(() => ({
+    isMechanic,
+    navigator,
+    unread: () => unreadNow.current,
+    setUnread: (count) => {
+      unreadNow.current = count;
+      setUnread(count);
+    },
+    isShown: () => mounted.current,
+  }));
+
+  useEffect(() => {
+    mounted.current = true;
+    void loadSupportUnread(bar);
+    return () => {
+      mounted.current = false;
+    };
+  }, [bar]);
+
+  const tiles = shortcutTiles({ ...bar, isMechanic, navigator });
+  return (
+    <Box component="nav" aria-label="Atalhos" sx={{ display: 'flex', pt: '6px', pb: '4px' }}>
+      {barTileNames(isMechanic).map((name, index) => (
+        <ShortcutTile
+          key={name}
+          tile={tiles[name]}
+          index={index}
+          badgeCount={name === 'support' ? unread : 0}
+          inBar
+        />
+      ))}
+    </Box>
+  );
+}

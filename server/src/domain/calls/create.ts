@@ -1,0 +1,136 @@
+// A driver's request for help: checked, stored once per clientRequestId, refused while the
+// driver has another call going, and sent to the mechanics who receive it, all in one
+// transaction (the pushes go out through the outbox only if the call was stored).
+
+import { and, eq, inArray } from 'drizzle-orm';
+
+import type { Role } from '../../accounts/sessions.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import type { Db } from '../../db/index.js';
+import { Refusal } from '../../http/refusal.js';
+import type { CallSummary, NewCall } from '../../schemas/calls.js';
+import { expireDueCalls } from './expiry.js';
+import { findRecipients } from './matching.js';
+import { unverifiedVisibleAt } from './night.js';
+import { queueNewCallPushes } from './notify.js';
+import { callRecipients, calls, type CallRow } from './schema.js';
+import type { CallSettings } from './settings.js';
+import { callSummary } from './summary.js';
+
+export interface CallDeps {
+  db: Db;
+  settings: CallSettings;
+}
+
+// ISO-8601 date and time with a zone (the app sends UTC with "Z").
+const ISO_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i;
+
+export async function createCall(
+  deps: CallDeps,
+  caller: { id: string; role: Role | null },
+  body: NewCall,
+  now: Date,
+): Promise<CallSummary> {
+  if (caller.role !== 'driver') throw new Refusal('forbidden', 403);
+  const fields = requestFields(body);
+  const driverId = caller.id;
+
+  // A second try runs only after a unique violation: a request that raced this one has
+  // committed, and the second try finds its call (the same request sent twice) or its
+  // active call (two different requests).
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      const call = await deps.db.transaction(async (tx) => {
+        const existing = await findByClientRequest(tx, driverId, body.clientRequestId);
+        if (existing) return existing;
+
+        await expireDueCalls(tx, { driverId }, now);
+        const [active] = await tx
+          .select({ id: calls.id })
+          .from(calls)
+          .where(and(eq(calls.driverId, driverId), inArray(calls.status, ['open', 'accepted'])))
+          .limit(1);
+        if (active) throw new Refusal('active_call_exists', 409);
+
+        const visibleAt = unverifiedVisibleAt(now, deps.settings);
+        const [created] = await tx
+          .insert(calls)
+          .values({
+            ...fields,
+            driverId,
+            clientRequestId: body.clientRequestId,
+            status: 'open',
+            createdAt: now,
+            expiresAt: new Date(now.getTime() + deps.settings.openMinutes * 60_000),
+            unverifiedVisibleAt: visibleAt,
+          })
+          .returning();
+        if (!created) throw new Error('call insert returned no row');
+
+        const recipients = await findRecipients(tx, {
+          driverId,
+          category: created.category,
+          lat: created.lat,
+          lng: created.lng,
+          onlyVerified: created.onlyVerified,
+          unverifiedAllowed: visibleAt.getTime() <= now.getTime(),
+          now,
+          positionMaxAgeMinutes: deps.settings.positionMaxAgeMinutes,
+        });
+        if (recipients.length > 0) {
+          await tx.insert(callRecipients).values(
+            recipients.map((recipient) => ({
+              callId: created.id,
+              mechanicId: recipient.mechanicId,
+              distanceKm: recipient.distanceKm,
+              notifiedAt: now,
+            })),
+          );
+          await queueNewCallPushes(tx, created, recipients);
+        }
+        return created;
+      });
+      return await callSummary(deps.db, call, 'driver', now);
+    } catch (err) {
+      if (attempt >= 2 || !isUniqueViolation(err)) throw err;
+    }
+  }
+}
+
+async function findByClientRequest(
+  db: Db,
+  driverId: string,
+  clientRequestId: string,
+): Promise<CallRow | null> {
+  const [row] = await db
+    .select()
+    .from(calls)
+    .where(and(eq(calls.driverId, driverId), eq(calls.clientRequestId, clientRequestId)))
+    .limit(1);
+  return row ?? null;
+}
+
+/** The stored form of the request's fields; what the schema cannot say is checked here. */
+function requestFields(body: NewCall) {
+  const vehicleModel = body.vehicleModel.trim();
+  if (vehicleModel.length < 2) throw new Refusal('invalid_request', 400);
+  if (!ISO_MOMENT.test(body.locationCapturedAt)) throw new Refusal('invalid_request', 400);
+  const capturedAt = new Date(body.locationCapturedAt);
+  if (Number.isNaN(capturedAt.getTime())) throw new Refusal('invalid_request', 400);
+  const notes = body.notes?.trim() ?? '';
+  return {
+    category: body.category,
+    vehicleModel,
+    plate: body.plate,
+    highway: body.highway?.trim() ?? null,
+    kmMarker: body.kmMarker ?? null,
+    notes: notes === '' ? null : notes,
+    lat: body.lat,
+    lng: body.lng,
+    locationAccuracyM: body.locationAccuracyM ?? null,
+    locationCapturedAt: capturedAt,
+    autoAcceptVerified: body.autoAcceptVerified,
+    onlyVerified: body.onlyVerified,
+    disclaimerVersion: body.disclaimerVersion,
+  };
+}

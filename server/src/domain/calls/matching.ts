@@ -1,0 +1,89 @@
+// Who receives a call: the one rule behind the new-call pushes, the coverage count and a
+// mechanic's right to look at an open call. A mechanic receives a call when all of these hold:
+//   - role mechanic, account not disabled, on duty, with a position reported within
+//     positionMaxAgeMinutes;
+//   - the call's point lies within the mechanic's radius (great-circle distance);
+//   - the call's category is one of the mechanic's specialties;
+//   - not serving another call (an accepted call with this mechanic chosen);
+//   - the driver asked for verified professionals only: the mechanic is verified;
+//   - the mechanic takes verified drivers only: the driver is verified;
+//   - neither blocked the other, and the mechanic has not muted the driver;
+//   - the night rule: an unverified mechanic only once the call's unverified moment has come.
+
+import { and, eq, isNull, sql, type SQL } from 'drizzle-orm';
+
+import type { CategoryKey } from '../../accounts/roles.js';
+import type { Db } from '../../db/index.js';
+import { users } from '../../db/schema.js';
+import { blocks, calls, mechanicStatus, mutes, verifications } from './schema.js';
+import { verificationStatusOf } from './people.js';
+
+const EARTH_RADIUS_KM = 6371.0088;
+
+export interface MatchQuery {
+  driverId: string;
+  category: CategoryKey;
+  lat: number;
+  lng: number;
+  /** The driver's "only verified professionals" option. */
+  onlyVerified: boolean;
+  /** Whether unverified mechanics may receive the call at this moment (the night rule). */
+  unverifiedAllowed: boolean;
+  now: Date;
+  positionMaxAgeMinutes: number;
+  /** Asks about this one mechanic only. */
+  mechanicId?: string;
+}
+
+export interface Recipient {
+  mechanicId: string;
+  distanceKm: number;
+}
+
+/** Great-circle distance in km from the mechanic's last position to (lat, lng), in SQL. */
+export function distanceFromMechanicKm(lat: number, lng: number): SQL<number> {
+  const latP = sql`${lat}::double precision`;
+  const lngP = sql`${lng}::double precision`;
+  // Haversine; least() keeps rounding from taking asin out of its domain.
+  return sql<number>`(2 * ${EARTH_RADIUS_KM}::double precision * asin(least(1.0, sqrt(
+    power(sin(radians(${mechanicStatus.lastLat} - ${latP}) / 2), 2)
+    + cos(radians(${latP})) * cos(radians(${mechanicStatus.lastLat}))
+    * power(sin(radians(${mechanicStatus.lastLng} - ${lngP}) / 2), 2)))))`;
+}
+
+export async function findRecipients(db: Db, query: MatchQuery): Promise<Recipient[]> {
+  const driverVerified = (await verificationStatusOf(db, query.driverId)) === 'approved';
+  const distance = distanceFromMechanicKm(query.lat, query.lng);
+  const freshSince = new Date(query.now.getTime() - query.positionMaxAgeMinutes * 60_000);
+  const mechanicVerified = sql`coalesce(${verifications.status}, 'none') = 'approved'`;
+
+  const rows = await db
+    .select({ mechanicId: users.id, distanceKm: distance })
+    .from(users)
+    .innerJoin(mechanicStatus, eq(mechanicStatus.userId, users.id))
+    .leftJoin(verifications, eq(verifications.userId, users.id))
+    .where(
+      and(
+        eq(users.role, 'mechanic'),
+        isNull(users.disabledAt),
+        query.mechanicId === undefined ? undefined : eq(users.id, query.mechanicId),
+        sql`${users.id} <> ${query.driverId}`,
+        eq(mechanicStatus.online, true),
+        sql`${mechanicStatus.lastPositionAt} >= ${freshSince.toISOString()}::timestamptz`,
+        sql`${distance} <= ${mechanicStatus.radiusKm}`,
+        sql`${query.category}::text = ANY(${users.specialties})`,
+        query.onlyVerified ? mechanicVerified : undefined,
+        driverVerified ? undefined : eq(mechanicStatus.onlyVerifiedDrivers, false),
+        query.unverifiedAllowed ? undefined : mechanicVerified,
+        sql`NOT EXISTS (SELECT 1 FROM ${calls} WHERE ${calls.chosenMechanicId} = ${users.id}
+          AND ${calls.status} = 'accepted')`,
+        sql`NOT EXISTS (SELECT 1 FROM ${blocks}
+          WHERE (${blocks.blockerId} = ${users.id} AND ${blocks.blockedId} = ${query.driverId})
+             OR (${blocks.blockerId} = ${query.driverId} AND ${blocks.blockedId} = ${users.id}))`,
+        sql`NOT EXISTS (SELECT 1 FROM ${mutes}
+          WHERE ${mutes.mechanicId} = ${users.id} AND ${mutes.driverId} = ${query.driverId})`,
+      ),
+    )
+    .orderBy(distance);
+  return rows.map((row) => ({ mechanicId: row.mechanicId, distanceKm: Number(row.distanceKm) }));
+}

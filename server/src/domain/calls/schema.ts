@@ -1,0 +1,155 @@
+// The drizzle view of the tables of migrations/0005_calls.sql, column for column.
+
+import { sql } from 'drizzle-orm';
+import {
+  bigint,
+  boolean,
+  doublePrecision,
+  integer,
+  numeric,
+  pgTable,
+  primaryKey,
+  text,
+  timestamp,
+} from 'drizzle-orm/pg-core';
+
+import type { CategoryKey } from '../../accounts/roles.js';
+
+const uuidText = (name: string) => text(name).default(sql`gen_random_uuid()::text`);
+const moment = (name: string) => timestamp(name, { withTimezone: true, mode: 'date' });
+const money = (name: string) => numeric(name, { precision: 10, scale: 2, mode: 'number' });
+
+export const CALL_STATUSES = ['open', 'accepted', 'completed', 'cancelled', 'expired'] as const;
+export type CallStatus = (typeof CALL_STATUSES)[number];
+
+export const OFFER_STATUSES = [
+  'pending',
+  'chosen',
+  'not_chosen',
+  'rejected',
+  'withdrawn',
+  'expired',
+] as const;
+export type OfferStatus = (typeof OFFER_STATUSES)[number];
+
+export const VERIFICATION_STATUSES = ['none', 'pending', 'approved', 'rejected'] as const;
+export type VerificationStatus = (typeof VERIFICATION_STATUSES)[number];
+
+export const calls = pgTable('calls', {
+  id: uuidText('id').primaryKey(),
+  driverId: text('driver_id').notNull(),
+  clientRequestId: text('client_request_id').notNull(),
+  status: text('status').$type<CallStatus>().notNull().default('open'),
+  category: text('category').$type<CategoryKey>().notNull(),
+  vehicleModel: text('vehicle_model').notNull(),
+  plate: text('plate').notNull(),
+  highway: text('highway'),
+  kmMarker: doublePrecision('km_marker'),
+  notes: text('notes'),
+  lat: doublePrecision('lat').notNull(),
+  lng: doublePrecision('lng').notNull(),
+  locationAccuracyM: doublePrecision('location_accuracy_m'),
+  locationCapturedAt: moment('location_captured_at').notNull(),
+  autoAcceptVerified: boolean('auto_accept_verified').notNull(),
+  onlyVerified: boolean('only_verified').notNull(),
+  disclaimerVersion: text('disclaimer_version').notNull(),
+  createdAt: moment('created_at').notNull(),
+  expiresAt: moment('expires_at').notNull(),
+  unverifiedVisibleAt: moment('unverified_visible_at').notNull(),
+  chosenMechanicId: text('chosen_mechanic_id'),
+  acceptedAt: moment('accepted_at'),
+  pin: text('pin'),
+  pinChangedAt: moment('pin_changed_at'),
+  startedAt: moment('started_at'),
+  travelKm: doublePrecision('travel_km'),
+  travelFee: money('travel_fee'),
+  feePerKm: money('fee_per_km'),
+  endedAt: moment('ended_at'),
+  driverReviewedAt: moment('driver_reviewed_at'),
+  mechanicReviewedAt: moment('mechanic_reviewed_at'),
+});
+
+export type CallRow = typeof calls.$inferSelect;
+
+export const callPhotos = pgTable('call_photos', {
+  id: uuidText('id').primaryKey(),
+  callId: text('call_id').notNull(),
+  position: integer('position').notNull(),
+  blobId: text('blob_id').notNull(),
+  byteSize: integer('byte_size').notNull(),
+  createdAt: moment('created_at').notNull(),
+});
+
+export const callRecipients = pgTable(
+  'call_recipients',
+  {
+    callId: text('call_id').notNull(),
+    mechanicId: text('mechanic_id').notNull(),
+    distanceKm: doublePrecision('distance_km').notNull(),
+    notifiedAt: moment('notified_at').notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.callId, table.mechanicId] })],
+);
+
+export const offers = pgTable('offers', {
+  id: uuidText('id').primaryKey(),
+  callId: text('call_id').notNull(),
+  mechanicId: text('mechanic_id').notNull(),
+  status: text('status').$type<OfferStatus>().notNull().default('pending'),
+  etaMin: integer('eta_min'),
+  travelKm: doublePrecision('travel_km'),
+  travelFee: money('travel_fee'),
+  createdAt: moment('created_at').notNull(),
+  expiresAt: moment('expires_at').notNull(),
+  decidedAt: moment('decided_at'),
+  rejectReason: text('reject_reason'),
+});
+
+export const callEvents = pgTable('call_events', {
+  id: bigint('id', { mode: 'number' }).primaryKey().generatedAlwaysAsIdentity(),
+  callId: text('call_id').notNull(),
+  kind: text('kind').notNull(),
+  actorId: text('actor_id'),
+  at: moment('at').notNull(),
+  lat: doublePrecision('lat'),
+  lng: doublePrecision('lng'),
+});
+
+export const mechanicStatus = pgTable('mechanic_status', {
+  userId: text('user_id').primaryKey(),
+  online: boolean('online').notNull().default(false),
+  onlineSince: moment('online_since'),
+  lastLat: doublePrecision('last_lat'),
+  lastLng: doublePrecision('last_lng'),
+  lastPositionAt: moment('last_position_at'),
+  radiusKm: integer('radius_km').notNull().default(50),
+  onlyVerifiedDrivers: boolean('only_verified_drivers').notNull().default(false),
+  updatedAt: moment('updated_at').notNull().defaultNow(),
+});
+
+export const verifications = pgTable('verifications', {
+  userId: text('user_id').primaryKey(),
+  status: text('status').$type<VerificationStatus>().notNull().default('none'),
+  note: text('note'),
+  updatedAt: moment('updated_at').notNull().defaultNow(),
+});
+
+export const blocks = pgTable(
+  'blocks',
+  {
+    blockerId: text('blocker_id').notNull(),
+    blockedId: text('blocked_id').notNull(),
+    createdAt: moment('created_at').notNull().defaultNow(),
+  },
+  (table) => [primaryKey({ columns: [table.blockerId, table.blockedId] })],
+);
+
+export const mutes = pgTable(
+  'mutes',
+  {
+    mechanicId: text('mechanic_id').notNull(),
+    driverId: text('driver_id').notNull(),
+    createdAt: moment('created_at').notNull().defaultNow(),
+  },
+  (table) => [primaryKey({ columns: [table.mechanicId, table.driverId] })],
+);

@@ -1,0 +1,145 @@
+import { Type, type Static } from 'typebox';
+
+import { CATEGORY_KEYS } from '../accounts/roles.js';
+
+/** Notice versions a request may have accepted; the app sends the newest. */
+export const DISCLAIMER_VERSIONS = ['2026-11-v1'] as const;
+
+/** The plate as the new-call form checks it: old (ABC1234, ABC-1234) and Mercosur (ABC1D23). */
+export const PLATE_PATTERN = '^[A-Za-z]{3}-?[0-9][A-Za-z0-9][0-9]{2}$';
+
+const CategorySchema = Type.Union(CATEGORY_KEYS.map((key) => Type.Literal(key)));
+
+/** At least one character that is not a blank. */
+const FilledText = (maxLength: number) => Type.String({ maxLength, pattern: '\\S' });
+
+export const NewCallBody = Type.Object(
+  {
+    clientRequestId: Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }),
+    category: CategorySchema,
+    vehicleModel: Type.String({ maxLength: 120 }),
+    plate: Type.String({ maxLength: 8, pattern: PLATE_PATTERN }),
+    highway: Type.Optional(FilledText(120)),
+    kmMarker: Type.Optional(Type.Number({ minimum: 0, maximum: 100_000 })),
+    lat: Type.Number({ minimum: -90, maximum: 90 }),
+    lng: Type.Number({ minimum: -180, maximum: 180 }),
+    locationCapturedAt: Type.String({ maxLength: 40 }),
+    locationAccuracyM: Type.Optional(Type.Number({ minimum: 0, maximum: 1_000_000 })),
+    notes: Type.Optional(Type.String({ maxLength: 500 })),
+    autoAcceptVerified: Type.Boolean(),
+    onlyVerified: Type.Boolean(),
+    disclaimerAccepted: Type.Literal(true),
+    disclaimerVersion: Type.Union(DISCLAIMER_VERSIONS.map((version) => Type.Literal(version))),
+  },
+  { additionalProperties: false },
+);
+export type NewCall = Static<typeof NewCallBody>;
+
+export const CallIdParams = Type.Object({ callId: Type.String({ maxLength: 64 }) });
+export const CallPhotoParams = Type.Object({
+  callId: Type.String({ maxLength: 64 }),
+  photoId: Type.String({ maxLength: 64 }),
+});
+
+export const CoverageQuery = Type.Object(
+  {
+    lat: Type.Number({ minimum: -90, maximum: 90 }),
+    lng: Type.Number({ minimum: -180, maximum: 180 }),
+    category: CategorySchema,
+    onlyVerified: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+export const CoverageReply = Type.Object({ online: Type.Integer() });
+
+export const ReverseGeocodeQuery = Type.Object(
+  {
+    lat: Type.Number({ minimum: -90, maximum: 90 }),
+    lng: Type.Number({ minimum: -180, maximum: 180 }),
+  },
+  { additionalProperties: false },
+);
+export const ReverseGeocodeReply = Type.Object({
+  road: Type.Optional(Type.String()),
+  city: Type.Optional(Type.String()),
+});
+
+export const MechanicSummarySchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  hasPhoto: Type.Boolean(),
+  rating: Type.Optional(Type.Number()),
+  ratingCount: Type.Integer(),
+  verified: Type.Boolean(),
+  lat: Type.Optional(Type.Number()),
+  lng: Type.Optional(Type.Number()),
+});
+export type MechanicSummary = Static<typeof MechanicSummarySchema>;
+
+export const DriverSummarySchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  firstName: Type.String(),
+  hasPhoto: Type.Boolean(),
+  rating: Type.Optional(Type.Number()),
+  ratingCount: Type.Integer(),
+  verified: Type.Boolean(),
+});
+export type DriverSummary = Static<typeof DriverSummarySchema>;
+
+export const CallSummarySchema = Type.Object({
+  id: Type.String(),
+  status: Type.String(),
+  category: Type.String(),
+  vehicleModel: Type.String(),
+  plate: Type.String(),
+  highway: Type.Optional(Type.String()),
+  kmMarker: Type.Optional(Type.Number()),
+  notes: Type.Optional(Type.String()),
+  photos: Type.Array(Type.String()),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  locationAccuracyM: Type.Optional(Type.Number()),
+  createdAt: Type.String(),
+  expiresAt: Type.String(),
+  coverage: Type.Object({ online: Type.Integer() }),
+  autoAcceptVerified: Type.Boolean(),
+  onlyVerified: Type.Boolean(),
+  pin: Type.Optional(Type.String()),
+  pinChangedAt: Type.Optional(Type.String()),
+  startedAt: Type.Optional(Type.String()),
+  travelKm: Type.Optional(Type.Number()),
+  travelFee: Type.Optional(Type.Number()),
+  feePerKm: Type.Optional(Type.Number()),
+  mechanic: Type.Optional(MechanicSummarySchema),
+  driver: Type.Optional(DriverSummarySchema),
+});
+export type CallSummary = Static<typeof CallSummarySchema>;
+
+export const NewCallReply = Type.Object({ call: CallSummarySchema });
+
+const MaybeCall = Type.Union([CallSummarySchema, Type.Null()]);
+export const ActiveCallsReply = Type.Object({
+  active: MaybeCall,
+  pendingReview: MaybeCall,
+  lastExpired: Type.Optional(MaybeCall),
+});
+export type ActiveCalls = Static<typeof ActiveCallsReply>;
+
+export const PhotoReply = Type.Object({ photoId: Type.String() });
+
+export const CallEventSchema = Type.Object({ kind: Type.String(), at: Type.String() });
+export type CallEvent = Static<typeof CallEventSchema>;
+export const CallEventsReply = Type.Object({ events: Type.Array(CallEventSchema) });
+
+// Offers and quotes get their own records when those endpoints come; until then both are empty.
+export const CallOffersReply = Type.Object({ offers: Type.Array(Type.Object({})) });
+export const QuoteBoardReply = Type.Object({ quotes: Type.Array(Type.Object({})) });
+
+export const VerificationReply = Type.Object({
+  status: Type.String(),
+  note: Type.Optional(Type.String()),
+  hasSelfie: Type.Boolean(),
+  hasDocument: Type.Boolean(),
+  needsVehicle: Type.Boolean(),
+});
