@@ -25,17 +25,20 @@ export async function signInAs(page: Page, who: Identity): Promise<void> {
   await loginButton.click();
   await completeIdentityPopup(await popupOpened, who);
 
+  // An open dialog hides the screen behind it from role locators, so whether the login screen
+  // is gone is asked of its text instead.
+  const loginScreen = page.locator('button', { hasText: 'ENTRAR COM GOOGLE' });
   const asked = documentDialog(page)
     .waitFor()
     .then(() => true);
-  const signedIn = loginButton.waitFor({ state: 'detached' }).then(() => false);
+  const signedIn = loginScreen.waitFor({ state: 'detached' }).then(() => false);
   const needsDocument = await Promise.race([asked, signedIn]);
   // The losing wait runs on until its own time-out; its failure means nothing.
   void asked.catch(() => undefined);
   void signedIn.catch(() => undefined);
   if (needsDocument) {
     await giveDocument(page, who.cpf);
-    await loginButton.waitFor({ state: 'detached' });
+    await loginScreen.waitFor({ state: 'detached' });
   }
 }
 

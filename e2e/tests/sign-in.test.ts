@@ -6,6 +6,8 @@ import {
   documentDialog,
   giveDocument,
   screenshot,
+  signInAs,
+  skipOnboarding,
   test,
 } from '../harness/index.js';
 
@@ -72,6 +74,24 @@ describe('sign-in', () => {
     await page.reload();
     await loginButton.waitFor();
     expect(await roleChoice(page).count()).toBe(0);
+  });
+
+  test('the session outlives a restart of the server', async ({ mechanic, stack }) => {
+    const { page } = mechanic;
+
+    // signs in
+    await page.goto('/');
+    await skipOnboarding(page);
+    await signInAs(page, mechanic);
+    await roleChoice(page).waitFor();
+
+    // the server goes down and comes back on the same data
+    await stack.restartServer();
+
+    // the app opens straight at the role choice again
+    await page.reload();
+    await roleChoice(page).waitFor();
+    expect(await page.getByRole('button', { name: 'ENTRAR COM GOOGLE' }).count()).toBe(0);
   });
 });
 

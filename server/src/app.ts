@@ -11,6 +11,8 @@ import type { LogLevel } from './config.js';
 import type { AppDeps } from './deps.js';
 import { installErrorHandlers } from './http/error-handler.js';
 import { installSessionCheck } from './http/session-check.js';
+import { fileBlobStore, type BlobStore } from './platform/blobs.js';
+import { geocoderFromSettings, type Geocoder } from './platform/geocoder.js';
 import { apiRoutes, type RoutePlugin } from './routes/index.js';
 
 export interface LogOptions {
@@ -19,7 +21,11 @@ export interface LogOptions {
   stream?: { write(line: string): void };
 }
 
-export interface ServerDeps extends AppDeps {
+export interface ServerDeps extends Omit<AppDeps, 'blobs' | 'geocoder'> {
+  /** The photo store (files under config.blobDir when absent). */
+  blobs?: BlobStore;
+  /** The reverse geocoder (from config.geocoderUrl when absent). */
+  geocoder?: Geocoder;
   log?: LogOptions;
   /** The endpoint families below /api (all of them unless a test wants more). */
   routes?: RoutePlugin[];
@@ -55,10 +61,21 @@ export function buildServer(deps: ServerDeps) {
   app.addHook('onRoute', requireClosedBody);
   installErrorHandlers(app);
 
+  const routeDeps: AppDeps = {
+    ...deps,
+    blobs: deps.blobs ?? fileBlobStore(deps.config.blobDir),
+    geocoder:
+      deps.geocoder ??
+      geocoderFromSettings(deps.config.geocoderUrl, {
+        userAgent: `Pistavo${deps.config.publicUrl ? ` (${deps.config.publicUrl})` : ''}`,
+        onError: (err) => app.log.warn({ err }, 'reverse geocoding failed'),
+      }),
+  };
+
   app.register(
     async (api) => {
-      installSessionCheck(api, deps);
-      for (const routes of deps.routes ?? apiRoutes) await api.register(routes, deps);
+      installSessionCheck(api, routeDeps);
+      for (const routes of deps.routes ?? apiRoutes) await api.register(routes, routeDeps);
     },
     { prefix: '/api' },
   );

@@ -5,6 +5,8 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { readCallSettings, type CallSettings } from './domain/calls/settings.js';
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -53,6 +55,11 @@ export interface Config {
   /** Fastify's trustProxy: false, true (any hop) or a list of proxy addresses. */
   trustProxy: boolean | string;
   limits: Limits;
+  /** Folder of the stored photos (DATA_DIR/blobs unless BLOB_DIR says otherwise). */
+  blobDir: string;
+  /** Nominatim-style reverse geocoder, without a trailing slash; null means no road names. */
+  geocoderUrl: string | null;
+  calls: CallSettings;
 }
 
 export class ConfigError extends Error {
@@ -115,11 +122,18 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push('DOCUMENT_KEY must be at least 32 characters long');
   }
 
+  const geocoderUrl = text('GEOCODER_URL')?.replace(/\/+$/, '') ?? null;
+  if (geocoderUrl !== null && !isHttpUrl(geocoderUrl)) {
+    problems.push('GEOCODER_URL must be an http:// or https:// address');
+  }
+  const calls = readCallSettings(text, problems);
+
   const trustProxyText = text('TRUST_PROXY') ?? '0';
   const trustProxy =
     trustProxyText === '0' ? false : trustProxyText === '1' ? true : trustProxyText;
 
   const dataDir = path.resolve(cwd, text('DATA_DIR') ?? './data');
+  const blobDir = path.resolve(cwd, text('BLOB_DIR') ?? path.join(dataDir, 'blobs'));
 
   const appDirText = text('APP_DIR');
   const appDirPath = path.resolve(appDirText ? cwd : serverPackageDir, appDirText ?? '../app/dist');
@@ -142,6 +156,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     documentKey,
     trustProxy,
     limits: { ...DEFAULT_LIMITS },
+    blobDir,
+    geocoderUrl,
+    calls,
   };
 }
 

@@ -1,6 +1,8 @@
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
+import type { BlobStore } from './platform/blobs.js';
+import type { Geocoder } from './platform/geocoder.js';
 import type { Platform } from './platform/index.js';
 
 /** What the server is built from: settings, database, time and the outside services. */
@@ -8,4 +10,6 @@ export interface AppDeps extends Platform {
   config: Config;
   db: Db;
   clock: Clock;
+  blobs: BlobStore;
+  geocoder: Geocoder;
 }

@@ -7,12 +7,15 @@ import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { DatabaseInUseError } from './db/pid-lock.js';
 import { createPlatform } from './platform/index.js';
+import { createPushSender, readPushSettings } from './platform/push/settings.js';
+import { startPushWorker, type PushWorker } from './workers/push-worker.js';
 
 // A stop that hangs (a request that never ends) must not keep the process alive for ever.
 const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const pushSender = await createPushSender(readPushSettings());
   let reportIdleError = (err: Error) => console.error('database connection lost', err);
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
@@ -38,6 +41,7 @@ async function main(): Promise<void> {
     );
   }
 
+  let pushWorker: PushWorker | null = null;
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
@@ -51,6 +55,7 @@ async function main(): Promise<void> {
     }, SHUTDOWN_GRACE_MS).unref();
     app
       .close()
+      .then(() => pushWorker?.stop())
       .then(() => database.close())
       .then(
         () => process.exit(0),
@@ -64,6 +69,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  pushWorker = startPushWorker({ db: database.db, clock: systemClock, sender: pushSender, log: app.log });
+  if (pushSender.kind === 'local') {
+    app.log.info('FCM_SERVICE_ACCOUNT_FILE is not set: pushes reach the web app only');
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;

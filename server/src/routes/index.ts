@@ -5,10 +5,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { AppDeps } from '../deps.js';
 import { authRoutes } from './auth.js';
+import { callRoutes } from './calls.js';
+import { demandAlertRoutes } from './demand-alerts.js';
 import { errorRoutes } from './errors.js';
 import { healthRoutes } from './health.js';
 import { localIdentityRoutes } from './local-identity.js';
+import { pushRoutes } from './push.js';
 import { userRoutes } from './users.js';
+import { verificationRoutes } from './verification.js';
 
 export type RoutePlugin = FastifyPluginAsyncTypebox<AppDeps>;
 
@@ -18,4 +22,8 @@ export const apiRoutes: RoutePlugin[] = [
   errorRoutes,
   userRoutes,
   localIdentityRoutes,
+  callRoutes,
+  verificationRoutes,
+  pushRoutes,
+  demandAlertRoutes,
 ];

@@ -173,16 +173,17 @@ function bestOfStream(onBetterFix?: (fix: LocationFix) => void): Promise<Locatio
   let best: LocationFix | null = null;
   return new Promise((resolve) => {
     let done = false;
-    let stop: (() => void) | undefined;
+    // Filled once the subscription is made; a reading can arrive while it is being made.
+    const subscription: { stop?: () => void } = {};
     const finish = () => {
       if (done) return;
       done = true;
       clearTimeout(timer);
-      stop?.();
+      subscription.stop?.();
       resolve(best);
     };
     const timer = setTimeout(finish, ACQUIRE_LIMIT_MS);
-    stop = positionStream({ accuracy: 'bestForNavigation', distanceFilterM: 0 }).subscribe(
+    subscription.stop = positionStream({ accuracy: 'bestForNavigation', distanceFilterM: 0 }).subscribe(
       (reading) => {
         if (done) return;
         if (best === null || accuracyRank(reading.accuracy) < accuracyRank(best.accuracy)) {
@@ -193,7 +194,6 @@ function bestOfStream(onBetterFix?: (fix: LocationFix) => void): Promise<Locatio
       },
       finish,
     );
-    // A reading delivered during the subscription itself may already have finished the wait.
-    if (done) stop();
+    if (done) subscription.stop();
   });
 }

@@ -35,6 +35,7 @@ export function CategoryButton({
         minWidth: 0,
         flexDirection: 'column',
         gap: '8px',
+        fontFamily: 'inherit',
         padding: '14px 4px 12px',
         borderRadius: '18px',
         backgroundColor: c.surface,

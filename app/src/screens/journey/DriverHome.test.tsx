@@ -314,9 +314,10 @@ describe('DriverHome pull to refresh', () => {
     fireEvent.touchEnd(list, { touches: [] });
   };
   const pullWithMouse = (list: Element) => {
-    fireEvent.pointerDown(list, { pointerType: 'mouse', button: 0, clientY: 100 });
-    fireEvent.pointerMove(window, { pointerType: 'mouse', clientY: 300 });
-    fireEvent.pointerUp(window, { pointerType: 'mouse', clientY: 300 });
+    act(() => void fireEvent.mouseDown(list, { button: 0, clientY: 100 }));
+    // Released outside the list: the drag is followed on the window.
+    act(() => void fireEvent.mouseMove(window, { clientY: 300 }));
+    act(() => void fireEvent.mouseUp(window, { clientY: 300 }));
   };
 
   it.each<[string, (list: Element) => void]>([
@@ -326,7 +327,7 @@ describe('DriverHome pull to refresh', () => {
     const { fake } = await renderHome({ answers: { [ACTIVE]: answer({}) } });
     const reload = deferred();
     fake.answers.set(ACTIVE, reload.answer);
-    act(() => pull(screen.getByRole('main')));
+    pull(screen.getByRole('main'));
     expect(await screen.findByRole('progressbar', { name: 'Atualizando' })).toBeInTheDocument();
     await act(settle);
     expect(screen.getByRole('progressbar', { name: 'Atualizando' })).toBeInTheDocument();
@@ -336,6 +337,17 @@ describe('DriverHome pull to refresh', () => {
     });
     expect(screen.queryByRole('progressbar', { name: 'Atualizando' })).not.toBeInTheDocument();
     expect(fake.count(ACTIVE)).toBe(2);
+  });
+
+  it('does not let a mouse pull that starts on a button press it', async () => {
+    await renderHome({ answers: { [ACTIVE]: answer({}) } });
+    const button = hero()!;
+    act(() => void fireEvent.mouseDown(button, { button: 0, clientY: 100 }));
+    act(() => void fireEvent.mouseMove(window, { clientY: 300 }));
+    act(() => void fireEvent.mouseUp(window, { clientY: 300 }));
+    fireEvent.click(button);
+    await act(settle);
+    expect(newCallScreen).not.toHaveBeenCalled();
   });
 
   it('does not reload on a short pull', async () => {

@@ -7,7 +7,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import {
   type MouseEvent as ReactMouseEvent,
-  type PointerEvent as ReactPointerEvent,
   type ReactNode,
   type TouchEvent as ReactTouchEvent,
   useEffect,
@@ -20,6 +19,7 @@ import { usePalette } from '../../ui/theme/theme';
 /** How far the list must be pulled (after damping) to reload. */
 export const PULL_THRESHOLD = 64;
 const PULL_MAX = 96;
+const REFRESHING_OFFSET = 56;
 const DAMPING = 0.5;
 /** Past this, a mouse drag is a pull and not a click on what it started on. */
 const CLICK_SLOP = 8;
@@ -88,25 +88,24 @@ export function PullToRefresh({
   // A mouse drag is followed on the window, so it ends even when released outside the list.
   useEffect(() => {
     if (!mouseDrag) return;
-    const onMove = (event: PointerEvent) => move(event.clientY);
+    const onMove = (event: MouseEvent) => move(event.clientY);
     const onUp = () => {
       setMouseDrag(false);
       finish();
     };
-    window.addEventListener('pointermove', onMove);
-    window.addEventListener('pointerup', onUp);
-    window.addEventListener('pointercancel', onUp);
+    window.addEventListener('mousemove', onMove);
+    window.addEventListener('mouseup', onUp);
     return () => {
-      window.removeEventListener('pointermove', onMove);
-      window.removeEventListener('pointerup', onUp);
-      window.removeEventListener('pointercancel', onUp);
+      window.removeEventListener('mousemove', onMove);
+      window.removeEventListener('mouseup', onUp);
     };
     // move and finish only read refs and state setters.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [mouseDrag]);
 
-  const onPointerDown = (event: ReactPointerEvent) => {
-    if (event.pointerType !== 'mouse' || event.button !== 0) return;
+  // Phones send a mouse press only after a tap, never during a drag, so this stays the mouse's.
+  const onMouseDown = (event: ReactMouseEvent) => {
+    if (event.button !== 0) return;
     swallowClick.current = false;
     if (begin(event.clientY)) setMouseDrag(true);
   };
@@ -128,7 +127,8 @@ export function PullToRefresh({
   };
 
   const shown = refreshing || pull > 0;
-  const offset = refreshing ? 16 : pull - 40;
+  // While reloading, the list stays lowered so the spinner sits above it, not over it.
+  const lowered = refreshing ? REFRESHING_OFFSET : pull;
 
   return (
     <Box
@@ -137,7 +137,7 @@ export function PullToRefresh({
       onTouchMove={onTouchMove}
       onTouchEnd={finish}
       onTouchCancel={finish}
-      onPointerDown={onPointerDown}
+      onMouseDown={onMouseDown}
       onClickCapture={onClickCapture}
       sx={{
         position: 'relative',
@@ -164,7 +164,7 @@ export function PullToRefresh({
             justifyContent: 'center',
             backgroundColor: c.surface,
             border: `1px solid ${c.border}`,
-            transform: `translateY(${offset}px)`,
+            transform: `translateY(${lowered - 48}px)`,
           }}
         >
           {refreshing ? (
@@ -181,7 +181,7 @@ export function PullToRefresh({
       )}
       <Box
         sx={{
-          transform: pull > 0 ? `translateY(${pull}px)` : undefined,
+          transform: lowered > 0 ? `translateY(${lowered}px)` : undefined,
           transition: dragging ? undefined : 'transform 200ms ease-out',
         }}
       >

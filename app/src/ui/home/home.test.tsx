@@ -56,7 +56,16 @@ afterEach(() => installApiClient(undefined));
 
 const ok = (body: JsonMap) => ({ status: 200, body });
 
-function renderHome(options: { mechanic?: boolean; name?: unknown } = {}) {
+function Home({ mechanic }: { mechanic: boolean }) {
+  return (
+    <>
+      <HomeHeader subtitle="Perfil ainda não verificado" />
+      <ShortcutBar isMechanic={mechanic} />
+    </>
+  );
+}
+
+async function renderHome(options: { mechanic?: boolean; name?: unknown } = {}) {
   const fake = makeAuthDeps({
     jwt: 's1',
     answers: {
@@ -70,13 +79,14 @@ function renderHome(options: { mechanic?: boolean; name?: unknown } = {}) {
       <AppThemeProvider>
         <SnackHost>
           <NavigatorProvider back={back.port} transitionMs={0}>
-            <HomeHeader subtitle="Perfil ainda não verificado" />
-            <ShortcutBar isMechanic={options.mechanic ?? false} />
+            <Home mechanic={options.mechanic ?? false} />
           </NavigatorProvider>
         </SnackHost>
       </AppThemeProvider>
     </AuthProvider>,
   );
+  await waitFor(() => expect(auth.loading).toBe(false));
+  await settle();
   return { auth, fake, back };
 }
 
@@ -116,13 +126,13 @@ describe('HomeHeader', () => {
     ['Ana Maria Souza', 'Olá, Ana'],
     ['   ', 'Olá!'],
   ])('greets %j with %j, above the subtitle', async (name, greeting) => {
-    renderHome({ name });
+    await renderHome({ name });
     expect(await screen.findByRole('heading', { name: greeting })).toBeInTheDocument();
     expect(screen.getByText('Perfil ainda não verificado')).toBeInTheDocument();
   });
 
   it('shows a new name at once', async () => {
-    const { auth, fake } = renderHome();
+    const { auth, fake } = await renderHome();
     await screen.findByRole('heading', { name: 'Olá, Ana' });
     fake.answers.set('GET /auth/me', () => ({ user: user({ name: 'Bruno Lima' }) }));
     await act(() => auth.refreshCurrentUser());
@@ -130,7 +140,7 @@ describe('HomeHeader', () => {
   });
 
   it('signs out from the account button\'s "Sair"', async () => {
-    const { auth } = renderHome();
+    const { auth } = await renderHome();
     await screen.findByRole('heading', { name: 'Olá, Ana' });
     await userEvent.click(screen.getByRole('button', { name: 'Conta' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Sair' }));
@@ -143,7 +153,7 @@ describe('ShortcutBar', () => {
     [false, ['Histórico', 'Suporte', 'Verificar', 'Mais']],
     [true, ['Meu perfil', 'Histórico', 'Suporte', 'Mais']],
   ])('shows for a mechanic (%s) the tiles %j', async (mechanic, labels) => {
-    renderHome({ mechanic });
+    await renderHome({ mechanic });
     expect(tileLabels(bar())).toEqual(labels);
   });
 
@@ -178,7 +188,7 @@ describe('ShortcutBar', () => {
       ],
     ],
   ])('offers in the sheet, for a mechanic (%s), the tiles %j', async (mechanic, labels) => {
-    renderHome({ mechanic });
+    await renderHome({ mechanic });
     expect(tileLabels(await openSheet())).toEqual(labels);
   });
 
@@ -190,7 +200,7 @@ describe('ShortcutBar', () => {
     ['a null count', ok({ unread: null }), null],
   ])('reads an unread count of %s', async (_case, answer, badge) => {
     unreadAnswers = [answer];
-    renderHome();
+    await renderHome();
     await waitFor(() => expect(unreadRequests).toBe(1));
     await settle();
     const support = within(bar()).getByRole('button', { name: /^Suporte/ });
@@ -209,7 +219,7 @@ describe('ShortcutBar', () => {
     'keeps the last count after %s; closing the support page reloads it',
     async (_case, failure) => {
       unreadAnswers = [ok({ unread: 3 }), failure, ok({ unread: 1 })];
-      const { back } = renderHome();
+      const { back } = await renderHome();
       const badge = () =>
         within(within(bar()).getByRole('button', { name: /^Suporte/ })).queryByTestId('tile-badge');
       await waitFor(() => expect(badge()).toHaveTextContent('3'));
@@ -233,7 +243,7 @@ describe('ShortcutBar', () => {
   );
 
   it('closes the sheet before running a tile: "Termos" opens the privacy page', async () => {
-    renderHome();
+    await renderHome();
     const sheet = await openSheet();
     await userEvent.click(within(sheet).getByRole('button', { name: 'Termos' }));
     await waitFor(() => expect(screen.queryByRole('menu')).not.toBeInTheDocument());
@@ -241,7 +251,7 @@ describe('ShortcutBar', () => {
   });
 
   it('"Som dos avisos" opens the alert sounds', async () => {
-    renderHome({ mechanic: true });
+    await renderHome({ mechanic: true });
     await userEvent.click(
       within(await openSheet()).getByRole('button', { name: 'Som dos avisos' }),
     );
@@ -250,13 +260,13 @@ describe('ShortcutBar', () => {
   });
 
   it('"Verificar" opens the verification page', async () => {
-    renderHome();
+    await renderHome();
     await userEvent.click(within(await openSheet()).getByRole('button', { name: 'Verificar' }));
     expect(await screen.findByText('VerificationScreen')).toBeInTheDocument();
   });
 
   it('"Como funciona" shows the onboarding, which stores its flag and returns home', async () => {
-    renderHome();
+    await renderHome();
     await userEvent.click(within(await openSheet()).getByRole('button', { name: 'Como funciona' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Pular' }));
     await waitFor(() => expect(preferences.values.get('onboarding_done_v1')).toBe('true'));
@@ -267,7 +277,7 @@ describe('ShortcutBar', () => {
   });
 
   it('never wraps a one-word label; a label of several words may take two lines', async () => {
-    renderHome({ mechanic: true });
+    await renderHome({ mechanic: true });
     const sheet = await openSheet();
     const label = (text: string) =>
       within(sheet)

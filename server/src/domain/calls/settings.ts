@@ -57,7 +57,12 @@ export function readCallSettings(
     ),
     nightStartHour: whole('NIGHT_START_HOUR', DEFAULT_CALL_SETTINGS.nightStartHour, 0, 23),
     nightEndHour: whole('NIGHT_END_HOUR', DEFAULT_CALL_SETTINGS.nightEndHour, 0, 23),
-    nightDelayMinutes: whole('NIGHT_DELAY_MINUTES', DEFAULT_CALL_SETTINGS.nightDelayMinutes, 0, 120),
+    nightDelayMinutes: whole(
+      'NIGHT_DELAY_MINUTES',
+      DEFAULT_CALL_SETTINGS.nightDelayMinutes,
+      0,
+      120,
+    ),
     timeZone: isTimeZone(timeZone) ? timeZone : DEFAULT_CALL_SETTINGS.timeZone,
     photoMaxBytes: whole(
       'CALL_PHOTO_MAX_BYTES',

@@ -134,9 +134,6 @@ export async function driverSummary(db: Db, userId: string): Promise<DriverSumma
 }
 
 /** { key: value } when there is a value, {} for null or undefined (the app reads "missing"). */
-function present<K extends string, V>(
-  key: K,
-  value: V | null | undefined,
-): { [P in K]?: V } {
+function present<K extends string, V>(key: K, value: V | null | undefined): { [P in K]?: V } {
   return value === null || value === undefined ? {} : ({ [key]: value } as { [P in K]: V });
 }

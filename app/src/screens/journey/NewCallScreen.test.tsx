@@ -1,0 +1,444 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { ApiException, type JsonMap } from '../../core/api/api-client';
+import type { CallRecord } from '../../core/journey/call-records';
+import type { LocationFix } from '../../core/location/location-fix';
+import { NavigatorProvider, useNavigator, type Navigator } from '../../core/navigation/navigator';
+import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
+import { createFakePreferences } from '../../platform/preferences/fake';
+import { renderInApp } from '../../ui/testing';
+
+import { NewCallScreen, type NewCallScreenDeps } from './NewCallScreen';
+
+const CAPTURED = new Date('2026-03-10T14:00:00.000Z');
+const fixAt = (latitude: number, longitude: number, accuracy: number | null = 30): LocationFix => ({
+  latitude,
+  longitude,
+  capturedAt: CAPTURED,
+  accuracy,
+});
+const HERE = fixAt(-24.4878, -47.8443, 30);
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The outside world of the form: GET answers by path prefix, a location run per request. */
+function makeWorld(options: { prefs?: Record<string, string>; road?: JsonMap } = {}) {
+  const prefs = createFakePreferences(options.prefs);
+  const gets: string[] = [];
+  const posts: JsonMap[] = [];
+  const uploads: string[] = [];
+  const coverage: Deferred<JsonMap>[] = [];
+  const runs: { better: (fix: LocationFix) => void; done: Deferred<LocationFix | null> }[] = [];
+  const state = {
+    road: options.road ?? { road: 'BR-116', city: 'Registro' },
+    post: (_body: JsonMap): Promise<JsonMap> => Promise.resolve({ call: { id: 'call-1' } }),
+    photos: [] as (Uint8Array | null)[],
+  };
+  const deps: NewCallScreenDeps = {
+    get: (path) => {
+      gets.push(path);
+      if (path.startsWith('/calls/geo/reverse')) return Promise.resolve(state.road);
+      if (path.startsWith('/calls/coverage')) {
+        const answer = deferred<JsonMap>();
+        coverage.push(answer);
+        return answer.promise;
+      }
+      return Promise.reject(new ApiException(404, 'not_found', {}));
+    },
+    post: (_path, body) => {
+      posts.push(body);
+      return state.post(body);
+    },
+    uploadJpeg: async (path) => void uploads.push(path),
+    preferences: prefs.port,
+    getCurrentFix: async () => null,
+    acquireLocationFix: (better) => {
+      const done = deferred<LocationFix | null>();
+      runs.push({ better, done });
+      return done.promise;
+    },
+    pickPhoto: async () => state.photos.shift() ?? null,
+    reportError: vi.fn(),
+  };
+  /** Ends the latest location run with `fix` (after showing it as a better reading). */
+  const locate = async (fix: LocationFix | null) => {
+    const run = runs.at(-1)!;
+    await act(async () => {
+      if (fix) run.better(fix);
+      run.done.resolve(fix);
+      await run.done.promise;
+    });
+  };
+  const coverageGets = () => gets.filter((p) => p.startsWith('/calls/coverage'));
+  return { deps, prefs, gets, posts, uploads, coverage, runs, state, locate, coverageGets };
+}
+
+type World = ReturnType<typeof makeWorld>;
+
+function openForm(
+  world: World,
+  props: { category?: string | null; previousCall?: CallRecord | null } = {},
+) {
+  const back = createFakeBackNavigation();
+  let nav!: Navigator;
+  function Home() {
+    nav = useNavigator();
+    return null;
+  }
+  renderInApp(
+    <NavigatorProvider back={back.port} transitionMs={0}>
+      <Home />
+    </NavigatorProvider>,
+  );
+  let closed!: Promise<unknown>;
+  act(() => {
+    closed = nav.push(({ pop }) => (
+      <NewCallScreen {...props} pop={() => pop()} deps={world.deps} />
+    ));
+  });
+  let isClosed = false;
+  void closed.then(() => (isClosed = true));
+  return { isClosed: () => isClosed };
+}
+
+// No pause between the steps of a gesture: the page has no timing of its own to wait for.
+const user = userEvent.setup({ delay: null });
+
+const field = (name: string | RegExp) => screen.getByRole('textbox', { name });
+const tile = (name: string) => screen.getByRole('radio', { name });
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const send = () => user.click(button('SOLICITAR SOCORRO'));
+const snack = (text: string) => screen.findByText(text);
+/** Puts a whole text in a field at once (typing key by key is slow in jsdom). */
+const fill = (name: string | RegExp, text: string) =>
+  act(() => {
+    fireEvent.change(field(name), { target: { value: text } });
+  });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('NewCallScreen: start', () => {
+  it('asks again from an expired call with its vehicle, km, options, category and notes, not its road', async () => {
+    const world = makeWorld({
+      prefs: { last_vehicle_model: 'Scania R450', last_vehicle_plate: 'XYZ9A88' },
+    });
+    const previous = {
+      id: 'old-1',
+      category: 'arla32',
+      vehicleModel: 'Volvo FH',
+      plate: 'ABC1D23',
+      highway: 'BR-101',
+      kmMarker: 212.5,
+      notes: 'Nível do ARLA: Vazio',
+      autoAcceptVerified: true,
+      onlyVerified: true,
+    };
+    openForm(world, { previousCall: previous });
+    await waitFor(() => expect(world.runs).toHaveLength(1));
+    expect(field('Modelo do veículo')).toHaveValue('Volvo FH');
+    expect(field('Placa')).toHaveValue('ABC1D23');
+    expect(field('Km')).toHaveValue('212.5');
+    expect(field('Rodovia (ex.: BR-116)')).toHaveValue('');
+    expect(field('O que aconteceu? (opcional)')).toHaveValue('Nível do ARLA: Vazio');
+    expect(tile('ARLA 32')).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('switch', { name: /Aprovar sozinho/ })).toBeChecked();
+    expect(screen.getByRole('switch', { name: /Só profissionais verificados/ })).toBeChecked();
+  });
+
+  it('fills the stored vehicle and shows the notice with its box when the version is new', async () => {
+    const world = makeWorld({
+      prefs: {
+        last_vehicle_model: 'Scania R450',
+        last_vehicle_plate: 'XYZ9A88',
+        disclaimer_accepted_version: '2025-01-v1',
+      },
+    });
+    openForm(world, { category: 'tire' });
+    await waitFor(() => expect(field('Modelo do veículo')).toHaveValue('Scania R450'));
+    expect(field('Placa')).toHaveValue('XYZ9A88');
+    expect(screen.getByRole('checkbox', { name: 'Li e aceito' })).not.toBeChecked();
+    expect(screen.getByText(/O Pistavo é uma plataforma de tecnologia/)).toBeInTheDocument();
+  });
+
+  it('an accepted notice version turns into a link to read it again', async () => {
+    const world = makeWorld({ prefs: { disclaimer_accepted_version: '2026-11-v1' } });
+    openForm(world);
+    await user.click(await screen.findByRole('button', { name: /Aviso legal já aceito/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Aviso legal' });
+    expect(within(dialog).getByText(/ligue 190 \(Polícia\)/)).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Fechar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.queryByRole('checkbox', { name: 'Li e aceito' })).not.toBeInTheDocument();
+  });
+});
+
+describe('NewCallScreen: position, road and coverage', () => {
+  it('shows each better reading while refining, then the grade, the road and the coverage', async () => {
+    const world = makeWorld();
+    openForm(world, { category: 'tire' });
+    await waitFor(() => expect(world.runs).toHaveLength(1));
+    expect(screen.getByRole('status')).toHaveTextContent('Obtendo sua localização...');
+    act(() => world.runs[0]!.better(fixAt(-24.4878, -47.8443, 62.5)));
+    expect(screen.getByRole('status')).toHaveTextContent('Refinando o GPS... ±63 m');
+
+    await world.locate(HERE);
+    expect(screen.getByRole('status')).toHaveTextContent('Localização boa (±30 m)');
+    await waitFor(() => expect(field('Rodovia (ex.: BR-116)')).toHaveValue('BR-116 • Registro'));
+    expect(world.coverageGets()).toEqual([
+      '/calls/coverage?lat=-24.4878&lng=-47.8443&category=tire&onlyVerified=0',
+    ]);
+    await act(async () => world.coverage[0]!.resolve({ online: 3 }));
+    expect(
+      screen.getByText('3 profissionais em plantão perto de você vão receber o pedido.'),
+    ).toBeInTheDocument();
+  });
+
+  it('asks for coverage again only for a new position, category or option', async () => {
+    const world = makeWorld();
+    openForm(world, { category: 'tire' });
+    await waitFor(() => expect(world.runs).toHaveLength(1));
+    await world.locate(HERE);
+    expect(world.coverageGets()).toHaveLength(1);
+
+    // the same three decimals, the same category and option: nothing new
+    await user.click(button('Refazer GPS'));
+    await world.locate(fixAt(-24.48781, -47.84432, 9));
+    await user.click(tile('Pneu'));
+    expect(world.coverageGets()).toHaveLength(1);
+
+    await user.click(tile('Mecânica'));
+    expect(world.coverageGets().at(-1)).toContain('category=mechanical&onlyVerified=0');
+    await user.click(screen.getByRole('switch', { name: /Só profissionais verificados/ }));
+    expect(world.coverageGets().at(-1)).toContain('category=mechanical&onlyVerified=1');
+    expect(world.coverageGets()).toHaveLength(3);
+  });
+
+  it('drops a coverage answer to an older question', async () => {
+    const world = makeWorld();
+    openForm(world, { category: 'tire' });
+    await waitFor(() => expect(world.runs).toHaveLength(1));
+    await world.locate(HERE);
+    await user.click(tile('Elétrica'));
+    await act(async () => world.coverage[0]!.resolve({ online: 5 }));
+    expect(screen.queryByText(/5 profissionais/)).not.toBeInTheDocument();
+    await act(async () => world.coverage[1]!.resolve({ online: 0 }));
+    expect(
+      screen.getByText(/^Nenhum profissional de elétrica em plantão perto de você agora\./),
+    ).toBeInTheDocument();
+  });
+
+  it('fills the highway only while it is empty or was filled that way', async () => {
+    const world = makeWorld();
+    openForm(world, { category: 'tire' });
+    await waitFor(() => expect(world.runs).toHaveLength(1));
+    await world.locate(HERE);
+    const highway = field('Rodovia (ex.: BR-116)');
+    await waitFor(() => expect(highway).toHaveValue('BR-116 • Registro'));
+
+    // a new road replaces an auto-filled text
+    world.state.road = { road: 'SP-055' };
+    await user.click(button('Refazer GPS'));
+    await world.locate(fixAt(-24.5, -47.9));
+    await waitFor(() => expect(highway).toHaveValue('SP-055'));
+
+    // typed by the driver: kept
+    await user.type(highway, ' km 3');
+    world.state.road = { road: 'BR-116' };
+    await user.click(button('Refazer GPS'));
+    await world.locate(fixAt(-24.6, -47.9));
+    expect(highway).toHaveValue('SP-055 km 3');
+
+    // emptied: the next position fills it again
+    await user.clear(highway);
+    await user.click(button('Refazer GPS'));
+    await world.locate(fixAt(-24.7, -47.9));
+    await waitFor(() => expect(highway).toHaveValue('BR-116'));
+  });
+
+  it('a point confirmed on the map is sent as placed by hand, with accuracy 0', async () => {
+    const world = makeWorld({ prefs: { disclaimer_accepted_version: '2026-11-v1' } });
+    openForm(world, { category: 'tire' });
+    await waitFor(() => expect(world.runs).toHaveLength(1));
+    expect(button('Ajustar local')).toBeDisabled();
+    await world.locate(HERE);
+    await user.click(button('Ajustar local'));
+    await user.click(await screen.findByRole('button', { name: 'CONFIRMAR ESTE LOCAL' }));
+    await waitFor(() =>
+      expect(screen.getByRole('status')).toHaveTextContent('Local ajustado por você'),
+    );
+    await fill('Modelo do veículo', 'Volvo FH');
+    await fill('Placa', 'ABC1D23');
+    await send();
+    await waitFor(() => expect(world.posts).toHaveLength(1));
+    expect(world.posts[0]).toMatchObject({ lat: HERE.latitude, locationAccuracyM: 0 });
+  });
+
+  it('a point placed by hand while the GPS still refines is not overwritten by it', async () => {
+    const world = makeWorld();
+    openForm(world, { category: 'tire' });
+    await waitFor(() => expect(world.runs).toHaveLength(1));
+    act(() => world.runs[0]!.better(fixAt(-24.4878, -47.8443, 80)));
+    await user.click(button('Ajustar local'));
+    await user.click(await screen.findByRole('button', { name: 'CONFIRMAR ESTE LOCAL' }));
+    await world.locate(fixAt(-10, -40, 5));
+    expect(screen.getByRole('status')).toHaveTextContent('Local ajustado por você');
+    expect(world.coverageGets().at(-1)).toContain('lat=-24.4878');
+  });
+});
+
+describe('NewCallScreen: problems and photos', () => {
+  it('another category clears the picked problems and their answers', async () => {
+    const world = makeWorld();
+    openForm(world, { category: 'mechanical' });
+    await user.click(button('Problema no freio'));
+    await user.click(button('Embreagem ou câmbio'));
+    expect(screen.getAllByText('O que acontece?')).toHaveLength(1);
+    expect(button('Sem freio')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Não entra marcha' })).not.toBeInTheDocument();
+    expect(field('Mais algum detalhe? (opcional)')).toBeInTheDocument();
+
+    await user.click(tile('Pneu'));
+    expect(screen.queryByText('O que acontece?')).not.toBeInTheDocument();
+    expect(button('Pneu estourado')).toHaveAttribute('aria-pressed', 'false');
+    expect(field('O que aconteceu? (opcional)')).toBeInTheDocument();
+  });
+
+  it('three photos hide the add tile; removing one shows it again', async () => {
+    const world = makeWorld();
+    world.state.photos = [new Uint8Array([1]), new Uint8Array([2]), new Uint8Array([3])];
+    openForm(world);
+    for (let i = 0; i < 3; i++) await user.click(button('Adicionar'));
+    expect(screen.getAllByRole('img', { name: /^Foto \d$/ })).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: 'Adicionar' })).not.toBeInTheDocument();
+    await user.click(button('Remover foto 2'));
+    expect(screen.getAllByRole('img', { name: /^Foto \d$/ })).toHaveLength(2);
+    expect(button('Adicionar')).toBeInTheDocument();
+  });
+
+  it('the plate field keeps only letters, digits and a hyphen, at most 8', async () => {
+    const world = makeWorld();
+    openForm(world);
+    await user.type(field('Placa'), 'abc 1.d23-99');
+    expect(field('Placa')).toHaveValue('abc1d23-');
+  });
+});
+
+describe('NewCallScreen: send', () => {
+  it('checks the vehicle fields first, under the fields, and sends nothing', async () => {
+    const world = makeWorld();
+    openForm(world);
+    await fill('Placa', 'AB1234');
+    await send();
+    expect(screen.getByText('Obrigatório')).toBeInTheDocument();
+    expect(screen.getByText('Placa inválida')).toBeInTheDocument();
+    expect(screen.queryByText('Escolha o tipo de pane.')).not.toBeInTheDocument();
+    expect(world.posts).toHaveLength(0);
+  });
+
+  it.each([
+    [null, 'Escolha o tipo de pane.'],
+    ['tire', 'Aceite o aviso legal para continuar.'],
+  ])('with the vehicle right and category %j, says %j', async (category, message) => {
+    const world = makeWorld();
+    openForm(world, { category });
+    await fill('Modelo do veículo', 'Volvo FH');
+    await fill('Placa', 'ABC-1234');
+    await send();
+    expect(await snack(message)).toBeInTheDocument();
+    expect(world.posts).toHaveLength(0);
+  });
+
+  it('sends the request with its notes and photos, stores the vehicle and closes', async () => {
+    const world = makeWorld();
+    world.state.photos = [new Uint8Array([9])];
+    const form = openForm(world, { category: 'tire', previousCall: { id: 'old-3' } });
+    await waitFor(() => expect(world.runs).toHaveLength(1));
+    await world.locate(HERE);
+    await user.click(button('Pneu estourado'));
+    await user.click(button('Estepe'));
+    await fill('Medida do pneu', '295/80');
+    await fill('Mais algum detalhe? (opcional)', 'Perto do posto');
+    await fill('Modelo do veículo', 'Volvo FH');
+    await fill('Placa', 'abc1d23');
+    await fill('Km', '123,5');
+    await user.click(button('Adicionar'));
+    await user.click(screen.getByRole('checkbox', { name: 'Li e aceito' }));
+    await send();
+
+    await waitFor(() => expect(form.isClosed()).toBe(true));
+    const body = world.posts[0]!;
+    expect(body).toMatchObject({
+      category: 'tire',
+      vehicleModel: 'Volvo FH',
+      plate: 'abc1d23',
+      highway: 'BR-116 • Registro',
+      kmMarker: 123.5,
+      locationCapturedAt: '2026-03-10T14:00:00.000Z',
+      locationAccuracyM: 30,
+      notes: 'Pneu estourado • Qual pneu: Estepe • Medida do pneu: 295/80. Perto do posto',
+      autoAcceptVerified: false,
+      onlyVerified: false,
+      disclaimerAccepted: true,
+      disclaimerVersion: '2026-11-v1',
+    });
+    expect(world.uploads).toEqual(['/calls/call-1/photos']);
+    expect(world.prefs.values.get('last_vehicle_plate')).toBe('ABC1D23');
+    expect(world.prefs.values.get('expired_call_dismissed')).toBe('old-3');
+  });
+
+  it('a refusal keeps the page filled in, and sending again reuses the request id', async () => {
+    const world = makeWorld({ prefs: { disclaimer_accepted_version: '2026-11-v1' } });
+    world.state.post = () => Promise.reject(new ApiException(409, 'active_call_exists', {}));
+    const form = openForm(world, { category: 'tire' });
+    await waitFor(() => expect(world.runs).toHaveLength(1));
+    await world.locate(HERE);
+    await fill('Modelo do veículo', 'Volvo FH');
+    await fill('Placa', 'ABC1D23');
+    await send();
+    await waitFor(() => expect(button('SOLICITAR SOCORRO')).toBeEnabled());
+    await send();
+    await waitFor(() => expect(world.posts).toHaveLength(2));
+    expect(world.posts[1]!.clientRequestId).toBe(world.posts[0]!.clientRequestId);
+    expect(field('Modelo do veículo')).toHaveValue('Volvo FH');
+    expect(form.isClosed()).toBe(false);
+  });
+
+  it('without an answer saves the request, says so and closes', async () => {
+    const world = makeWorld({ prefs: { disclaimer_accepted_version: '2026-11-v1' } });
+    world.state.post = () => Promise.reject(new ApiException(undefined, 'network', undefined));
+    world.state.photos = [new Uint8Array([1])];
+    const form = openForm(world, { category: 'tire' });
+    await waitFor(() => expect(world.runs).toHaveLength(1));
+    await world.locate(HERE);
+    await fill('Modelo do veículo', 'Volvo FH');
+    await fill('Placa', 'ABC1D23');
+    await user.click(button('Adicionar'));
+    await send();
+    expect(
+      await snack(
+        'Sem sinal. Pedido salvo e será enviado automaticamente (as fotos não vão junto).',
+      ),
+    ).toBeInTheDocument();
+    await waitFor(() => expect(form.isClosed()).toBe(true));
+    const saved = JSON.parse(world.prefs.values.get('pending_call_request')!) as JsonMap;
+    expect(saved).toEqual(world.posts[0]);
+    expect(world.uploads).toEqual([]);
+  });
+});

@@ -1,0 +1,192 @@
+import { execFile } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+
+import {
+  completeIdentityPopup,
+  documentDialog,
+  screenshot,
+  signInAs,
+  test,
+  type Stack,
+} from '../harness/index.js';
+import { repoRoot } from '../harness/paths.js';
+
+const run = promisify(execFile);
+
+describe('roles', () => {
+  test('a new mechanic gives a CPF, picks two specialties and a phone, and reaches the mechanic home', async ({
+    mechanic,
+  }) => {
+    const { page } = mechanic;
+
+    // opens the app for the first time
+    await page.goto('/');
+    await finishOnboarding(page);
+    const loginButton = page.getByRole('button', { name: 'ENTRAR COM GOOGLE' });
+    await loginButton.waitFor();
+    await shootLightAndDark(page, 'login');
+
+    // signs in through the local identity provider
+    const popupOpened = mechanic.context.waitForEvent('page');
+    await loginButton.click();
+    await completeIdentityPopup(await popupOpened, mechanic);
+
+    // a new account is asked for its CPF, typed with dots and dash
+    const dialog = documentDialog(page);
+    await dialog.waitFor();
+    await dialog.getByLabel('CPF ou CNPJ').fill(mechanic.cpf);
+    await shootLightAndDark(page, 'cpf-dialog');
+    await dialog.getByRole('button', { name: 'CONTINUAR' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    // chooses the mechanic role with two specialties and a phone
+    await page.getByRole('radio', { name: /Mecânico \/ Borracheiro/ }).click();
+    await page.getByRole('checkbox', { name: /Pneu \/ Borracharia/ }).check();
+    await page.getByRole('checkbox', { name: /Elétrica \/ Injeção/ }).check();
+    await page.getByLabel('Telefone com DDD').fill(randomPhone());
+    await shootLightAndDark(page, 'role-choice');
+    await page.getByRole('button', { name: 'CONFIRMAR' }).click();
+
+    // the mechanic home: the greeting and the mechanic's shortcuts
+    await page.getByRole('heading', { name: 'Olá, Ana' }).waitFor();
+    expect(await shortcutLabels(page)).toEqual(['Meu perfil', 'Histórico', 'Suporte', 'Mais']);
+    await shootLightAndDark(page, 'mechanic-home');
+
+    // the choice is kept: a reload comes back to the same home
+    await page.reload();
+    await page.getByRole('heading', { name: 'Olá, Ana' }).waitFor();
+
+    // "Mais" lists the mechanic's ten tiles, alert sounds included
+    await page
+      .getByRole('navigation', { name: 'Atalhos' })
+      .getByRole('button', { name: 'Mais' })
+      .click();
+    const sheet = page.getByRole('menu', { name: 'Mais' });
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('tile-label').allTextContents()).toHaveLength(10);
+    await expect.poll(() => sheet.getByText('Som dos avisos').count()).toBe(1);
+    await settle(page);
+    await screenshot(page, 'mechanic-more-sheet');
+  });
+
+  test('another person becomes a driver', async ({ driver }) => {
+    const { page } = driver;
+    await page.goto('/');
+    await finishOnboarding(page);
+    await signInAs(page, driver);
+
+    // chooses the driver role with a phone typed the usual way
+    await page.getByRole('radio', { name: /Motorista \/ Cliente/ }).click();
+    await page.getByLabel('Telefone com DDD').fill(randomPhone());
+    await page.getByRole('button', { name: 'CONFIRMAR' }).click();
+
+    // the driver home: the greeting and the driver's shortcuts
+    await page.getByRole('heading', { name: 'Olá, Carlos' }).waitFor();
+    expect(await shortcutLabels(page)).toEqual(['Histórico', 'Suporte', 'Verificar', 'Mais']);
+    await shootLightAndDark(page, 'driver-home');
+  });
+
+  test('a banned phone is told so at sign-in', async ({ driver, stack }) => {
+    const { page } = driver;
+
+    // the phone is used once: it signs in and reaches the role choice
+    await page.goto('/');
+    await finishOnboarding(page);
+    await signInAs(page, driver);
+    await page.getByText('Como você vai usar o Pistavo?').waitFor();
+    const deviceId = await page.evaluate(() => window.localStorage.getItem('pistavo.device_id'));
+    expect(deviceId).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+    await page.getByRole('button', { name: 'Sair' }).click();
+    const loginButton = page.getByRole('button', { name: 'ENTRAR COM GOOGLE' });
+    await loginButton.waitFor();
+
+    // the team bans the phone
+    await banDevice(stack, deviceId!);
+
+    // signing in again is refused with the blocked-phone dialog
+    const popupOpened = driver.context.waitForEvent('page');
+    await loginButton.click();
+    await completeIdentityPopup(await popupOpened, driver);
+    const blocked = page.getByRole('dialog', { name: 'Aparelho bloqueado' });
+    await blocked.waitFor();
+    await blocked
+      .getByText('Este celular foi bloqueado pela equipe Pistavo e não pode mais ser usado no app')
+      .waitFor();
+    await settle(page);
+    await screenshot(page, 'device-banned');
+
+    // nothing was kept: after closing it and reloading, the login is back
+    await blocked.getByRole('button', { name: 'Fechar' }).click();
+    await page.reload();
+    await loginButton.waitFor();
+  });
+});
+
+/** The labels of the home's shortcut bar, in order. */
+function shortcutLabels(page: Page): Promise<string[]> {
+  return page
+    .getByRole('navigation', { name: 'Atalhos' })
+    .getByTestId('tile-label')
+    .allTextContents();
+}
+
+/** A mobile number that no other test has used (well, most likely): (11) 9XXXX-XXXX. */
+function randomPhone(): string {
+  const rest = String(randomInt(0, 100_000_000)).padStart(8, '0');
+  return `(11) 9${rest.slice(0, 4)}-${rest.slice(4)}`;
+}
+
+/** Bans a device with the operator command; PGlite is one process's database, so the server pauses. */
+async function banDevice(stack: Stack, deviceId: string): Promise<void> {
+  await stack.stopServer();
+  try {
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: stack.dataDir };
+    delete env.DATABASE_URL;
+    await run(
+      process.execPath,
+      [path.join(repoRoot, 'server', 'dist', 'admin.js'), 'ban-device', deviceId],
+      {
+        env,
+      },
+    );
+  } finally {
+    await stack.startServer();
+  }
+}
+
+/** Waits for running transitions and entrance animations, so a screenshot shows the settled screen. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document.getAnimations().map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** Two screenshots of the same screen: the phone in light mode, then in dark mode. */
+async function shootLightAndDark(page: Page, name: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await settle(page);
+    await screenshot(page, `${name}-${colorScheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await settle(page);
+}
+
+/** Presses "PRÓXIMO" until the last page offers "COMEÇAR", then presses it. */
+async function finishOnboarding(page: Page): Promise<void> {
+  const mainButton = page.getByRole('button', { name: /^(PRÓXIMO|COMEÇAR)$/ });
+  for (let pages = 0; pages < 5; pages++) {
+    await mainButton.waitFor();
+    const label = (await mainButton.textContent())?.trim();
+    await mainButton.click();
+    if (label === 'COMEÇAR') return;
+  }
+  throw new Error('The onboarding never offered "COMEÇAR".');
+}

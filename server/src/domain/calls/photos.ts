@@ -1,0 +1,101 @@
+// A call's photos: up to three JPEGs sent by its driver, seen by whoever may see the call.
+
+import { and, count, eq } from 'drizzle-orm';
+
+import type { Db } from '../../db/index.js';
+import { Refusal } from '../../http/refusal.js';
+import type { BlobStore } from '../../platform/blobs.js';
+import { requireCallDriver, requireCallViewer } from './access.js';
+import { callPhotos, calls } from './schema.js';
+import type { CallSettings } from './settings.js';
+import { effectiveStatus } from './summary.js';
+
+export const MAX_CALL_PHOTOS = 3;
+
+export interface PhotoDeps {
+  db: Db;
+  blobs: BlobStore;
+  settings: CallSettings;
+}
+
+/**
+ * True for bytes that open with a JPEG start-of-image marker and close with its end-of-image
+ * marker. Some encoders pad the file after the end marker, so trailing zero bytes are allowed.
+ */
+export function isJpeg(bytes: Buffer): boolean {
+  let end = bytes.length;
+  while (end > 0 && bytes[end - 1] === 0x00) end -= 1;
+  return (
+    end >= 4 &&
+    bytes[0] === 0xff &&
+    bytes[1] === 0xd8 &&
+    bytes[2] === 0xff &&
+    bytes[end - 2] === 0xff &&
+    bytes[end - 1] === 0xd9
+  );
+}
+
+export async function addCallPhoto(
+  deps: PhotoDeps,
+  input: { callId: string; userId: string; bytes: Buffer; now: Date },
+): Promise<{ photoId: string }> {
+  const call = await requireCallDriver(deps.db, input.callId, input.userId);
+  const status = effectiveStatus(call, input.now);
+  if (status !== 'open' && status !== 'accepted') throw new Refusal('call_unavailable', 409);
+  if (input.bytes.length > deps.settings.photoMaxBytes) {
+    throw new Refusal('image_too_large', 413);
+  }
+  if (!isJpeg(input.bytes)) throw new Refusal('invalid_image', 400);
+  // Checked before the file is written too, so a fourth photo costs no disk.
+  if ((await photoCount(deps.db, call.id)) >= MAX_CALL_PHOTOS) {
+    throw new Refusal('too_many_photos', 409);
+  }
+
+  const blobId = await deps.blobs.put(input.bytes);
+  try {
+    return await deps.db.transaction(async (tx) => {
+      // The call's row lock makes two uploads at once take turns, so a call never gets four.
+      await tx.select({ id: calls.id }).from(calls).where(eq(calls.id, call.id)).for('update');
+      const taken = await photoCount(tx, call.id);
+      if (taken >= MAX_CALL_PHOTOS) throw new Refusal('too_many_photos', 409);
+      const [row] = await tx
+        .insert(callPhotos)
+        .values({
+          callId: call.id,
+          position: taken + 1,
+          blobId,
+          byteSize: input.bytes.length,
+          createdAt: input.now,
+        })
+        .returning({ id: callPhotos.id });
+      if (!row) throw new Error('photo insert returned no row');
+      return { photoId: row.id };
+    });
+  } catch (err) {
+    await deps.blobs.delete(blobId);
+    throw err;
+  }
+}
+
+export async function readCallPhoto(
+  deps: PhotoDeps,
+  input: { callId: string; photoId: string; userId: string; now: Date },
+): Promise<Buffer> {
+  await requireCallViewer(deps, input);
+  const [photo] = await deps.db
+    .select({ blobId: callPhotos.blobId })
+    .from(callPhotos)
+    .where(and(eq(callPhotos.id, input.photoId), eq(callPhotos.callId, input.callId)))
+    .limit(1);
+  const bytes = photo ? await deps.blobs.get(photo.blobId) : null;
+  if (!bytes) throw new Refusal('not_found', 404);
+  return bytes;
+}
+
+async function photoCount(db: Db, callId: string): Promise<number> {
+  const [row] = await db
+    .select({ n: count() })
+    .from(callPhotos)
+    .where(eq(callPhotos.callId, callId));
+  return row?.n ?? 0;
+}

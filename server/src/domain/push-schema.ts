@@ -1,0 +1,34 @@
+// The drizzle view of the tables of migrations/0004_push_outbox.sql, column for column.
+
+import { sql } from 'drizzle-orm';
+import { bigint, boolean, integer, pgTable, text, timestamp } from 'drizzle-orm/pg-core';
+
+const moment = (name: string) => timestamp(name, { withTimezone: true, mode: 'date' });
+
+export const pushOutbox = pgTable('push_outbox', {
+  id: bigint('id', { mode: 'number' }).primaryKey().generatedAlwaysAsIdentity(),
+  userId: text('user_id').notNull(),
+  type: text('type').notNull(),
+  callId: text('call_id'),
+  title: text('title').notNull(),
+  body: text('body').notNull(),
+  createdAt: moment('created_at').notNull().defaultNow(),
+  status: text('status').$type<'pending' | 'done' | 'failed'>().notNull().default('pending'),
+  attempts: integer('attempts').notNull().default(0),
+  nextAttemptAt: moment('next_attempt_at'),
+  doneTokens: text('done_tokens')
+    .array()
+    .notNull()
+    .default(sql`'{}'`),
+  finishedAt: moment('finished_at'),
+  lastError: text('last_error'),
+});
+
+export type PushOutboxRow = typeof pushOutbox.$inferSelect;
+
+export const demandAlerts = pgTable('demand_alerts', {
+  userId: text('user_id').primaryKey(),
+  enabled: boolean('enabled').notNull().default(false),
+  lastSentAt: moment('last_sent_at'),
+  updatedAt: moment('updated_at').notNull().defaultNow(),
+});

@@ -1,0 +1,164 @@
+// The push stream of the app's web build (GET /api/push/stream): every push message of a person
+// goes to every stream that person has open, on whichever server process holds it.
+//
+// No process hands messages to another. Each process reads the outbox itself: about once a second,
+// while it holds at least one open stream, it asks for the rows of the last LOOK_BACK seconds that
+// belong to people it holds streams for, and gives each stream the rows it has not had yet. The
+// look-back (rather than "rows after the last id") is there because ids are taken when a row is
+// written, not when its transaction commits: a row with a lower id can become visible after a
+// higher one. A stream remembers the ids of the window it has already had and forgets those that
+// fell out of it, so its memory stays bounded by the window. A new stream starts with the rows
+// already in the window counted as had: it gets what is committed after it opened.
+//
+// Limit: a message whose transaction stays open longer than LOOK_BACK after writing it is never
+// streamed (the phones still get it through FCM).
+
+import { and, asc, inArray, sql } from 'drizzle-orm';
+
+import type { Db } from '../../db/index.js';
+import { pushOutbox } from '../../domain/push-schema.js';
+
+export interface StreamedPush {
+  /** The outbox row's id: also the event id of the stream. */
+  id: number;
+  type: string;
+  callId: string | null;
+  title: string;
+  body: string;
+}
+
+export interface WebPushStreamsOptions {
+  db: Db;
+  pollMs?: number;
+  lookBackSeconds?: number;
+  /** Told about a failed read of the outbox; the next poll tries again. */
+  onError?: (err: unknown) => void;
+}
+
+export interface StreamHandlers {
+  deliver(push: StreamedPush): void;
+  /** The server is stopping: end the response. */
+  end(): void;
+}
+
+interface OpenStream {
+  handlers: StreamHandlers;
+  /** The ids of the current window this stream already had. */
+  seen: Set<number>;
+}
+
+export const DEFAULT_STREAM_POLL_MS = 1_000;
+export const DEFAULT_STREAM_LOOK_BACK_SECONDS = 30;
+
+export class WebPushStreams {
+  private readonly streams = new Map<string, Set<OpenStream>>();
+  private readonly db: Db;
+  private readonly pollMs: number;
+  private readonly lookBack: string;
+  private readonly onError: (err: unknown) => void;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private polling = false;
+  private closed = false;
+
+  constructor(options: WebPushStreamsOptions) {
+    this.db = options.db;
+    this.pollMs = options.pollMs ?? DEFAULT_STREAM_POLL_MS;
+    this.lookBack = `${options.lookBackSeconds ?? DEFAULT_STREAM_LOOK_BACK_SECONDS} seconds`;
+    this.onError = options.onError ?? (() => {});
+  }
+
+  /** How many streams this process holds (all people). */
+  get size(): number {
+    let count = 0;
+    for (const set of this.streams.values()) count += set.size;
+    return count;
+  }
+
+  /** Opens a stream for the person; the returned function closes it. */
+  async open(userId: string, handlers: StreamHandlers): Promise<() => void> {
+    const baseline = await this.windowRows([userId]);
+    const stream: OpenStream = { handlers, seen: new Set(baseline.map((row) => row.id)) };
+    if (this.closed) {
+      handlers.end();
+      return () => {};
+    }
+    let set = this.streams.get(userId);
+    if (!set) this.streams.set(userId, (set = new Set()));
+    set.add(stream);
+    this.timer ??= setInterval(() => void this.poll(), this.pollMs);
+    this.timer.unref?.();
+    return () => this.remove(userId, stream);
+  }
+
+  /** Ends every stream; later opens end at once. */
+  closeAll(): void {
+    this.closed = true;
+    const all = [...this.streams.values()].flatMap((set) => [...set]);
+    this.streams.clear();
+    this.stopTimer();
+    for (const stream of all) stream.handlers.end();
+  }
+
+  /** One read of the outbox for every person with a stream here. */
+  async poll(): Promise<void> {
+    if (this.polling || this.streams.size === 0) return;
+    this.polling = true;
+    try {
+      const rows = await this.windowRows([...this.streams.keys()]);
+      const byUser = new Map<string, StreamedPush[]>();
+      for (const row of rows) {
+        const list = byUser.get(row.userId) ?? [];
+        list.push({ id: row.id, type: row.type, callId: row.callId, title: row.title, body: row.body });
+        byUser.set(row.userId, list);
+      }
+      for (const [userId, set] of this.streams) {
+        const pushes = byUser.get(userId) ?? [];
+        for (const stream of set) {
+          for (const push of pushes) {
+            if (!stream.seen.has(push.id)) stream.handlers.deliver(push);
+          }
+          // What fell out of the window cannot come back: forget it.
+          stream.seen = new Set(pushes.map((push) => push.id));
+        }
+      }
+    } catch (err) {
+      this.onError(err);
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  private windowRows(userIds: string[]) {
+    return this.db
+      .select({
+        id: pushOutbox.id,
+        userId: pushOutbox.userId,
+        type: pushOutbox.type,
+        callId: pushOutbox.callId,
+        title: pushOutbox.title,
+        body: pushOutbox.body,
+      })
+      .from(pushOutbox)
+      .where(
+        and(
+          inArray(pushOutbox.userId, userIds),
+          // The database's clock on both sides, so the servers' clocks do not matter.
+          sql`${pushOutbox.createdAt} > now() - ${this.lookBack}::interval`,
+        ),
+      )
+      .orderBy(asc(pushOutbox.id));
+  }
+
+  private remove(userId: string, stream: OpenStream): void {
+    const set = this.streams.get(userId);
+    if (!set) return;
+    set.delete(stream);
+    if (set.size === 0) this.streams.delete(userId);
+    if (this.streams.size === 0) this.stopTimer();
+  }
+
+  private stopTimer(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+}

@@ -1,0 +1,128 @@
+// /calls: a driver's request for help (create, photos, coverage, the road at a point) and what
+// the homes read of the caller's calls (active, offers, events, quotes).
+
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyError } from 'fastify';
+
+import type { AppDeps } from '../deps.js';
+import { activeCalls } from '../domain/calls/active.js';
+import { coverageAt, placeAt } from '../domain/calls/coverage.js';
+import { createCall } from '../domain/calls/create.js';
+import { listCallEvents, listCallOffers, quoteBoard } from '../domain/calls/lists.js';
+import { addCallPhoto, readCallPhoto } from '../domain/calls/photos.js';
+import { Refusal } from '../http/refusal.js';
+import {
+  ActiveCallsReply,
+  CallEventsReply,
+  CallIdParams,
+  CallOffersReply,
+  CallPhotoParams,
+  CoverageQuery,
+  CoverageReply,
+  NewCallBody,
+  NewCallReply,
+  PhotoReply,
+  QuoteBoardReply,
+  ReverseGeocodeQuery,
+  ReverseGeocodeReply,
+} from '../schemas/calls.js';
+
+export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
+  const { db, clock } = deps;
+  const settings = deps.config.calls;
+
+  app.post(
+    '/calls',
+    { schema: { body: NewCallBody, response: { 200: NewCallReply } } },
+    async (request) => ({
+      call: await createCall({ db, settings }, request.user, request.body, clock.now()),
+    }),
+  );
+
+  app.get(
+    '/calls/coverage',
+    { schema: { querystring: CoverageQuery, response: { 200: CoverageReply } } },
+    async (request) =>
+      coverageAt({ db, settings }, request.user, {
+        ...request.query,
+        onlyVerified: request.query.onlyVerified === true,
+        now: clock.now(),
+      }),
+  );
+
+  app.get(
+    '/calls/geo/reverse',
+    { schema: { querystring: ReverseGeocodeQuery, response: { 200: ReverseGeocodeReply } } },
+    async (request) => placeAt(deps.geocoder, request.query.lat, request.query.lng),
+  );
+
+  app.get('/calls/active', { schema: { response: { 200: ActiveCallsReply } } }, async (request) =>
+    activeCalls(db, request.user, clock.now()),
+  );
+
+  app.get(
+    '/calls/:callId/offers',
+    { schema: { params: CallIdParams, response: { 200: CallOffersReply } } },
+    async (request) => listCallOffers(db, { ...request.params, userId: request.user.id }),
+  );
+
+  app.get(
+    '/calls/:callId/events',
+    { schema: { params: CallIdParams, response: { 200: CallEventsReply } } },
+    async (request) => listCallEvents(db, { ...request.params, userId: request.user.id }),
+  );
+
+  app.get(
+    '/calls/:callId/quotes',
+    { schema: { params: CallIdParams, response: { 200: QuoteBoardReply } } },
+    async (request) => quoteBoard(db, { ...request.params, userId: request.user.id }),
+  );
+
+  app.get(
+    '/calls/:callId/photos/:photoId',
+    { schema: { params: CallPhotoParams } },
+    async (request, reply) => {
+      const bytes = await readCallPhoto(
+        { db, blobs: deps.blobs, settings },
+        { ...request.params, userId: request.user.id, now: clock.now() },
+      );
+      // Photos never change under their id; only the people who may see the call fetch them.
+      void reply.type('image/jpeg').header('cache-control', 'private, max-age=86400');
+      return bytes;
+    },
+  );
+
+  await app.register(photoUploadRoutes, deps);
+};
+
+/** Raw JPEG bodies, in a scope of their own so no other route takes image bytes. */
+const photoUploadRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
+  const limit = deps.config.calls.photoMaxBytes;
+  app.addContentTypeParser(
+    'image/jpeg',
+    { parseAs: 'buffer', bodyLimit: limit },
+    (_request, body, done) => done(null, body),
+  );
+  // A photo over the limit is refused with the app's own code; every other failure goes on to
+  // the server's error boundary.
+  app.setErrorHandler((err: FastifyError) => {
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw new Refusal('image_too_large', 413);
+    throw err;
+  });
+
+  app.post(
+    '/calls/:callId/photos',
+    { bodyLimit: limit, schema: { params: CallIdParams, response: { 200: PhotoReply } } },
+    async (request) =>
+      addCallPhoto(
+        { db: deps.db, blobs: deps.blobs, settings: deps.config.calls },
+        {
+          ...request.params,
+          userId: request.user.id,
+          // Only the JPEG parser gives bytes; a JSON or empty body is no image.
+          bytes: Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0),
+          now: deps.clock.now(),
+        },
+      ),
+  );
+};

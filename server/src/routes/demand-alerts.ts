@@ -1,0 +1,32 @@
+// /mechanics/me/demand-alerts: a mechanic's high-demand alerts switch.
+
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+
+import type { AppDeps } from '../deps.js';
+import { readDemandAlerts, writeDemandAlerts } from '../domain/demand-alerts.js';
+
+export const DemandAlertsSchema = Type.Object({ enabled: Type.Boolean() });
+
+export const DemandAlertsBody = Type.Object(
+  { enabled: Type.Boolean() },
+  { additionalProperties: false },
+);
+
+export const demandAlertRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
+  app.get(
+    '/mechanics/me/demand-alerts',
+    { schema: { response: { 200: DemandAlertsSchema } } },
+    async (request) => readDemandAlerts(deps.db, request.user),
+  );
+
+  app.put(
+    '/mechanics/me/demand-alerts',
+    { schema: { body: DemandAlertsBody, response: { 200: DemandAlertsSchema } } },
+    async (request) =>
+      writeDemandAlerts(deps.db, request.user, {
+        enabled: request.body.enabled,
+        now: deps.clock.now(),
+      }),
+  );
+};

@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { endSessionsOfUser } from '../accounts/sessions.js';
+import { enqueuePush, type OutgoingPush } from '../domain/push.js';
+import { startTestServer, type TestServer } from '../test/harness.js';
+import type { RoutePlugin } from './index.js';
+import { makePushRoutes } from './push.js';
+
+interface PushEvent {
+  id: string;
+  data: { data: Record<string, string>; notification: { title: string; body: string }; messageId: string };
+}
+
+/** Reads a server-sent-events answer one `push` event at a time. */
+function eventReader(response: Response) {
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  return {
+    async next(): Promise<PushEvent | null> {
+      for (;;) {
+        const end = buffer.indexOf('\n\n');
+        if (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const fields = new Map<string, string>();
+          for (const line of block.split('\n')) {
+            const colon = line.indexOf(':');
+            if (colon > 0) fields.set(line.slice(0, colon), line.slice(colon + 1).trimStart());
+          }
+          if (fields.get('event') === 'push') {
+            return { id: fields.get('id') ?? '', data: JSON.parse(fields.get('data') ?? '{}') };
+          }
+          continue;
+        }
+        const { done, value } = await reader.read();
+        if (done) return null;
+        buffer += value;
+      }
+    },
+    cancel: () => reader.cancel(),
+  };
+}
+
+// The real route, and a copy below /api/fast with a quick poll and heartbeat, so the session
+// check at the heartbeat does not keep the test waiting 20 s.
+const fastRoutes: RoutePlugin = async (app, deps) => {
+  await app.register(makePushRoutes({ pollMs: 50, heartbeatMs: 100 }), { ...deps, prefix: '/fast' });
+};
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ extraRoutes: [fastRoutes] });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const openStream = (token?: string, path = '/api/fast/push/stream') =>
+  fetch(`${server.url}${path}`, {
+    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+  });
+
+const push = (userId: string, fields: Partial<OutgoingPush> = {}): OutgoingPush => ({
+  userId,
+  type: 'offer',
+  callId: 'call-1',
+  title: 'Nova proposta',
+  body: 'Um mecânico enviou uma proposta.',
+  ...fields,
+});
+
+describe('GET /api/push/stream', () => {
+  it.each(['/api/push/stream', '/api/fast/push/stream'])(
+    'answers %s with 401 unauthorized without a session',
+    async (path) => {
+      const response = await openStream(undefined, path);
+      expect(response.status).toBe(401);
+      expect(await response.json()).toEqual({ error: 'unauthorized' });
+    },
+  );
+
+  it('streams on the real route too', async () => {
+    const eva = await server.signIn();
+    const events = eventReader(await openStream(eva.token, '/api/push/stream'));
+    await enqueuePush(server.db, [push(eva.user.id, { type: 'new_call', callId: 'call-eva' })]);
+    expect((await events.next())?.data.data).toEqual({ type: 'new_call', callId: 'call-eva' });
+    await events.cancel();
+  });
+
+  it("delivers a person's pushes to that person's streams and to no one else's", async () => {
+    const ana = await server.signIn({ name: 'Ana' });
+    const beto = await server.signIn({ name: 'Beto' });
+    const anaPhone = await openStream(ana.token);
+    const anaLaptop = await openStream(ana.token);
+    const betoStream = await openStream(beto.token);
+    for (const response of [anaPhone, anaLaptop, betoStream]) {
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    }
+    const readers = [anaPhone, anaLaptop, betoStream].map(eventReader);
+    const [phone, laptop, betoEvents] = readers as [
+      ReturnType<typeof eventReader>,
+      ReturnType<typeof eventReader>,
+      ReturnType<typeof eventReader>,
+    ];
+
+    await enqueuePush(server.db, [push(ana.user.id, { type: 'offer', callId: 'call-ana' })]);
+    // Beto's own push comes after Ana's: if Ana's leaked to him, it would be his first event.
+    await enqueuePush(server.db, [
+      push(beto.user.id, { type: 'chat_message', callId: null, title: 'Nova mensagem' }),
+    ]);
+
+    for (const reader of [phone, laptop]) {
+      const event = await reader.next();
+      expect(event?.data).toEqual({
+        data: { type: 'offer', callId: 'call-ana' },
+        notification: { title: 'Nova proposta', body: 'Um mecânico enviou uma proposta.' },
+        messageId: event?.id,
+      });
+    }
+    expect((await betoEvents.next())?.data).toMatchObject({
+      data: { type: 'chat_message' },
+      notification: { title: 'Nova mensagem' },
+    });
+    for (const reader of readers) await reader.cancel();
+  });
+
+  it('does not replay what was sent before the stream opened', async () => {
+    const carla = await server.signIn();
+    await enqueuePush(server.db, [push(carla.user.id, { callId: 'before' })]);
+    const events = eventReader(await openStream(carla.token));
+    await enqueuePush(server.db, [push(carla.user.id, { callId: 'after' })]);
+    expect((await events.next())?.data.data.callId).toBe('after');
+    await events.cancel();
+  });
+
+  it('ends the stream once the session has ended', async () => {
+    const dani = await server.signIn();
+    const events = eventReader(await openStream(dani.token));
+    await endSessionsOfUser(server.db, dani.user.id, server.clock.now());
+    expect(await events.next()).toBeNull();
+  });
+
+  it('ends the open streams when the server stops, so stopping does not hang', async () => {
+    const own = await startTestServer();
+    try {
+      const fina = await own.signIn();
+      const response = await fetch(`${own.url}/api/push/stream`, {
+        headers: { authorization: `Bearer ${fina.token}` },
+      });
+      const events = eventReader(response);
+      const stopped = own.close();
+      expect(await events.next()).toBeNull();
+      await stopped;
+    } catch (err) {
+      await own.close();
+      throw err;
+    }
+  });
+});

@@ -1,0 +1,109 @@
+// /push/stream: the web build's push messages as server-sent events. The app's web adapter reads
+// it with fetch (so it can send the bearer token) and reconnects when it ends. Every push of the
+// signed-in person arrives here as one `push` event:
+//   id: <outbox id>
+//   event: push
+//   data: {"data":{"type":"new_call","callId":"..."},"notification":{"title":"...","body":"..."},"messageId":"<outbox id>"}
+
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { and, eq, isNull } from 'drizzle-orm';
+
+import type { Db } from '../db/index.js';
+import { sessions, users } from '../db/schema.js';
+import type { AppDeps } from '../deps.js';
+import { WebPushStreams, type StreamedPush } from '../platform/push/web-streams.js';
+
+// Proxies close a connection that stays silent; the comment line also finds dead clients.
+const HEARTBEAT_MS = 20_000;
+// What the browser's own EventSource would wait before reconnecting (our adapter has its own).
+const RETRY_MS = 3_000;
+
+export interface PushRouteOptions {
+  pollMs?: number;
+  heartbeatMs?: number;
+}
+
+export function streamEvent(push: StreamedPush): string {
+  const data: Record<string, string> = { type: push.type };
+  if (push.callId !== null) data.callId = push.callId;
+  const message = {
+    data,
+    notification: { title: push.title, body: push.body },
+    messageId: String(push.id),
+  };
+  return `id: ${push.id}\nevent: push\ndata: ${JSON.stringify(message)}\n\n`;
+}
+
+/** The session is still open and its person not disabled (a sign-out elsewhere ends the stream). */
+async function sessionIsLive(db: Db, sessionId: string): Promise<boolean> {
+  const [row] = await db
+    .select({ id: sessions.id })
+    .from(sessions)
+    .innerJoin(users, eq(users.id, sessions.userId))
+    .where(and(eq(sessions.id, sessionId), isNull(sessions.endedAt), isNull(users.disabledAt)))
+    .limit(1);
+  return row !== undefined;
+}
+
+export function makePushRoutes(options: PushRouteOptions = {}): FastifyPluginAsyncTypebox<AppDeps> {
+  return async (app, deps) => {
+    const streams = new WebPushStreams({
+      db: deps.db,
+      pollMs: options.pollMs,
+      onError: (err) => app.log.warn({ err }, 'push stream poll failed'),
+    });
+    const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+    // Open streams would keep the server from closing.
+    app.addHook('preClose', async () => streams.closeAll());
+
+    app.get('/push/stream', async (request, reply) => {
+      const { id: userId, sessionId } = request.user;
+      const res = reply.raw;
+      reply.hijack();
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+        // nginx and friends would otherwise hold events back.
+        'x-accel-buffering': 'no',
+      });
+      res.write(`retry: ${RETRY_MS}\n: open\n\n`);
+
+      let ended = false;
+      let heartbeat: ReturnType<typeof setInterval> | undefined;
+      let close: () => void = () => {};
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        clearInterval(heartbeat);
+        close();
+        res.end();
+      };
+      res.on('close', end);
+
+      try {
+        close = await streams.open(userId, {
+          deliver: (push) => {
+            if (!ended) res.write(streamEvent(push));
+          },
+          end,
+        });
+      } catch (err) {
+        // The answer has begun: ending it is the only way left to tell the client.
+        request.log.error({ err }, 'push stream could not open');
+        end();
+        return;
+      }
+      if (ended) close();
+
+      heartbeat = setInterval(() => {
+        sessionIsLive(deps.db, sessionId).then(
+          (live) => (live ? res.write(': ping\n\n') : end()),
+          (err: unknown) => request.log.warn({ err }, 'push stream session check failed'),
+        );
+      }, heartbeatMs);
+    });
+  };
+}
+
+export const pushRoutes = makePushRoutes();

@@ -1,0 +1,15 @@
+// /users/me/verification: the caller's identity verification ("none" until a request is sent).
+
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import type { AppDeps } from '../deps.js';
+import { verificationInfoOf } from '../domain/calls/people.js';
+import { VerificationReply } from '../schemas/calls.js';
+
+export const verificationRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
+  app.get(
+    '/users/me/verification',
+    { schema: { response: { 200: VerificationReply } } },
+    async (request) => verificationInfoOf(deps.db, request.user),
+  );
+};

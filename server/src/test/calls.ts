@@ -1,0 +1,162 @@
+// Fixtures for call tests: drivers and mechanics signed in through the real endpoints, and the
+// mechanic-side state (duty, position, verification, blocks, mutes) written straight to the
+// database.
+
+import { eq } from 'drizzle-orm';
+
+import type { CategoryKey } from '../accounts/roles.js';
+import {
+  blocks,
+  calls,
+  mechanicStatus,
+  mutes,
+  verifications,
+  type CallRow,
+} from '../domain/calls/schema.js';
+import type { SignedIn, TestServer } from './harness.js';
+
+let phones = 0;
+
+function nextPhone(): string {
+  phones += 1;
+  return `(41) 9${String(10_000_000 + phones)}`;
+}
+
+export async function signInDriver(server: TestServer, name = 'Rita Motorista'): Promise<SignedIn> {
+  const signedIn = await server.signIn({ name });
+  await chooseRole(server, signedIn.token, { role: 'driver', phone: nextPhone() });
+  return signedIn;
+}
+
+export async function signInMechanic(
+  server: TestServer,
+  specialties: CategoryKey[] = ['tire', 'mechanical', 'electrical_injection', 'arla32'],
+  name = 'Beto Mecânico',
+): Promise<SignedIn> {
+  const signedIn = await server.signIn({ name });
+  await chooseRole(server, signedIn.token, { role: 'mechanic', phone: nextPhone(), specialties });
+  return signedIn;
+}
+
+async function chooseRole(server: TestServer, token: string, body: Record<string, unknown>) {
+  const response = await server.request('PUT', '/api/auth/role', { token, body });
+  if (response.status !== 200) throw new Error(`role: ${response.status} ${response.text}`);
+}
+
+export interface DutyState {
+  lat: number;
+  lng: number;
+  online?: boolean;
+  /** When the position was reported (the server's now by default). */
+  at?: Date;
+  radiusKm?: number;
+  onlyVerifiedDrivers?: boolean;
+}
+
+/** Puts a mechanic on duty at a position (or changes the duty state). */
+export async function setDuty(server: TestServer, mechanicId: string, duty: DutyState) {
+  const values = {
+    online: duty.online ?? true,
+    lastLat: duty.lat,
+    lastLng: duty.lng,
+    lastPositionAt: duty.at ?? server.clock.now(),
+    radiusKm: duty.radiusKm ?? 50,
+    onlyVerifiedDrivers: duty.onlyVerifiedDrivers ?? false,
+  };
+  await server.db
+    .insert(mechanicStatus)
+    .values({ userId: mechanicId, ...values })
+    .onConflictDoUpdate({ target: mechanicStatus.userId, set: values });
+}
+
+export async function approveVerification(server: TestServer, userId: string) {
+  await server.db
+    .insert(verifications)
+    .values({ userId, status: 'approved' })
+    .onConflictDoUpdate({ target: verifications.userId, set: { status: 'approved' } });
+}
+
+export async function block(server: TestServer, blockerId: string, blockedId: string) {
+  await server.db.insert(blocks).values({ blockerId, blockedId });
+}
+
+export async function mute(server: TestServer, mechanicId: string, driverId: string) {
+  await server.db.insert(mutes).values({ mechanicId, driverId });
+}
+
+/** Moves a call on as the later steps would (choosing a mechanic, completing). */
+export async function updateCall(server: TestServer, callId: string, values: Partial<CallRow>) {
+  await server.db.update(calls).set(values).where(eq(calls.id, callId));
+}
+
+let requests = 0;
+
+/** A NewCallRequest as the app sends it, at (lat, lng), with the given keys changed. */
+export function newCallBody(
+  overrides: Record<string, unknown> = {},
+  at: { lat: number; lng: number } = { lat: -25.4284, lng: -49.2733 },
+): Record<string, unknown> {
+  requests += 1;
+  return {
+    clientRequestId: `3f1c9a52-0b7e-4d7a-9c1e-${String(requests).padStart(12, '0')}`,
+    category: 'tire',
+    vehicleModel: 'Volvo FH 540',
+    plate: 'ABC1D23',
+    highway: 'BR-116',
+    kmMarker: 123.5,
+    lat: at.lat,
+    lng: at.lng,
+    locationCapturedAt: '2026-03-02T11:59:30.123Z',
+    locationAccuracyM: 8,
+    notes: 'Pneu estourado • Qual pneu: Estepe',
+    autoAcceptVerified: false,
+    onlyVerified: false,
+    disclaimerAccepted: true,
+    disclaimerVersion: '2026-11-v1',
+    ...overrides,
+  };
+}
+
+/** A point about km kilometres north of (lat, lng) along its meridian. */
+export function kmNorth(at: { lat: number; lng: number }, km: number) {
+  return { lat: at.lat + km / 111.195, lng: at.lng };
+}
+
+/** The smallest byte string that passes as a JPEG (start and end markers around a little). */
+export function jpegBytes(size = 64): Buffer {
+  const bytes = Buffer.alloc(Math.max(size, 6), 0x11);
+  bytes[0] = 0xff;
+  bytes[1] = 0xd8;
+  bytes[2] = 0xff;
+  bytes[bytes.length - 2] = 0xff;
+  bytes[bytes.length - 1] = 0xd9;
+  return bytes;
+}
+
+/** Sends raw bytes (the way the app uploads photos), answering status and JSON body. */
+export async function postBytes(
+  server: TestServer,
+  path: string,
+  token: string,
+  bytes: Buffer,
+  contentType = 'image/jpeg',
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+    body: new Uint8Array(bytes),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/** Fetches raw bytes (the way the app loads photos). */
+export async function getBytes(server: TestServer, path: string, token: string) {
+  const response = await fetch(`${server.url}${path}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    bytes: Buffer.from(await response.arrayBuffer()),
+  };
+}

@@ -1,0 +1,99 @@
+// The push worker of one server process: sends the outbox about once a second, runs the
+// high-demand rule once a minute and clears old outbox rows every ten minutes. Every process runs
+// one; the claims in the database keep them from doing the same work twice.
+
+import type { Clock } from '../clock.js';
+import type { Db } from '../db/index.js';
+import { DEFAULT_DEMAND_RULE, runDemandAlerts, type DemandRule } from '../domain/demand-alerts.js';
+import {
+  DEFAULT_OUTBOX_RULES,
+  drainPushOutbox,
+  prunePushOutbox,
+  type OutboxRules,
+} from '../domain/push-outbox.js';
+import type { PushSender } from '../platform/push/port.js';
+
+export interface PushWorkerLog {
+  error(obj: object, msg: string): void;
+  info(obj: object, msg: string): void;
+}
+
+export interface PushWorkerOptions {
+  db: Db;
+  clock: Clock;
+  sender: PushSender;
+  log: PushWorkerLog;
+  rules?: OutboxRules;
+  demandRule?: DemandRule;
+  drainEveryMs?: number;
+  demandEveryMs?: number;
+  pruneEveryMs?: number;
+}
+
+export interface PushWorker {
+  /** Stops after the current round; resolves when it has ended. */
+  stop(): Promise<void>;
+}
+
+// A backlog is drained in several batches per round, but a round never runs for ever.
+const MAX_BATCHES_PER_ROUND = 20;
+
+export function startPushWorker(options: PushWorkerOptions): PushWorker {
+  const rules = options.rules ?? DEFAULT_OUTBOX_RULES;
+  const demandRule = options.demandRule ?? DEFAULT_DEMAND_RULE;
+  const drainEveryMs = options.drainEveryMs ?? 1_000;
+  const demandEveryMs = options.demandEveryMs ?? 60_000;
+  const pruneEveryMs = options.pruneEveryMs ?? 10 * 60_000;
+  const { db, clock, sender, log } = options;
+
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let running: Promise<void> = Promise.resolve();
+  let nextDemand = Date.now() + demandEveryMs;
+  let nextPrune = Date.now() + pruneEveryMs;
+
+  const step = async (what: string, task: () => Promise<unknown>) => {
+    try {
+      await task();
+    } catch (err) {
+      // A database that is away now is back later: log and carry on with the next round.
+      log.error({ err }, `push worker: ${what} failed`);
+    }
+  };
+
+  const round = async () => {
+    await step('sending', async () => {
+      for (let batch = 0; batch < MAX_BATCHES_PER_ROUND && !stopped; batch += 1) {
+        const result = await drainPushOutbox(db, sender, clock.now(), rules);
+        if (result.tokensDropped > 0 || result.failed > 0) {
+          log.info({ ...result }, 'push outbox batch');
+        }
+        if (result.claimed < rules.batchSize) break;
+      }
+    });
+    if (!stopped && Date.now() >= nextDemand) {
+      nextDemand = Date.now() + demandEveryMs;
+      await step('demand alerts', () => runDemandAlerts(db, clock.now(), demandRule));
+    }
+    if (!stopped && Date.now() >= nextPrune) {
+      nextPrune = Date.now() + pruneEveryMs;
+      await step('pruning', () => prunePushOutbox(db));
+    }
+  };
+
+  const schedule = () => {
+    if (stopped) return;
+    timer = setTimeout(() => {
+      running = round().finally(schedule);
+    }, drainEveryMs);
+  };
+  schedule();
+
+  return {
+    async stop() {
+      stopped = true;
+      clearTimeout(timer);
+      await running;
+    },
+  };
+}
