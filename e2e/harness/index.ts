@@ -5,6 +5,7 @@
  * in each test, so tests in one file don't see each other's accounts.
  */
 import { randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -48,6 +49,8 @@ export const test = base.extend<{
   stack: [
     // eslint-disable-next-line no-empty-pattern -- Vitest reads the fixtures a fixture needs from this pattern.
     async ({}, use) => {
+      // A file's artifacts are those of its latest run only.
+      await rm(currentFileDir(), { recursive: true, force: true });
       const stack = await startStack({ logFile: path.join(currentFileDir(), 'server.log') });
       try {
         await use(stack);

@@ -159,34 +159,41 @@ async function banDevice(stack: Stack, deviceId: string): Promise<void> {
   }
 }
 
-/** Waits for running transitions and entrance animations, so a screenshot shows the settled screen. */
+/** Waits for running transitions and entrance animations (not endless ones such as spinners). */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
-      document.getAnimations().map((animation) => animation.finished.catch(() => undefined)),
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
+}
+
+// The page background of each variant, as the browser reports it once the theme has switched.
+const pageBackground = { light: 'rgb(245, 246, 248)', dark: 'rgb(15, 17, 21)' } as const;
+
+async function showVariant(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme });
+  await page.waitForFunction(
+    (expected) => getComputedStyle(document.body).backgroundColor === expected,
+    pageBackground[colorScheme],
+  );
+  await settle(page);
 }
 
 /** Two screenshots of the same screen: the phone in light mode, then in dark mode. */
 async function shootLightAndDark(page: Page, name: string): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await settle(page);
+    await showVariant(page, colorScheme);
     await screenshot(page, `${name}-${colorScheme}`);
   }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await settle(page);
+  await showVariant(page, 'light');
 }
 
-/** Presses "PRÓXIMO" until the last page offers "COMEÇAR", then presses it. */
+/** Leaves the onboarding with "Pular" on its first page (the sign-in journey goes through it). */
 async function finishOnboarding(page: Page): Promise<void> {
-  const mainButton = page.getByRole('button', { name: /^(PRÓXIMO|COMEÇAR)$/ });
-  for (let pages = 0; pages < 5; pages++) {
-    await mainButton.waitFor();
-    const label = (await mainButton.textContent())?.trim();
-    await mainButton.click();
-    if (label === 'COMEÇAR') return;
-  }
-  throw new Error('The onboarding never offered "COMEÇAR".');
+  await page.getByRole('button', { name: 'Pular' }).click();
+  await page.getByRole('button', { name: 'ENTRAR COM GOOGLE' }).waitFor();
 }

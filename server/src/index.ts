@@ -69,7 +69,12 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
-  pushWorker = startPushWorker({ db: database.db, clock: systemClock, sender: pushSender, log: app.log });
+  pushWorker = startPushWorker({
+    db: database.db,
+    clock: systemClock,
+    sender: pushSender,
+    log: app.log,
+  });
   if (pushSender.kind === 'local') {
     app.log.info('FCM_SERVICE_ACCOUNT_FILE is not set: pushes reach the web app only');
   }

@@ -30,9 +30,18 @@ import { createWebImagePicker } from './image-picker/web';
 import { createNativeLifecycle } from './lifecycle/native';
 import type { AppLifecyclePort } from './lifecycle/port';
 import { createWebLifecycle } from './lifecycle/web';
+import { createNativeNotifications } from './notifications/native';
+import type { NotificationsPort } from './notifications/port';
+import { createWebNotifications } from './notifications/web';
 import { createNativePreferences } from './preferences/native';
 import type { PreferencesPort } from './preferences/port';
 import { createWebPreferences } from './preferences/web';
+import { createNativePush } from './push/native';
+import type { PushMessagingPort } from './push/port';
+import { createWebPush } from './push/web';
+import { createNativeRingtone } from './ringtone/native';
+import type { RingtonePort } from './ringtone/port';
+import { createWebRingtone } from './ringtone/web';
 import { createNativeSecureStorage } from './secure-storage/native';
 import type { SecureStoragePort } from './secure-storage/port';
 import { createWebSecureStorage } from './secure-storage/web';
@@ -55,6 +64,11 @@ export interface Platform {
   firebaseAuth: FirebaseAuthPort;
   imagePicker: ImagePickerPort;
   geolocation: GeolocationPort;
+  /** Firebase Cloud Messaging, or the server's push stream on the web. */
+  push: PushMessagingPort;
+  notifications: NotificationsPort;
+  /** The channel `pistavo/ringtone`. */
+  ringtone: RingtonePort;
 }
 
 export const platform = {} as Platform;
@@ -91,6 +105,9 @@ export function installDefaultPlatform(options: DefaultPlatformOptions = {}): vo
       firebaseAuth: createNativeFirebaseAuth(),
       imagePicker: createNativeImagePicker(),
       geolocation: createNativeGeolocation(),
+      push: createNativePush(),
+      notifications: createNativeNotifications(),
+      ringtone: createNativeRingtone(),
     });
     return;
   }
@@ -109,5 +126,12 @@ export function installDefaultPlatform(options: DefaultPlatformOptions = {}): vo
     firebaseAuth: createWebFirebaseAuth(),
     imagePicker: createWebImagePicker(),
     geolocation: createWebGeolocation(),
+    push: createWebPush({
+      baseUrl: apiBaseUrl,
+      sessionToken: () => platform.secureStorage.get('jwt'),
+      preferences: () => platform.preferences,
+    }),
+    notifications: createWebNotifications(),
+    ringtone: createWebRingtone(),
   });
 }

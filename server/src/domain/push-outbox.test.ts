@@ -5,7 +5,12 @@ import { devices } from '../db/schema.js';
 import type { PushFailure, PushPayload, PushSender, PushTarget } from '../platform/push/port.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { enqueuePush, type OutgoingPush } from './push.js';
-import { DEFAULT_OUTBOX_RULES, drainPushOutbox, retryDelayMs, type OutboxRules } from './push-outbox.js';
+import {
+  DEFAULT_OUTBOX_RULES,
+  drainPushOutbox,
+  retryDelayMs,
+  type OutboxRules,
+} from './push-outbox.js';
 import { pushOutbox } from './push-schema.js';
 
 interface Send {
@@ -125,11 +130,19 @@ describe('drainPushOutbox', () => {
     ]);
     const fake = fakeSender();
     await drainAll(fake.sender);
-    expect(fake.sends.map((send) => [send.payload.type, send.payload.important, send.callChannel])).toEqual([
-      ['offer_chosen', true, 'pistavo_toque_custom_k3x9'],
-      ['quote_update', false, 'pistavo_toque_custom_k3x9'],
+    // The rows of one batch go out side by side, in no set order.
+    const byType = fake.sends
+      .map((send) => [
+        send.payload.type,
+        send.payload.important,
+        send.callChannel,
+        send.payload.callId,
+      ])
+      .sort();
+    expect(byType).toEqual([
+      ['offer_chosen', true, 'pistavo_toque_custom_k3x9', 'c-9'],
+      ['quote_update', false, 'pistavo_toque_custom_k3x9', null],
     ]);
-    expect(fake.sends[1]?.payload.callId).toBeNull();
   });
 
   it('leaves browsers to the web stream and finishes a message for someone without phones', async () => {

@@ -19,7 +19,7 @@ export const IMPORTANT_PUSH_TYPES = [
 ] as const;
 
 export type ImportantPushType = (typeof IMPORTANT_PUSH_TYPES)[number];
-export type PushType = ImportantPushType | 'chat_message' | 'quote_updated' | 'support_message';
+export type PushType = ImportantPushType | 'chat_message' | 'quote_update' | 'support_message';
 
 export function isImportantPushType(type: string): type is ImportantPushType {
   return (IMPORTANT_PUSH_TYPES as readonly string[]).includes(type);

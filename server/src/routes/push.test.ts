@@ -8,7 +8,11 @@ import { makePushRoutes } from './push.js';
 
 interface PushEvent {
   id: string;
-  data: { data: Record<string, string>; notification: { title: string; body: string }; messageId: string };
+  data: {
+    data: Record<string, string>;
+    notification: { title: string; body: string };
+    messageId: string;
+  };
 }
 
 /** Reads a server-sent-events answer one `push` event at a time. */
@@ -44,7 +48,10 @@ function eventReader(response: Response) {
 // The real route, and a copy below /api/fast with a quick poll and heartbeat, so the session
 // check at the heartbeat does not keep the test waiting 20 s.
 const fastRoutes: RoutePlugin = async (app, deps) => {
-  await app.register(makePushRoutes({ pollMs: 50, heartbeatMs: 100 }), { ...deps, prefix: '/fast' });
+  await app.register(makePushRoutes({ pollMs: 50, heartbeatMs: 100 }), {
+    ...deps,
+    prefix: '/fast',
+  });
 };
 
 let server: TestServer;

@@ -70,8 +70,13 @@ export function makePushRoutes(options: PushRouteOptions = {}): FastifyPluginAsy
       res.write(`retry: ${RETRY_MS}\n: open\n\n`);
 
       let ended = false;
-      let heartbeat: ReturnType<typeof setInterval> | undefined;
       let close: () => void = () => {};
+      const heartbeat = setInterval(() => {
+        sessionIsLive(deps.db, sessionId).then(
+          (live) => (live ? res.write(': ping\n\n') : end()),
+          (err: unknown) => request.log.warn({ err }, 'push stream session check failed'),
+        );
+      }, heartbeatMs);
       const end = () => {
         if (ended) return;
         ended = true;
@@ -82,26 +87,20 @@ export function makePushRoutes(options: PushRouteOptions = {}): FastifyPluginAsy
       res.on('close', end);
 
       try {
-        close = await streams.open(userId, {
+        const opened = await streams.open(userId, {
           deliver: (push) => {
             if (!ended) res.write(streamEvent(push));
           },
           end,
         });
+        // The client may have gone while the stream was opening.
+        if (ended) opened();
+        else close = opened;
       } catch (err) {
         // The answer has begun: ending it is the only way left to tell the client.
         request.log.error({ err }, 'push stream could not open');
         end();
-        return;
       }
-      if (ended) close();
-
-      heartbeat = setInterval(() => {
-        sessionIsLive(deps.db, sessionId).then(
-          (live) => (live ? res.write(': ping\n\n') : end()),
-          (err: unknown) => request.log.warn({ err }, 'push stream session check failed'),
-        );
-      }, heartbeatMs);
     });
   };
 }

@@ -107,7 +107,10 @@ describe('buildCallNotes', () => {
     [
       'electrical_injection',
       ['Perdeu força / luz do motor acesa', 'Bateria descarregada'],
-      { 'Aparece código ou mensagem no painel?': 'SPN 3251 FMI 0', 'As luzes do painel acendem?': '' },
+      {
+        'Aparece código ou mensagem no painel?': 'SPN 3251 FMI 0',
+        'As luzes do painel acendem?': '',
+      },
       '',
       'Perdeu força / luz do motor acesa + Bateria descarregada • Aparece código ou mensagem no painel: SPN 3251 FMI 0',
     ],
@@ -128,7 +131,11 @@ describe('buildCallNotes', () => {
   });
 
   it('ignores answers to questions no picked problem asks', () => {
-    const notes = buildCallNotes(pick('mechanical', 'Superaquecendo'), { 'Qual pneu?': 'Estepe' }, '');
+    const notes = buildCallNotes(
+      pick('mechanical', 'Superaquecendo'),
+      { 'Qual pneu?': 'Estepe' },
+      '',
+    );
     expect(notes).toBe('Superaquecendo');
   });
 

@@ -40,11 +40,7 @@ export const problemTree: Readonly<Record<string, readonly ProblemOption[]>> = {
   tire: [
     {
       title: 'Pneu estourado',
-      questions: [
-        whichTire,
-        tireSize,
-        { label: 'Tem estepe em bom estado?', options: yesNo },
-      ],
+      questions: [whichTire, tireSize, { label: 'Tem estepe em bom estado?', options: yesNo }],
     },
     {
       title: 'Pneu furado / murchando',
@@ -73,9 +69,7 @@ export const problemTree: Readonly<Record<string, readonly ProblemOption[]>> = {
     },
     {
       title: 'Vazamento de óleo, água ou ar',
-      questions: [
-        { label: 'De onde parece vir?', hint: 'Ex.: embaixo do motor, roda traseira' },
-      ],
+      questions: [{ label: 'De onde parece vir?', hint: 'Ex.: embaixo do motor, roda traseira' }],
     },
     {
       title: 'Embreagem ou câmbio',
@@ -99,9 +93,7 @@ export const problemTree: Readonly<Record<string, readonly ProblemOption[]>> = {
   electrical_injection: [
     {
       title: 'Perdeu força / luz do motor acesa',
-      questions: [
-        { label: 'Aparece código ou mensagem no painel?', hint: 'Ex.: SPN 3251 FMI 0' },
-      ],
+      questions: [{ label: 'Aparece código ou mensagem no painel?', hint: 'Ex.: SPN 3251 FMI 0' }],
     },
     {
       title: 'Bateria descarregada',

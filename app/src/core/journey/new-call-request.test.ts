@@ -289,8 +289,16 @@ describe('the request body', () => {
 
 describe('submitNewCall', () => {
   it.each<[string, Partial<NewCallDraft>, string]>([
-    ['no category (before the notice)', { category: null, noticeChecked: false, fix: null }, 'Escolha o tipo de pane.'],
-    ['no notice (before the position)', { noticeChecked: false, fix: null }, 'Aceite o aviso legal para continuar.'],
+    [
+      'no category (before the notice)',
+      { category: null, noticeChecked: false, fix: null },
+      'Escolha o tipo de pane.',
+    ],
+    [
+      'no notice (before the position)',
+      { noticeChecked: false, fix: null },
+      'Aceite o aviso legal para continuar.',
+    ],
   ])('stops at %s', async (_case, overrides, message) => {
     const h = harness({});
     await h.send(makeDraft(overrides));
@@ -357,7 +365,10 @@ describe('submitNewCall', () => {
 
   it.each([
     [[], 'Sem sinal. Pedido salvo e será enviado automaticamente.'],
-    [[new Uint8Array([1])], 'Sem sinal. Pedido salvo e será enviado automaticamente (as fotos não vão junto).'],
+    [
+      [new Uint8Array([1])],
+      'Sem sinal. Pedido salvo e será enviado automaticamente (as fotos não vão junto).',
+    ],
   ])('without an answer saves the body (photos %j) and says so', async (photos, message) => {
     const h = harness({ post: () => Promise.reject(network()) });
     await h.send(makeDraft({ photos }));
@@ -394,7 +405,12 @@ describe('submitNewCall', () => {
   it('reports a failure that is not an API one after freeing the button', async () => {
     const h = harness({ post: () => Promise.reject(new TypeError('bad answer')) });
     await h.send(makeDraft());
-    expect(h.log).toEqual(['busy true', 'POST /calls', 'busy false', 'report TypeError: bad answer']);
+    expect(h.log).toEqual([
+      'busy true',
+      'POST /calls',
+      'busy false',
+      'report TypeError: bad answer',
+    ]);
   });
 
   it('ends silently when the page went away during the send', async () => {

@@ -347,7 +347,11 @@ export async function submitNewCall(
   // Not an API failure: a fault, for the error reporter once the button is free again.
   if (failure) {
     const { error } = failure;
-    void deps.reportError(error, error instanceof Error ? error.stack : undefined, 'newCall.submit');
+    void deps.reportError(
+      error,
+      error instanceof Error ? error.stack : undefined,
+      'newCall.submit',
+    );
   }
 }
 

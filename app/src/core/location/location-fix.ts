@@ -183,17 +183,17 @@ function bestOfStream(onBetterFix?: (fix: LocationFix) => void): Promise<Locatio
       resolve(best);
     };
     const timer = setTimeout(finish, ACQUIRE_LIMIT_MS);
-    subscription.stop = positionStream({ accuracy: 'bestForNavigation', distanceFilterM: 0 }).subscribe(
-      (reading) => {
-        if (done) return;
-        if (best === null || accuracyRank(reading.accuracy) < accuracyRank(best.accuracy)) {
-          best = fixOf(reading);
-          onBetterFix?.(best);
-        }
-        if (reading.accuracy !== null && reading.accuracy <= GOOD_ENOUGH_ACCURACY_M) finish();
-      },
-      finish,
-    );
+    subscription.stop = positionStream({
+      accuracy: 'bestForNavigation',
+      distanceFilterM: 0,
+    }).subscribe((reading) => {
+      if (done) return;
+      if (best === null || accuracyRank(reading.accuracy) < accuracyRank(best.accuracy)) {
+        best = fixOf(reading);
+        onBetterFix?.(best);
+      }
+      if (reading.accuracy !== null && reading.accuracy <= GOOD_ENOUGH_ACCURACY_M) finish();
+    }, finish);
     if (done) subscription.stop();
   });
 }

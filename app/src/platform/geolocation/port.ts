@@ -31,7 +31,9 @@ export interface GeolocationPort {
   /** Asks the user once; gives the state after the answer. */
   requestPermission(): Promise<LocationPermission>;
   /** One reading; rejects when none came within `timeLimitMs` or the platform failed. */
-  getCurrentPosition(settings: LocationSettings & { timeLimitMs: number }): Promise<PositionReading>;
+  getCurrentPosition(
+    settings: LocationSettings & { timeLimitMs: number },
+  ): Promise<PositionReading>;
   /**
    * Starts a stream of readings. `onError` is called at most once and ends the stream. Gives the
    * function that stops it (safe to call more than once, also after an error).

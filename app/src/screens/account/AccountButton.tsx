@@ -33,7 +33,14 @@ export function AccountButton() {
     <ButtonBase
       aria-label="Conta"
       onClick={() => void openMenu()}
-      sx={{ borderRadius: '50%', padding: '2px', border: `2px solid ${AMBER}`, flex: 'none' }}
+      sx={{
+        borderRadius: '50%',
+        padding: '2px',
+        border: `2px solid ${AMBER}`,
+        flex: 'none',
+        // The initials take the page's font; a button does not inherit it by itself.
+        fontFamily: 'inherit',
+      }}
     >
       <UserAvatar
         userId={id}

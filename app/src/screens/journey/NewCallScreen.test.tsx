@@ -116,6 +116,9 @@ function openForm(
   return { isClosed: () => isClosed };
 }
 
+// A full form in jsdom takes seconds of role queries; this is the limit per test, nothing waits for it.
+const SLOW_DOM_MS = 20_000;
+
 // No pause between the steps of a gesture: the page has no timing of its own to wait for.
 const user = userEvent.setup({ delay: null });
 
@@ -134,7 +137,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('NewCallScreen: start', () => {
+describe('NewCallScreen: start', { timeout: SLOW_DOM_MS }, () => {
   it('asks again from an expired call with its vehicle, km, options, category and notes, not its road', async () => {
     const world = makeWorld({
       prefs: { last_vehicle_model: 'Scania R450', last_vehicle_plate: 'XYZ9A88' },
@@ -189,7 +192,7 @@ describe('NewCallScreen: start', () => {
   });
 });
 
-describe('NewCallScreen: position, road and coverage', () => {
+describe('NewCallScreen: position, road and coverage', { timeout: SLOW_DOM_MS }, () => {
   it('shows each better reading while refining, then the grade, the road and the coverage', async () => {
     const world = makeWorld();
     openForm(world, { category: 'tire' });
@@ -303,7 +306,7 @@ describe('NewCallScreen: position, road and coverage', () => {
   });
 });
 
-describe('NewCallScreen: problems and photos', () => {
+describe('NewCallScreen: problems and photos', { timeout: SLOW_DOM_MS }, () => {
   it('another category clears the picked problems and their answers', async () => {
     const world = makeWorld();
     openForm(world, { category: 'mechanical' });
@@ -340,7 +343,7 @@ describe('NewCallScreen: problems and photos', () => {
   });
 });
 
-describe('NewCallScreen: send', () => {
+describe('NewCallScreen: send', { timeout: SLOW_DOM_MS }, () => {
   it('checks the vehicle fields first, under the fields, and sends nothing', async () => {
     const world = makeWorld();
     openForm(world);

@@ -559,7 +559,9 @@ export function NewCallScreen({
               formHelperText: { sx: { textAlign: 'right', marginRight: 0 } },
             }}
           />
-          <Typography sx={{ fontSize: 13.5, fontWeight: 600, color: c.text, mt: '12px', mb: '8px' }}>
+          <Typography
+            sx={{ fontSize: 13.5, fontWeight: 600, color: c.text, mt: '12px', mb: '8px' }}
+          >
             Fotos do problema (opcional, até 3)
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mb: '12px' }}>
@@ -571,7 +573,9 @@ export function NewCallScreen({
                 onRemove={() => actions.removePhoto(photo.id)}
               />
             ))}
-            {s.photos.length < MAX_PHOTOS && <AddPhotoTile onClick={() => void actions.addPhoto()} />}
+            {s.photos.length < MAX_PHOTOS && (
+              <AddPhotoTile onClick={() => void actions.addPhoto()} />
+            )}
           </Box>
           <InfoRow icon={PrivacyTipOutlined}>{PHOTO_TIPS}</InfoRow>
         </TitledCard>
@@ -807,9 +811,7 @@ function NoticeText({ scrollBox = false }: { scrollBox?: boolean }) {
           : undefined
       }
     >
-      <Typography
-        sx={{ fontSize: 13, lineHeight: 1.45, color: c.text, whiteSpace: 'pre-line' }}
-      >
+      <Typography sx={{ fontSize: 13, lineHeight: 1.45, color: c.text, whiteSpace: 'pre-line' }}>
         {LEGAL_NOTICE_TEXT}
       </Typography>
     </Box>

@@ -48,11 +48,11 @@ export function BlockedDialog({
         </Typography>
         <Typography sx={{ fontSize: 15, mt: 2 }}>{SUPPORT_LINE}</Typography>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button onClick={() => close()}>Fechar</Button>
+      {/* Stacked: the support button's label does not fit beside "Fechar" on a phone. */}
+      <DialogActions disableSpacing sx={{ flexDirection: 'column', gap: 1, px: 3, pb: 2.5 }}>
         <Button
           variant="contained"
-          sx={{ width: 'auto', minHeight: 44 }}
+          sx={{ minHeight: 48 }}
           onClick={() => {
             close();
             void platform.urlLauncher.open(siteUrl);
@@ -60,6 +60,7 @@ export function BlockedDialog({
         >
           FALAR COM O SUPORTE
         </Button>
+        <Button onClick={() => close()}>Fechar</Button>
       </DialogActions>
     </Dialog>
   );

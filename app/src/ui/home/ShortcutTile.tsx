@@ -76,6 +76,8 @@ export function ShortcutTile({
           alignItems: 'center',
           padding: '4px 0',
           borderRadius: '16px',
+          // A button does not inherit the page's font by itself.
+          fontFamily: 'inherit',
         }}
       >
         <Box sx={{ position: 'relative', width: size, height: size, flex: 'none' }}>

@@ -33,7 +33,10 @@ const FCM_ERRORS: Record<string, { status: number; body: unknown }> = {
         status: 'NOT_FOUND',
         message: 'Requested entity was not found.',
         details: [
-          { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' },
+          {
+            '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
+            errorCode: 'UNREGISTERED',
+          },
         ],
       },
     },
@@ -46,10 +49,15 @@ const FCM_ERRORS: Record<string, { status: number; body: unknown }> = {
         status: 'INVALID_ARGUMENT',
         message: 'The registration token is not a valid FCM registration token',
         details: [
-          { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'INVALID_ARGUMENT' },
+          {
+            '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
+            errorCode: 'INVALID_ARGUMENT',
+          },
           {
             '@type': 'type.googleapis.com/google.rpc.BadRequest',
-            fieldViolations: [{ field: 'message.token', description: 'Invalid registration token' }],
+            fieldViolations: [
+              { field: 'message.token', description: 'Invalid registration token' },
+            ],
           },
         ],
       },
@@ -174,15 +182,23 @@ describe('the FCM sender', () => {
   it('signs in once and sends data, notification and the channel the phone registered', async () => {
     const target = { token: 'good-token', callChannel: 'pistavo_toque_custom_1x2y' };
     expect(await sender.send(target, payload())).toEqual({ sent: true });
-    expect(await sender.send(target, payload({ type: 'chat_message', important: false, callId: null }))).toEqual({
+    expect(
+      await sender.send(target, payload({ type: 'chat_message', important: false, callId: null })),
+    ).toEqual({
       sent: true,
     });
     expect(fake.tokenExchanges).toBe(1);
-    expect(fake.sends.map((send) => send.authorization)).toEqual(['Bearer access-1', 'Bearer access-1']);
+    expect(fake.sends.map((send) => send.authorization)).toEqual([
+      'Bearer access-1',
+      'Bearer access-1',
+    ]);
     expect(fake.sends[0]?.message).toEqual({
       token: 'good-token',
       data: { type: 'new_call', callId: 'call-7' },
-      notification: { title: 'Novo chamado perto de você', body: 'Pneu / Borracharia • 3,2 km de você' },
+      notification: {
+        title: 'Novo chamado perto de você',
+        body: 'Pneu / Borracharia • 3,2 km de você',
+      },
       android: { priority: 'HIGH', notification: { channel_id: 'pistavo_toque_custom_1x2y' } },
     });
     expect(fake.sends[1]?.message).toMatchObject({
@@ -229,7 +245,13 @@ describe('the FCM sender', () => {
       expect(response.status).toBe(200);
     }
     await enqueuePush(server.db, [
-      { userId: signedIn.user.id, type: 'offer', callId: 'call-8', title: 'Nova proposta', body: 'Veja' },
+      {
+        userId: signedIn.user.id,
+        type: 'offer',
+        callId: 'call-8',
+        title: 'Nova proposta',
+        body: 'Veja',
+      },
     ]);
     const result = await drainPushOutbox(server.db, sender, server.clock.now());
     expect(result).toMatchObject({ claimed: 1, sent: 1, tokensDropped: 1 });
@@ -254,7 +276,12 @@ describe('push settings', () => {
   it.each([
     ['a file that is not there', 'missing.json', null, /cannot be read/],
     ['a file that is not JSON', 'broken.json', 'not json', /not JSON/],
-    ['a file without a private key', 'keyless.json', JSON.stringify({ project_id: 'p' }), /client_email/],
+    [
+      'a file without a private key',
+      'keyless.json',
+      JSON.stringify({ project_id: 'p' }),
+      /client_email/,
+    ],
   ])('refuses to start with %s, naming no secret', async (_case, name, content, message) => {
     const file = path.join(folder, name);
     if (content !== null) await writeFile(file, content);

@@ -22,7 +22,10 @@ export interface PushSettings {
 
 type Env = Record<string, string | undefined>;
 
-export function readPushSettings(env: Env = process.env, cwd: string = process.cwd()): PushSettings {
+export function readPushSettings(
+  env: Env = process.env,
+  cwd: string = process.cwd(),
+): PushSettings {
   const text = (name: string) => {
     const value = env[name]?.trim();
     return value === undefined || value === '' ? undefined : value;

@@ -108,7 +108,13 @@ export class WebPushStreams {
       const byUser = new Map<string, StreamedPush[]>();
       for (const row of rows) {
         const list = byUser.get(row.userId) ?? [];
-        list.push({ id: row.id, type: row.type, callId: row.callId, title: row.title, body: row.body });
+        list.push({
+          id: row.id,
+          type: row.type,
+          callId: row.callId,
+          title: row.title,
+          body: row.body,
+        });
         byUser.set(row.userId, list);
       }
       for (const [userId, set] of this.streams) {

@@ -1,0 +1,268 @@
+import { randomInt } from 'node:crypto';
+
+import type { Page, Response } from 'playwright-core';
+import { describe, expect } from 'vitest';
+
+import { screenshot, signInAs, test, type Person } from '../harness/index.js';
+
+// The app's default tile server; no test reaches it, tiles are answered in the page.
+const TILE_URL_PATTERN = 'https://tile.openstreetmap.org/**';
+
+describe('new call', () => {
+  test('a driver asks for tyre help with a photo and an adjusted point, and sees the request waiting', async ({
+    driver,
+  }) => {
+    const { page } = driver;
+    await serveTiles(page);
+    await becomeDriver(driver);
+
+    // opens the form: the phone's GPS (8 m) is good enough at once
+    await page.getByRole('button', { name: 'PEDIR SOCORRO' }).click();
+    await page.getByRole('heading', { name: 'Pedir socorro' }).waitFor();
+    await page.getByRole('status').getByText('Localização ótima (±8 m)').waitFor();
+
+    // the breakdown: a tyre, burst, the spare wheel
+    await page.getByRole('radio', { name: 'Pneu', exact: true }).click();
+    await page.getByText(/profissiona(l|is) .*em plantão perto de você/).waitFor();
+    await page.getByRole('button', { name: 'Pneu estourado' }).click();
+    await page.getByRole('button', { name: 'Estepe', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Medida do pneu' }).fill('295/80 R22.5');
+
+    // the truck
+    await page.getByRole('textbox', { name: 'Modelo do veículo' }).fill('Volvo FH 540');
+    await page.getByRole('textbox', { name: 'Placa' }).fill('abc1d23');
+    await page.getByRole('textbox', { name: 'Km' }).fill('434,5');
+    await page.getByRole('textbox', { name: 'Mais algum detalhe? (opcional)' }).fill('Acostamento');
+
+    // a photo from the gallery
+    const jpeg = await makeJpeg(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Adicionar' }).click();
+    await page.getByRole('button', { name: 'Escolher da galeria' }).click();
+    await (await chooser).setFiles({ name: 'pneu.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await page.getByRole('img', { name: 'Foto 1' }).waitFor();
+    await shootWholeForm(page, 'form');
+
+    // moves the point a little on the map and confirms it
+    await page.getByRole('button', { name: 'Ajustar local' }).click();
+    await page.getByRole('heading', { name: 'Confirme o local' }).waitFor();
+    await dragMap(page, 0, 60);
+    await page.getByRole('button', { name: /^Voltar para o GPS \(\d+ m daqui\)$/ }).waitFor();
+    await shootLightAndDark(page, 'picker');
+    await page.getByRole('button', { name: 'CONFIRMAR ESTE LOCAL' }).click();
+    await page.getByRole('status').getByText('Local ajustado por você').waitFor();
+
+    // accepts the notice and sends
+    await page.getByRole('checkbox', { name: 'Li e aceito' }).check();
+    const created = page.waitForResponse(isPost('/api/calls'));
+    const uploaded = page.waitForResponse(isPost(/\/api\/calls\/[^/]+\/photos$/));
+    await page.getByRole('button', { name: 'SOLICITAR SOCORRO' }).click();
+    const body = (await created).request().postDataJSON() as Record<string, unknown>;
+    expect(body).toMatchObject({
+      category: 'tire',
+      vehicleModel: 'Volvo FH 540',
+      plate: 'abc1d23',
+      kmMarker: 434.5,
+      locationAccuracyM: 0,
+      notes: 'Pneu estourado • Qual pneu: Estepe • Medida do pneu: 295/80 R22.5. Acostamento',
+      disclaimerAccepted: true,
+      disclaimerVersion: '2026-11-v1',
+    });
+    expect(body.locationCapturedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect((await created).status()).toBe(200);
+    expect((await uploaded).status()).toBe(200);
+
+    // the home shows the request waiting for offers
+    await page.getByText('Aguardando propostas').waitFor();
+    await shootLightAndDark(page, 'home-waiting');
+  });
+
+  test('a request sent while the server is away is saved, and sent once when it is back', async ({
+    driver,
+    stack,
+  }) => {
+    const { page } = driver;
+    await serveTiles(page);
+    await becomeDriver(driver);
+
+    // fills the form while the server still answers
+    await page.getByRole('button', { name: 'PEDIR SOCORRO' }).click();
+    await page.getByRole('status').getByText('Localização ótima (±8 m)').waitFor();
+    await page.getByRole('radio', { name: 'Mecânica' }).click();
+    await page.getByRole('button', { name: 'Superaquecendo' }).click();
+    await page.getByRole('textbox', { name: 'Modelo do veículo' }).fill('Scania R450');
+    await page.getByRole('textbox', { name: 'Placa' }).fill('XYZ-9876');
+    await page.getByRole('checkbox', { name: 'Li e aceito' }).check();
+
+    // the server goes away; the request is saved
+    await stack.stopServer();
+    const callPosts: Response[] = [];
+    page.on('response', (response) => {
+      if (isPost('/api/calls')(response)) callPosts.push(response);
+    });
+    await page.getByRole('button', { name: 'SOLICITAR SOCORRO' }).click();
+    await page.getByText('Sem sinal. Pedido salvo e será enviado automaticamente.').waitFor();
+    const savedBanner = page.getByText(
+      'Pedido salvo! Será enviado automaticamente assim que o sinal voltar.',
+    );
+    await savedBanner.waitFor();
+    const saved = await page.evaluate(() => localStorage.getItem('pistavo.pending_call_request'));
+    expect(JSON.parse(saved!)).toMatchObject({ category: 'mechanical', plate: 'XYZ-9876' });
+    await shootLightAndDark(page, 'home-saved');
+
+    // the server is back; a change of connection makes the home reload and send it
+    await stack.startServer();
+    await flipConnection(driver);
+    await page.getByText('Aguardando propostas').waitFor();
+    await savedBanner.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('pistavo.pending_call_request'))).toBe(
+      null,
+    );
+
+    // later reloads send nothing more: one call on the server
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/calls/active') && r.ok());
+    await flipConnection(driver);
+    await reloaded;
+    expect(callPosts.map((r) => r.status())).toEqual([200]);
+  });
+});
+
+/** Signs a new person in and makes them a driver; ends on the driver home. */
+async function becomeDriver(person: Person): Promise<void> {
+  const { page } = person;
+  await page.goto('/');
+  await finishOnboarding(page);
+  await signInAs(page, person);
+  await page.getByRole('radio', { name: /Motorista \/ Cliente/ }).click();
+  await page.getByLabel('Telefone com DDD').fill(randomPhone());
+  await page.getByRole('button', { name: 'CONFIRMAR' }).click();
+  await page.getByRole('button', { name: 'PEDIR SOCORRO' }).waitFor();
+}
+
+/** Answers every tile with one small PNG made in the page: a light ground with a road across. */
+async function serveTiles(page: Page): Promise<void> {
+  let tile: Buffer | undefined;
+  await page.route(TILE_URL_PATTERN, async (route) => {
+    tile ??= await drawTile(page);
+    await route.fulfill({ status: 200, contentType: 'image/png', body: tile });
+  });
+}
+
+async function drawTile(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 256;
+    canvas.height = 256;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#EEF0E6';
+    g.fillRect(0, 0, 256, 256);
+    g.strokeStyle = '#FFFFFF';
+    g.lineWidth = 10;
+    g.beginPath();
+    g.moveTo(0, 180);
+    g.lineTo(256, 90);
+    g.stroke();
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+/** A small JPEG photo drawn in the page. */
+async function makeJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#6B7280';
+    g.fillRect(0, 0, 320, 240);
+    g.fillStyle = '#111827';
+    g.beginPath();
+    g.arc(160, 120, 90, 0, Math.PI * 2);
+    g.fill();
+    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]!;
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+/** Drags the map by (dx, dy) pixels from its middle, as a finger would. */
+async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
+  const box = await page.getByTestId('picker-map').boundingBox();
+  if (!box) throw new Error('the map is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(x + (dx * step) / 10, y + (dy * step) / 10);
+  }
+  await page.mouse.up();
+}
+
+/** The connection drops and comes back, which the driver home answers with a reload. */
+async function flipConnection(person: Person): Promise<void> {
+  await person.context.setOffline(true);
+  await person.context.setOffline(false);
+}
+
+function isPost(path: string | RegExp) {
+  return (response: Response) => {
+    const request = response.request();
+    if (request.method() !== 'POST') return false;
+    const { pathname } = new URL(response.url());
+    return typeof path === 'string' ? pathname === path : path.test(pathname);
+  };
+}
+
+/** A mobile number that no other test has used (well, most likely): (11) 9XXXX-XXXX. */
+function randomPhone(): string {
+  const rest = String(randomInt(0, 100_000_000)).padStart(8, '0');
+  return `(11) 9${rest.slice(0, 4)}-${rest.slice(4)}`;
+}
+
+/** Waits for the finite animations, so a screenshot shows the settled screen (spinners run on). */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+async function shootLightAndDark(page: Page, name: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await settle(page);
+    await screenshot(page, `${name}-${colorScheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** The form scrolls inside the page, so a tall window shows all of it in one picture. */
+async function shootWholeForm(page: Page, name: string): Promise<void> {
+  const viewport = page.viewportSize()!;
+  await page.setViewportSize({ width: viewport.width, height: 2600 });
+  try {
+    await shootLightAndDark(page, name);
+  } finally {
+    await page.setViewportSize(viewport);
+  }
+}
+
+/**
+ * Presses the onboarding's main button ("PRÓXIMO", then "COMEÇAR") until the login shows. The
+ * label is not read first: a page can slide on between reading it and pressing.
+ */
+async function finishOnboarding(page: Page): Promise<void> {
+  const mainButton = page.getByRole('button', { name: /^(PRÓXIMO|COMEÇAR)$/ });
+  const loginButton = page.getByRole('button', { name: 'ENTRAR COM GOOGLE' });
+  await mainButton.or(loginButton).first().waitFor();
+  for (let presses = 0; presses < 10; presses++) {
+    if (await loginButton.isVisible()) return;
+    await mainButton.click({ timeout: 2_000 }).catch(() => undefined);
+  }
+  await loginButton.waitFor();
+}
