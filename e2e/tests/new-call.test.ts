@@ -220,16 +220,23 @@ function randomPhone(): string {
   return `(11) 9${rest.slice(0, 4)}-${rest.slice(4)}`;
 }
 
-/** Waits for the finite animations, so a screenshot shows the settled screen (spinners run on). */
+/**
+ * Waits for the finite animations and transitions, so a screenshot shows the settled screen
+ * (spinners run on). A theme flip starts its transitions a frame or two after the media change.
+ */
 async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let round = 0; round < 10; round++) {
+      await frame();
+      await frame();
+      const running = document
         .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+      if (running.length === 0) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
 }
 
 async function shootLightAndDark(page: Page, name: string): Promise<void> {
@@ -241,15 +248,18 @@ async function shootLightAndDark(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-/** The form scrolls inside the page, so a tall window shows all of it in one picture. */
+/** The form scrolls inside its page: one picture per screenful, top to bottom, light and dark. */
 async function shootWholeForm(page: Page, name: string): Promise<void> {
-  const viewport = page.viewportSize()!;
-  await page.setViewportSize({ width: viewport.width, height: 2600 });
-  try {
-    await shootLightAndDark(page, name);
-  } finally {
-    await page.setViewportSize(viewport);
+  const form = page.getByRole('main').last();
+  const { height, view } = await form.evaluate((el) => ({
+    height: el.scrollHeight,
+    view: el.clientHeight,
+  }));
+  for (let part = 0; part * view < height; part++) {
+    await form.evaluate((el, top) => el.scrollTo({ top }), part * view);
+    await shootLightAndDark(page, `${name}-${part + 1}`);
   }
+  await form.evaluate((el) => el.scrollTo({ top: 0 }));
 }
 
 /**

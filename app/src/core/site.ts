@@ -5,7 +5,7 @@
 const DEFAULT_SITE_URL = 'https://pistavo.com.br';
 
 function configuredSiteUrl(): string {
-  const configured = (import.meta.env.VITE_SITE_URL as string | undefined)?.trim();
+  const configured = import.meta.env.VITE_SITE_URL?.trim();
   return (configured || DEFAULT_SITE_URL).replace(/\/+$/, '');
 }
 

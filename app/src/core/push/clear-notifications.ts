@@ -1,2 +1,10 @@
-// Placeholder until local notifications land: nothing is shown yet, so nothing to clear.
-export async function clearNotifications(): Promise<void> {}
+import { platform } from '../../platform';
+
+/** Removes every notification the app has shown; never fails. */
+export async function clearNotifications(): Promise<void> {
+  try {
+    await platform.notifications.cancelAll();
+  } catch {
+    // Nothing shown that could be removed, or no notification service at all.
+  }
+}

@@ -1,7 +1,6 @@
-/**
- * The current push token, or null when the push service gives none. No push service is wired in
- * yet, so there is never a token and nothing is registered at the back end.
- */
+import { platform } from '../../platform';
+
+/** The current push token, or null when the push service gives none. Failures pass on. */
 export async function currentPushToken(): Promise<string | null> {
-  return null;
+  return platform.push.getToken();
 }

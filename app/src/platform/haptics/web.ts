@@ -1,6 +1,6 @@
 import type { HapticsPort } from './port';
 
-const DURATION_MS = { medium: 20, heavy: 40 } as const;
+const DURATION_MS = { selection: 8, medium: 20, heavy: 40 } as const;
 
 export function createWebHaptics(nav: Navigator = navigator): HapticsPort {
   return {

@@ -174,9 +174,10 @@ export function createWebPush(options: WebPushOptions): PushMessagingPort {
       if (outcome === 'token_changed') continue;
       if (outcome === 'refused') {
         // A dead session: wait until the stored token changes rather than hammer the server.
-        while ((await options.sessionToken().catch(() => token)) === token) {
-          await sleep(tokenCheckMs);
-        }
+        const refused: string = token;
+        const stillRefused = async () =>
+          (await options.sessionToken().catch(() => refused)) === refused;
+        while (await stillRefused()) await sleep(tokenCheckMs);
         continue;
       }
       if (connected) retryMs = minRetryMs;

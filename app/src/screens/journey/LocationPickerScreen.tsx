@@ -29,6 +29,7 @@ const PIN_SIZE = 52;
 const PIN_TIP_FROM_TOP = (PIN_SIZE * 22) / 24;
 const GPS_DOT_SIZE = 16;
 const MAP_BACKGROUND = '#E6E8EB';
+const ATTRIBUTION_HEIGHT = 16;
 
 /** The top card's text. */
 export function pickerHintText(fix: LocationFix): string {
@@ -190,7 +191,8 @@ export function LocationPickerScreen({
             position: 'absolute',
             left: 'calc(12px + env(safe-area-inset-left, 0px))',
             right: 'calc(12px + env(safe-area-inset-right, 0px))',
-            bottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+            // 12 px above the attribution line, which stays readable at the bottom right.
+            bottom: `calc(12px + ${ATTRIBUTION_HEIGHT}px + env(safe-area-inset-bottom, 0px))`,
             zIndex: 2,
             display: 'flex',
             flexDirection: 'column',

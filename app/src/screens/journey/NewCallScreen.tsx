@@ -512,7 +512,6 @@ export function NewCallScreen({
                   autoCapitalize: 'characters',
                   autoComplete: 'off',
                   spellCheck: false,
-                  style: { textTransform: 'uppercase' },
                 },
               }}
             />
@@ -577,7 +576,10 @@ export function NewCallScreen({
               <AddPhotoTile onClick={() => void actions.addPhoto()} />
             )}
           </Box>
-          <InfoRow icon={PrivacyTipOutlined}>{PHOTO_TIPS}</InfoRow>
+          {/* The row's own bottom margin would double the card's padding. */}
+          <Box sx={{ mb: '-12px' }}>
+            <InfoRow icon={PrivacyTipOutlined}>{PHOTO_TIPS}</InfoRow>
+          </Box>
         </TitledCard>
 
         <AppCard padding={4}>

@@ -22,6 +22,9 @@ import { SnackHost } from '../../ui/snack';
 
 import { RootGate } from './RootGate';
 
+// The driver home polls, listens to the lifecycle and the network; routing only needs its name.
+vi.mock('../journey/DriverHomePage', () => ({ DriverHomePage: () => <p>DriverHomePage</p> }));
+
 beforeEach(() => {
   installPlatform({ preferences: createFakePreferences().port });
   onboardingDone.set(true);

@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useLayoutEffect, useRef, useState } from 'react';
 
+import { platform } from '../../platform';
 import { cardShadow } from '../elements/card-shadow';
 import { type AppPalette, withAlpha } from '../theme/palette';
 import { useIsDarkMode, usePalette } from '../theme/theme';
@@ -65,6 +66,7 @@ export function ShortcutTile({
     >
       <ButtonBase
         onClick={() => {
+          void platform.haptics.impact('selection');
           if (onTap) onTap();
           else void tile.action();
         }}

@@ -8,6 +8,7 @@ import { createAuthState, type SessionUser } from '../../core/session/auth-state
 import { makeAuthDeps, user } from '../../core/session/auth-fakes';
 import { privacyUrl } from '../../core/site';
 import { installPlatform } from '../../platform';
+import { createFakeHaptics } from '../../platform/haptics/fake';
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
 import { createFakeDeviceChannel } from '../../platform/device/fake';
 import { createFakePreferences } from '../../platform/preferences/fake';
@@ -27,12 +28,18 @@ let unreadAnswers: UnreadAnswer[];
 let unreadRequests: number;
 let preferences: ReturnType<typeof createFakePreferences>;
 let launcher: ReturnType<typeof createFakeUrlLauncher>;
+let haptics: ReturnType<typeof createFakeHaptics>;
 
 beforeEach(() => {
   vi.mocked(openDemandAlerts).mockClear();
   preferences = createFakePreferences();
   launcher = createFakeUrlLauncher();
-  installPlatform({ preferences: preferences.port, urlLauncher: launcher.port });
+  haptics = createFakeHaptics();
+  installPlatform({
+    preferences: preferences.port,
+    urlLauncher: launcher.port,
+    haptics: haptics.port,
+  });
   unreadAnswers = [];
   unreadRequests = 0;
   // The support count goes through the app's real client; only the network is fake.
@@ -248,6 +255,8 @@ describe('ShortcutBar', () => {
     await userEvent.click(within(sheet).getByRole('button', { name: 'Termos' }));
     await waitFor(() => expect(screen.queryByRole('menu')).not.toBeInTheDocument());
     expect(launcher.opened).toEqual([privacyUrl]);
+    // One click for "Mais", one for the tile.
+    expect(haptics.impacts).toEqual(['selection', 'selection']);
   });
 
   it('"Som dos avisos" opens the alert sounds', async () => {
