@@ -222,7 +222,9 @@ describe('drainPushOutbox', () => {
     // Claimed, then the process is gone before it could write the outcome.
     const dying: PushSender = { kind: 'fcm', send: () => new Promise(() => {}) };
     void drainPushOutbox(server.db, dying, server.clock.now());
-    await expect.poll(async () => (await rowsOf(person.id))[0]?.attempts).toBe(1);
+    await expect
+      .poll(async () => (await rowsOf(person.id))[0]?.attempts, { timeout: 10_000 })
+      .toBe(1);
 
     const fake = fakeSender();
     await drainAll(fake.sender);

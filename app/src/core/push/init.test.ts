@@ -48,7 +48,10 @@ describe('initPush', () => {
   it('sets up channels and permission in order, listens, and clears shown notifications last', async () => {
     await initPush();
     expect(notifications.log[0]).toBe('initialize mipmap/ic_launcher');
-    expect(notifications.log.slice(1, 3)).toEqual(['create tralvin_alerts', 'create pistavo_toque_v3']);
+    expect(notifications.log.slice(1, 3)).toEqual([
+      'create tralvin_alerts',
+      'create pistavo_toque_v3',
+    ]);
     expect(notifications.log.at(-1)).toBe('cancelAll');
     expect(push.state.permissionRequests).toBe(1);
     expect(push.state.presentation).toEqual({ alert: true, badge: true, sound: true });
@@ -59,7 +62,9 @@ describe('initPush', () => {
     await initPush();
     push.receive(offer);
     expect(streamed).toEqual([offer]);
-    expect([...notifications.shown.values()].map((shown) => shown.title)).toEqual(['Nova proposta']);
+    expect([...notifications.shown.values()].map((shown) => shown.title)).toEqual([
+      'Nova proposta',
+    ]);
   });
 
   it('streams a tapped notification unchanged without showing it again', async () => {

@@ -8,7 +8,11 @@ export function createFakeNotifications(options: { channels?: boolean } = {}) {
   const channels = new Map<string, NotificationChannel>();
   const shown = new Map<number, LocalNotification>();
   const log: string[] = [];
-  const state = { smallIcon: null as string | null, initialized: 0, cancelFailure: null as Error | null };
+  const state = {
+    smallIcon: null as string | null,
+    initialized: 0,
+    cancelFailure: null as Error | null,
+  };
   const port: NotificationsPort = {
     async initialize({ smallIcon }) {
       state.initialized += 1;

@@ -15,11 +15,7 @@ import {
   type LocalNotificationSchema,
 } from '@capacitor/local-notifications';
 
-import type {
-  NotificationImportance,
-  NotificationSound,
-  NotificationsPort,
-} from './port';
+import type { NotificationImportance, NotificationSound, NotificationsPort } from './port';
 
 const IMPORTANCE: Record<NotificationImportance, number> = {
   min: 1,

@@ -12,7 +12,12 @@
  */
 import type { PreferencesPort } from '../preferences/port';
 import { askNotificationPermissionOnce } from '../notifications/web';
-import { textMap, type PushMessagingPort, type RemoteMessage, type RemoteMessageListener } from './port';
+import {
+  textMap,
+  type PushMessagingPort,
+  type RemoteMessage,
+  type RemoteMessageListener,
+} from './port';
 
 export const WEB_PUSH_TOKEN_KEY = 'web_push_token';
 

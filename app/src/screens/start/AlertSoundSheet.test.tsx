@@ -25,7 +25,9 @@ let ringtone: ReturnType<typeof createFakeRingtone>;
 let auth: ReturnType<typeof makeAuthDeps>;
 
 beforeEach(() => {
-  answers = new Map([['GET /mechanics/me/demand-alerts', { status: 200, body: { enabled: false } }]]);
+  answers = new Map([
+    ['GET /mechanics/me/demand-alerts', { status: 200, body: { enabled: false } }],
+  ]);
   requests = [];
   notifications = createFakeNotifications();
   ringtone = createFakeRingtone();
@@ -79,14 +81,9 @@ function renderApp() {
 
 async function openSheet() {
   renderApp();
-  await act(() => openDemandAlertsUntilShown());
-  return screen.findByRole('heading', { name: 'Som dos avisos' });
-}
-
-// The sheet's promise settles only when it closes; the test goes on once it is shown.
-async function openDemandAlertsUntilShown() {
+  // The action's promise settles only when the sheet closes; the test goes on once it is shown.
   void openDemandAlerts();
-  await screen.findByRole('heading', { name: 'Som dos avisos' });
+  return screen.findByRole('heading', { name: 'Som dos avisos' });
 }
 
 const demandSwitch = () => screen.getByRole('switch', { name: 'Avisos de alta demanda' });
@@ -144,9 +141,7 @@ describe('AlertSoundSheet', () => {
     answers.set('PUT /mechanics/me/demand-alerts', { status: 200, body: { enabled: true } });
     await openSheet();
     await userEvent.click(demandSwitch());
-    await waitFor(() =>
-      expect(requests.some((request) => request.method === 'PUT')).toBe(true),
-    );
+    await waitFor(() => expect(requests.some((request) => request.method === 'PUT')).toBe(true));
     expect(demandSwitch()).toBeChecked();
   });
 

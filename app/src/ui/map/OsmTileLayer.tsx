@@ -18,7 +18,7 @@ export const OSM_ATTRIBUTION = '© OpenStreetMap';
 
 /** The tile address template in force. */
 export function tileUrlTemplate(): string {
-  const configured = (import.meta.env.VITE_TILE_URL as string | undefined)?.trim();
+  const configured = import.meta.env.VITE_TILE_URL?.trim();
   return configured ? configured : DEFAULT_TILE_URL;
 }
 
