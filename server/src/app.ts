@@ -9,6 +9,7 @@ import Fastify, { type FastifyRequest, type RouteOptions } from 'fastify';
 
 import type { LogLevel } from './config.js';
 import type { AppDeps } from './deps.js';
+import { installCors } from './http/cors.js';
 import { installErrorHandlers } from './http/error-handler.js';
 import { installSessionCheck } from './http/session-check.js';
 import { fileBlobStore, type BlobStore } from './platform/blobs.js';
@@ -60,6 +61,7 @@ export function buildServer(deps: ServerDeps) {
   app.removeContentTypeParser('text/plain');
   app.addHook('onRoute', requireClosedBody);
   installErrorHandlers(app);
+  installCors(app, deps.config.corsOrigins);
 
   const routeDeps: AppDeps = {
     ...deps,

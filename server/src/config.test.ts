@@ -19,6 +19,7 @@ describe('loadConfig', () => {
       publicUrl: null,
       documentKey: null,
       trustProxy: false,
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
       limits: DEFAULT_LIMITS,
     });
     expect(config.appDirPath).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
@@ -37,6 +38,7 @@ describe('loadConfig', () => {
         PUBLIC_URL: 'https://pistavo.example.com/',
         DOCUMENT_KEY: 'x'.repeat(40),
         TRUST_PROXY: '10.0.0.0/8',
+        CORS_ORIGINS: 'https://localhost, http://192.168.0.5:5173',
         APP_DIR: 'nowhere',
       },
       '/srv',
@@ -52,6 +54,7 @@ describe('loadConfig', () => {
       publicUrl: 'https://pistavo.example.com',
       documentKey: 'x'.repeat(40),
       trustProxy: '10.0.0.0/8',
+      corsOrigins: ['https://localhost', 'http://192.168.0.5:5173'],
       // A missing app folder means no static serving, not a failed start.
       appDir: null,
       appDirPath: '/srv/nowhere',
@@ -67,6 +70,7 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'pistavo.example.com' }, 'PUBLIC_URL'],
     [{ DOCUMENT_KEY: 'short' }, 'DOCUMENT_KEY'],
     [{ FIREBASE_PROJECT_ID: 'Bad Id' }, 'FIREBASE_PROJECT_ID'],
+    [{ CORS_ORIGINS: 'https://localhost/app' }, 'CORS_ORIGINS'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -10,6 +10,9 @@ import { readCallSettings, type CallSettings } from './domain/calls/settings.js'
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
+/** Where the Android app's pages live: Capacitor's https scheme, and its older capacitor one. */
+export const DEFAULT_CORS_ORIGINS = 'https://localhost,capacitor://localhost';
+
 export const DEFAULT_FIREBASE_JWKS_URL =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 
@@ -54,6 +57,8 @@ export interface Config {
   documentKey: string | null;
   /** Fastify's trustProxy: false, true (any hop) or a list of proxy addresses. */
   trustProxy: boolean | string;
+  /** Page origins allowed to call the API from another origin (the Android app's WebView). */
+  corsOrigins: string[];
   limits: Limits;
   /** Folder of the stored photos (DATA_DIR/blobs unless BLOB_DIR says otherwise). */
   blobDir: string;
@@ -132,6 +137,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const trustProxy =
     trustProxyText === '0' ? false : trustProxyText === '1' ? true : trustProxyText;
 
+  const corsOrigins = (text('CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS)
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      problems.push(`CORS_ORIGINS: "${origin}" is not an origin (scheme://host[:port])`);
+    }
+  }
+
   const dataDir = path.resolve(cwd, text('DATA_DIR') ?? './data');
   const blobDir = path.resolve(cwd, text('BLOB_DIR') ?? path.join(dataDir, 'blobs'));
 
@@ -155,6 +170,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicUrl,
     documentKey,
     trustProxy,
+    corsOrigins,
     limits: { ...DEFAULT_LIMITS },
     blobDir,
     geocoderUrl,

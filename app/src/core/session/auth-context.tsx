@@ -4,13 +4,19 @@
  */
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
+import { bindPushSession } from '../push/init';
 import { createAuthState, type AuthSnapshot, type AuthState } from './auth-state';
 
 const AuthContext = createContext<AuthState | null>(null);
 
 export function AuthProvider({ auth, children }: { auth?: AuthState; children: ReactNode }) {
   // Made once for the life of the provider; making it starts the session check.
-  const [state] = useState(() => auth ?? createAuthState());
+  // The push token-refresh listener registers new tokens through this same session.
+  const [state] = useState(() => {
+    const made = auth ?? createAuthState();
+    bindPushSession(made);
+    return made;
+  });
   return <AuthContext.Provider value={state}>{children}</AuthContext.Provider>;
 }
 
