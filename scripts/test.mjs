@@ -8,7 +8,15 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
-import { StepFailed, ensureInstalled, npm, repoRoot, run, seconds } from './lib/tasks.mjs';
+import {
+  StepFailed,
+  ensureInstalled,
+  npm,
+  repoRoot,
+  run,
+  seconds,
+  signalRunning,
+} from './lib/tasks.mjs';
 
 const reportsDir = await mkdtemp(path.join(os.tmpdir(), 'pistavo-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -44,8 +52,22 @@ const stages = [
   { name: 'e2e tests', action: () => vitest('e2e', 'e2e', withoutDatabase) },
 ];
 
+// A stop (Ctrl-C, CI's time-out) ends the running command and skips the stages after it; the
+// summary and the counts are still printed.
+let interrupted;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    interrupted ??= signal;
+    signalRunning(signal);
+  });
+}
+
 let failure;
 for (const stage of stages) {
+  if (interrupted) {
+    failure = `stopped by ${interrupted}`;
+    break;
+  }
   console.log(`\n▶ ${stage.name}`);
   const started = performance.now();
   try {
@@ -53,7 +75,9 @@ for (const stage of stages) {
     finished.push(`✔ ${stage.name} (${seconds(started)})`);
   } catch (error) {
     finished.push(`✘ ${stage.name} (${seconds(started)})`);
-    failure = `${stage.name}: ${error instanceof Error ? error.message : String(error)}`;
+    failure = interrupted
+      ? `stopped by ${interrupted} during ${stage.name}`
+      : `${stage.name}: ${error instanceof Error ? error.message : String(error)}`;
     break;
   }
 }

@@ -5,7 +5,7 @@
  * test, so a page that stays open sees it go away and come back.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, existsSync, type WriteStream } from 'node:fs';
+import { createWriteStream, existsSync, rmSync, type WriteStream } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -31,8 +31,17 @@ export interface Stack {
 }
 
 const HOST = '127.0.0.1';
+
 const READY_LIMIT_MS = 60_000;
 const STOP_LIMIT_MS = 10_000;
+
+// Should the test process end before a stack's stop (a crash, a time-out that kills the
+// worker), its servers and their data must not stay behind.
+const leftovers = { servers: new Set<ChildProcess>(), dataDirs: new Set<string>() };
+process.once('exit', () => {
+  for (const server of leftovers.servers) server.kill('SIGKILL');
+  for (const dir of leftovers.dataDirs) rmSync(dir, { recursive: true, force: true });
+});
 
 export async function startStack(options: { logFile?: string } = {}): Promise<Stack> {
   for (const [what, file] of [
@@ -47,6 +56,7 @@ export async function startStack(options: { logFile?: string } = {}): Promise<St
   }
 
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'pistavo-e2e-'));
+  leftovers.dataDirs.add(dataDir);
   const logFile = options.logFile ?? path.join(artifactsDir, 'server.log');
   await mkdir(path.dirname(logFile), { recursive: true });
   const log = createWriteStream(logFile, { flags: 'w' });
@@ -59,10 +69,17 @@ export async function startStack(options: { logFile?: string } = {}): Promise<St
     if (child) throw new Error('The server is already running.');
     const started = spawnServer({ port, dataDir, log });
     child = started;
+    leftovers.servers.add(started);
     started.once('exit', () => {
+      leftovers.servers.delete(started);
       if (child === started) child = undefined;
     });
-    await waitUntilHealthy(url, started, logFile);
+    try {
+      await waitUntilHealthy(url, started, logFile);
+    } catch (error) {
+      await stopServer();
+      throw error;
+    }
   };
 
   const stopServer = async (): Promise<void> => {
@@ -90,6 +107,7 @@ export async function startStack(options: { logFile?: string } = {}): Promise<St
       await stopServer();
       await new Promise<void>((resolve) => log.end(resolve));
       await rm(dataDir, { recursive: true, force: true });
+      leftovers.dataDirs.delete(dataDir);
     },
   };
 }

@@ -22,10 +22,34 @@ export function run(command, args, options = {}) {
       stdio: 'inherit',
       // npm is a .cmd file on Windows, which only a shell can start.
       shell: isWindows,
+      // Its own process group, so a stop reaches the whole command (npm, its shell and what
+      // that runs), not only its first process.
+      detached: !isWindows,
     });
-    child.once('error', reject);
-    child.once('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
+    running.add(child);
+    child.once('error', (error) => {
+      running.delete(child);
+      reject(error);
+    });
+    child.once('exit', (code, signal) => {
+      running.delete(child);
+      resolve(signal ? 1 : (code ?? 1));
+    });
   });
+}
+
+const running = new Set();
+
+/** Passes a stop signal on to the commands `run` has going. */
+export function signalRunning(signal) {
+  for (const child of running) {
+    try {
+      if (isWindows || child.pid === undefined) child.kill(signal);
+      else process.kill(-child.pid, signal);
+    } catch {
+      // Already gone.
+    }
+  }
 }
 
 /** `npm ci` when node_modules is missing or older than package-lock.json. */

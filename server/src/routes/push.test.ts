@@ -141,6 +141,23 @@ describe('GET /api/push/stream', () => {
     await events.cancel();
   });
 
+  it('gives a reconnecting stream what came after its last event, and nothing before', async () => {
+    const edu = await server.signIn();
+    const first = eventReader(await openStream(edu.token));
+    await enqueuePush(server.db, [push(edu.user.id, { callId: 'seen' })]);
+    const seen = await first.next();
+    await first.cancel();
+    // Sent while the phone was between two connections.
+    await enqueuePush(server.db, [push(edu.user.id, { callId: 'missed' })]);
+    const again = eventReader(
+      await fetch(`${server.url}/api/fast/push/stream`, {
+        headers: { authorization: `Bearer ${edu.token}`, 'last-event-id': seen!.id },
+      }),
+    );
+    expect((await again.next())?.data.data.callId).toBe('missed');
+    await again.cancel();
+  });
+
   it('ends the stream once the session has ended', async () => {
     const dani = await server.signIn();
     const events = eventReader(await openStream(dani.token));

@@ -45,6 +45,13 @@ async function sessionIsLive(db: Db, sessionId: string): Promise<boolean> {
   return row !== undefined;
 }
 
+/** The id of the last push a reconnecting client had, when it sent a readable one. */
+function lastEventId(header: string | string[] | undefined): number | undefined {
+  const text = Array.isArray(header) ? header[0] : header;
+  if (text === undefined || !/^[0-9]{1,15}$/.test(text)) return undefined;
+  return Number(text);
+}
+
 export function makePushRoutes(options: PushRouteOptions = {}): FastifyPluginAsyncTypebox<AppDeps> {
   return async (app, deps) => {
     const streams = new WebPushStreams({
@@ -67,7 +74,6 @@ export function makePushRoutes(options: PushRouteOptions = {}): FastifyPluginAsy
         // nginx and friends would otherwise hold events back.
         'x-accel-buffering': 'no',
       });
-      res.write(`retry: ${RETRY_MS}\n: open\n\n`);
 
       let ended = false;
       let close: () => void = () => {};
@@ -87,15 +93,23 @@ export function makePushRoutes(options: PushRouteOptions = {}): FastifyPluginAsy
       res.on('close', end);
 
       try {
-        const opened = await streams.open(userId, {
-          deliver: (push) => {
-            if (!ended) res.write(streamEvent(push));
+        const opened = await streams.open(
+          userId,
+          {
+            deliver: (push) => {
+              if (!ended) res.write(streamEvent(push));
+            },
+            end,
           },
-          end,
-        });
+          lastEventId(request.headers['last-event-id']),
+        );
         // The client may have gone while the stream was opening.
         if (ended) opened();
-        else close = opened;
+        else {
+          close = opened;
+          // Only now is the stream live: the first bytes tell the client so.
+          res.write(`retry: ${RETRY_MS}\n: open\n\n`);
+        }
       } catch (err) {
         // The answer has begun: ending it is the only way left to tell the client.
         request.log.error({ err }, 'push stream could not open');

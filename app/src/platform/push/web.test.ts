@@ -55,13 +55,16 @@ describe('messageOfEvent', () => {
 
 /** A fetch whose answers the test hands out one by one. */
 function scriptedFetch() {
-  const calls: Array<{ url: string; authorization: string | null }> = [];
+  const calls: Array<{ url: string; authorization: string | null; lastEventId?: string }> = [];
   const streams: Array<ReadableStreamDefaultController<Uint8Array>> = [];
   const statuses: number[] = [];
   const fetchImpl: typeof fetch = async (input, init) => {
     calls.push({
       url: String(input),
       authorization: new Headers(init?.headers).get('authorization'),
+      ...(new Headers(init?.headers).has('last-event-id')
+        ? { lastEventId: new Headers(init?.headers).get('last-event-id') ?? '' }
+        : {}),
     });
     const status = statuses.shift() ?? 200;
     if (status !== 200) return new Response('{"error":"unauthorized"}', { status });
@@ -120,9 +123,11 @@ describe('createWebPush', () => {
       messageId: '5',
     });
 
-    // The server went away: the adapter connects again.
+    // The server went away: the adapter connects again, naming the last push it had so the
+    // server can send what came meanwhile.
     net.streams[0]?.close();
     await vi.waitFor(() => expect(net.calls).toHaveLength(2));
+    expect(net.calls[1]?.lastEventId).toBe('5');
   });
 
   it('after a refusal waits for another session token before trying again', async () => {

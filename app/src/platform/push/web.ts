@@ -109,6 +109,9 @@ export function createWebPush(options: WebPushOptions): PushMessagingPort {
   let started = false;
   // Set once a connection was answered: the next pause starts short again.
   let connected = false;
+  // The last push had on this session's streams, so a reconnection gets what it missed.
+  let lastEventId: string | undefined;
+  let lastEventToken: string | undefined;
 
   const deliver = (message: RemoteMessage) => {
     for (const listener of [...listeners]) listener(message);
@@ -132,8 +135,15 @@ export function createWebPush(options: WebPushOptions): PushMessagingPort {
     }, tokenCheckMs);
     try {
       const url = `${options.baseUrl().replace(/\/+$/, '')}/push/stream`;
+      if (lastEventToken !== token) lastEventId = undefined;
+      lastEventToken = token;
+      const headers: Record<string, string> = {
+        Authorization: `Bearer ${token}`,
+        Accept: 'text/event-stream',
+      };
+      if (lastEventId !== undefined) headers['Last-Event-ID'] = lastEventId;
       const response = await doFetch(url, {
-        headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
+        headers,
         signal: controller.signal,
         cache: 'no-store',
       });
@@ -150,6 +160,7 @@ export function createWebPush(options: WebPushOptions): PushMessagingPort {
         const { events, rest } = parseEventStream(buffer);
         buffer = rest;
         for (const event of events) {
+          if (event.id !== undefined) lastEventId = event.id;
           const message = messageOfEvent(event);
           if (message) deliver(message);
         }

@@ -74,10 +74,15 @@ export class WebPushStreams {
     return count;
   }
 
-  /** Opens a stream for the person; the returned function closes it. */
-  async open(userId: string, handlers: StreamHandlers): Promise<() => void> {
+  /**
+   * Opens a stream for the person; the returned function closes it. A first connection starts
+   * with what is new from now on; a reconnection names the last push it had (`afterId`, the
+   * event stream's Last-Event-ID), and gets what of the window came after it at the next poll.
+   */
+  async open(userId: string, handlers: StreamHandlers, afterId?: number): Promise<() => void> {
     const baseline = await this.windowRows([userId]);
-    const stream: OpenStream = { handlers, seen: new Set(baseline.map((row) => row.id)) };
+    const had = afterId === undefined ? baseline : baseline.filter((row) => row.id <= afterId);
+    const stream: OpenStream = { handlers, seen: new Set(had.map((row) => row.id)) };
     if (this.closed) {
       handlers.end();
       return () => {};

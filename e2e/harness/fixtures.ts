@@ -1,0 +1,200 @@
+/**
+ * Steps and arranged state that several journeys share: people taking their role, a driver's
+ * tyre call through the real form, map tiles answered in the page, and changes written straight
+ * into the embedded database for what no screen can do yet.
+ */
+import { randomInt } from 'node:crypto';
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { PGlite } from '@electric-sql/pglite';
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+
+import { newPhoneContext } from './browser.js';
+import { skipOnboarding } from './onboarding.js';
+import { signInAs, type Identity } from './sign-in.js';
+import type { Stack } from './stack.js';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** A person on a phone the test made itself (the `driver` and `mechanic` fixtures aside). */
+export interface ExtraPerson extends Identity {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+export async function newPerson(
+  browser: Browser,
+  stack: Stack,
+  identity: Identity,
+  geolocation: Position & { accuracy?: number },
+): Promise<ExtraPerson> {
+  const context = await newPhoneContext(browser, { baseURL: stack.url, geolocation });
+  return { ...identity, context, page: await context.newPage() };
+}
+
+/** A mobile number that no other test has used (well, most likely): (11) 9XXXX-XXXX. */
+export function randomPhone(): string {
+  const rest = String(randomInt(0, 100_000_000)).padStart(8, '0');
+  return `(11) 9${rest.slice(0, 4)}-${rest.slice(4)}`;
+}
+
+/** Signs a new person in and makes them a driver; ends on the driver home. */
+export async function becomeDriver(person: Identity & { page: Page }): Promise<void> {
+  const { page } = person;
+  await page.goto('/');
+  await skipOnboarding(page);
+  await signInAs(page, person);
+  await page.getByRole('radio', { name: /Motorista \/ Cliente/ }).click();
+  await page.getByLabel('Telefone com DDD').fill(randomPhone());
+  await page.getByRole('button', { name: 'CONFIRMAR' }).click();
+  await page.getByRole('button', { name: 'PEDIR SOCORRO' }).waitFor();
+}
+
+/** Signs a new person in as a tyre mechanic; ends on the mechanic home. */
+export async function becomeTyreMechanic(person: Identity & { page: Page }): Promise<void> {
+  const { page } = person;
+  await page.goto('/');
+  await skipOnboarding(page);
+  await signInAs(page, person);
+  await page.getByRole('radio', { name: /Mecânico \/ Borracheiro/ }).click();
+  await page.getByRole('checkbox', { name: /Pneu \/ Borracharia/ }).check();
+  await page.getByLabel('Telefone com DDD').fill(randomPhone());
+  await page.getByRole('button', { name: 'CONFIRMAR' }).click();
+  await page.getByRole('heading', { name: `Olá, ${person.name.split(' ')[0]}` }).waitFor();
+}
+
+// The app's default tile server; no test reaches it, tiles are answered in the page.
+const TILE_URL_PATTERN = 'https://tile.openstreetmap.org/**';
+
+/** Answers every map tile with one small PNG made in the page. */
+export async function serveTiles(page: Page): Promise<void> {
+  let tile: Buffer | undefined;
+  await page.route(TILE_URL_PATTERN, async (route) => {
+    tile ??= await drawTile(page);
+    await route.fulfill({ status: 200, contentType: 'image/png', body: tile });
+  });
+}
+
+async function drawTile(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 256;
+    canvas.height = 256;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#EEF0E6';
+    g.fillRect(0, 0, 256, 256);
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+/** Opens the help form from the driver home with the phone's GPS and picks "Pneu". */
+export async function openTyreCallForm(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'PEDIR SOCORRO' }).click();
+  await page.getByRole('heading', { name: 'Pedir socorro' }).waitFor();
+  await page
+    .getByRole('status')
+    .getByText(/^Localização ótima/)
+    .waitFor();
+  await page.getByRole('radio', { name: 'Pneu', exact: true }).click();
+}
+
+export interface SentCall {
+  id: string;
+  lat: number;
+  lng: number;
+  /** How many mechanics the server sent it to. */
+  online: number;
+}
+
+/** Fills the rest of the open form with the least it needs, sends it and gives the stored call. */
+export async function sendCall(
+  page: Page,
+  truck: { vehicleModel: string; plate: string },
+): Promise<SentCall> {
+  await page.getByRole('textbox', { name: 'Modelo do veículo' }).fill(truck.vehicleModel);
+  await page.getByRole('textbox', { name: 'Placa' }).fill(truck.plate);
+  await page.getByRole('checkbox', { name: 'Li e aceito' }).check();
+  const created = page.waitForResponse(isCallPost);
+  await page.getByRole('button', { name: 'SOLICITAR SOCORRO' }).click();
+  const response = await created;
+  if (response.status() !== 200) {
+    throw new Error(`POST /api/calls answered ${response.status()}: ${await response.text()}`);
+  }
+  const { call } = (await response.json()) as {
+    call: { id: string; coverage: { online: number } };
+  };
+  const sent = response.request().postDataJSON() as { lat: number; lng: number };
+  await page.getByText('Aguardando propostas').waitFor();
+  return { id: call.id, lat: sent.lat, lng: sent.lng, online: call.coverage.online };
+}
+
+function isCallPost(response: Response): boolean {
+  return (
+    response.request().method() === 'POST' && new URL(response.url()).pathname === '/api/calls'
+  );
+}
+
+/**
+ * Runs `work` on the stack's embedded database while its server is stopped, then starts the
+ * server again. The server's own lock file is taken meanwhile, so nothing else opens the files.
+ */
+export async function withStoppedServerDatabase<T>(
+  stack: Stack,
+  work: (db: PGlite) => Promise<T>,
+): Promise<T> {
+  await stack.stopServer();
+  try {
+    const lockFile = path.join(stack.dataDir, 'pglite.pid');
+    // Fails when a server still holds it, or one died holding it: the test must look.
+    await writeFile(lockFile, String(process.pid), { flag: 'wx' });
+    try {
+      const db = new PGlite(path.join(stack.dataDir, 'pglite'));
+      try {
+        await db.waitReady;
+        return await work(db);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await rm(lockFile);
+    }
+  } finally {
+    await stack.startServer();
+  }
+}
+
+/**
+ * Puts a mechanic on duty at `position`, reported just now, for journeys that need one before a
+ * screen can do it. The server restarts for it; open pages lose their connections meanwhile.
+ */
+export async function putMechanicOnDuty(
+  stack: Stack,
+  email: string,
+  position: Position,
+  radiusKm = 50,
+): Promise<void> {
+  await withStoppedServerDatabase(stack, async (db) => {
+    const { rows } = await db.query<{ user_id: string }>(
+      `INSERT INTO mechanic_status
+         (user_id, online, online_since, last_lat, last_lng, last_position_at, radius_km, updated_at)
+       SELECT id, true, now(), $2, $3, now(), $4, now()
+         FROM users WHERE lower(email) = lower($1) AND role = 'mechanic'
+       ON CONFLICT (user_id) DO UPDATE SET
+         online = true,
+         online_since = excluded.online_since,
+         last_lat = excluded.last_lat,
+         last_lng = excluded.last_lng,
+         last_position_at = excluded.last_position_at,
+         radius_km = excluded.radius_km,
+         updated_at = excluded.updated_at
+       RETURNING user_id`,
+      [email, position.latitude, position.longitude, radiusKm],
+    );
+    if (rows.length !== 1) throw new Error(`No mechanic signed in as ${email}.`);
+  });
+}
