@@ -18,7 +18,7 @@ import {
   signalRunning,
 } from './lib/tasks.mjs';
 
-const reportsDir = await mkdtemp(path.join(os.tmpdir(), 'pistavo-test-'));
+const reportsDir = await mkdtemp(path.join(os.tmpdir(), 'pistavo-test-reports-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const finished = [];
 

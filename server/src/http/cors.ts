@@ -22,8 +22,9 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
   // Preflights never reach the API's own routes, so they need no session.
   app.options('/api/*', async (request, reply) => {
     const origin = request.headers.origin;
-    if (origin === undefined || !allowed.has(origin))
+    if (origin === undefined || !allowed.has(origin)) {
       return reply.status(404).send({ error: 'not_found' });
+    }
     return reply
       .status(204)
       .header('Access-Control-Allow-Methods', ALLOWED_METHODS)

@@ -5,7 +5,7 @@ import { makeRandomDeviceId, type DeviceChannelPort } from './port';
 
 /** The TypeScript side of our own Android plugin `PistavoDevice` (the `pistavo/device` channel). */
 interface PistavoDevicePlugin {
-  id(): Promise<{ id?: string | null }>;
+  id(): Promise<{ value?: string | null }>;
 }
 
 const PistavoDevice = registerPlugin<PistavoDevicePlugin>('PistavoDevice');
@@ -24,7 +24,7 @@ export function createNativeDeviceChannel(): DeviceChannelPort {
   return {
     async id() {
       try {
-        return (await PistavoDevice.id()).id ?? null;
+        return (await PistavoDevice.id()).value ?? null;
       } catch (e) {
         if (!isUnimplemented(e)) throw e;
         const stored = (await Preferences.get({ key: FALLBACK_KEY })).value;
