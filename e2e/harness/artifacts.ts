@@ -15,6 +15,47 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/**
+ * Waits for the finite animations and transitions, so a screenshot shows the settled screen
+ * (spinners run on). Some start a frame or two after what caused them (a theme flip), so it
+ * looks again after a couple of frames until nothing finite runs.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let round = 0; round < 10; round++) {
+      await frame();
+      await frame();
+      const running = document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+      if (running.length === 0) return;
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
+}
+
+// The page background of each variant, as the browser reports it once the theme has switched.
+const pageBackground = { light: 'rgb(245, 246, 248)', dark: 'rgb(15, 17, 21)' } as const;
+
+async function showVariant(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme });
+  await page.waitForFunction(
+    (expected) => getComputedStyle(document.body).backgroundColor === expected,
+    pageBackground[colorScheme],
+  );
+  await settle(page);
+}
+
+/** Two screenshots of the same screen, `<name>-light` and `<name>-dark`; ends in light mode. */
+export async function shootLightAndDark(page: Page, name: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await showVariant(page, colorScheme);
+    await screenshot(page, `${name}-${colorScheme}`);
+  }
+  await showVariant(page, 'light');
+}
+
 export async function saveText(name: string, text: string): Promise<string> {
   const file = path.join(currentTestDir(), name);
   await mkdir(path.dirname(file), { recursive: true });

@@ -70,7 +70,7 @@ export async function becomeTyreMechanic(person: Identity & { page: Page }): Pro
 // The app's default tile server; no test reaches it, tiles are answered in the page.
 const TILE_URL_PATTERN = 'https://tile.openstreetmap.org/**';
 
-/** Answers every map tile with one small PNG made in the page. */
+/** Answers every map tile with one small PNG made in the page: a light ground with a road across. */
 export async function serveTiles(page: Page): Promise<void> {
   let tile: Buffer | undefined;
   await page.route(TILE_URL_PATTERN, async (route) => {
@@ -87,6 +87,12 @@ async function drawTile(page: Page): Promise<Buffer> {
     const g = canvas.getContext('2d')!;
     g.fillStyle = '#EEF0E6';
     g.fillRect(0, 0, 256, 256);
+    g.strokeStyle = '#FFFFFF';
+    g.lineWidth = 10;
+    g.beginPath();
+    g.moveTo(0, 180);
+    g.lineTo(256, 90);
+    g.stroke();
     return canvas.toDataURL('image/png').split(',')[1]!;
   });
   return Buffer.from(base64, 'base64');
@@ -119,7 +125,7 @@ export async function sendCall(
   await page.getByRole('textbox', { name: 'Modelo do veículo' }).fill(truck.vehicleModel);
   await page.getByRole('textbox', { name: 'Placa' }).fill(truck.plate);
   await page.getByRole('checkbox', { name: 'Li e aceito' }).check();
-  const created = page.waitForResponse(isCallPost);
+  const created = page.waitForResponse(isPost('/api/calls'));
   await page.getByRole('button', { name: 'SOLICITAR SOCORRO' }).click();
   const response = await created;
   if (response.status() !== 200) {
@@ -133,10 +139,14 @@ export async function sendCall(
   return { id: call.id, lat: sent.lat, lng: sent.lng, online: call.coverage.online };
 }
 
-function isCallPost(response: Response): boolean {
-  return (
-    response.request().method() === 'POST' && new URL(response.url()).pathname === '/api/calls'
-  );
+/** Whether a response answers a POST to `path` (a whole path, or a pattern of one). */
+export function isPost(path: string | RegExp): (response: Response) => boolean {
+  return (response) => {
+    const request = response.request();
+    if (request.method() !== 'POST') return false;
+    const { pathname } = new URL(response.url());
+    return typeof path === 'string' ? pathname === path : path.test(pathname);
+  };
 }
 
 /**

@@ -16,7 +16,7 @@ import { launchBrowser, newPhoneContext, type PhoneOptions } from './browser.js'
 import { randomCpf, type Identity } from './sign-in.js';
 import { startStack, type Stack } from './stack.js';
 
-export { screenshot, saveText } from './artifacts.js';
+export { screenshot, saveText, settle, shootLightAndDark } from './artifacts.js';
 export { skipOnboarding } from './onboarding.js';
 export { findChromium, launchBrowser, newPhoneContext } from './browser.js';
 export {

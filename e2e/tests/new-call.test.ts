@@ -1,12 +1,8 @@
-import { randomInt } from 'node:crypto';
-
 import type { Page, Response } from 'playwright-core';
 import { describe, expect } from 'vitest';
 
-import { screenshot, signInAs, test, type Person } from '../harness/index.js';
-
-// The app's default tile server; no test reaches it, tiles are answered in the page.
-const TILE_URL_PATTERN = 'https://tile.openstreetmap.org/**';
+import { becomeDriver, isPost, serveTiles } from '../harness/fixtures.js';
+import { shootLightAndDark, test, type Person } from '../harness/index.js';
 
 describe('new call', () => {
   test('a driver asks for tyre help with a photo and an adjusted point, and sees the request waiting', async ({
@@ -127,46 +123,6 @@ describe('new call', () => {
   });
 });
 
-/** Signs a new person in and makes them a driver; ends on the driver home. */
-async function becomeDriver(person: Person): Promise<void> {
-  const { page } = person;
-  await page.goto('/');
-  await finishOnboarding(page);
-  await signInAs(page, person);
-  await page.getByRole('radio', { name: /Motorista \/ Cliente/ }).click();
-  await page.getByLabel('Telefone com DDD').fill(randomPhone());
-  await page.getByRole('button', { name: 'CONFIRMAR' }).click();
-  await page.getByRole('button', { name: 'PEDIR SOCORRO' }).waitFor();
-}
-
-/** Answers every tile with one small PNG made in the page: a light ground with a road across. */
-async function serveTiles(page: Page): Promise<void> {
-  let tile: Buffer | undefined;
-  await page.route(TILE_URL_PATTERN, async (route) => {
-    tile ??= await drawTile(page);
-    await route.fulfill({ status: 200, contentType: 'image/png', body: tile });
-  });
-}
-
-async function drawTile(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 256;
-    canvas.height = 256;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#EEF0E6';
-    g.fillRect(0, 0, 256, 256);
-    g.strokeStyle = '#FFFFFF';
-    g.lineWidth = 10;
-    g.beginPath();
-    g.moveTo(0, 180);
-    g.lineTo(256, 90);
-    g.stroke();
-    return canvas.toDataURL('image/png').split(',')[1]!;
-  });
-  return Buffer.from(base64, 'base64');
-}
-
 /** A small JPEG photo drawn in the page. */
 async function makeJpeg(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(() => {
@@ -205,49 +161,6 @@ async function flipConnection(person: Person): Promise<void> {
   await person.context.setOffline(false);
 }
 
-function isPost(path: string | RegExp) {
-  return (response: Response) => {
-    const request = response.request();
-    if (request.method() !== 'POST') return false;
-    const { pathname } = new URL(response.url());
-    return typeof path === 'string' ? pathname === path : path.test(pathname);
-  };
-}
-
-/** A mobile number that no other test has used (well, most likely): (11) 9XXXX-XXXX. */
-function randomPhone(): string {
-  const rest = String(randomInt(0, 100_000_000)).padStart(8, '0');
-  return `(11) 9${rest.slice(0, 4)}-${rest.slice(4)}`;
-}
-
-/**
- * Waits for the finite animations and transitions, so a screenshot shows the settled screen
- * (spinners run on). A theme flip starts its transitions a frame or two after the media change.
- */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    for (let round = 0; round < 10; round++) {
-      await frame();
-      await frame();
-      const running = document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
-      if (running.length === 0) return;
-      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
-    }
-  });
-}
-
-async function shootLightAndDark(page: Page, name: string): Promise<void> {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await settle(page);
-    await screenshot(page, `${name}-${colorScheme}`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
 /** The form scrolls inside its page: one picture per screenful, top to bottom, light and dark. */
 async function shootWholeForm(page: Page, name: string): Promise<void> {
   const form = page.getByRole('main').last();
@@ -260,19 +173,4 @@ async function shootWholeForm(page: Page, name: string): Promise<void> {
     await shootLightAndDark(page, `${name}-${part + 1}`);
   }
   await form.evaluate((el) => el.scrollTo({ top: 0 }));
-}
-
-/**
- * Presses the onboarding's main button ("PRÓXIMO", then "COMEÇAR") until the login shows. The
- * label is not read first: a page can slide on between reading it and pressing.
- */
-async function finishOnboarding(page: Page): Promise<void> {
-  const mainButton = page.getByRole('button', { name: /^(PRÓXIMO|COMEÇAR)$/ });
-  const loginButton = page.getByRole('button', { name: 'ENTRAR COM GOOGLE' });
-  await mainButton.or(loginButton).first().waitFor();
-  for (let presses = 0; presses < 10; presses++) {
-    if (await loginButton.isVisible()) return;
-    await mainButton.click({ timeout: 2_000 }).catch(() => undefined);
-  }
-  await loginButton.waitFor();
 }

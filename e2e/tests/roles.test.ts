@@ -1,16 +1,19 @@
 import { execFile } from 'node:child_process';
-import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 
+import { becomeDriver, randomPhone } from '../harness/fixtures.js';
 import {
   completeIdentityPopup,
   documentDialog,
   screenshot,
+  settle,
+  shootLightAndDark,
   signInAs,
+  skipOnboarding,
   test,
   type Stack,
 } from '../harness/index.js';
@@ -26,7 +29,7 @@ describe('roles', () => {
 
     // opens the app for the first time
     await page.goto('/');
-    await finishOnboarding(page);
+    await skipOnboarding(page);
     const loginButton = page.getByRole('button', { name: 'ENTRAR COM GOOGLE' });
     await loginButton.waitFor();
     await shootLightAndDark(page, 'login');
@@ -76,14 +79,8 @@ describe('roles', () => {
 
   test('another person becomes a driver', async ({ driver }) => {
     const { page } = driver;
-    await page.goto('/');
-    await finishOnboarding(page);
-    await signInAs(page, driver);
-
-    // chooses the driver role with a phone typed the usual way
-    await page.getByRole('radio', { name: /Motorista \/ Cliente/ }).click();
-    await page.getByLabel('Telefone com DDD').fill(randomPhone());
-    await page.getByRole('button', { name: 'CONFIRMAR' }).click();
+    // signs in and chooses the driver role with a phone typed the usual way
+    await becomeDriver(driver);
 
     // the driver home: the greeting and the driver's shortcuts
     await page.getByRole('heading', { name: 'Olá, Carlos' }).waitFor();
@@ -96,7 +93,7 @@ describe('roles', () => {
 
     // the phone is used once: it signs in and reaches the role choice
     await page.goto('/');
-    await finishOnboarding(page);
+    await skipOnboarding(page);
     await signInAs(page, driver);
     await page.getByText('Como você vai usar o Pistavo?').waitFor();
     const deviceId = await page.evaluate(() => window.localStorage.getItem('pistavo.device_id'));
@@ -135,12 +132,6 @@ function shortcutLabels(page: Page): Promise<string[]> {
     .allTextContents();
 }
 
-/** A mobile number that no other test has used (well, most likely): (11) 9XXXX-XXXX. */
-function randomPhone(): string {
-  const rest = String(randomInt(0, 100_000_000)).padStart(8, '0');
-  return `(11) 9${rest.slice(0, 4)}-${rest.slice(4)}`;
-}
-
 /** Bans a device with the operator command; PGlite is one process's database, so the server pauses. */
 async function banDevice(stack: Stack, deviceId: string): Promise<void> {
   await stack.stopServer();
@@ -157,43 +148,4 @@ async function banDevice(stack: Stack, deviceId: string): Promise<void> {
   } finally {
     await stack.startServer();
   }
-}
-
-/** Waits for running transitions and entrance animations (not endless ones such as spinners). */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
-
-// The page background of each variant, as the browser reports it once the theme has switched.
-const pageBackground = { light: 'rgb(245, 246, 248)', dark: 'rgb(15, 17, 21)' } as const;
-
-async function showVariant(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
-  await page.emulateMedia({ colorScheme });
-  await page.waitForFunction(
-    (expected) => getComputedStyle(document.body).backgroundColor === expected,
-    pageBackground[colorScheme],
-  );
-  await settle(page);
-}
-
-/** Two screenshots of the same screen: the phone in light mode, then in dark mode. */
-async function shootLightAndDark(page: Page, name: string): Promise<void> {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await showVariant(page, colorScheme);
-    await screenshot(page, `${name}-${colorScheme}`);
-  }
-  await showVariant(page, 'light');
-}
-
-/** Leaves the onboarding with "Pular" on its first page (the sign-in journey goes through it). */
-async function finishOnboarding(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Pular' }).click();
-  await page.getByRole('button', { name: 'ENTRAR COM GOOGLE' }).waitFor();
 }

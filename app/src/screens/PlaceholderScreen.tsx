@@ -2,25 +2,17 @@
  * A stand-in page for a screen that is not built yet: it names itself and, for signed-in homes,
  * shows who is signed in with a way to leave the session.
  */
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 
 import { useAuth, useAuthState } from '../core/session/auth-context';
-import { LogoWordmark } from '../ui/elements/LogoWordmark';
+import { LogoTopBar } from '../ui/elements/LogoTopBar';
 
 export function PlaceholderScreen({ name, session = false }: { name: string; session?: boolean }) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <LogoWordmark size={22} />
-          <Box sx={{ flex: 1 }} />
-          {session && <SignOutButton />}
-        </Toolbar>
-      </AppBar>
+      <LogoTopBar>{session && <SignOutButton />}</LogoTopBar>
       <Box
         component="main"
         sx={{

@@ -4,38 +4,13 @@
  * a lifecycle, push stream and connectivity monitor the test drives.
  */
 import { createFakePreferences } from '../../platform/preferences/fake';
-import { ApiException, type JsonMap } from '../api/api-client';
+import type { JsonMap } from '../api/api-client';
+import { fakeBackEnd, type FakeAnswer } from '../api/api-fakes';
 import type { PushMessage } from '../push/push-stream';
 
 import type { DriverHomeDeps } from './driver-home-controller';
 
-export type FakeAnswer = (body: JsonMap | undefined) => JsonMap | Promise<JsonMap>;
-
-export const noAnswer: FakeAnswer = () => {
-  throw new ApiException(undefined, 'network', undefined);
-};
-
-export const refusal =
-  (status: number, code: string): FakeAnswer =>
-  () => {
-    throw new ApiException(status, code, { error: code });
-  };
-
-export const answer =
-  (body: JsonMap): FakeAnswer =>
-  () =>
-    body;
-
-/** An answer the test gives later: `resolve(body)` or `reject(error)`. */
-export function deferred() {
-  let resolve!: (body: JsonMap) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<JsonMap>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { answer: (() => promise) as FakeAnswer, resolve, reject };
-}
+export { answer, deferred, noAnswer, refusal, type FakeAnswer } from '../api/api-fakes';
 
 export const makeCall = (fields: JsonMap = {}): JsonMap => ({
   id: 'c1',
@@ -52,8 +27,7 @@ export function makeDriverHomeDeps(
     foreground?: boolean;
   } = {},
 ) {
-  const answers = new Map(Object.entries(options.answers ?? {}));
-  const requests: Array<{ method: string; path: string; body: JsonMap | undefined }> = [];
+  const { answers, requests, respond } = fakeBackEnd(options.answers);
   const reports: Array<{ error: unknown; context: string | undefined }> = [];
   const preferences = createFakePreferences(options.prefs);
   const state = { foreground: options.foreground ?? true, clearedNotifications: 0 };
@@ -61,13 +35,6 @@ export function makeDriverHomeDeps(
   const resumeListeners = new Set<() => void>();
   const pushListeners = new Set<(message: PushMessage) => void>();
   const connectivityListeners = new Set<(kinds: readonly string[]) => void>();
-
-  async function respond(method: string, path: string, body?: JsonMap): Promise<JsonMap> {
-    requests.push({ method, path, body });
-    const found = answers.get(`${method} ${path}`);
-    if (!found) throw new ApiException(404, 'not_found', { error: 'not_found' });
-    return found(body);
-  }
 
   const deps: DriverHomeDeps = {
     api: {

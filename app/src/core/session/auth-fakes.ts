@@ -6,20 +6,11 @@
 import { createFakeIdentity } from '../../platform/identity/fake';
 import { createFakeSecureStorage } from '../../platform/secure-storage/fake';
 import { ApiException, type JsonMap } from '../api/api-client';
+import { fakeBackEnd, type FakeAnswer } from '../api/api-fakes';
 
 import type { AuthApi, AuthDeps } from './auth-state';
 
-export type FakeAnswer = (body: JsonMap | undefined) => JsonMap | Promise<JsonMap>;
-
-export const noAnswer: FakeAnswer = () => {
-  throw new ApiException(undefined, 'network', undefined);
-};
-
-export const refusal =
-  (status: number, code: string): FakeAnswer =>
-  () => {
-    throw new ApiException(status, code, { error: code });
-  };
+export { noAnswer, refusal, type FakeAnswer } from '../api/api-fakes';
 
 export const user = (fields: JsonMap = {}): JsonMap => ({
   id: 'u1',
@@ -31,17 +22,13 @@ export const user = (fields: JsonMap = {}): JsonMap => ({
 export function makeAuthDeps(options: { jwt?: string; answers?: Record<string, FakeAnswer> } = {}) {
   const storage = createFakeSecureStorage(options.jwt ? { jwt: options.jwt } : {});
   const identity = createFakeIdentity();
-  const answers = new Map(Object.entries(options.answers ?? {}));
-  const requests: Array<{ method: string; path: string; body: JsonMap | undefined }> = [];
+  const backEnd = fakeBackEnd(options.answers);
   const reports: Array<{ error: unknown; context: string | undefined }> = [];
   const state = { pushToken: null as string | null, dutyStops: 0 };
 
   async function respond(method: string, path: string, body?: JsonMap): Promise<JsonMap> {
-    requests.push({ method, path, body });
-    const answer = answers.get(`${method} ${path}`);
-    if (!answer) throw new ApiException(404, 'not_found', { error: 'not_found' });
     try {
-      return await answer(body);
+      return await backEnd.respond(method, path, body);
     } catch (e) {
       if (e instanceof ApiException && e.status === 401) void api.onUnauthorized?.();
       throw e;
@@ -68,5 +55,13 @@ export function makeAuthDeps(options: { jwt?: string; answers?: Record<string, F
     reportError: (error, _stack, context) => void reports.push({ error, context }),
   };
 
-  return { deps, answers, requests, reports, storage, identity, state };
+  return {
+    deps,
+    answers: backEnd.answers,
+    requests: backEnd.requests,
+    reports,
+    storage,
+    identity,
+    state,
+  };
 }

@@ -3,14 +3,10 @@
  * confirms. The blue dot is the GPS point the page was opened with. The result keeps the input
  * fix's capture time and accuracy; the form records it as a point placed by hand.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import GpsFixed from '@mui/icons-material/GpsFixed';
 import LocationOn from '@mui/icons-material/LocationOn';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
@@ -18,6 +14,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { LocationFix } from '../../core/location/location-fix';
 import { wholeMetresBetween, type LatLngDegrees } from '../../core/location/vincenty';
 import { cardShadow } from '../../ui/elements/card-shadow';
+import { PageTopBar } from '../../ui/elements/PageTopBar';
 import { LeafletMapContext, OsmTileLayer } from '../../ui/map/OsmTileLayer';
 import { withAlpha } from '../../ui/theme/palette';
 import { usePalette } from '../../ui/theme/theme';
@@ -129,16 +126,7 @@ export function LocationPickerScreen({
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Voltar" onClick={() => pop()} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Confirme o local
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTopBar title="Confirme o local" onBack={() => pop()} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Box
           ref={container}

@@ -7,7 +7,6 @@
  * that reached the server or after the offline save.
  */
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
@@ -20,7 +19,6 @@ import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import PushPin from '@mui/icons-material/PushPin';
 import Refresh from '@mui/icons-material/Refresh';
 import Support from '@mui/icons-material/Support';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -34,7 +32,6 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 
@@ -80,6 +77,7 @@ import { categories, categoryStyle, type CategoryKey } from '../../ui/categories
 import { AppCard } from '../../ui/elements/AppCard';
 import { BottomActionBar } from '../../ui/elements/BottomActionBar';
 import { InfoRow } from '../../ui/elements/InfoRow';
+import { PageTopBar } from '../../ui/elements/PageTopBar';
 import { SectionTitle } from '../../ui/elements/SectionTitle';
 import { TitledCard } from '../../ui/elements/TitledCard';
 import { pickPhoto } from '../../ui/photo/pick-photo';
@@ -431,16 +429,7 @@ export function NewCallScreen({
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Voltar" onClick={() => pop()} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Pedir socorro
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTopBar title="Pedir socorro" onBack={() => pop()} />
 
       <Box
         component="main"

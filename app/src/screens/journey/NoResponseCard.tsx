@@ -7,14 +7,8 @@ import { textOf, type CallRecord } from '../../core/journey/call-records';
 import { categoryLabel } from '../../ui/categories';
 import { AppCard } from '../../ui/elements/AppCard';
 import { CategoryIcon } from '../../ui/elements/CategoryIcon';
+import { twoLines } from '../../ui/elements/two-lines';
 import { usePalette } from '../../ui/theme/theme';
-
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
 
 /** The driver's last request that expired without anyone chosen, with the way to ask again. */
 export function NoResponseCard({

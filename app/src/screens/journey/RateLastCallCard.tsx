@@ -14,15 +14,9 @@ import {
 } from '../../core/journey/call-records';
 import { categoryLabel } from '../../ui/categories';
 import { AppCard } from '../../ui/elements/AppCard';
+import { twoLines } from '../../ui/elements/two-lines';
 import { UserAvatar } from '../../ui/elements/UserAvatar';
 import { usePalette } from '../../ui/theme/theme';
-
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
 
 /** The professional of the call waiting for the driver's review, as the card and the rating page show them. */
 export function reviewedProfessional(call: CallRecord) {

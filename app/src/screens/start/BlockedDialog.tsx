@@ -12,28 +12,20 @@ import { siteUrl } from '../../core/site';
 import { platform } from '../../platform';
 import { usePalette } from '../../ui/theme/theme';
 
-import type { DialogControls } from './dialog-slot';
+import { slotDialogProps, type DialogControls } from './dialog-slot';
 
 const SUPPORT_LINE = 'Se você acha que foi um engano, fale com o suporte pelo site.';
 
 /** The back end refused a banned phone (`deviceBanned`) or a disabled account. */
 export function BlockedDialog({
   deviceBanned,
-  open,
-  close,
-  onExited,
+  ...controls
 }: { deviceBanned: boolean } & DialogControls<void>) {
+  const { close } = controls;
   const c = usePalette();
   const titleId = useId();
   return (
-    <Dialog
-      open={open}
-      aria-labelledby={titleId}
-      onClose={() => close()}
-      slotProps={{ transition: { onExited } }}
-      fullWidth
-      maxWidth="xs"
-    >
+    <Dialog {...slotDialogProps(controls, titleId)}>
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
         <Block sx={{ color: c.red, fontSize: 44 }} />
       </Box>

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type FormEvent } from 'react';
 
-import type { DialogControls } from './dialog-slot';
+import { slotDialogProps, type DialogControls } from './dialog-slot';
 
 export const DOCUMENT_LENGTH_TEXT = 'Informe um CPF (11) ou CNPJ (14) válido.';
 
@@ -21,7 +21,8 @@ export function normalizeDocument(text: string): string | undefined {
 }
 
 /** Asks a new account for its CPF or CNPJ; gives the normalised text, or nothing. */
-export function CpfCnpjDialog({ open, close, onExited }: DialogControls<string>) {
+export function CpfCnpjDialog(controls: DialogControls<string>) {
+  const { close } = controls;
   const titleId = useId();
   const [text, setText] = useState('');
   const [invalid, setInvalid] = useState(false);
@@ -35,15 +36,11 @@ export function CpfCnpjDialog({ open, close, onExited }: DialogControls<string>)
 
   return (
     <Dialog
-      open={open}
-      aria-labelledby={titleId}
+      {...slotDialogProps(controls, titleId)}
       // A tap outside must not lose the sign-in; Cancelar (or back) ends it.
       onClose={(_event, reason) => {
         if (reason !== 'backdropClick') close();
       }}
-      slotProps={{ transition: { onExited } }}
-      fullWidth
-      maxWidth="xs"
     >
       <form onSubmit={submit} noValidate>
         <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>

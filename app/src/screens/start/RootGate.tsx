@@ -1,14 +1,13 @@
 /** The home of the app: the one screen that fits the session state. */
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 
 import { onboardingDone } from '../../core/onboarding';
 import { useAuth, useAuthState } from '../../core/session/auth-context';
+import { LogoTopBar } from '../../ui/elements/LogoTopBar';
 import { LogoWordmark } from '../../ui/elements/LogoWordmark';
 import { DriverHomePage } from '../journey/DriverHomePage';
 import { MechanicHomePage } from '../journey/MechanicHomePage';
@@ -45,11 +44,7 @@ function SignedOut() {
 function AdministratorPage() {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <LogoWordmark size={22} />
-        </Toolbar>
-      </AppBar>
+      <LogoTopBar />
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
         <Typography sx={{ textAlign: 'center' }}>Administradores usam o painel web.</Typography>
       </Box>

@@ -19,7 +19,7 @@ import {
 } from '../../core/api/api-client';
 import { showSnack } from '../../ui/snack';
 
-import type { DialogControls } from './dialog-slot';
+import { slotDialogProps, type DialogControls } from './dialog-slot';
 
 /** A scheme and a host; a path after the host is allowed. */
 const ADDRESS_PATTERN = /^https?:\/\/[^\s/]+/;
@@ -27,7 +27,8 @@ const ADDRESS_PATTERN = /^https?:\/\/[^\s/]+/;
 export const EXAMPLE_API_URL = 'http://192.168.0.10:8080/api';
 
 /** Gives the field's text ("Salvar"), the empty text ("Usar padrão") or nothing. */
-export function ServerDialog({ open, close, onExited }: DialogControls<string>) {
+export function ServerDialog(controls: DialogControls<string>) {
+  const { close } = controls;
   const titleId = useId();
   const [text, setText] = useState(() => apiBaseUrl.get());
   const save = (e: FormEvent) => {
@@ -35,14 +36,7 @@ export function ServerDialog({ open, close, onExited }: DialogControls<string>) 
     close(text);
   };
   return (
-    <Dialog
-      open={open}
-      aria-labelledby={titleId}
-      onClose={() => close()}
-      slotProps={{ transition: { onExited } }}
-      fullWidth
-      maxWidth="xs"
-    >
+    <Dialog {...slotDialogProps(controls, titleId)}>
       <form onSubmit={save} noValidate>
         <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
           Servidor

@@ -12,6 +12,21 @@ export interface DialogControls<T> {
   onExited: () => void;
 }
 
+/**
+ * What ties a phone-wide MUI dialog to its slot: a dismissal closes it with nothing, and it
+ * leaves the slot once faded out. `titleId` names the dialog after its title.
+ */
+export function slotDialogProps<T>({ open, close, onExited }: DialogControls<T>, titleId: string) {
+  return {
+    open,
+    'aria-labelledby': titleId,
+    onClose: () => close(),
+    slotProps: { transition: { onExited } },
+    fullWidth: true,
+    maxWidth: 'xs',
+  } as const;
+}
+
 interface Entry {
   id: number;
   open: boolean;

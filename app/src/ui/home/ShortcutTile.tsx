@@ -10,6 +10,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 
 import { platform } from '../../platform';
 import { cardShadow } from '../elements/card-shadow';
+import { twoLines } from '../elements/two-lines';
 import { type AppPalette, withAlpha } from '../theme/palette';
 import { useIsDarkMode, usePalette } from '../theme/theme';
 
@@ -162,10 +163,7 @@ function TileLabel({ label, color }: { label: string; color: string }) {
         data-testid="tile-label"
         sx={{
           ...labelStyle(color),
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...twoLines,
           textOverflow: 'ellipsis',
           overflowWrap: 'anywhere',
         }}

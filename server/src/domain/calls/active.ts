@@ -8,7 +8,7 @@ import type { Db } from '../../db/index.js';
 import type { ActiveCalls } from '../../schemas/calls.js';
 import { expireDueCalls } from './expiry.js';
 import { calls, type CallRow } from './schema.js';
-import { callSummary } from './summary.js';
+import { callSummary, type CallViewer } from './summary.js';
 
 // An unanswered request older than this is no longer worth a "ask again" card.
 const LAST_EXPIRED_WINDOW_MS = 24 * 60 * 60_000;
@@ -52,15 +52,16 @@ async function driverCalls(db: Db, driverId: string, now: Date): Promise<ActiveC
     .orderBy(desc(calls.createdAt))
     .limit(1);
   const toBeRated = lastCompleted?.driverReviewedAt === null ? lastCompleted : undefined;
+  const expired = latest?.status === 'expired' ? latest : undefined;
   return {
-    active: await summaryOrNull(db, active, now),
-    pendingReview: await summaryOrNull(db, toBeRated, now),
-    lastExpired: await summaryOrNull(db, latest?.status === 'expired' ? latest : undefined, now),
+    active: await summaryOrNull(db, active, 'driver', now),
+    pendingReview: await summaryOrNull(db, toBeRated, 'driver', now),
+    lastExpired: await summaryOrNull(db, expired, 'driver', now),
   };
 }
 
-function summaryOrNull(db: Db, call: CallRow | undefined, now: Date) {
-  return call ? callSummary(db, call, 'driver', now) : null;
+function summaryOrNull(db: Db, call: CallRow | undefined, viewer: CallViewer, now: Date) {
+  return call ? callSummary(db, call, viewer, now) : null;
 }
 
 async function mechanicCalls(db: Db, mechanicId: string, now: Date): Promise<ActiveCalls> {
@@ -77,7 +78,7 @@ async function mechanicCalls(db: Db, mechanicId: string, now: Date): Promise<Act
     .limit(1);
   const toBeRated = lastCompleted?.mechanicReviewedAt === null ? lastCompleted : undefined;
   return {
-    active: job ? await callSummary(db, job, 'mechanic', now) : null,
-    pendingReview: toBeRated ? await callSummary(db, toBeRated, 'mechanic', now) : null,
+    active: await summaryOrNull(db, job, 'mechanic', now),
+    pendingReview: await summaryOrNull(db, toBeRated, 'mechanic', now),
   };
 }

@@ -78,58 +78,53 @@ export async function callSummary(
   return summary;
 }
 
+// What either party may see of the other person, whatever their role.
+const personColumns = {
+  id: users.id,
+  name: users.name,
+  hasPhoto: users.hasPhoto,
+  rating: users.rating,
+  ratingCount: users.ratingCount,
+};
+
+async function personSummary(
+  db: Db,
+  row: Pick<typeof users.$inferSelect, keyof typeof personColumns>,
+) {
+  return {
+    id: row.id,
+    name: row.name,
+    hasPhoto: row.hasPhoto,
+    ...present('rating', row.rating),
+    ratingCount: row.ratingCount,
+    verified: (await verificationStatusOf(db, row.id)) === 'approved',
+  };
+}
+
 export async function mechanicSummary(
   db: Db,
   userId: string,
   options: { withPosition: boolean },
 ): Promise<MechanicSummary | null> {
   const [row] = await db
-    .select({
-      id: users.id,
-      name: users.name,
-      hasPhoto: users.hasPhoto,
-      rating: users.rating,
-      ratingCount: users.ratingCount,
-      lat: mechanicStatus.lastLat,
-      lng: mechanicStatus.lastLng,
-    })
+    .select({ ...personColumns, lat: mechanicStatus.lastLat, lng: mechanicStatus.lastLng })
     .from(users)
     .leftJoin(mechanicStatus, eq(mechanicStatus.userId, users.id))
     .where(eq(users.id, userId))
     .limit(1);
   if (!row) return null;
   return {
-    id: row.id,
-    name: row.name,
-    hasPhoto: row.hasPhoto,
-    ...present('rating', row.rating),
-    ratingCount: row.ratingCount,
-    verified: (await verificationStatusOf(db, userId)) === 'approved',
+    ...(await personSummary(db, row)),
     ...(options.withPosition ? { ...present('lat', row.lat), ...present('lng', row.lng) } : {}),
   };
 }
 
 export async function driverSummary(db: Db, userId: string): Promise<DriverSummary | null> {
-  const [row] = await db
-    .select({
-      id: users.id,
-      name: users.name,
-      hasPhoto: users.hasPhoto,
-      rating: users.rating,
-      ratingCount: users.ratingCount,
-    })
-    .from(users)
-    .where(eq(users.id, userId))
-    .limit(1);
+  const [row] = await db.select(personColumns).from(users).where(eq(users.id, userId)).limit(1);
   if (!row) return null;
   return {
-    id: row.id,
-    name: row.name,
+    ...(await personSummary(db, row)),
     firstName: row.name.trim().split(/\s+/)[0] ?? '',
-    hasPhoto: row.hasPhoto,
-    ...present('rating', row.rating),
-    ratingCount: row.ratingCount,
-    verified: (await verificationStatusOf(db, userId)) === 'approved',
   };
 }
 
