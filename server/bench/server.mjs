@@ -1,0 +1,157 @@
+// The server under load: the built server of dist/ with its push worker, as index.js starts it,
+// but in a process of its own that run.mjs forks and drives over IPC. A process of its own so the
+// load makers' work counts neither in the server's latency nor in its memory, and so the bench
+// can write through the server's database what has no endpoint yet (duty state, chosen mechanic).
+
+import { count, eq } from 'drizzle-orm';
+
+import { buildServer } from '../dist/app.js';
+import { systemClock } from '../dist/clock.js';
+import { DEFAULT_LIMITS, loadConfig } from '../dist/config.js';
+import { openDatabase } from '../dist/db/index.js';
+import { calls, mechanicStatus } from '../dist/domain/calls/schema.js';
+import { pushOutbox } from '../dist/domain/push-schema.js';
+import { createPlatform } from '../dist/platform/index.js';
+import { createPushSender, readPushSettings } from '../dist/platform/push/settings.js';
+import { startPushWorker } from '../dist/workers/push-worker.js';
+
+const HOST = '127.0.0.1';
+
+// The terminal's Ctrl-C reaches this process too; run.mjs decides when the server stops.
+process.on('SIGINT', () => {});
+
+let server = null;
+
+process.on('message', (message) => {
+  handle(message).then(
+    (answer) => process.send({ id: message.id, ok: true, answer }),
+    (err) => process.send({ id: message.id, ok: false, error: String(err?.stack ?? err) }),
+  );
+});
+// run.mjs gone (crashed or killed): nothing would ever stop this server.
+process.on('disconnect', () => {
+  void stop().finally(() => process.exit(0));
+});
+
+async function handle(message) {
+  switch (message.type) {
+    case 'start':
+      return start(message);
+    case 'duty':
+      return putOnDuty(message.rows);
+    case 'accept':
+      return accept(message.pairs);
+    case 'settle':
+      return settle(message.timeoutMs);
+    case 'usage':
+      return usage();
+    case 'stop':
+      await stop();
+      setImmediate(() => process.exit(0));
+      return null;
+    default:
+      throw new Error(`unknown message ${message.type}`);
+  }
+}
+
+async function start({ dataDir, databaseUrl }) {
+  // Only the settings named here: nothing from the caller's environment (HOST, FCM, a
+  // geocoder) changes what is measured or lets the server reach beyond this machine.
+  const env = {
+    DATA_DIR: dataDir,
+    PISTAVO_LOCAL_IDENTITY: '1',
+    HOST,
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+    FIREBASE_JWKS_URL: 'http://127.0.0.1:9/jwks',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  };
+  const config = { ...loadConfig(env), appDir: null };
+  // Every simulated phone signs in from this one address; the real limit would refuse the 61st.
+  config.limits = { ...DEFAULT_LIMITS, signInPerAddress: 1_000_000 };
+
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir });
+  try {
+    await database.migrate();
+    const platform = await createPlatform(config, systemClock);
+    const app = buildServer({ config, db: database.db, clock: systemClock, ...platform });
+    await app.listen({ port: 0, host: HOST });
+    const pushWorker = startPushWorker({
+      db: database.db,
+      clock: systemClock,
+      sender: await createPushSender(readPushSettings({})),
+      log: app.log,
+    });
+    server = { app, database, pushWorker };
+    return { url: `http://${HOST}:${app.server.address().port}`, kind: database.kind };
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+}
+
+const BATCH = 500;
+
+async function putOnDuty(rows) {
+  const now = systemClock.now();
+  for (let i = 0; i < rows.length; i += BATCH) {
+    await server.database.db.insert(mechanicStatus).values(
+      rows.slice(i, i + BATCH).map((row) => ({
+        userId: row.userId,
+        online: true,
+        onlineSince: now,
+        lastLat: row.lat,
+        lastLng: row.lng,
+        lastPositionAt: now,
+        radiusKm: row.radiusKm,
+        onlyVerifiedDrivers: false,
+      })),
+    );
+  }
+  return rows.length;
+}
+
+/** Gives each call to its mechanic, as choosing an offer will once that endpoint exists. */
+async function accept(pairs) {
+  const now = systemClock.now();
+  for (const pair of pairs) {
+    await server.database.db
+      .update(calls)
+      .set({ status: 'accepted', chosenMechanicId: pair.mechanicId, acceptedAt: now, pin: '4821' })
+      .where(eq(calls.id, pair.callId));
+  }
+  return pairs.length;
+}
+
+/** Waits until the push worker has sent every queued message; gives how long that took. */
+async function settle(timeoutMs) {
+  const started = Date.now();
+  for (;;) {
+    const [{ pending }] = await server.database.db
+      .select({ pending: count() })
+      .from(pushOutbox)
+      .where(eq(pushOutbox.status, 'pending'));
+    if (pending === 0 || Date.now() - started > timeoutMs) {
+      return { pending, ms: Date.now() - started };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function usage() {
+  const used = process.resourceUsage();
+  return {
+    maxRssKb: used.maxRSS,
+    rssBytes: process.memoryUsage.rss(),
+    cpuMicros: used.userCPUTime + used.systemCPUTime,
+  };
+}
+
+async function stop() {
+  if (server === null) return;
+  const { app, database, pushWorker } = server;
+  server = null;
+  await app.close();
+  await pushWorker.stop();
+  await database.close();
+}
