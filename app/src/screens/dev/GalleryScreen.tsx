@@ -27,7 +27,9 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { NavigatorProvider } from '../../core/navigation/navigator';
 import { installDefaultPlatform } from '../../platform';
+import { CallPhotoStrip, OfferCountdown, TravelFeeBox } from '../../ui/call';
 import { categories } from '../../ui/categories';
 import {
   AppCard,
@@ -76,6 +78,11 @@ function Swatches() {
 
 function GalleryBody() {
   const c = usePalette();
+  const [countdownEnds] = useState(() => ({
+    long: new Date(Date.now() + 125_000),
+    short: new Date(Date.now() + 45_000),
+    over: new Date(Date.now() - 1_000),
+  }));
   const [on, setOn] = useState(true);
   const [swapped, setSwapped] = useState(false);
   const [dialog, setDialog] = useState(false);
@@ -211,6 +218,16 @@ function GalleryBody() {
           </Box>
         </Box>
 
+        <SectionTitle title="Chamado" />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <CallPhotoStrip callId="gallery" photos={['a', 'b', 'c', 'd', 'e', 'f']} />
+          <TravelFeeBox km={12.34} fee={61.7} feePerKm={2.5} estimated />
+          <TravelFeeBox estimated={false} />
+          <OfferCountdown expiresAt={countdownEnds.long} />
+          <OfferCountdown expiresAt={countdownEnds.short} />
+          <OfferCountdown expiresAt={countdownEnds.over} />
+        </Box>
+
         <SectionTitle title="Transições" />
         <Button variant="outlined" onClick={() => setSwapped((s) => !s)}>
           Trocar conteúdo
@@ -305,7 +322,9 @@ export function GalleryScreen() {
   return (
     <AppThemeProvider>
       <SnackHost>
-        <GalleryBody />
+        <NavigatorProvider>
+          <GalleryBody />
+        </NavigatorProvider>
       </SnackHost>
     </AppThemeProvider>
   );
