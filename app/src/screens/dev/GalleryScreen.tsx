@@ -29,8 +29,8 @@ import { createRoot } from 'react-dom/client';
 
 import { NavigatorProvider } from '../../core/navigation/navigator';
 import { installDefaultPlatform } from '../../platform';
+import { categories } from '../../core/categories';
 import { CallPhotoStrip, OfferCountdown, TravelFeeBox } from '../../ui/call';
-import { categories } from '../../ui/categories';
 import {
   AppCard,
   AuthImage,
