@@ -8,9 +8,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { errorReports } from '../db/schema.js';
+import { calls, errorReports } from '../db/schema/index.js';
 import type { AppDeps } from '../deps.js';
-import { calls } from '../domain/calls/schema.js';
 import { newCallBody, signInDriver } from '../test/calls.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 

@@ -1,5 +1,6 @@
 // The one error boundary of the back end: every answer that is not a success is
-// {"error": code}, whatever refused the request: a Refusal goes out as its code, Fastify's own
+// {"error": code}, whatever refused the request: a Refusal goes out as its code with the status
+// of STATUS_FOR_CODE, Fastify's own
 // request errors (bad URL, bad JSON, wrong content type, ...) and Node's refusals of a broken
 // request (bad request line, headers too large) as the matching generic code, and anything
 // else as a bare 500 whose details stay in the log.
@@ -9,7 +10,8 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { Refusal } from './refusal.js';
+import { Refusal } from '../domain/refusal.js';
+import { STATUS_FOR_CODE } from './status-for-code.js';
 
 const CODE_FOR_STATUS: Record<number, string> = {
   400: 'invalid_request',
@@ -89,11 +91,12 @@ export function onClientError(err: NodeJS.ErrnoException, socket: Socket): void 
 }
 
 export function installErrorHandlers(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
-    if (err instanceof Refusal) {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const refusalStatus = err instanceof Refusal ? STATUS_FOR_CODE[err.code] : undefined;
+    if (err instanceof Refusal && refusalStatus !== undefined) {
       // The code comes first and no detail can replace it.
       return reply
-        .status(err.status)
+        .status(refusalStatus)
         .send(Object.assign({ error: err.code }, err.details, { error: err.code }));
     }
     if (err.validation) {
@@ -137,7 +140,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
   app.addHook('onRequest', async (_request, reply) => {
     if (closing) {
       void reply.header('connection', 'close');
-      throw new Refusal('service_unavailable', 503);
+      throw new Refusal('service_unavailable');
     }
   });
 }

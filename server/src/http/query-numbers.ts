@@ -4,7 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import { Refusal } from './refusal.js';
+import { Refusal } from '../domain/refusal.js';
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -37,7 +37,7 @@ export function installQueryNumberCheck(app: FastifyInstance): void {
       !numbersAreSound(request.query, numberKeys(schema.querystring)) ||
       !numbersAreSound(request.params, numberKeys(schema.params))
     ) {
-      throw new Refusal('invalid_request', 400);
+      throw new Refusal('invalid_request');
     }
   });
 }

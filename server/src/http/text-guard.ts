@@ -4,7 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import { Refusal } from './refusal.js';
+import { Refusal } from '../domain/refusal.js';
 
 /** False for text holding U+0000 or a lone surrogate. */
 export function isStorableText(text: string): boolean {
@@ -30,7 +30,7 @@ export function installTextGuard(app: FastifyInstance): void {
       !holdsOnlyStorableText(request.query) ||
       !holdsOnlyStorableText(request.body)
     ) {
-      throw new Refusal('invalid_request', 400);
+      throw new Refusal('invalid_request');
     }
   });
 }

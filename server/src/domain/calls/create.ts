@@ -7,14 +7,14 @@ import { and, eq, inArray } from 'drizzle-orm';
 import type { Role } from '../../accounts/sessions.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Db } from '../../db/index.js';
-import { Refusal } from '../../http/refusal.js';
+import { Refusal } from '../refusal.js';
 import type { CallSummary, NewCall } from '../../schemas/calls.js';
 import { clientMoment, type MomentWindow } from '../moments.js';
 import { expireDueCalls } from './expiry.js';
 import { findRecipients } from './matching.js';
 import { unverifiedVisibleAt } from './night.js';
 import { queueNewCallPushes } from './notify.js';
-import { callRecipients, calls, type CallRow } from './schema.js';
+import { callRecipients, type CallRow, calls } from '../../db/schema/index.js';
 import type { CallSettings } from './settings.js';
 import { callSummary } from './summary.js';
 
@@ -30,7 +30,7 @@ export async function createCall(
   body: NewCall,
   now: Date,
 ): Promise<CallSummary> {
-  if (caller.role !== 'driver') throw new Refusal('forbidden', 403);
+  if (caller.role !== 'driver') throw new Refusal('forbidden');
   const fields = requestFields(body, now, deps.moments);
   const driverId = caller.id;
 
@@ -49,7 +49,7 @@ export async function createCall(
           .from(calls)
           .where(and(eq(calls.driverId, driverId), inArray(calls.status, ['open', 'accepted'])))
           .limit(1);
-        if (active) throw new Refusal('active_call_exists', 409);
+        if (active) throw new Refusal('active_call_exists');
 
         const visibleAt = unverifiedVisibleAt(now, deps.settings);
         const [created] = await tx
@@ -112,9 +112,9 @@ async function findByClientRequest(
 /** The stored form of the request's fields; what the schema cannot say is checked here. */
 function requestFields(body: NewCall, now: Date, window: MomentWindow) {
   const vehicleModel = body.vehicleModel.trim();
-  if (vehicleModel.length < 2) throw new Refusal('invalid_request', 400);
+  if (vehicleModel.length < 2) throw new Refusal('invalid_request');
   const capturedAt = clientMoment(body.locationCapturedAt, now, window);
-  if (capturedAt === null) throw new Refusal('invalid_request', 400);
+  if (capturedAt === null) throw new Refusal('invalid_request');
   const notes = body.notes?.trim() ?? '';
   return {
     category: body.category,
