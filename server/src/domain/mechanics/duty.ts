@@ -9,11 +9,17 @@
 
 import { and, eq, sql } from 'drizzle-orm';
 
-import { CATEGORY_KEYS, type CategoryKey } from '../../accounts/roles.js';
+import {
+  CATEGORY_KEYS,
+  calls,
+  mechanicStatus,
+  users,
+  verifications,
+  type CategoryKey,
+} from '../../db/schema/index.js';
 import type { Role } from '../../accounts/sessions.js';
 import type { Db } from '../../db/index.js';
-import { preparedFor } from '../../db/prepared.js';
-import { calls, mechanicStatus, users, verifications } from '../../db/schema/index.js';
+import { prepared } from '../../db/prepared.js';
 import { nightRuleAt, type NightRule } from '../calls/night.js';
 import type { CallSettings } from '../calls/settings.js';
 import { Refusal } from '../refusal.js';
@@ -79,7 +85,7 @@ function hasJob(mechanicId: string) {
 const activeJobOf = sql<string | null>`(SELECT ${calls.id} FROM ${calls}
   WHERE ${calls.chosenMechanicId} = ${users.id} AND ${calls.status} = 'accepted' LIMIT 1)`;
 
-const statusPoll = preparedFor((db) =>
+const statusPoll = (db: Db) =>
   db
     .select({
       specialties: users.specialties,
@@ -100,8 +106,7 @@ const statusPoll = preparedFor((db) =>
     .leftJoin(mechanicStatus, eq(mechanicStatus.userId, users.id))
     .leftJoin(verifications, eq(verifications.userId, users.id))
     .where(eq(users.id, sql.placeholder('userId')))
-    .prepare('mechanic_status_poll'),
-);
+    .prepare('mechanic_status_poll');
 
 /** GET /mechanics/me/status: one statement. */
 export async function mechanicStatusOf(
@@ -110,7 +115,9 @@ export async function mechanicStatusOf(
   now: Date,
 ): Promise<MechanicStatusAnswer> {
   requireMechanic(caller);
-  const [row] = await statusPoll(deps.db).execute({ userId: caller.id });
+  const [row] = await prepared(deps.db, 'mechanic_status_poll', statusPoll).execute({
+    userId: caller.id,
+  });
   if (!row) throw new Refusal('not_found');
   const duty = dutyAt(row, now, deps.settings);
   const verification = row.verification ?? 'none';
@@ -161,7 +168,9 @@ export async function setOnDuty(
       .where(and(eq(mechanicStatus.userId, caller.id), sql`NOT ${hasJob(caller.id)}`))
       .returning({ userId: mechanicStatus.userId });
     if (ended.length === 0) {
-      const [job] = await db.select({ ok: sql<number>`1` }).from(users)
+      const [job] = await db
+        .select({ ok: sql<number>`1` })
+        .from(users)
         .where(and(eq(users.id, caller.id), hasJob(caller.id)));
       if (job) throw new Refusal('active_call');
     }
@@ -209,7 +218,7 @@ export async function setOnDuty(
 
 // A report stores the position; one that comes after the phone went quiet past the limit
 // first writes the drop down (online off, dropped at last position + limit).
-const locationReport = preparedFor((db) => {
+const locationReport = (db: Db) => {
   const overdue = sql`${mechanicStatus.online} AND (${mechanicStatus.lastPositionAt} IS NULL
     OR ${mechanicStatus.lastPositionAt} < ${sql.placeholder('staleBefore')}::timestamptz)`;
   const now = sql`${sql.placeholder('now')}::timestamptz`;
@@ -245,7 +254,7 @@ const locationReport = preparedFor((db) => {
           AND ${calls.status} = 'accepted')`,
     })
     .prepare('mechanic_location_report');
-});
+};
 
 /** POST /mechanics/me/location: stores the position with its time; one statement. */
 export async function reportLocation(
@@ -255,7 +264,7 @@ export async function reportLocation(
 ): Promise<{ online: boolean; activeCall: boolean }> {
   requireMechanic(caller);
   const maxAgeMs = deps.settings.positionMaxAgeMinutes * 60_000;
-  const [row] = await locationReport(deps.db).execute({
+  const [row] = await prepared(deps.db, 'mechanic_location_report', locationReport).execute({
     userId: caller.id,
     lat: input.lat,
     lng: input.lng,

@@ -1,7 +1,6 @@
-// The numbers behind offers and travel estimates: how long an offer waits for the driver, how
-// many offers a call takes, which past offers a mechanic's home still reports, the night rule
-// for offering, and the road estimate used when no routing service answers. Read from the
-// environment at start (server/README.md, "Offers").
+// The numbers behind sending offers: how long an offer waits for the driver, how many offers a
+// call takes, how long a mechanic's home still reports a past offer, and the night rule for
+// offering. Read from the environment at start (server/README.md, "Offers").
 
 export interface OfferSettings {
   /** How long an offer waits for the driver's choice. OFFER_MINUTES. */
@@ -12,12 +11,6 @@ export interface OfferSettings {
   recentOfferMinutes: number;
   /** At night an unverified mechanic needs this many completed day jobs to offer. NIGHT_MIN_DAY_JOBS. */
   nightMinDayJobs: number;
-  /** Road distance over great-circle distance. ROAD_FACTOR_PERCENT / 100. */
-  roadFactor: number;
-  /** Average speed on the road, km/h. AVERAGE_SPEED_KMH. */
-  averageSpeedKmh: number;
-  /** Travel fee per road km, in reais. TRAVEL_FEE_PER_KM_CENTS / 100. */
-  feePerKm: number;
 }
 
 export const DEFAULT_OFFER_SETTINGS: OfferSettings = {
@@ -25,9 +18,6 @@ export const DEFAULT_OFFER_SETTINGS: OfferSettings = {
   offersPerCall: 5,
   recentOfferMinutes: 30,
   nightMinDayJobs: 3,
-  roadFactor: 1.3,
-  averageSpeedKmh: 60,
-  feePerKm: 2.5,
 };
 
 /** Reads the offer settings; a bad value adds a line to problems and keeps the default. */
@@ -51,8 +41,5 @@ export function readOfferSettings(
     offersPerCall: whole('OFFERS_PER_CALL', d.offersPerCall, 1, 50),
     recentOfferMinutes: whole('RECENT_OFFER_MINUTES', d.recentOfferMinutes, 1, 24 * 60),
     nightMinDayJobs: whole('NIGHT_MIN_DAY_JOBS', d.nightMinDayJobs, 0, 1000),
-    roadFactor: whole('ROAD_FACTOR_PERCENT', d.roadFactor * 100, 100, 300) / 100,
-    averageSpeedKmh: whole('AVERAGE_SPEED_KMH', d.averageSpeedKmh, 5, 200),
-    feePerKm: whole('TRAVEL_FEE_PER_KM_CENTS', d.feePerKm * 100, 0, 100_000) / 100,
   };
 }
