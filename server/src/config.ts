@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { readCallSettings, type CallSettings } from './domain/calls/settings.js';
 import { readMomentWindow, type MomentWindow } from './domain/moments.js';
+import { readOfferSettings, type OfferSettings } from './domain/offers/settings.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -68,6 +69,7 @@ export interface Config {
   calls: CallSettings;
   /** How far from the server's clock a moment the app sends may lie. */
   moments: MomentWindow;
+  offers: OfferSettings;
 }
 
 export class ConfigError extends Error {
@@ -136,6 +138,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
   const calls = readCallSettings(text, problems);
   const moments = readMomentWindow(text, problems);
+  const offers = readOfferSettings(text, problems);
 
   const trustProxyText = text('TRUST_PROXY') ?? '0';
   const trustProxy =
@@ -180,6 +183,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     geocoderUrl,
     calls,
     moments,
+    offers,
   };
 }
 
