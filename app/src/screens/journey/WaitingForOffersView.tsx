@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 
 import { idOf, recordOf, textOf, type CallRecord } from '../../core/journey/call-records';
 import { coverageNote, waitingTitle } from '../../core/journey/driver-call-texts';
-import { categoryLabel } from '../../ui/categories';
+import { categoryLabel } from '../../core/categories';
 import { AppCard } from '../../ui/elements/AppCard';
 import { CategoryIcon } from '../../ui/elements/CategoryIcon';
 import { InfoRow } from '../../ui/elements/InfoRow';
