@@ -22,8 +22,8 @@ import { themeMode } from '../../ui/theme/theme-mode';
 
 import { DriverHomePage } from './DriverHomePage';
 
-vi.mock('../../ui/home/HomeHeader', () => ({ HomeHeader: () => <header /> }));
-vi.mock('../../ui/home/ShortcutBar', () => ({ ShortcutBar: () => <nav /> }));
+vi.mock('../home/HomeHeader', () => ({ HomeHeader: () => <header /> }));
+vi.mock('../home/ShortcutBar', () => ({ ShortcutBar: () => <nav /> }));
 
 const ACTIVE = 'GET /calls/active';
 const OFFERS = 'GET /calls/c1/offers';
