@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 
 import { recordOf, textOf, type CallRecord } from '../../core/journey/call-records';
 import { textForm } from '../../core/journey/mechanic-home-controller';
-import { categoryLabel } from '../../ui/categories';
+import { categoryLabel } from '../../core/categories';
 import { AppCard } from '../../ui/elements/AppCard';
 import { CategoryIcon } from '../../ui/elements/CategoryIcon';
 import { RatingLine } from '../../ui/elements/RatingLine';

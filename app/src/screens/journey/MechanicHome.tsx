@@ -49,11 +49,11 @@ import {
 import { needsBatteryExemption, openBatterySettings } from '../../core/duty_service/duty-service';
 import { errorMessageFor } from '../../core/errors/error-texts';
 import { useNavigator, type Navigator } from '../../core/navigation/navigator';
-import { categoryEmoji, categoryLabel } from '../../ui/categories';
+import { categoryEmoji, categoryLabel } from '../../core/categories';
 import { InfoBanner } from '../../ui/elements/InfoBanner';
 import { SectionTitle } from '../../ui/elements/SectionTitle';
-import { HomeHeader } from '../../ui/home/HomeHeader';
-import { ShortcutBar } from '../../ui/home/ShortcutBar';
+import { HomeHeader } from '../home/HomeHeader';
+import { ShortcutBar } from '../home/ShortcutBar';
 import { openBottomSheet } from '../../ui/sheet';
 import { showSnack } from '../../ui/snack';
 import { usePalette } from '../../ui/theme/theme';
