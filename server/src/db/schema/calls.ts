@@ -123,6 +123,7 @@ export const mechanicStatus = pgTable('mechanic_status', {
   radiusKm: integer('radius_km').notNull().default(50),
   onlyVerifiedDrivers: boolean('only_verified_drivers').notNull().default(false),
   updatedAt: moment('updated_at').notNull().defaultNow(),
+  dutyDroppedAt: moment('duty_dropped_at'),
 });
 
 export const verifications = pgTable('verifications', {
