@@ -135,6 +135,9 @@ export const offers = pgTable(
   (table) => [
     index('offers_call_idx').on(table.callId),
     index('offers_mechanic_created_idx').on(table.mechanicId, table.createdAt.desc()),
+    uniqueIndex('offers_one_pending_per_mechanic')
+      .on(table.mechanicId)
+      .where(sql`status = 'pending'`),
   ],
 );
 
@@ -164,6 +167,7 @@ export const mechanicStatus = pgTable(
     radiusKm: integer('radius_km').notNull().default(50),
     onlyVerifiedDrivers: boolean('only_verified_drivers').notNull().default(false),
     updatedAt: moment('updated_at').notNull().defaultNow(),
+    dutyDroppedAt: moment('duty_dropped_at'),
   },
   (table) => [
     index('mechanic_status_online_idx')

@@ -4,3 +4,4 @@
 export * from './accounts.js';
 export * from './calls.js';
 export * from './push.js';
+export * from './reviews.js';

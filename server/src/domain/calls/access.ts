@@ -86,6 +86,7 @@ export async function requireCallViewer(
     now: input.now,
     positionMaxAgeMinutes: deps.settings.positionMaxAgeMinutes,
     mechanicId: input.userId,
+    includeMuted: true,
   });
   if (matches.length > 0) return { call, viewer: 'mechanic' };
   throw notFound();

@@ -7,7 +7,8 @@
 //   - not serving another call (an accepted call with this mechanic chosen);
 //   - the driver asked for verified professionals only: the mechanic is verified;
 //   - the mechanic takes verified drivers only: the driver is verified;
-//   - neither blocked the other, and the mechanic has not muted the driver;
+//   - neither blocked the other, and the mechanic has not muted the driver (a muted driver's
+//     calls stay in the mechanic's sight, includeMuted, but do not ring);
 //   - the night rule: an unverified mechanic only once the call's unverified moment has come.
 
 import { and, eq, isNull, sql } from 'drizzle-orm';
@@ -38,6 +39,8 @@ export interface MatchQuery {
   positionMaxAgeMinutes: number;
   /** Asks about this one mechanic only. */
   mechanicId?: string;
+  /** Counts mechanics who muted the driver too: a mute stops the ringing, not the sight. */
+  includeMuted?: boolean;
 }
 
 export interface Recipient {
@@ -77,7 +80,9 @@ export async function findRecipients(db: Db, query: MatchQuery): Promise<Recipie
         sql`NOT EXISTS (SELECT 1 FROM ${blocks}
           WHERE (${blocks.blockerId} = ${users.id} AND ${blocks.blockedId} = ${query.driverId})
              OR (${blocks.blockerId} = ${query.driverId} AND ${blocks.blockedId} = ${users.id}))`,
-        sql`NOT EXISTS (SELECT 1 FROM ${mutes}
+        query.includeMuted === true
+          ? undefined
+          : sql`NOT EXISTS (SELECT 1 FROM ${mutes}
           WHERE ${mutes.mechanicId} = ${users.id} AND ${mutes.driverId} = ${query.driverId})`,
       ),
     )
