@@ -31,6 +31,7 @@ import { NavigatorProvider } from '../../core/navigation/navigator';
 import { installDefaultPlatform } from '../../platform';
 import { categories } from '../../core/categories';
 import { CallPhotoStrip, OfferCountdown, TravelFeeBox } from '../../ui/call';
+import { SosHoldArea, SosResultDialog } from '../../ui/sos';
 import {
   AppCard,
   AuthImage,
@@ -78,6 +79,8 @@ function Swatches() {
 
 function GalleryBody() {
   const c = usePalette();
+  // Each hold shows the next form: sent with an id, sent without one, not sent.
+  const [sos, setSos] = useState({ open: false, n: 0 });
   const [countdownEnds] = useState(() => ({
     long: new Date(Date.now() + 125_000),
     short: new Date(Date.now() + 45_000),
@@ -227,6 +230,19 @@ function GalleryBody() {
           <OfferCountdown expiresAt={countdownEnds.short} />
           <OfferCountdown expiresAt={countdownEnds.over} />
         </Box>
+
+        <SectionTitle title="SOS" />
+        <SosHoldArea onLongPress={() => setSos((v) => ({ open: true, n: v.n + 1 }))} />
+        <SosResultDialog
+          open={sos.open}
+          sent={sos.n % 3 !== 0}
+          sosId={sos.n % 3 === 1 ? '41' : undefined}
+          onCancelSos={() => {
+            setSos((v) => ({ ...v, open: false }));
+            showSnack('SOS cancelado. Ninguém foi afetado.');
+          }}
+          onClose={() => setSos((v) => ({ ...v, open: false }))}
+        />
 
         <SectionTitle title="Transições" />
         <Button variant="outlined" onClick={() => setSwapped((s) => !s)}>
