@@ -54,8 +54,9 @@ export function installSessionCheck(app: FastifyInstance, deps: { db: Db; clock:
       if (found.deviceBanned) throw new Refusal('device_banned');
       request.caller = found.caller;
     }
-    if (request.caller === null && mode !== 'public' && mode !== 'optional')
+    if (request.caller === null && mode !== 'public' && mode !== 'optional') {
       throw new Refusal('unauthorized');
+    }
   });
 }
 

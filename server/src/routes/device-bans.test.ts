@@ -153,8 +153,9 @@ describe('sign-in failures, counted per sender', () => {
 
   it('limits the one address that keeps failing with one id', async () => {
     const statuses = [];
-    for (let i = 0; i < 4; i += 1)
+    for (let i = 0; i < 4; i += 1) {
       statuses.push((await fail('203.0.113.99', 'dev-limited-1')).status);
+    }
     expect(statuses).toEqual([401, 401, 401, 429]);
     // The same address with another id, and the same id from another address, still pass.
     expect((await fail('203.0.113.99', 'dev-limited-2')).status).toBe(401);
