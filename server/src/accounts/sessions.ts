@@ -25,6 +25,14 @@ const LAST_SEEN_RESOLUTION_MS = 5 * 60_000;
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
+// A session counts while it is not ended and its person is not disabled.
+const bannedId = (deviceId: unknown) =>
+  sql<boolean>`EXISTS (SELECT 1 FROM ${bannedDevices} WHERE ${bannedDevices.deviceId} = ${deviceId})`;
+
+// A ban ends the device's sessions; the last term also holds for one opened while it was made.
+const sessionIsOpen = () =>
+  and(isNull(sessions.endedAt), isNull(users.disabledAt), sql`NOT ${bannedId(sessions.deviceId)}`);
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -55,9 +63,6 @@ export interface CallerLookup {
   deviceBanned: boolean;
 }
 
-const bannedId = (deviceId: unknown) =>
-  sql<boolean>`EXISTS (SELECT 1 FROM ${bannedDevices} WHERE ${bannedDevices.deviceId} = ${deviceId})`;
-
 // The hottest statement of all: every request with a token runs it.
 const sessionLookup = (db: Db) =>
   db
@@ -71,15 +76,7 @@ const sessionLookup = (db: Db) =>
     })
     .from(sessions)
     .innerJoin(users, eq(users.id, sessions.userId))
-    .where(
-      and(
-        eq(sessions.tokenHash, sql.placeholder('tokenHash')),
-        isNull(sessions.endedAt),
-        isNull(users.disabledAt),
-        // A ban ends the device's sessions; this also holds for one opened while it was made.
-        sql`NOT ${bannedId(sessions.deviceId)}`,
-      ),
-    )
+    .where(and(eq(sessions.tokenHash, sql.placeholder('tokenHash')), sessionIsOpen()))
     .limit(1)
     .prepare('session_check');
 
@@ -126,6 +123,17 @@ export async function findCaller(
     deviceId: input.deviceId,
   });
   return { caller: null, deviceBanned: banned.length > 0 };
+}
+
+/** Whether the session still counts (a sign-out elsewhere or a disabled account ends it). */
+export async function isSessionOpen(db: Db, sessionId: string): Promise<boolean> {
+  const [row] = await db
+    .select({ id: sessions.id })
+    .from(sessions)
+    .innerJoin(users, eq(users.id, sessions.userId))
+    .where(and(eq(sessions.id, sessionId), sessionIsOpen()))
+    .limit(1);
+  return row !== undefined;
 }
 
 /** Ends every open session of a user (a disabled or deleted account). */
