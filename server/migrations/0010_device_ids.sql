@@ -11,4 +11,4 @@ ALTER TABLE banned_devices ADD CONSTRAINT banned_devices_lower_case CHECK (devic
 UPDATE sessions SET device_id = lower(device_id) WHERE device_id <> lower(device_id);
 UPDATE sessions SET ended_at = now()
   WHERE ended_at IS NULL AND device_id IN (SELECT device_id FROM banned_devices);
-CREATE INDEX sessions_device_id ON sessions (device_id) WHERE ended_at IS NULL;
+CREATE INDEX sessions_device_id_idx ON sessions (device_id) WHERE ended_at IS NULL;
