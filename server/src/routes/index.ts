@@ -9,8 +9,11 @@ import { callRoutes } from './calls.js';
 import { demandAlertRoutes } from './demand-alerts.js';
 import { errorRoutes } from './errors.js';
 import { healthRoutes } from './health.js';
+import { jobRoutes } from './jobs.js';
 import { localIdentityRoutes } from './local-identity.js';
+import { offerRoutes } from './offers.js';
 import { pushRoutes } from './push.js';
+import { sosRoutes } from './sos.js';
 import { userRoutes } from './users.js';
 import { verificationRoutes } from './verification.js';
 
@@ -23,6 +26,9 @@ export const apiRoutes: RoutePlugin[] = [
   userRoutes,
   localIdentityRoutes,
   callRoutes,
+  offerRoutes,
+  jobRoutes,
+  sosRoutes,
   verificationRoutes,
   pushRoutes,
   demandAlertRoutes,
