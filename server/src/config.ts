@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { readCallSettings, type CallSettings } from './domain/calls/settings.js';
 import { readJobSettings, type JobSettings } from './domain/jobs/settings.js';
+import { readOfferSettings, type OfferSettings } from './domain/offers/settings.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -67,6 +68,7 @@ export interface Config {
   geocoderUrl: string | null;
   calls: CallSettings;
   jobs: JobSettings;
+  offers: OfferSettings;
 }
 
 export class ConfigError extends Error {
@@ -135,6 +137,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
   const calls = readCallSettings(text, problems);
   const jobs = readJobSettings(text, problems);
+  const offers = readOfferSettings(text, problems);
 
   const trustProxyText = text('TRUST_PROXY') ?? '0';
   const trustProxy =
@@ -179,6 +182,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     geocoderUrl,
     calls,
     jobs,
+    offers,
   };
 }
 

@@ -11,7 +11,7 @@ import { createCall } from '../domain/calls/create.js';
 import { listCallEvents, quoteBoard } from '../domain/calls/lists.js';
 import { addCallPhoto, readCallPhoto } from '../domain/calls/photos.js';
 import { listCallOffers } from '../domain/offers/list.js';
-import { Refusal } from '../http/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 import {
   ActiveCallsReply,
   CallEventsReply,
@@ -108,7 +108,7 @@ const photoUploadRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
   // A photo over the limit is refused with the app's own code; every other failure goes on to
   // the server's error boundary.
   app.setErrorHandler((err: FastifyError) => {
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw new Refusal('image_too_large', 413);
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw new Refusal('image_too_large');
     throw err;
   });
 

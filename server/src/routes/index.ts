@@ -12,6 +12,7 @@ import { healthRoutes } from './health.js';
 import { jobRoutes } from './jobs.js';
 import { localIdentityRoutes } from './local-identity.js';
 import { offerRoutes } from './offers.js';
+import { mechanicRoutes } from './mechanics.js';
 import { pushRoutes } from './push.js';
 import { sosRoutes } from './sos.js';
 import { userRoutes } from './users.js';
@@ -32,4 +33,5 @@ export const apiRoutes: RoutePlugin[] = [
   verificationRoutes,
   pushRoutes,
   demandAlertRoutes,
+  mechanicRoutes,
 ];

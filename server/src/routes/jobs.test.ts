@@ -1,8 +1,8 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { callEvents, calls, mechanicStatus, offers } from '../domain/calls/schema.js';
-import { pushOutbox } from '../domain/push-schema.js';
+import { callEvents, calls, mechanicStatus, offers } from '../db/schema/index.js';
+import { pushOutbox } from '../db/schema/index.js';
 import {
   choose,
   insertOffer,

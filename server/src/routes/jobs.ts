@@ -6,7 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps.js';
 import { cancelCall } from '../domain/jobs/cancel.js';
 import { livePosition, routeToCall } from '../domain/jobs/live.js';
-import { Refusal } from '../http/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 import {
   CallIdParams,
   EmptyBody,
@@ -45,7 +45,7 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) =
       const { fromLat, fromLng } = request.query;
       // A starting point is both coordinates or none.
       if ((fromLat === undefined) !== (fromLng === undefined)) {
-        throw new Refusal('invalid_request', 400);
+        throw new Refusal('invalid_request');
       }
       return routeToCall(
         { db, router: deps.router },

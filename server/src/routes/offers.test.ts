@@ -1,8 +1,8 @@
 import { and, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { calls, mechanicProfiles, offers, verifications } from '../domain/calls/schema.js';
-import { pushOutbox } from '../domain/push-schema.js';
+import { calls, mechanicProfiles, offers, verifications } from '../db/schema/index.js';
+import { pushOutbox } from '../db/schema/index.js';
 import {
   approveVerification,
   getBytes,

@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { runAdminCommand } from '../admin.js';
-import { sosAlerts } from '../domain/calls/schema.js';
+import { sosAlerts } from '../db/schema/index.js';
 import { openCall, signInDriver, signInMechanic } from '../test/calls.js';
 import { startTestServer, type SignedIn, type TestServer } from '../test/harness.js';
 

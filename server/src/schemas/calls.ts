@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 
-import { CATEGORY_KEYS } from '../accounts/roles.js';
+import { CATEGORY_KEYS } from '../db/schema/index.js';
 import { REJECT_REASONS } from '../domain/offers/reject.js';
 
 /** Notice versions a request may have accepted; the app sends the newest. */

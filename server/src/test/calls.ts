@@ -4,17 +4,17 @@
 
 import { eq } from 'drizzle-orm';
 
-import type { CategoryKey } from '../accounts/roles.js';
 import {
   blocks,
+  type CallRow,
   calls,
+  type CategoryKey,
   mechanicStatus,
   mutes,
   offers,
-  verifications,
-  type CallRow,
   type OfferStatus,
-} from '../domain/calls/schema.js';
+  verifications,
+} from '../db/schema/index.js';
 import type { SignedIn, TestServer } from './harness.js';
 
 let phones = 0;

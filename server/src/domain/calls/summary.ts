@@ -6,19 +6,19 @@
 import { asc, count, eq, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
-import { users } from '../../db/schema.js';
-import type { CallSummary, DriverSummary, MechanicSummary } from '../../schemas/calls.js';
-import { roadEstimate, wholeMinutes, type TravelRule } from '../geo.js';
-import { DEFAULT_JOB_SETTINGS } from '../jobs/settings.js';
 import {
   callPhotos,
   callRecipients,
+  type CallRow,
   calls,
   mechanicProfiles,
   mechanicStatus,
+  users,
   verifications,
-  type CallRow,
-} from './schema.js';
+} from '../../db/schema/index.js';
+import type { CallSummary, DriverSummary, MechanicSummary } from '../../schemas/calls.js';
+import { roadEstimate, wholeMinutes, type TravelRule } from '../geo.js';
+import { DEFAULT_JOB_SETTINGS } from '../jobs/settings.js';
 import { verificationStatusOf } from './people.js';
 
 /** Fewer completed calls than this and a professional is "Novo no Pistavo". */

@@ -8,12 +8,12 @@
 import { and, eq, inArray } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
-import { Refusal } from '../../http/refusal.js';
+import { Refusal } from '../refusal.js';
 import { expireDueCalls } from '../calls/expiry.js';
 import { findRecipients } from '../calls/matching.js';
 import { unverifiedVisibleAt } from '../calls/night.js';
 import { queueNewCallPushes } from '../calls/notify.js';
-import { callEvents, callRecipients, calls, offers, type CallRow } from '../calls/schema.js';
+import { callEvents, callRecipients, calls, offers, type CallRow } from '../../db/schema/index.js';
 import type { CallSettings } from '../calls/settings.js';
 import { newPin } from '../offers/pin.js';
 import { enqueuePush } from '../push.js';
@@ -34,7 +34,7 @@ export async function cancelCall(
     if (call && call.chosenMechanicId === input.userId && call.status === 'accepted') {
       return returnToQueue(tx, deps.settings, call, input.now);
     }
-    throw new Refusal('not_found', 404);
+    throw new Refusal('not_found');
   });
 }
 
@@ -42,9 +42,9 @@ async function cancelByDriver(tx: Db, call: CallRow, now: Date): Promise<void> {
   // A second tap finds the call already cancelled.
   if (call.status === 'cancelled') return;
   if (call.status !== 'open' && call.status !== 'accepted') {
-    throw new Refusal('call_unavailable', 409);
+    throw new Refusal('call_unavailable');
   }
-  if (call.startedAt !== null) throw new Refusal('call_unavailable', 409);
+  if (call.startedAt !== null) throw new Refusal('call_unavailable');
 
   await tx
     .update(calls)
@@ -108,7 +108,7 @@ async function returnToQueue(
     })
     .where(and(eq(calls.id, call.id), eq(calls.status, 'accepted')))
     .returning();
-  if (!reopened) throw new Refusal('call_unavailable', 409);
+  if (!reopened) throw new Refusal('call_unavailable');
 
   // The professional who gave it back is done with it: the offer reads as withdrawn.
   await tx

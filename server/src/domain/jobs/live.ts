@@ -5,10 +5,10 @@ import { and, eq, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
-import { Refusal } from '../../http/refusal.js';
+import { Refusal } from '../refusal.js';
 import type { Router } from '../../platform/routing.js';
 import { requireCallParty } from '../calls/access.js';
-import { calls, mechanicStatus } from '../calls/schema.js';
+import { calls, mechanicStatus } from '../../db/schema/index.js';
 import {
   greatCircleKm,
   roadEstimate,
@@ -50,7 +50,7 @@ export async function livePosition(
   input: { callId: string; userId: string },
 ): Promise<LivePosition> {
   const [row] = await prepared(db, 'call_live_position', livePositionQuery).execute(input);
-  if (!row) throw new Refusal('not_found', 404);
+  if (!row) throw new Refusal('not_found');
   if (row.status !== 'accepted' || row.lat === null || row.lng === null) return {};
   const here = { lat: row.lat, lng: row.lng };
   const call = { lat: row.callLat, lng: row.callLng };

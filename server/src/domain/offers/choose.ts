@@ -7,10 +7,10 @@ import { and, eq, ne } from 'drizzle-orm';
 
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Db } from '../../db/index.js';
-import { users } from '../../db/schema.js';
-import { Refusal } from '../../http/refusal.js';
+import { users } from '../../db/schema/index.js';
+import { Refusal } from '../refusal.js';
 import { expireDueCalls } from '../calls/expiry.js';
-import { calls, offers, type CallRow } from '../calls/schema.js';
+import { calls, offers, type CallRow } from '../../db/schema/index.js';
 import { firstNameOf } from '../calls/summary.js';
 import { enqueuePush } from '../push.js';
 import { travelOfOffer } from './fees.js';
@@ -35,8 +35,8 @@ export async function chooseOffer(db: Db, input: ChooseInput): Promise<CallRow> 
         .where(eq(calls.id, input.callId))
         .for('update')
         .limit(1);
-      if (!call || call.driverId !== input.driverId) throw new Refusal('not_found', 404);
-      if (call.status !== 'open') throw new Refusal('call_unavailable', 409);
+      if (!call || call.driverId !== input.driverId) throw new Refusal('not_found');
+      if (call.status !== 'open') throw new Refusal('call_unavailable');
 
       const [offer] = await tx
         .select()
@@ -44,21 +44,21 @@ export async function chooseOffer(db: Db, input: ChooseInput): Promise<CallRow> 
         .where(and(eq(offers.id, input.offerId), eq(offers.callId, call.id)))
         .for('update')
         .limit(1);
-      if (!offer) throw new Refusal('offer_not_found', 404);
+      if (!offer) throw new Refusal('offer_not_found');
       if (
         offer.status === 'expired' ||
         (offer.status === 'pending' && offer.expiresAt.getTime() <= input.now.getTime())
       ) {
-        throw new Refusal('offer_expired', 409);
+        throw new Refusal('offer_expired');
       }
-      if (offer.status !== 'pending') throw new Refusal('offer_not_found', 404);
+      if (offer.status !== 'pending') throw new Refusal('offer_not_found');
 
       const [busy] = await tx
         .select({ id: calls.id })
         .from(calls)
         .where(and(eq(calls.chosenMechanicId, offer.mechanicId), eq(calls.status, 'accepted')))
         .limit(1);
-      if (busy) throw new Refusal('mechanic_busy', 409);
+      if (busy) throw new Refusal('mechanic_busy');
 
       const [accepted] = await tx
         .update(calls)
@@ -73,7 +73,7 @@ export async function chooseOffer(db: Db, input: ChooseInput): Promise<CallRow> 
         })
         .where(and(eq(calls.id, call.id), eq(calls.status, 'open')))
         .returning();
-      if (!accepted) throw new Refusal('call_unavailable', 409);
+      if (!accepted) throw new Refusal('call_unavailable');
 
       await tx
         .update(offers)
@@ -113,7 +113,7 @@ export async function chooseOffer(db: Db, input: ChooseInput): Promise<CallRow> 
     });
   } catch (err) {
     if (isUniqueViolation(err, 'calls_one_job_per_mechanic')) {
-      throw new Refusal('mechanic_busy', 409);
+      throw new Refusal('mechanic_busy');
     }
     throw err;
   }

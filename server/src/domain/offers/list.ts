@@ -7,10 +7,10 @@ import { and, asc, eq, gt, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
-import { users } from '../../db/schema.js';
-import { Refusal } from '../../http/refusal.js';
+import { users } from '../../db/schema/index.js';
+import { Refusal } from '../refusal.js';
 import type { MechanicSummary, OfferSummary } from '../../schemas/calls.js';
-import { calls, mechanicProfiles, offers, verifications } from '../calls/schema.js';
+import { calls, mechanicProfiles, offers, verifications } from '../../db/schema/index.js';
 import { completedCallsOf, mechanicSummaryOf } from '../calls/summary.js';
 import { DEFAULT_JOB_SETTINGS } from '../jobs/settings.js';
 
@@ -69,7 +69,7 @@ export async function listCallOffers(
     userId: input.userId,
     now: input.now.toISOString(),
   });
-  if (rows.length === 0) throw new Refusal('not_found', 404);
+  if (rows.length === 0) throw new Refusal('not_found');
   const listed: OfferSummary[] = [];
   for (const row of rows) {
     if (row.offerId === null || row.id === null) continue;

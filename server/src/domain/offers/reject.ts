@@ -4,9 +4,9 @@
 import { and, eq } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
-import { Refusal } from '../../http/refusal.js';
+import { Refusal } from '../refusal.js';
 import { expireDueCalls } from '../calls/expiry.js';
-import { calls, offers } from '../calls/schema.js';
+import { calls, offers } from '../../db/schema/index.js';
 import { enqueuePush } from '../push.js';
 
 /** The reasons of the app's reason sheet, as it sends them. */
@@ -36,18 +36,18 @@ export async function rejectOffer(
       .where(eq(calls.id, input.callId))
       .for('update')
       .limit(1);
-    if (!call || call.driverId !== input.driverId) throw new Refusal('not_found', 404);
+    if (!call || call.driverId !== input.driverId) throw new Refusal('not_found');
 
     const [offer] = await tx
       .select()
       .from(offers)
       .where(and(eq(offers.id, input.offerId), eq(offers.callId, input.callId)))
       .limit(1);
-    if (!offer) throw new Refusal('offer_not_found', 404);
+    if (!offer) throw new Refusal('offer_not_found');
     // A second tap on the same refusal finds it done.
     if (offer.status === 'rejected') return;
-    if (call.status !== 'open') throw new Refusal('call_unavailable', 409);
-    if (offer.status !== 'pending') throw new Refusal('offer_not_found', 404);
+    if (call.status !== 'open') throw new Refusal('call_unavailable');
+    if (offer.status !== 'pending') throw new Refusal('offer_not_found');
 
     await tx
       .update(offers)

@@ -6,10 +6,10 @@ import { and, desc, eq, isNull } from 'drizzle-orm';
 
 import type { Role } from '../../accounts/sessions.js';
 import type { Db } from '../../db/index.js';
-import { users } from '../../db/schema.js';
-import { Refusal } from '../../http/refusal.js';
+import { users } from '../../db/schema/index.js';
+import { Refusal } from '../refusal.js';
 import { requireCallParty } from '../calls/access.js';
-import { sosAlerts } from '../calls/schema.js';
+import { sosAlerts } from '../../db/schema/index.js';
 
 export type SosRole = 'driver' | 'mechanic';
 
@@ -25,10 +25,10 @@ export interface SosInput {
 }
 
 export async function raiseSos(db: Db, input: SosInput): Promise<{ sosId: string }> {
-  if (input.role !== 'driver' && input.role !== 'mechanic') throw new Refusal('forbidden', 403);
-  if (input.only !== undefined && input.role !== input.only) throw new Refusal('forbidden', 403);
+  if (input.role !== 'driver' && input.role !== 'mechanic') throw new Refusal('forbidden');
+  if (input.only !== undefined && input.role !== input.only) throw new Refusal('forbidden');
   if ((input.lat === undefined) !== (input.lng === undefined)) {
-    throw new Refusal('invalid_request', 400);
+    throw new Refusal('invalid_request');
   }
   // Only a call of one's own can be named; any other is not found, as everywhere.
   if (input.callId !== undefined) await requireCallParty(db, input.callId, input.userId);
@@ -57,10 +57,10 @@ export async function cancelSos(
     .from(sosAlerts)
     .where(and(eq(sosAlerts.id, input.sosId), eq(sosAlerts.userId, input.userId)))
     .limit(1);
-  if (!alert) throw new Refusal('not_found', 404);
+  if (!alert) throw new Refusal('not_found');
   if (alert.cancelledAt !== null) return;
   const closesAt = alert.createdAt.getTime() + settings.sosCancelSeconds * 1000;
-  if (input.now.getTime() > closesAt) throw new Refusal('sos_cancel_expired', 409);
+  if (input.now.getTime() > closesAt) throw new Refusal('sos_cancel_expired');
   await db
     .update(sosAlerts)
     .set({ cancelledAt: input.now })
