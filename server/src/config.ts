@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { readCallSettings, type CallSettings } from './domain/calls/settings.js';
 import { readJobSettings, type JobSettings } from './domain/jobs/settings.js';
+import { readMomentWindow, type MomentWindow } from './domain/moments.js';
 import { readOfferSettings, type OfferSettings } from './domain/offers/settings.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -68,6 +69,8 @@ export interface Config {
   geocoderUrl: string | null;
   calls: CallSettings;
   jobs: JobSettings;
+  /** How far from the server's clock a moment the app sends may lie. */
+  moments: MomentWindow;
   offers: OfferSettings;
 }
 
@@ -137,6 +140,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
   const calls = readCallSettings(text, problems);
   const jobs = readJobSettings(text, problems);
+  const moments = readMomentWindow(text, problems);
   const offers = readOfferSettings(text, problems);
 
   const trustProxyText = text('TRUST_PROXY') ?? '0';
@@ -182,6 +186,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     geocoderUrl,
     calls,
     jobs,
+    moments,
     offers,
   };
 }

@@ -15,6 +15,7 @@ import { offerRoutes } from './offers.js';
 import { mechanicRoutes } from './mechanics.js';
 import { pushRoutes } from './push.js';
 import { sosRoutes } from './sos.js';
+import { reviewRoutes } from './reviews.js';
 import { userRoutes } from './users.js';
 import { verificationRoutes } from './verification.js';
 
@@ -34,4 +35,5 @@ export const apiRoutes: RoutePlugin[] = [
   pushRoutes,
   demandAlertRoutes,
   mechanicRoutes,
+  reviewRoutes,
 ];
