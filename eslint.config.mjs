@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import boundaries from 'eslint-plugin-boundaries';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -58,6 +59,49 @@ export default tseslint.config(
             {
               group: ['@capacitor/*', '@capacitor-firebase/*', '@aparajita/*'],
               message: 'Use a port from platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app's layers point down only: screens -> ui -> core -> platform. What a lower layer
+    // needs from a higher one is passed in (a prop, a callback).
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
+      'boundaries/elements': [
+        { type: 'screens', pattern: 'app/src/screens' },
+        { type: 'ui', pattern: 'app/src/ui' },
+        { type: 'core', pattern: 'app/src/core' },
+        { type: 'platform', pattern: 'app/src/platform' },
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          message:
+            '{{ from.element.type }} may not import {{ to.element.type }}: layers point down only.',
+          policies: [
+            {
+              from: { element: { type: 'screens' } },
+              allow: { to: { element: { types: ['screens', 'ui', 'core', 'platform'] } } },
+            },
+            {
+              from: { element: { type: 'ui' } },
+              allow: { to: { element: { types: ['ui', 'core', 'platform'] } } },
+            },
+            {
+              from: { element: { type: 'core' } },
+              allow: { to: { element: { types: ['core', 'platform'] } } },
+            },
+            {
+              from: { element: { type: 'platform' } },
+              allow: { to: { element: { type: 'platform' } } },
             },
           ],
         },

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { readCallSettings, type CallSettings } from './domain/calls/settings.js';
+import { readOfferSettings, type OfferSettings } from './domain/offers/settings.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -65,6 +66,7 @@ export interface Config {
   /** Nominatim-style reverse geocoder, without a trailing slash; null means no road names. */
   geocoderUrl: string | null;
   calls: CallSettings;
+  offers: OfferSettings;
 }
 
 export class ConfigError extends Error {
@@ -132,6 +134,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push('GEOCODER_URL must be an http:// or https:// address');
   }
   const calls = readCallSettings(text, problems);
+  const offers = readOfferSettings(text, problems);
 
   const trustProxyText = text('TRUST_PROXY') ?? '0';
   const trustProxy =
@@ -175,6 +178,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     blobDir,
     geocoderUrl,
     calls,
+    offers,
   };
 }
 

@@ -9,7 +9,7 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 
-import { categories } from './categories';
+import { categories } from '../core/categories';
 import { usePalette } from './theme/theme';
 
 export function SpecialtiesCard({

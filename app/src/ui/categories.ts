@@ -1,4 +1,4 @@
-/** The fixed breakdown categories of a call. Any unknown key reads as `mechanical`. */
+/** How a breakdown category looks: its icon and colour (its key and texts are in core). */
 import type { SvgIconComponent } from '@mui/icons-material';
 import Bolt from '@mui/icons-material/Bolt';
 import BuildOutlined from '@mui/icons-material/BuildOutlined';
@@ -6,34 +6,6 @@ import DonutLarge from '@mui/icons-material/DonutLarge';
 import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
 
 import { colors } from './theme/theme';
-
-export type CategoryKey = 'tire' | 'mechanical' | 'electrical_injection' | 'arla32';
-
-export interface CategoryInfo {
-  key: CategoryKey;
-  emoji: string;
-  label: string;
-}
-
-/** In display order. */
-export const categories: readonly CategoryInfo[] = [
-  { key: 'tire', emoji: '\u{1F6D1}', label: 'Pneu / Borracharia' },
-  { key: 'mechanical', emoji: '\u2699\uFE0F', label: 'Quebra Mecânica' },
-  { key: 'electrical_injection', emoji: '\u26A1', label: 'Elétrica / Injeção' },
-  { key: 'arla32', emoji: '\u{1F4A8}', label: 'Arla 32' },
-];
-
-export function categoryInfo(key: string | null | undefined): CategoryInfo {
-  return categories.find((c) => c.key === key) ?? categories[1]!;
-}
-
-export function categoryLabel(key: string | null | undefined): string {
-  return categoryInfo(key).label;
-}
-
-export function categoryEmoji(key: string | null | undefined): string {
-  return categoryInfo(key).emoji;
-}
 
 export interface CategoryStyle {
   icon: SvgIconComponent;

@@ -1,7 +1,8 @@
 import BuildOutlined from '@mui/icons-material/BuildOutlined';
 import DonutLarge from '@mui/icons-material/DonutLarge';
 
-import { categories, categoryEmoji, categoryLabel, categoryStyle } from './categories';
+import { categories, categoryEmoji, categoryLabel } from '../core/categories';
+import { categoryStyle } from './categories';
 import { formatDate, formatKm, formatMoney } from './format';
 import { buildAppTheme } from './theme/theme';
 

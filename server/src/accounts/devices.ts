@@ -3,7 +3,7 @@
 import { and, eq, ne, or } from 'drizzle-orm';
 
 import type { Db } from '../db/index.js';
-import { devices } from '../db/schema.js';
+import { devices } from '../db/schema/index.js';
 import type { Caller } from './sessions.js';
 
 export async function registerPushToken(

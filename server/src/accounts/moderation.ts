@@ -3,7 +3,7 @@
 import { eq } from 'drizzle-orm';
 
 import type { Db } from '../db/index.js';
-import { bannedDevices, users } from '../db/schema.js';
+import { bannedDevices, users } from '../db/schema/index.js';
 import { endSessionsOfUser } from './sessions.js';
 
 export const DEVICE_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;

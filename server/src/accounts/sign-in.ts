@@ -9,8 +9,8 @@ import type { Limits } from '../config.js';
 import { countHit } from '../db/counters.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Db } from '../db/index.js';
-import { bannedDevices, users } from '../db/schema.js';
-import { Refusal } from '../http/refusal.js';
+import { bannedDevices, users } from '../db/schema/index.js';
+import { Refusal } from '../domain/refusal.js';
 import type { IdentityVerifier, VerifiedIdentity } from '../platform/identity.js';
 import type { SessionUser } from '../schemas/users.js';
 import { documentFingerprint, validDocument } from './documents.js';
@@ -44,7 +44,7 @@ export async function signIn(
   await countAttempt(deps, input, now);
 
   const identity = await deps.identity.verify(input.idToken);
-  if (!identity) throw new Refusal('invalid_token', 401);
+  if (!identity) throw new Refusal('invalid_token');
 
   if (input.deviceId !== null) {
     const [banned] = await db
@@ -52,11 +52,11 @@ export async function signIn(
       .from(bannedDevices)
       .where(eq(bannedDevices.deviceId, input.deviceId))
       .limit(1);
-    if (banned) throw new Refusal('device_banned', 403);
+    if (banned) throw new Refusal('device_banned');
   }
 
   const existing = await findByIdentity(db, identity);
-  if (existing?.disabledAt) throw new Refusal('account_disabled', 403);
+  if (existing?.disabledAt) throw new Refusal('account_disabled');
   if (existing?.documentHash) {
     const { token } = await createSession(db, {
       userId: existing.id,
@@ -67,10 +67,10 @@ export async function signIn(
   }
 
   if (input.cpfCnpj === undefined || input.cpfCnpj.trim() === '') {
-    throw new Refusal('cpf_cnpj_required', 400);
+    throw new Refusal('cpf_cnpj_required');
   }
   const document = validDocument(input.cpfCnpj);
-  if (document === null) throw new Refusal('invalid_cpf_cnpj', 400);
+  if (document === null) throw new Refusal('invalid_cpf_cnpj');
   const documentHash = documentFingerprint(deps.documentKey, document);
 
   try {
@@ -80,7 +80,7 @@ export async function signIn(
         .from(users)
         .where(eq(users.documentHash, documentHash))
         .limit(1);
-      if (holder && holder.id !== existing?.id) throw new Refusal('cpf_cnpj_in_use', 409);
+      if (holder && holder.id !== existing?.id) throw new Refusal('cpf_cnpj_in_use');
 
       const user = existing
         ? await linkDocument(tx, existing.id, documentHash, now)
@@ -91,7 +91,7 @@ export async function signIn(
   } catch (err) {
     // Another sign-in took the same document between our check and our write.
     if (isUniqueViolation(err, 'users_document_hash_unique')) {
-      throw new Refusal('cpf_cnpj_in_use', 409);
+      throw new Refusal('cpf_cnpj_in_use');
     }
     throw err;
   }
@@ -110,7 +110,7 @@ async function countAttempt(deps: SignInDeps, input: SignInInput, now: Date): Pr
       ? 0
       : await countHit(deps.db, `sign-in:device:${input.deviceId}`, limits.signInWindowMs, now);
   if (byAddress > limits.signInPerAddress || byDevice > limits.signInPerDevice) {
-    throw new Refusal('too_many_attempts', 429);
+    throw new Refusal('too_many_attempts');
   }
 }
 
@@ -148,7 +148,7 @@ async function createUser(db: Db, identity: VerifiedIdentity, documentHash: stri
   const raced = await findByIdentity(db, identity);
   if (!raced) throw new Error('user vanished after an identity conflict');
   if (raced.documentHash) {
-    if (raced.documentHash !== documentHash) throw new Refusal('cpf_cnpj_in_use', 409);
+    if (raced.documentHash !== documentHash) throw new Refusal('cpf_cnpj_in_use');
     return raced;
   }
   return linkDocument(db, raced.id, documentHash, now);

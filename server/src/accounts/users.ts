@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
 
 import type { Db } from '../db/index.js';
-import { users } from '../db/schema.js';
+import { users } from '../db/schema/index.js';
 import type { SessionUser } from '../schemas/users.js';
 
 type UserRow = typeof users.$inferSelect;

@@ -3,7 +3,7 @@
 import { lt, sql } from 'drizzle-orm';
 
 import type { Db } from './index.js';
-import { requestCounters } from './schema.js';
+import { requestCounters } from './schema/index.js';
 
 /**
  * Counts one hit for bucket in the window that holds now and gives the window's total,

@@ -12,7 +12,7 @@ import pg from 'pg';
 
 import { acquirePidLock } from './pid-lock.js';
 import { applyMigrations, type MigrationConnection, type MigrationFile } from './migrate.js';
-import * as schema from './schema.js';
+import * as schema from './schema/index.js';
 
 export type Schema = typeof schema;
 export type Db = PgDatabase<PgQueryResultHKT, Schema>;

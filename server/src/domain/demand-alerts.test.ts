@@ -1,12 +1,10 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { CategoryKey } from '../accounts/roles.js';
+import { calls, type CategoryKey, demandAlerts, pushOutbox } from '../db/schema/index.js';
 import { kmNorth, setDuty, signInDriver, signInMechanic } from '../test/calls.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
-import { calls } from './calls/schema.js';
 import { DEFAULT_DEMAND_RULE, DEMAND_TITLE, demandBody, runDemandAlerts } from './demand-alerts.js';
-import { demandAlerts, pushOutbox } from './push-schema.js';
 
 let server: TestServer;
 beforeAll(async () => {

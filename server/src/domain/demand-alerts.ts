@@ -8,11 +8,12 @@
 
 import { and, eq, isNull, lte, or, sql } from 'drizzle-orm';
 
+import { kmBetween } from '../db/geo.js';
 import type { Db } from '../db/index.js';
-import { Refusal } from '../http/refusal.js';
+import { Refusal } from './refusal.js';
 import type { Caller } from '../accounts/sessions.js';
 import { enqueuePush } from './push.js';
-import { demandAlerts } from './push-schema.js';
+import { demandAlerts } from '../db/schema/index.js';
 
 export interface DemandRule {
   /** Open calls (of the mechanic's specialties, within the mechanic's radius) needed, at least. */
@@ -47,15 +48,6 @@ export interface DemandCandidate {
   onDuty: number;
 }
 
-const EARTH_RADIUS_KM = 6371.0088;
-
-/** Great-circle distance in km between two points given as SQL expressions (haversine). */
-function kmBetween(lat1: string, lng1: string, lat2: string, lng2: string) {
-  return `(2 * ${EARTH_RADIUS_KM} * asin(least(1.0, sqrt(
-    power(sin(radians(${lat2} - ${lat1}) / 2), 2)
-    + cos(radians(${lat1})) * cos(radians(${lat2})) * power(sin(radians(${lng2} - ${lng1}) / 2), 2)))))`;
-}
-
 interface CandidateRow {
   mechanic_id: string;
   open_calls: number | string;
@@ -69,8 +61,9 @@ export async function findDemandCandidates(
   rule: DemandRule = DEFAULT_DEMAND_RULE,
 ): Promise<DemandCandidate[]> {
   const at = (ms: number) => new Date(now.getTime() - ms).toISOString();
-  const callKm = kmBetween('m.lat', 'm.lng', 'k.lat', 'k.lng');
-  const dutyKm = kmBetween('m.lat', 'm.lng', 'o.last_lat', 'o.last_lng');
+  const mechanic = { lat: sql.raw('m.lat'), lng: sql.raw('m.lng') };
+  const callKm = kmBetween(mechanic, { lat: sql.raw('k.lat'), lng: sql.raw('k.lng') });
+  const dutyKm = kmBetween(mechanic, { lat: sql.raw('o.last_lat'), lng: sql.raw('o.last_lng') });
   const query = sql`
     WITH m AS (
       SELECT u.id, s.last_lat AS lat, s.last_lng AS lng, s.radius_km, u.specialties
@@ -88,12 +81,12 @@ export async function findDemandCandidates(
         (SELECT count(*) FROM calls k
           WHERE k.status = 'open' AND k.expires_at > ${now.toISOString()}::timestamptz
             AND k.driver_id <> m.id AND k.category = ANY(m.specialties)
-            AND ${sql.raw(callKm)} <= m.radius_km) AS open_calls,
+            AND ${callKm} <= m.radius_km) AS open_calls,
         (SELECT count(*) FROM mechanic_status o JOIN users ou ON ou.id = o.user_id
           WHERE o.online AND o.user_id <> m.id AND ou.role = 'mechanic' AND ou.disabled_at IS NULL
             AND o.last_lat IS NOT NULL AND o.last_lng IS NOT NULL
             AND o.last_position_at >= ${at(rule.onDutyPositionMaxAgeMs)}::timestamptz
-            AND ${sql.raw(dutyKm)} <= m.radius_km) AS on_duty
+            AND ${dutyKm} <= m.radius_km) AS on_duty
       FROM m
     )
     SELECT mechanic_id, open_calls, on_duty FROM counted
@@ -147,7 +140,7 @@ export async function runDemandAlerts(
 }
 
 function requireMechanic(caller: Caller): void {
-  if (caller.role !== 'mechanic') throw new Refusal('forbidden', 403);
+  if (caller.role !== 'mechanic') throw new Refusal('forbidden');
 }
 
 export async function readDemandAlerts(db: Db, caller: Caller): Promise<{ enabled: boolean }> {

@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { devices } from '../db/schema.js';
+import { devices, pushOutbox } from '../db/schema/index.js';
 import type { PushFailure, PushPayload, PushSender, PushTarget } from '../platform/push/port.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { enqueuePush, type OutgoingPush } from './push.js';
@@ -11,7 +11,6 @@ import {
   retryDelayMs,
   type OutboxRules,
 } from './push-outbox.js';
-import { pushOutbox } from './push-schema.js';
 
 interface Send {
   token: string;

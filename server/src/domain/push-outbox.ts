@@ -11,7 +11,7 @@
 import { and, eq, inArray, lt, not, sql } from 'drizzle-orm';
 
 import type { Db } from '../db/index.js';
-import { devices } from '../db/schema.js';
+import { devices, pushOutbox, type PushOutboxRow } from '../db/schema/index.js';
 import {
   isWebToken,
   type PushSendResult,
@@ -19,7 +19,6 @@ import {
   type PushTarget,
 } from '../platform/push/port.js';
 import { isImportantPushType } from './push.js';
-import { pushOutbox, type PushOutboxRow } from './push-schema.js';
 
 export interface OutboxRules {
   /** Rows claimed per statement. */

@@ -3,7 +3,7 @@
 // later, so a slow or failing push service never slows or fails the request that caused it.
 
 import type { Db } from '../db/index.js';
-import { pushOutbox } from './push-schema.js';
+import { pushOutbox } from '../db/schema/index.js';
 
 /**
  * The message kinds the app knows. The important ones ring on the alert channel the phone

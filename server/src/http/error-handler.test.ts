@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { AppDeps } from '../deps.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
-import { Refusal } from './refusal.js';
+import { Refusal } from '../domain/refusal.js';
 
 const SECRET_TEXT = 'relation "users" violates SELECT password FROM secrets';
 
@@ -27,7 +27,10 @@ const testRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app) => {
     throw new Error(SECRET_TEXT);
   });
   app.get('/test/refusal', { config: { auth: 'public' } }, async () => {
-    throw new Refusal('wrong_pin', 400, { attemptsLeft: 2, error: 'overridden' });
+    throw new Refusal('wrong_pin', { attemptsLeft: 2, error: 'overridden' });
+  });
+  app.get('/test/unmapped', { config: { auth: 'public' } }, async () => {
+    throw new Refusal('no_such_code');
   });
 };
 
@@ -118,6 +121,13 @@ describe('error answers', () => {
     const response = await server.request('GET', '/api/test/refusal');
     expect(response.status).toBe(400);
     expect(response.text).toBe('{"error":"wrong_pin","attemptsLeft":2}');
+  });
+
+  it('answers a refusal whose code has no status as a logged 500', async () => {
+    const response = await server.request('GET', '/api/test/unmapped');
+    expect(response.status).toBe(500);
+    expect(response.body).toEqual({ error: 'internal' });
+    expect(logLines.some((line) => line.includes('no_such_code'))).toBe(true);
   });
 
   it('never writes a bearer token or an identity token into the log', async () => {

@@ -1,10 +1,11 @@
-// The one error boundary of the back end: a Refusal goes out as its code, Fastify's own
-// request errors as the matching generic code, and anything else as a bare 500 whose details
-// stay in the log.
+// The one error boundary of the back end: a Refusal goes out as its code with the status of
+// STATUS_FOR_CODE, Fastify's own request errors as the matching generic code, and anything else
+// as a bare 500 whose details stay in the log.
 
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-import { Refusal } from './refusal.js';
+import { Refusal } from '../domain/refusal.js';
+import { STATUS_FOR_CODE } from './status-for-code.js';
 
 const CODE_FOR_STATUS: Record<number, string> = {
   400: 'invalid_request',
@@ -20,11 +21,12 @@ const CODE_FOR_STATUS: Record<number, string> = {
 };
 
 export function installErrorHandlers(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
-    if (err instanceof Refusal) {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const refusalStatus = err instanceof Refusal ? STATUS_FOR_CODE[err.code] : undefined;
+    if (err instanceof Refusal && refusalStatus !== undefined) {
       // The code comes first and no detail can replace it.
       return reply
-        .status(err.status)
+        .status(refusalStatus)
         .send(Object.assign({ error: err.code }, err.details, { error: err.code }));
     }
     if (err.validation) {

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, findCaller, type Caller } from '../accounts/sessions.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/index.js';
-import { Refusal } from './refusal.js';
+import { Refusal } from '../domain/refusal.js';
 
 export type AuthMode = 'public' | 'optional';
 
@@ -40,6 +40,6 @@ export function installSessionCheck(app: FastifyInstance, deps: { db: Db; clock:
     if (mode === 'public') return;
     const token = bearerToken(request.headers.authorization);
     request.caller = token === null ? null : await findCaller(deps.db, token, deps.clock.now());
-    if (request.caller === null && mode !== 'optional') throw new Refusal('unauthorized', 401);
+    if (request.caller === null && mode !== 'optional') throw new Refusal('unauthorized');
   });
 }

@@ -2,7 +2,7 @@ import { count, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { banDevice, disableUser, enableUser } from '../accounts/moderation.js';
-import { devices, sessions, users } from '../db/schema.js';
+import { devices, sessions, users } from '../db/schema/index.js';
 import { cnpjFrom, nextCpf } from '../test/documents.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { localProviderKey, makeIdToken, strangerKey } from '../test/tokens.js';

@@ -1,9 +1,8 @@
 import { count, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { callEvents, calls, callPhotos } from '../domain/calls/schema.js';
+import { callEvents, callPhotos, calls, pushOutbox } from '../db/schema/index.js';
 import { DEFAULT_CALL_SETTINGS } from '../domain/calls/settings.js';
-import { pushOutbox } from '../domain/push-schema.js';
 import {
   approveVerification,
   block,

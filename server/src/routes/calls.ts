@@ -10,7 +10,7 @@ import { coverageAt, placeAt } from '../domain/calls/coverage.js';
 import { createCall } from '../domain/calls/create.js';
 import { listCallEvents, listCallOffers, quoteBoard } from '../domain/calls/lists.js';
 import { addCallPhoto, readCallPhoto } from '../domain/calls/photos.js';
-import { Refusal } from '../http/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 import {
   ActiveCallsReply,
   CallEventsReply,
@@ -106,7 +106,7 @@ const photoUploadRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
   // A photo over the limit is refused with the app's own code; every other failure goes on to
   // the server's error boundary.
   app.setErrorHandler((err: FastifyError) => {
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw new Refusal('image_too_large', 413);
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw new Refusal('image_too_large');
     throw err;
   });
 

@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { disableUser } from '../accounts/moderation.js';
-import { errorReports } from '../db/schema.js';
+import { errorReports } from '../db/schema/index.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 const report = (message: string, extra: Record<string, unknown> = {}) => ({

@@ -8,9 +8,9 @@ import { Type, type Static } from 'typebox';
 
 import { countHit } from '../db/counters.js';
 import type { Db } from '../db/index.js';
-import { errorReports } from '../db/schema.js';
+import { errorReports } from '../db/schema/index.js';
 import type { AppDeps } from '../deps.js';
-import { Refusal } from '../http/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 
 export const CrashReportBody = Type.Object(
   {
@@ -50,7 +50,7 @@ async function saveErrorReport(
   const now = deps.clock.now();
   const { errorReportsPerAddress, errorReportsWindowMs } = deps.config.limits;
   const hits = await countHit(deps.db, `errors:address:${from.address}`, errorReportsWindowMs, now);
-  if (hits > errorReportsPerAddress) throw new Refusal('too_many_requests', 429);
+  if (hits > errorReportsPerAddress) throw new Refusal('too_many_requests');
   await deps.db.insert(errorReports).values({
     userId: from.userId,
     message: report.message,

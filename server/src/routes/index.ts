@@ -10,6 +10,7 @@ import { demandAlertRoutes } from './demand-alerts.js';
 import { errorRoutes } from './errors.js';
 import { healthRoutes } from './health.js';
 import { localIdentityRoutes } from './local-identity.js';
+import { mechanicRoutes } from './mechanics.js';
 import { pushRoutes } from './push.js';
 import { userRoutes } from './users.js';
 import { verificationRoutes } from './verification.js';
@@ -26,4 +27,5 @@ export const apiRoutes: RoutePlugin[] = [
   verificationRoutes,
   pushRoutes,
   demandAlertRoutes,
+  mechanicRoutes,
 ];

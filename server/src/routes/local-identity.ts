@@ -8,7 +8,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import type { AppDeps } from '../deps.js';
-import { Refusal } from '../http/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 import type { LocalAccount } from '../platform/local-identity.js';
 
 const AuthorizeQuery = Type.Object(
@@ -37,7 +37,7 @@ export const localIdentityRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (ap
     { config: { auth: 'public' }, schema: { querystring: AuthorizeQuery } },
     async (request, reply) => {
       const origin = webOrigin(request.query.origin);
-      if (origin === null) throw new Refusal('invalid_request', 400);
+      if (origin === null) throw new Refusal('invalid_request');
       const nonce = randomBytes(16).toString('base64');
       return reply
         .type('text/html; charset=utf-8')

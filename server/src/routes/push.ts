@@ -9,7 +9,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { and, eq, isNull } from 'drizzle-orm';
 
 import type { Db } from '../db/index.js';
-import { sessions, users } from '../db/schema.js';
+import { sessions, users } from '../db/schema/index.js';
 import type { AppDeps } from '../deps.js';
 import { WebPushStreams, type StreamedPush } from '../platform/push/web-streams.js';
 

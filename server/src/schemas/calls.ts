@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 
-import { CATEGORY_KEYS } from '../accounts/roles.js';
+import { CATEGORY_KEYS } from '../db/schema/index.js';
 
 /** Notice versions a request may have accepted; the app sends the newest. */
 export const DISCLAIMER_VERSIONS = ['2026-11-v1'] as const;

@@ -4,15 +4,15 @@
 
 import { eq } from 'drizzle-orm';
 
-import type { CategoryKey } from '../accounts/roles.js';
 import {
   blocks,
+  type CallRow,
   calls,
+  type CategoryKey,
   mechanicStatus,
   mutes,
   verifications,
-  type CallRow,
-} from '../domain/calls/schema.js';
+} from '../db/schema/index.js';
 import type { SignedIn, TestServer } from './harness.js';
 
 let phones = 0;

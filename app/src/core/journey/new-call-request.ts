@@ -4,7 +4,7 @@
  * send with its checks, photo uploads and offline save.
  */
 import type { PreferencesPort } from '../../platform/preferences/port';
-import { categoryLabel } from '../../ui/categories';
+import { categoryLabel } from '../categories';
 import { ApiException, type JsonMap } from '../api/api-client';
 import { errorMessageFor } from '../errors/error-texts';
 import type { LocationFix } from '../location/location-fix';

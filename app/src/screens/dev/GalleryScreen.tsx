@@ -28,7 +28,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { installDefaultPlatform } from '../../platform';
-import { categories } from '../../ui/categories';
+import { categories } from '../../core/categories';
 import {
   AppCard,
   AuthImage,

@@ -1,7 +1,8 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
 
-import { categoryStyle, type CategoryKey } from '../../ui/categories';
+import type { CategoryKey } from '../../core/categories';
+import { categoryStyle } from '../../ui/categories';
 import { cardShadow } from '../../ui/elements/card-shadow';
 import { withAlpha } from '../../ui/theme/palette';
 import { useIsDarkMode, usePalette } from '../../ui/theme/theme';

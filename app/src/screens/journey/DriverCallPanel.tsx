@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 
 import { recordOf, textOf, type CallRecord } from '../../core/journey/call-records';
 import type { DriverHomeController } from '../../core/journey/driver-home-controller';
-import { categoryLabel } from '../../ui/categories';
+import { categoryLabel } from '../../core/categories';
 import { AppCard } from '../../ui/elements/AppCard';
 import { CategoryIcon } from '../../ui/elements/CategoryIcon';
 import { usePalette } from '../../ui/theme/theme';

@@ -25,12 +25,12 @@ import { DriverHomePage } from './DriverHomePage';
 import type { RatingScreenProps } from './rating-screen-entry';
 
 // The header, the shortcut bar and the form have their own tests; here they only show where they are.
-vi.mock('../../ui/home/HomeHeader', () => ({
+vi.mock('../home/HomeHeader', () => ({
   HomeHeader: ({ subtitle }: { subtitle: React.ReactNode }) => (
     <header data-testid="header">{subtitle}</header>
   ),
 }));
-vi.mock('../../ui/home/ShortcutBar', () => ({
+vi.mock('../home/ShortcutBar', () => ({
   ShortcutBar: ({ isMechanic }: { isMechanic: boolean }) => (
     <nav data-testid="shortcuts">{isMechanic ? 'mechanic' : 'driver'}</nav>
   ),

@@ -13,11 +13,11 @@ import Typography from '@mui/material/Typography';
 import { idOf, textOf, type CallRecord } from '../../core/journey/call-records';
 import { isDriverIdle } from '../../core/journey/driver-home-controller';
 import { useNavigator } from '../../core/navigation/navigator';
-import { categoryLabel, type CategoryKey } from '../../ui/categories';
+import { categoryLabel, type CategoryKey } from '../../core/categories';
 import { InfoBanner } from '../../ui/elements/InfoBanner';
 import { SectionTitle } from '../../ui/elements/SectionTitle';
-import { HomeHeader } from '../../ui/home/HomeHeader';
-import { ShortcutBar } from '../../ui/home/ShortcutBar';
+import { HomeHeader } from '../home/HomeHeader';
+import { ShortcutBar } from '../home/ShortcutBar';
 import { usePalette } from '../../ui/theme/theme';
 
 import { CategoryButton, homeCategories } from './CategoryButton';

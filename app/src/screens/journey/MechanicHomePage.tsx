@@ -1,8 +1,8 @@
 /** The mechanic's home: for now the header and the shortcut bar; the duty panel comes later. */
 import Box from '@mui/material/Box';
 
-import { HomeHeader } from '../../ui/home/HomeHeader';
-import { ShortcutBar } from '../../ui/home/ShortcutBar';
+import { HomeHeader } from '../home/HomeHeader';
+import { ShortcutBar } from '../home/ShortcutBar';
 
 export function MechanicHomePage() {
   return (

@@ -73,7 +73,8 @@ import {
   type LocationFix,
 } from '../../core/location/location-fix';
 import { useNavigator, type Navigator } from '../../core/navigation/navigator';
-import { categories, categoryStyle, type CategoryKey } from '../../ui/categories';
+import { categories, type CategoryKey } from '../../core/categories';
+import { categoryStyle } from '../../ui/categories';
 import { AppCard } from '../../ui/elements/AppCard';
 import { BottomActionBar } from '../../ui/elements/BottomActionBar';
 import { InfoRow } from '../../ui/elements/InfoRow';

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 
 import { textOf, type CallRecord } from '../../core/journey/call-records';
-import { categoryLabel } from '../../ui/categories';
+import { categoryLabel } from '../../core/categories';
 import { AppCard } from '../../ui/elements/AppCard';
 import { CategoryIcon } from '../../ui/elements/CategoryIcon';
 import { twoLines } from '../../ui/elements/two-lines';

@@ -12,7 +12,7 @@ import {
   textOf,
   type CallRecord,
 } from '../../core/journey/call-records';
-import { categoryLabel } from '../../ui/categories';
+import { categoryLabel } from '../../core/categories';
 import { AppCard } from '../../ui/elements/AppCard';
 import { twoLines } from '../../ui/elements/two-lines';
 import { UserAvatar } from '../../ui/elements/UserAvatar';

@@ -1,7 +1,7 @@
 import type { CallRecord } from '../../core/journey/call-records';
 import type { DriverHomeController } from '../../core/journey/driver-home-controller';
 import type { Navigator } from '../../core/navigation/navigator';
-import type { CategoryKey } from '../../ui/categories';
+import type { CategoryKey } from '../../core/categories';
 
 import { NewCallScreen } from './NewCallScreen';
 

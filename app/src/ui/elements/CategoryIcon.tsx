@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 
-import { categoryLabel, categoryStyle } from '../categories';
+import { categoryLabel } from '../../core/categories';
+import { categoryStyle } from '../categories';
 import { withAlpha } from '../theme/palette';
 import { useIsDarkMode } from '../theme/theme';
 

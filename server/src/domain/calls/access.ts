@@ -9,10 +9,10 @@
 import { and, eq, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
-import { Refusal } from '../../http/refusal.js';
+import { Refusal } from '../refusal.js';
 import { findRecipients } from './matching.js';
 import { blockedEitherWay } from './people.js';
-import { callRecipients, calls, offers, type CallRow } from './schema.js';
+import { callRecipients, type CallRow, calls, offers } from '../../db/schema/index.js';
 import type { CallSettings } from './settings.js';
 import { effectiveStatus, type CallViewer } from './summary.js';
 
@@ -21,7 +21,7 @@ export interface CallAccess {
   viewer: CallViewer;
 }
 
-const notFound = () => new Refusal('not_found', 404);
+const notFound = () => new Refusal('not_found');
 
 export async function findCall(db: Db, callId: string): Promise<CallRow | null> {
   const [row] = await db.select().from(calls).where(eq(calls.id, callId)).limit(1);
@@ -86,6 +86,7 @@ export async function requireCallViewer(
     now: input.now,
     positionMaxAgeMinutes: deps.settings.positionMaxAgeMinutes,
     mechanicId: input.userId,
+    includeMuted: true,
   });
   if (matches.length > 0) return { call, viewer: 'mechanic' };
   throw notFound();

@@ -7,7 +7,7 @@ import type { Role } from '../../accounts/sessions.js';
 import type { Db } from '../../db/index.js';
 import type { ActiveCalls } from '../../schemas/calls.js';
 import { expireDueCalls } from './expiry.js';
-import { calls, type CallRow } from './schema.js';
+import { type CallRow, calls } from '../../db/schema/index.js';
 import { callSummary, type CallViewer } from './summary.js';
 
 // An unanswered request older than this is no longer worth a "ask again" card.

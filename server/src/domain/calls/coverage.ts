@@ -1,10 +1,10 @@
 // Before a request is sent: how many on-duty professionals would receive it now, and which
 // road the driver is on.
 
-import type { CategoryKey } from '../../accounts/roles.js';
+import type { CategoryKey } from '../../db/schema/index.js';
 import type { Role } from '../../accounts/sessions.js';
 import type { Db } from '../../db/index.js';
-import { Refusal } from '../../http/refusal.js';
+import { Refusal } from '../refusal.js';
 import type { Geocoder } from '../../platform/geocoder.js';
 import { findRecipients } from './matching.js';
 import { unverifiedVisibleAt } from './night.js';
@@ -16,7 +16,7 @@ export async function coverageAt(
   caller: { id: string; role: Role | null },
   query: { lat: number; lng: number; category: CategoryKey; onlyVerified: boolean; now: Date },
 ): Promise<{ online: number }> {
-  if (caller.role !== 'driver') throw new Refusal('forbidden', 403);
+  if (caller.role !== 'driver') throw new Refusal('forbidden');
   const recipients = await findRecipients(deps.db, {
     driverId: caller.id,
     category: query.category,

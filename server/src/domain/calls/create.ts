@@ -7,13 +7,13 @@ import { and, eq, inArray } from 'drizzle-orm';
 import type { Role } from '../../accounts/sessions.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Db } from '../../db/index.js';
-import { Refusal } from '../../http/refusal.js';
+import { Refusal } from '../refusal.js';
 import type { CallSummary, NewCall } from '../../schemas/calls.js';
 import { expireDueCalls } from './expiry.js';
 import { findRecipients } from './matching.js';
 import { unverifiedVisibleAt } from './night.js';
 import { queueNewCallPushes } from './notify.js';
-import { callRecipients, calls, type CallRow } from './schema.js';
+import { callRecipients, type CallRow, calls } from '../../db/schema/index.js';
 import type { CallSettings } from './settings.js';
 import { callSummary } from './summary.js';
 
@@ -31,7 +31,7 @@ export async function createCall(
   body: NewCall,
   now: Date,
 ): Promise<CallSummary> {
-  if (caller.role !== 'driver') throw new Refusal('forbidden', 403);
+  if (caller.role !== 'driver') throw new Refusal('forbidden');
   const fields = requestFields(body);
   const driverId = caller.id;
 
@@ -50,7 +50,7 @@ export async function createCall(
           .from(calls)
           .where(and(eq(calls.driverId, driverId), inArray(calls.status, ['open', 'accepted'])))
           .limit(1);
-        if (active) throw new Refusal('active_call_exists', 409);
+        if (active) throw new Refusal('active_call_exists');
 
         const visibleAt = unverifiedVisibleAt(now, deps.settings);
         const [created] = await tx
@@ -113,10 +113,10 @@ async function findByClientRequest(
 /** The stored form of the request's fields; what the schema cannot say is checked here. */
 function requestFields(body: NewCall) {
   const vehicleModel = body.vehicleModel.trim();
-  if (vehicleModel.length < 2) throw new Refusal('invalid_request', 400);
-  if (!ISO_MOMENT.test(body.locationCapturedAt)) throw new Refusal('invalid_request', 400);
+  if (vehicleModel.length < 2) throw new Refusal('invalid_request');
+  if (!ISO_MOMENT.test(body.locationCapturedAt)) throw new Refusal('invalid_request');
   const capturedAt = new Date(body.locationCapturedAt);
-  if (Number.isNaN(capturedAt.getTime())) throw new Refusal('invalid_request', 400);
+  if (Number.isNaN(capturedAt.getTime())) throw new Refusal('invalid_request');
   const notes = body.notes?.trim() ?? '';
   return {
     category: body.category,

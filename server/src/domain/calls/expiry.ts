@@ -4,7 +4,7 @@
 import { and, eq, inArray, lte, sql, type SQL } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
-import { calls, offers } from './schema.js';
+import { calls, offers } from '../../db/schema/index.js';
 
 /** Marks the due open calls that match the filter as expired; gives their ids. */
 export async function expireDueCalls(

@@ -5,7 +5,7 @@ import { asc, eq } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import type { CallEvent } from '../../schemas/calls.js';
 import { requireCallDriver, requireCallParty } from './access.js';
-import { callEvents } from './schema.js';
+import { callEvents } from '../../db/schema/index.js';
 
 /** The steps of the call, in the order they happened, for its driver and its professional. */
 export async function listCallEvents(

@@ -7,18 +7,24 @@
 //   - not serving another call (an accepted call with this mechanic chosen);
 //   - the driver asked for verified professionals only: the mechanic is verified;
 //   - the mechanic takes verified drivers only: the driver is verified;
-//   - neither blocked the other, and the mechanic has not muted the driver;
+//   - neither blocked the other, and the mechanic has not muted the driver (a muted driver's
+//     calls stay in the mechanic's sight, includeMuted, but do not ring);
 //   - the night rule: an unverified mechanic only once the call's unverified moment has come.
 
-import { and, eq, isNull, sql, type SQL } from 'drizzle-orm';
+import { and, eq, isNull, sql } from 'drizzle-orm';
 
-import type { CategoryKey } from '../../accounts/roles.js';
+import {
+  blocks,
+  calls,
+  type CategoryKey,
+  mechanicStatus,
+  mutes,
+  users,
+  verifications,
+} from '../../db/schema/index.js';
+import { kmBetween, pointValue } from '../../db/geo.js';
 import type { Db } from '../../db/index.js';
-import { users } from '../../db/schema.js';
-import { blocks, calls, mechanicStatus, mutes, verifications } from './schema.js';
 import { verificationStatusOf } from './people.js';
-
-const EARTH_RADIUS_KM = 6371.0088;
 
 export interface MatchQuery {
   driverId: string;
@@ -33,6 +39,8 @@ export interface MatchQuery {
   positionMaxAgeMinutes: number;
   /** Asks about this one mechanic only. */
   mechanicId?: string;
+  /** Counts mechanics who muted the driver too: a mute stops the ringing, not the sight. */
+  includeMuted?: boolean;
 }
 
 export interface Recipient {
@@ -40,20 +48,12 @@ export interface Recipient {
   distanceKm: number;
 }
 
-/** Great-circle distance in km from the mechanic's last position to (lat, lng), in SQL. */
-export function distanceFromMechanicKm(lat: number, lng: number): SQL<number> {
-  const latP = sql`${lat}::double precision`;
-  const lngP = sql`${lng}::double precision`;
-  // Haversine; least() keeps rounding from taking asin out of its domain.
-  return sql<number>`(2 * ${EARTH_RADIUS_KM}::double precision * asin(least(1.0, sqrt(
-    power(sin(radians(${mechanicStatus.lastLat} - ${latP}) / 2), 2)
-    + cos(radians(${latP})) * cos(radians(${mechanicStatus.lastLat}))
-    * power(sin(radians(${mechanicStatus.lastLng} - ${lngP}) / 2), 2)))))`;
-}
-
 export async function findRecipients(db: Db, query: MatchQuery): Promise<Recipient[]> {
   const driverVerified = (await verificationStatusOf(db, query.driverId)) === 'approved';
-  const distance = distanceFromMechanicKm(query.lat, query.lng);
+  const distance = kmBetween(pointValue(query.lat, query.lng), {
+    lat: mechanicStatus.lastLat,
+    lng: mechanicStatus.lastLng,
+  });
   const freshSince = new Date(query.now.getTime() - query.positionMaxAgeMinutes * 60_000);
   const mechanicVerified = sql`coalesce(${verifications.status}, 'none') = 'approved'`;
 
@@ -80,7 +80,9 @@ export async function findRecipients(db: Db, query: MatchQuery): Promise<Recipie
         sql`NOT EXISTS (SELECT 1 FROM ${blocks}
           WHERE (${blocks.blockerId} = ${users.id} AND ${blocks.blockedId} = ${query.driverId})
              OR (${blocks.blockerId} = ${query.driverId} AND ${blocks.blockedId} = ${users.id}))`,
-        sql`NOT EXISTS (SELECT 1 FROM ${mutes}
+        query.includeMuted === true
+          ? undefined
+          : sql`NOT EXISTS (SELECT 1 FROM ${mutes}
           WHERE ${mutes.mechanicId} = ${users.id} AND ${mutes.driverId} = ${query.driverId})`,
       ),
     )

@@ -1,11 +1,10 @@
 // The pushes a new call sends: one `new_call` to each mechanic who receives it, naming the
 // category and how far the driver is.
 
-import type { CategoryKey } from '../../accounts/roles.js';
+import type { CallRow, CategoryKey } from '../../db/schema/index.js';
 import type { Db } from '../../db/index.js';
 import { enqueuePush } from '../push.js';
 import type { Recipient } from './matching.js';
-import type { CallRow } from './schema.js';
 
 /** The labels of the app's category table. */
 export const CATEGORY_LABELS: Record<CategoryKey, string> = {

@@ -3,7 +3,7 @@
 import { and, eq, or } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
-import { blocks, verifications, type VerificationStatus } from './schema.js';
+import { blocks, verifications, type VerificationStatus } from '../../db/schema/index.js';
 
 export interface VerificationInfo {
   status: VerificationStatus;

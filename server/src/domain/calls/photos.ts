@@ -3,10 +3,10 @@
 import { and, count, eq } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
-import { Refusal } from '../../http/refusal.js';
+import { Refusal } from '../refusal.js';
 import type { BlobStore } from '../../platform/blobs.js';
 import { requireCallDriver, requireCallViewer } from './access.js';
-import { callPhotos, calls } from './schema.js';
+import { callPhotos, calls } from '../../db/schema/index.js';
 import type { CallSettings } from './settings.js';
 import { effectiveStatus } from './summary.js';
 
@@ -41,14 +41,14 @@ export async function addCallPhoto(
 ): Promise<{ photoId: string }> {
   const call = await requireCallDriver(deps.db, input.callId, input.userId);
   const status = effectiveStatus(call, input.now);
-  if (status !== 'open' && status !== 'accepted') throw new Refusal('call_unavailable', 409);
+  if (status !== 'open' && status !== 'accepted') throw new Refusal('call_unavailable');
   if (input.bytes.length > deps.settings.photoMaxBytes) {
-    throw new Refusal('image_too_large', 413);
+    throw new Refusal('image_too_large');
   }
-  if (!isJpeg(input.bytes)) throw new Refusal('invalid_image', 400);
+  if (!isJpeg(input.bytes)) throw new Refusal('invalid_image');
   // Checked before the file is written too, so a fourth photo costs no disk.
   if ((await photoCount(deps.db, call.id)) >= MAX_CALL_PHOTOS) {
-    throw new Refusal('too_many_photos', 409);
+    throw new Refusal('too_many_photos');
   }
 
   const blobId = await deps.blobs.put(input.bytes);
@@ -57,7 +57,7 @@ export async function addCallPhoto(
       // The call's row lock makes two uploads at once take turns, so a call never gets four.
       await tx.select({ id: calls.id }).from(calls).where(eq(calls.id, call.id)).for('update');
       const taken = await photoCount(tx, call.id);
-      if (taken >= MAX_CALL_PHOTOS) throw new Refusal('too_many_photos', 409);
+      if (taken >= MAX_CALL_PHOTOS) throw new Refusal('too_many_photos');
       const [row] = await tx
         .insert(callPhotos)
         .values({
@@ -88,7 +88,7 @@ export async function readCallPhoto(
     .where(and(eq(callPhotos.id, input.photoId), eq(callPhotos.callId, input.callId)))
     .limit(1);
   const bytes = photo ? await deps.blobs.get(photo.blobId) : null;
-  if (!bytes) throw new Refusal('not_found', 404);
+  if (!bytes) throw new Refusal('not_found');
   return bytes;
 }
 

@@ -4,9 +4,14 @@
 import { asc, count, eq } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
-import { users } from '../../db/schema.js';
+import {
+  callPhotos,
+  callRecipients,
+  type CallRow,
+  mechanicStatus,
+  users,
+} from '../../db/schema/index.js';
 import type { CallSummary, DriverSummary, MechanicSummary } from '../../schemas/calls.js';
-import { callPhotos, callRecipients, mechanicStatus, type CallRow } from './schema.js';
 import { verificationStatusOf } from './people.js';
 
 export type CallViewer = 'driver' | 'mechanic';

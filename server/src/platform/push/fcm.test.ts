@@ -7,7 +7,7 @@ import { eq } from 'drizzle-orm';
 import { exportPKCS8, generateKeyPair, jwtVerify, type CryptoKey } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { devices } from '../../db/schema.js';
+import { devices } from '../../db/schema/index.js';
 import { enqueuePush } from '../../domain/push.js';
 import { drainPushOutbox } from '../../domain/push-outbox.js';
 import { startTestServer, type TestServer } from '../../test/harness.js';

@@ -16,7 +16,7 @@
 import { and, asc, inArray, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
-import { pushOutbox } from '../../domain/push-schema.js';
+import { pushOutbox } from '../../db/schema/index.js';
 
 export interface StreamedPush {
   /** The outbox row's id: also the event id of the stream. */

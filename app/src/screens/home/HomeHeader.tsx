@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 
 import { useAuthState } from '../../core/session/auth-context';
 import type { SessionUser } from '../../core/session/auth-state';
-import { AccountButton } from '../../screens/account/AccountButton';
-import { ThemeToggleButton } from '../theme/ThemeToggleButton';
-import { usePalette } from '../theme/theme';
+import { AccountButton } from '../account/AccountButton';
+import { ThemeToggleButton } from '../../ui/theme/ThemeToggleButton';
+import { usePalette } from '../../ui/theme/theme';
 
 /** The first word of the user's name, or the empty text. */
 export function userFirstName(user: SessionUser | undefined): string {

@@ -14,9 +14,9 @@ import { createFakeDeviceChannel } from '../../platform/device/fake';
 import { createFakePreferences } from '../../platform/preferences/fake';
 import { createFakeSecureStorage } from '../../platform/secure-storage/fake';
 import { createFakeUrlLauncher } from '../../platform/url-launcher/fake';
-import { openDemandAlerts } from '../../screens/start/AlertSoundSheet';
-import { SnackHost } from '../snack';
-import { AppThemeProvider } from '../theme/AppThemeProvider';
+import { openDemandAlerts } from '../start/AlertSoundSheet';
+import { SnackHost } from '../../ui/snack';
+import { AppThemeProvider } from '../../ui/theme/AppThemeProvider';
 import { HomeHeader, userFirstName } from './HomeHeader';
 import { ShortcutBar } from './ShortcutBar';
 

@@ -1,9 +1,9 @@
-// The drizzle view of the tables of migrations/0004_push_outbox.sql, column for column.
+// The push outbox and the mechanics' demand-alert settings.
 
 import { sql } from 'drizzle-orm';
-import { bigint, boolean, integer, pgTable, text, timestamp } from 'drizzle-orm/pg-core';
+import { bigint, boolean, integer, pgTable, text } from 'drizzle-orm/pg-core';
 
-const moment = (name: string) => timestamp(name, { withTimezone: true, mode: 'date' });
+import { moment } from './columns.js';
 
 export const pushOutbox = pgTable('push_outbox', {
   id: bigint('id', { mode: 'number' }).primaryKey().generatedAlwaysAsIdentity(),

@@ -1,5 +1,4 @@
-// The drizzle view of the tables. The SQL files in server/migrations are what creates them;
-// this file must follow those files, column for column.
+// People, sessions, devices, error reports and the request counters.
 
 import { sql } from 'drizzle-orm';
 import {
@@ -10,11 +9,9 @@ import {
   pgTable,
   primaryKey,
   text,
-  timestamp,
 } from 'drizzle-orm/pg-core';
 
-const uuidText = (name: string) => text(name).default(sql`gen_random_uuid()::text`);
-const moment = (name: string) => timestamp(name, { withTimezone: true, mode: 'date' });
+import { moment, uuidText } from './columns.js';
 
 export const users = pgTable('users', {
   id: uuidText('id').primaryKey(),

@@ -22,11 +22,11 @@ import { apiRequest } from '../../core/api/api-client';
 import { useNavigator, type Navigator, type Page } from '../../core/navigation/navigator';
 import { privacyUrl } from '../../core/site';
 import { platform } from '../../platform';
-import { PlaceholderScreen } from '../../screens/PlaceholderScreen';
-import { openDemandAlerts } from '../../screens/start/AlertSoundSheet';
-import { OnboardingScreen } from '../../screens/start/OnboardingScreen';
-import { openBottomSheet } from '../sheet';
-import { ShortcutTile, type MenuTile } from './ShortcutTile';
+import { PlaceholderScreen } from '../PlaceholderScreen';
+import { openDemandAlerts } from '../start/AlertSoundSheet';
+import { OnboardingScreen } from '../start/OnboardingScreen';
+import { openBottomSheet } from '../../ui/sheet';
+import { ShortcutTile, type MenuTile } from '../../ui/home/ShortcutTile';
 
 /** Pushes the page full screen; completes when it is closed (its result is not used). */
 export async function openPage<T>(navigator: Navigator, page: Page<T>): Promise<void> {

@@ -1,23 +1,21 @@
-// The drizzle view of the tables of migrations/0005_calls.sql, column for column.
+// Calls, their photos, recipients, offers and events; the mechanics' duty state and the
+// relations between people (verification, blocks, mutes).
 
-import { sql } from 'drizzle-orm';
 import {
   bigint,
   boolean,
   doublePrecision,
   integer,
-  numeric,
   pgTable,
   primaryKey,
   text,
-  timestamp,
 } from 'drizzle-orm/pg-core';
 
-import type { CategoryKey } from '../../accounts/roles.js';
+import { money, moment, uuidText } from './columns.js';
 
-const uuidText = (name: string) => text(name).default(sql`gen_random_uuid()::text`);
-const moment = (name: string) => timestamp(name, { withTimezone: true, mode: 'date' });
-const money = (name: string) => numeric(name, { precision: 10, scale: 2, mode: 'number' });
+/** The breakdown categories, in the app's order. */
+export const CATEGORY_KEYS = ['tire', 'mechanical', 'electrical_injection', 'arla32'] as const;
+export type CategoryKey = (typeof CATEGORY_KEYS)[number];
 
 export const CALL_STATUSES = ['open', 'accepted', 'completed', 'cancelled', 'expired'] as const;
 export type CallStatus = (typeof CALL_STATUSES)[number];
@@ -125,6 +123,7 @@ export const mechanicStatus = pgTable('mechanic_status', {
   radiusKm: integer('radius_km').notNull().default(50),
   onlyVerifiedDrivers: boolean('only_verified_drivers').notNull().default(false),
   updatedAt: moment('updated_at').notNull().defaultNow(),
+  dutyDroppedAt: moment('duty_dropped_at'),
 });
 
 export const verifications = pgTable('verifications', {

@@ -1,0 +1,29 @@
+/** The fixed breakdown categories of a call. Any unknown key reads as `mechanical`. */
+
+export type CategoryKey = 'tire' | 'mechanical' | 'electrical_injection' | 'arla32';
+
+export interface CategoryInfo {
+  key: CategoryKey;
+  emoji: string;
+  label: string;
+}
+
+/** In display order. */
+export const categories: readonly CategoryInfo[] = [
+  { key: 'tire', emoji: '\u{1F6D1}', label: 'Pneu / Borracharia' },
+  { key: 'mechanical', emoji: '\u2699\uFE0F', label: 'Quebra Mecânica' },
+  { key: 'electrical_injection', emoji: '\u26A1', label: 'Elétrica / Injeção' },
+  { key: 'arla32', emoji: '\u{1F4A8}', label: 'Arla 32' },
+];
+
+export function categoryInfo(key: string | null | undefined): CategoryInfo {
+  return categories.find((c) => c.key === key) ?? categories[1]!;
+}
+
+export function categoryLabel(key: string | null | undefined): string {
+  return categoryInfo(key).label;
+}
+
+export function categoryEmoji(key: string | null | undefined): string {
+  return categoryInfo(key).emoji;
+}

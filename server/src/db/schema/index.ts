@@ -1,0 +1,7 @@
+// The drizzle view of every table. The SQL files in server/migrations are what creates them;
+// schema.test.ts checks that these definitions and a migrated database agree.
+
+export * from './accounts.js';
+export * from './calls.js';
+export * from './push.js';
+export * from './reviews.js';

@@ -1,0 +1,23 @@
+// The reviews the two parties of a completed call leave of each other.
+
+import { sql } from 'drizzle-orm';
+import { integer, pgTable, primaryKey, text } from 'drizzle-orm/pg-core';
+
+import { moment } from './columns.js';
+
+export const reviews = pgTable(
+  'reviews',
+  {
+    callId: text('call_id').notNull(),
+    authorId: text('author_id').notNull(),
+    subjectId: text('subject_id').notNull(),
+    rating: integer('rating').notNull(),
+    tags: text('tags')
+      .array()
+      .notNull()
+      .default(sql`'{}'`),
+    comment: text('comment'),
+    createdAt: moment('created_at').notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.callId, table.authorId] })],
+);

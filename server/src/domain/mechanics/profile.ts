@@ -1,0 +1,73 @@
+// How complete a mechanic's professional profile is, for the home's prompts. Four equal parts:
+// specialties chosen, a photo, a text about oneself, identity verified. The text has no place
+// to be written yet, so it counts as missing.
+
+import { eq } from 'drizzle-orm';
+
+import type { Db } from '../../db/index.js';
+import { users, verifications } from '../../db/schema/index.js';
+import { Refusal } from '../refusal.js';
+
+export interface ProfileSteps {
+  photo: boolean;
+  bio: boolean;
+}
+
+export function profileCompleteness(profile: {
+  specialties: number;
+  photo: boolean;
+  bio: boolean;
+  verified: boolean;
+}): number {
+  const parts = [profile.specialties > 0, profile.photo, profile.bio, profile.verified];
+  return parts.filter(Boolean).length * 25;
+}
+
+/** GET /mechanics/me/profile as far as it is kept: nothing but the completeness yet. */
+export interface OwnMechanicProfile {
+  bio: string | null;
+  businessType: string | null;
+  companyName: string | null;
+  cnpj: string | null;
+  yearsExperience: number | null;
+  vehicleTypes: string[] | null;
+  brands: string[] | null;
+  serviceOptions: string[] | null;
+  companyVerified: boolean;
+  completeness: number;
+}
+
+export async function ownMechanicProfile(
+  db: Db,
+  caller: { id: string; role: string | null },
+): Promise<OwnMechanicProfile> {
+  if (caller.role !== 'mechanic') throw new Refusal('forbidden');
+  const [row] = await db
+    .select({
+      hasPhoto: users.hasPhoto,
+      specialties: users.specialties,
+      verification: verifications.status,
+    })
+    .from(users)
+    .leftJoin(verifications, eq(verifications.userId, users.id))
+    .where(eq(users.id, caller.id))
+    .limit(1);
+  if (!row) throw new Refusal('not_found');
+  return {
+    bio: null,
+    businessType: null,
+    companyName: null,
+    cnpj: null,
+    yearsExperience: null,
+    vehicleTypes: null,
+    brands: null,
+    serviceOptions: null,
+    companyVerified: false,
+    completeness: profileCompleteness({
+      specialties: row.specialties.length,
+      photo: row.hasPhoto,
+      bio: false,
+      verified: row.verification === 'approved',
+    }),
+  };
+}

@@ -1,0 +1,108 @@
+// /mechanics/me/...: the mechanic's duty (status, going on and off duty, positions), the
+// settings that decide which calls ring (specialties, verified drivers only, radius, mutes) and
+// the professional profile as the home reads it.
+
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import type { AppDeps } from '../deps.js';
+import { requireCallViewer } from '../domain/calls/access.js';
+import {
+  mechanicStatusOf,
+  reportLocation,
+  setOnDuty,
+  setOnlyVerifiedDrivers,
+  setServiceRadius,
+  setSpecialties,
+} from '../domain/mechanics/duty.js';
+import { setMute } from '../domain/mechanics/mutes.js';
+import { ownMechanicProfile } from '../domain/mechanics/profile.js';
+import {
+  EnabledBody,
+  EnabledReply,
+  LocationBody,
+  LocationReply,
+  MechanicStatusQuery,
+  MechanicStatusReply,
+  MuteBody,
+  MuteReply,
+  OnlineBody,
+  OnlineReply,
+  OwnMechanicProfileReply,
+  RadiusBody,
+  RadiusReply,
+  SpecialtiesBody,
+  SpecialtiesReply,
+} from '../schemas/mechanics.js';
+
+export const mechanicRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
+  const { db, clock } = deps;
+  const settings = deps.config.calls;
+
+  app.get(
+    '/mechanics/me/status',
+    { schema: { querystring: MechanicStatusQuery, response: { 200: MechanicStatusReply } } },
+    async (request) => mechanicStatusOf({ db, settings }, request.user, clock.now()),
+  );
+
+  app.post(
+    '/mechanics/me/online',
+    { schema: { body: OnlineBody, response: { 200: OnlineReply } } },
+    async (request) => {
+      const { online, lat, lng } = request.body;
+      return setOnDuty({ db, settings }, request.user, {
+        online,
+        position: lat !== undefined && lng !== undefined ? { lat, lng } : null,
+        now: clock.now(),
+      });
+    },
+  );
+
+  app.post(
+    '/mechanics/me/location',
+    { schema: { body: LocationBody, response: { 200: LocationReply } } },
+    async (request) =>
+      reportLocation({ db, settings }, request.user, { ...request.body, now: clock.now() }),
+  );
+
+  app.put(
+    '/mechanics/me/specialties',
+    { schema: { body: SpecialtiesBody, response: { 200: SpecialtiesReply } } },
+    async (request) => setSpecialties(db, request.user, { ...request.body, now: clock.now() }),
+  );
+
+  app.put(
+    '/mechanics/me/only-verified-drivers',
+    { schema: { body: EnabledBody, response: { 200: EnabledReply } } },
+    async (request) =>
+      setOnlyVerifiedDrivers(db, request.user, { ...request.body, now: clock.now() }),
+  );
+
+  app.put(
+    '/mechanics/me/radius',
+    { schema: { body: RadiusBody, response: { 200: RadiusReply } } },
+    async (request) => setServiceRadius(db, request.user, { ...request.body, now: clock.now() }),
+  );
+
+  app.post(
+    '/mechanics/me/mutes',
+    { schema: { body: MuteBody, response: { 200: MuteReply } } },
+    async (request) => {
+      const now = clock.now();
+      const canSeeOpenCall = async (callId: string) => {
+        try {
+          await requireCallViewer({ db, settings }, { callId, userId: request.user.id, now });
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      return setMute({ db, canSeeOpenCall }, request.user, { ...request.body, now });
+    },
+  );
+
+  app.get(
+    '/mechanics/me/profile',
+    { schema: { response: { 200: OwnMechanicProfileReply } } },
+    async (request) => ownMechanicProfile(db, request.user),
+  );
+};

@@ -1,0 +1,95 @@
+import { Type, type Static } from 'typebox';
+
+import { CATEGORY_KEYS } from '../db/schema/index.js';
+
+const CategorySchema = Type.Union(CATEGORY_KEYS.map((key) => Type.Literal(key)));
+const Latitude = Type.Number({ minimum: -90, maximum: 90 });
+const Longitude = Type.Number({ minimum: -180, maximum: 180 });
+
+export const MechanicAccessSchema = Type.Object({
+  isOnline: Type.Boolean(),
+  onJob: Type.Boolean(),
+});
+
+export const NightRuleSchema = Type.Object({
+  restricted: Type.Boolean(),
+  delayMin: Type.Integer(),
+});
+
+export const MechanicStatusQuery = Type.Object(
+  // "1" while the app is in the foreground; see server/README.md.
+  { fg: Type.Optional(Type.Literal('1')) },
+  { additionalProperties: false },
+);
+
+export const MechanicStatusReply = Type.Object({
+  access: MechanicAccessSchema,
+  specialties: Type.Array(Type.String()),
+  rating: Type.Union([Type.Number(), Type.Null()]),
+  ratingCount: Type.Integer(),
+  completed: Type.Integer(),
+  night: NightRuleSchema,
+  verification: Type.Object({ status: Type.String() }),
+  radiusKm: Type.Integer(),
+  onlyVerifiedDrivers: Type.Boolean(),
+  dutyDroppedAt: Type.Union([Type.String(), Type.Null()]),
+  profileSteps: Type.Object({ photo: Type.Boolean(), bio: Type.Boolean() }),
+  profileCompleteness: Type.Integer(),
+});
+
+export const OnlineBody = Type.Object(
+  {
+    online: Type.Boolean(),
+    lat: Type.Optional(Latitude),
+    lng: Type.Optional(Longitude),
+  },
+  { additionalProperties: false },
+);
+export type Online = Static<typeof OnlineBody>;
+
+export const OnlineReply = Type.Object({ access: MechanicAccessSchema });
+
+export const LocationBody = Type.Object(
+  { lat: Latitude, lng: Longitude },
+  { additionalProperties: false },
+);
+export const LocationReply = Type.Object({ online: Type.Boolean(), activeCall: Type.Boolean() });
+
+export const SpecialtiesBody = Type.Object(
+  { specialties: Type.Array(CategorySchema, { maxItems: 8 }) },
+  { additionalProperties: false },
+);
+export const SpecialtiesReply = Type.Object({ specialties: Type.Array(Type.String()) });
+
+export const EnabledBody = Type.Object(
+  { enabled: Type.Boolean() },
+  { additionalProperties: false },
+);
+export const EnabledReply = Type.Object({ enabled: Type.Boolean() });
+
+export const RadiusBody = Type.Object(
+  { radiusKm: Type.Integer({ minimum: 1, maximum: 500 }) },
+  { additionalProperties: false },
+);
+export const RadiusReply = Type.Object({ radiusKm: Type.Integer() });
+
+export const MuteBody = Type.Object(
+  { driverId: Type.String({ minLength: 1, maxLength: 64 }), mute: Type.Boolean() },
+  { additionalProperties: false },
+);
+export const MuteReply = Type.Object({ driverId: Type.String(), muted: Type.Boolean() });
+
+const MaybeText = Type.Union([Type.String(), Type.Null()]);
+const MaybeKeys = Type.Union([Type.Array(Type.String()), Type.Null()]);
+export const OwnMechanicProfileReply = Type.Object({
+  bio: MaybeText,
+  businessType: MaybeText,
+  companyName: MaybeText,
+  cnpj: MaybeText,
+  yearsExperience: Type.Union([Type.Number(), Type.Null()]),
+  vehicleTypes: MaybeKeys,
+  brands: MaybeKeys,
+  serviceOptions: MaybeKeys,
+  companyVerified: Type.Boolean(),
+  completeness: Type.Integer(),
+});
