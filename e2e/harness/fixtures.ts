@@ -135,7 +135,7 @@ export async function sendCall(
     call: { id: string; coverage: { online: number } };
   };
   const sent = response.request().postDataJSON() as { lat: number; lng: number };
-  await page.getByText('Aguardando propostas').waitFor();
+  await page.getByText('Procurando profissionais').waitFor();
   return { id: call.id, lat: sent.lat, lng: sent.lng, online: call.coverage.online };
 }
 

@@ -69,7 +69,7 @@ describe('new call', () => {
     expect((await uploaded).status()).toBe(200);
 
     // the home shows the request waiting for offers
-    await page.getByText('Aguardando propostas').waitFor();
+    await page.getByText('Procurando profissionais').waitFor();
     await shootLightAndDark(page, 'home-waiting');
   });
 
@@ -109,7 +109,7 @@ describe('new call', () => {
     // the server is back; a change of connection makes the home reload and send it
     await stack.startServer();
     await flipConnection(driver);
-    await page.getByText('Aguardando propostas').waitFor();
+    await page.getByText('Procurando profissionais').waitFor();
     await savedBanner.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('pistavo.pending_call_request'))).toBe(
       null,

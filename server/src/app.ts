@@ -10,8 +10,15 @@ import Fastify, { type FastifyRequest, type RouteOptions } from 'fastify';
 import type { LogLevel } from './config.js';
 import type { AppDeps } from './deps.js';
 import { installCors } from './http/cors.js';
-import { installErrorHandlers } from './http/error-handler.js';
+import {
+  installErrorHandlers,
+  loggableError,
+  onClientError,
+  onFrameworkError,
+} from './http/error-handler.js';
+import { installQueryNumberCheck } from './http/query-numbers.js';
 import { installSessionCheck } from './http/session-check.js';
+import { installTextGuard } from './http/text-guard.js';
 import { fileBlobStore, type BlobStore } from './platform/blobs.js';
 import { geocoderFromSettings, type Geocoder } from './platform/geocoder.js';
 import { apiRoutes, type RoutePlugin } from './routes/index.js';
@@ -42,13 +49,18 @@ export function buildServer(deps: ServerDeps) {
       serializers: {
         req: (request: FastifyRequest) => ({
           method: request.method,
-          // Without the query: it is no place for secrets, but nothing should make it one.
-          url: request.url.split('?')[0],
+          url: loggedPath(request),
           remoteAddress: request.ip,
         }),
+        // Whoever logs an error gets this form: never a database statement with its values.
+        err: loggableError as unknown as LoggerErrSerializer,
       },
     },
     trustProxy: deps.config.trustProxy,
+    frameworkErrors: onFrameworkError,
+    clientErrorHandler: onClientError,
+    // The error handlers answer requests that come in while stopping, in the server's own form.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // TypeBox's own checker instead of Fastify's default Ajv set-up, which drops unknown keys and
@@ -61,6 +73,8 @@ export function buildServer(deps: ServerDeps) {
   app.removeContentTypeParser('text/plain');
   app.addHook('onRoute', requireClosedBody);
   installErrorHandlers(app);
+  installTextGuard(app);
+  installQueryNumberCheck(app);
   installCors(app, deps.config.corsOrigins);
 
   const routeDeps: AppDeps = {
@@ -99,7 +113,24 @@ export function buildServer(deps: ServerDeps) {
   return app;
 }
 
+// Fastify's type insists on pino's own error shape (message and stack always there).
+type LoggerErrSerializer = (err: Error) => { type: string; message: string; stack: string };
+
 export type Server = ReturnType<typeof buildServer>;
+
+/**
+ * The route's pattern rather than the path sent, so ids and whatever else a caller puts in a
+ * URL stay out of the log; an unknown path is cut short. Never the query.
+ */
+function loggedPath(request: FastifyRequest): string {
+  let pattern: string | undefined;
+  try {
+    pattern = request.routeOptions.url;
+  } catch {
+    // A request Fastify refused before routing has no route options.
+  }
+  return pattern ?? (request.url.split('?')[0] ?? '').slice(0, 120);
+}
 
 /** Refuses at start a route whose body schema would accept keys it does not declare. */
 function requireClosedBody(route: RouteOptions): void {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { readCallSettings, type CallSettings } from './domain/calls/settings.js';
+import { readMomentWindow, type MomentWindow } from './domain/moments.js';
 import { readOfferSettings, type OfferSettings } from './domain/offers/settings.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -66,6 +67,8 @@ export interface Config {
   /** Nominatim-style reverse geocoder, without a trailing slash; null means no road names. */
   geocoderUrl: string | null;
   calls: CallSettings;
+  /** How far from the server's clock a moment the app sends may lie. */
+  moments: MomentWindow;
   offers: OfferSettings;
 }
 
@@ -134,6 +137,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push('GEOCODER_URL must be an http:// or https:// address');
   }
   const calls = readCallSettings(text, problems);
+  const moments = readMomentWindow(text, problems);
   const offers = readOfferSettings(text, problems);
 
   const trustProxyText = text('TRUST_PROXY') ?? '0';
@@ -178,6 +182,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     blobDir,
     geocoderUrl,
     calls,
+    moments,
     offers,
   };
 }

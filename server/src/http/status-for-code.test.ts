@@ -32,7 +32,8 @@ describe('STATUS_FOR_CODE', () => {
     for (const [code, status] of Object.entries(STATUS_FOR_CODE)) {
       expect(code).toMatch(/^[a-z][a-z0-9_]*$/);
       expect(status).toBeGreaterThanOrEqual(400);
-      expect(status).toBeLessThan(500);
+      // A refusal is the caller's to fix, or a passing outage the app may retry (503).
+      expect(status < 500 || status === 503).toBe(true);
     }
   });
 });

@@ -48,6 +48,7 @@ export const STATUS_FOR_CODE: Readonly<Record<string, number>> = {
   quote_not_pending: 409,
   report_not_allowed: 403,
   role_already_set: 409,
+  service_unavailable: 503,
   sos_cancel_expired: 409,
   specialties_required: 400,
   too_far: 409,

@@ -35,7 +35,12 @@ export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
     '/calls',
     { schema: { body: NewCallBody, response: { 200: NewCallReply } } },
     async (request) => ({
-      call: await createCall({ db, settings }, request.user, request.body, clock.now()),
+      call: await createCall(
+        { db, settings, moments: deps.config.moments },
+        request.user,
+        request.body,
+        clock.now(),
+      ),
     }),
   );
 

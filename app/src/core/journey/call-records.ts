@@ -46,3 +46,15 @@ export function firstWord(name: unknown): string | undefined {
 export function currentQuote(quotes: unknown): CallRecord | undefined {
   return recordsOf(quotes).find((q) => q.status === 'pending' || q.status === 'approved');
 }
+
+/** A time field read leniently; undefined when missing, null or unreadable. */
+export function timeOf(value: unknown): Date | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const date = new Date(value.trim());
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** A number field; undefined when missing or not a finite number. */
+export function numberOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}

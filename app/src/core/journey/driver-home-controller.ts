@@ -167,6 +167,11 @@ export class DriverHomeController {
     return this.ticks;
   }
 
+  /** The client the home talks through, for the call panel's requests that need no reload. */
+  get api(): DriverHomeApi {
+    return this.deps.api;
+  }
+
   get isDisposed(): boolean {
     return this.disposed;
   }

@@ -1,33 +1,114 @@
 /**
- * Stand-in for the driver's call panel: which call is going and where it stands. The waiting view
- * with its offers and the active-call view replace it.
+ * The driver's current call: the waiting view while it is open, the active view once a
+ * professional was chosen, and under either the way to cancel it. The view is keyed by the
+ * call's state and its last step, so each change builds a fresh one (a shown PIN hides again).
  */
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useId, useMemo } from 'react';
 
-import { recordOf, textOf, type CallRecord } from '../../core/journey/call-records';
+import { idOf, type CallRecord } from '../../core/journey/call-records';
+import { DriverCallActions, lastEventKind } from '../../core/journey/driver-call-actions';
 import type { DriverHomeController } from '../../core/journey/driver-home-controller';
-import { categoryLabel } from '../../core/categories';
-import { AppCard } from '../../ui/elements/AppCard';
-import { CategoryIcon } from '../../ui/elements/CategoryIcon';
+import { useNavigator } from '../../core/navigation/navigator';
+import { SizeFadeSwitcher } from '../../ui/elements/SizeFadeSwitcher';
 import { usePalette } from '../../ui/theme/theme';
+import { slotDialogProps, useDialogSlot, type DialogControls } from '../start/dialog-slot';
 
-export function DriverCallPanel({ call }: { call: CallRecord; controller: DriverHomeController }) {
-  const c = usePalette();
-  const category = textOf(call.category);
-  const status =
-    call.status === 'accepted'
-      ? (textOf(recordOf(call.mechanic)?.name) ?? 'Profissional')
-      : 'Aguardando propostas';
+import { ActiveCallView } from './ActiveCallView';
+import { useDriverHomeState } from './driver-home-context';
+import { offerWarnings } from './OfferCard';
+import { openMechanicProfile } from './open-mechanic-profile';
+import { usePageContext } from './page-context';
+import { pickRejectReason } from './RejectReasonSheet';
+import { offerMechanic, WaitingForOffersView } from './WaitingForOffersView';
+
+function CancelCallDialog(controls: DialogControls<boolean>) {
+  const titleId = useId();
   return (
-    <AppCard>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <CategoryIcon category={category} size={44} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 16, fontWeight: 700, color: c.text }}>{status}</Typography>
-          <Typography sx={{ fontSize: 13, color: c.muted }}>{categoryLabel(category)}</Typography>
-        </Box>
-      </Box>
-    </AppCard>
+    <Dialog {...slotDialogProps(controls, titleId)}>
+      <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
+        Cancelar chamado?
+      </DialogTitle>
+      <DialogActions sx={{ px: 2, pb: 2 }}>
+        <Button onClick={() => controls.close(false)}>Voltar</Button>
+        <Button color="error" onClick={() => controls.close(true)}>
+          Cancelar chamado
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function DriverCallPanel({
+  call,
+  controller,
+}: {
+  call: CallRecord;
+  controller: DriverHomeController;
+}) {
+  const c = usePalette();
+  const home = useDriverHomeState();
+  const navigator = useNavigator();
+  const page = usePageContext();
+  const { ask, slot } = useDialogSlot();
+  const actions = useMemo(() => new DriverCallActions(controller), [controller]);
+  const callId = idOf(call);
+
+  const choose = (offer: CallRecord, on: typeof page) => {
+    const offerId = idOf(offer);
+    if (callId === undefined || offerId === undefined) return Promise.resolve();
+    return actions.chooseOffer(callId, offerId, on);
+  };
+  const reject = (offer: CallRecord, on: typeof page) => {
+    const offerId = idOf(offer);
+    if (callId === undefined || offerId === undefined) return Promise.resolve(false);
+    return actions.rejectOffer(callId, offerId, on, pickRejectReason);
+  };
+  const viewProfile = (offer: CallRecord) => {
+    const mechanicId = idOf(offerMechanic(offer));
+    if (mechanicId === undefined) return;
+    void openMechanicProfile(navigator, mechanicId, {
+      warnings: offerWarnings(offer),
+      actions: { choose: (on) => choose(offer, on), reject: (on) => reject(offer, on) },
+    });
+  };
+  const cancel = () => {
+    if (callId === undefined) return;
+    void actions.cancelCall(callId, page, () =>
+      ask<boolean>((controls) => <CancelCallDialog {...controls} />),
+    );
+  };
+
+  const view =
+    call.status === 'accepted' ? (
+      <ActiveCallView
+        key={`acc${lastEventKind(home)}`}
+        call={call}
+        home={home}
+        controller={controller}
+        actions={actions}
+      />
+    ) : (
+      <WaitingForOffersView
+        key="open"
+        call={call}
+        offers={home.offers}
+        onChoose={(offer) => void choose(offer, page)}
+        onViewProfile={viewProfile}
+      />
+    );
+
+  return (
+    <Box sx={{ marginBottom: '12px' }}>
+      <SizeFadeSwitcher>{view}</SizeFadeSwitcher>
+      <Button fullWidth onClick={cancel} sx={{ color: c.red, fontWeight: 700 }}>
+        Cancelar chamado
+      </Button>
+      {slot}
+    </Box>
   );
 }

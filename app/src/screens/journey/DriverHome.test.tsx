@@ -172,7 +172,7 @@ describe('DriverHome items', () => {
         'GET /calls/c1/offers': answer({ offers: [] }),
       },
     });
-    expect(screen.getByText('Aguardando propostas')).toBeInTheDocument();
+    expect(screen.getByText('Procurando profissionais')).toBeInTheDocument();
     expect(hero()).not.toBeInTheDocument();
     expect(categoriesTitle()).not.toBeInTheDocument();
     expect(trust()).not.toBeInTheDocument();

@@ -9,6 +9,7 @@ import { isUniqueViolation } from '../../db/errors.js';
 import type { Db } from '../../db/index.js';
 import { Refusal } from '../refusal.js';
 import type { CallSummary, NewCall } from '../../schemas/calls.js';
+import { clientMoment, type MomentWindow } from '../moments.js';
 import { expireDueCalls } from './expiry.js';
 import { findRecipients } from './matching.js';
 import { unverifiedVisibleAt } from './night.js';
@@ -20,10 +21,8 @@ import { callSummary } from './summary.js';
 export interface CallDeps {
   db: Db;
   settings: CallSettings;
+  moments: MomentWindow;
 }
-
-// ISO-8601 date and time with a zone (the app sends UTC with "Z").
-const ISO_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i;
 
 export async function createCall(
   deps: CallDeps,
@@ -32,7 +31,7 @@ export async function createCall(
   now: Date,
 ): Promise<CallSummary> {
   if (caller.role !== 'driver') throw new Refusal('forbidden');
-  const fields = requestFields(body);
+  const fields = requestFields(body, now, deps.moments);
   const driverId = caller.id;
 
   // A second try runs only after a unique violation: a request that raced this one has
@@ -111,12 +110,11 @@ async function findByClientRequest(
 }
 
 /** The stored form of the request's fields; what the schema cannot say is checked here. */
-function requestFields(body: NewCall) {
+function requestFields(body: NewCall, now: Date, window: MomentWindow) {
   const vehicleModel = body.vehicleModel.trim();
   if (vehicleModel.length < 2) throw new Refusal('invalid_request');
-  if (!ISO_MOMENT.test(body.locationCapturedAt)) throw new Refusal('invalid_request');
-  const capturedAt = new Date(body.locationCapturedAt);
-  if (Number.isNaN(capturedAt.getTime())) throw new Refusal('invalid_request');
+  const capturedAt = clientMoment(body.locationCapturedAt, now, window);
+  if (capturedAt === null) throw new Refusal('invalid_request');
   const notes = body.notes?.trim() ?? '';
   return {
     category: body.category,

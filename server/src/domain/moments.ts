@@ -1,0 +1,54 @@
+// Moments sent by the app (when a position was captured, ...). Only real RFC 3339 date-times
+// with a zone are taken (TypeBox's checker knows the days of each month and hours 00 to 23), and
+// only within a window around the server's clock: a phone's clock may be somewhat off, but not
+// by years.
+
+import { IsDateTime } from 'typebox/format';
+
+export interface MomentWindow {
+  /** How far in the past a moment may lie. MOMENT_MAX_AGE_HOURS. */
+  maxAgeMs: number;
+  /** How far ahead of the server's clock a moment may lie. MOMENT_MAX_AHEAD_MINUTES. */
+  maxAheadMs: number;
+}
+
+export const DEFAULT_MOMENT_WINDOW: MomentWindow = {
+  maxAgeMs: 24 * 3_600_000,
+  maxAheadMs: 60 * 60_000,
+};
+
+/** The moment the text names, or null when it is no RFC 3339 date-time inside the window. */
+export function clientMoment(text: string, now: Date, window: MomentWindow): Date | null {
+  // IsDateTime also takes an RFC 9557 suffix ("[America/Sao_Paulo]"), which Date does not read;
+  // such a text, and a leap second, come out as no moment.
+  if (!IsDateTime(text)) return null;
+  const moment = new Date(text);
+  const at = moment.getTime();
+  if (Number.isNaN(at)) return null;
+  const offset = at - now.getTime();
+  return offset < -window.maxAgeMs || offset > window.maxAheadMs ? null : moment;
+}
+
+/** Reads the window's settings; a bad value adds a line to problems and keeps the default. */
+export function readMomentWindow(
+  text: (name: string) => string | undefined,
+  problems: string[],
+): MomentWindow {
+  const whole = (name: string, fallback: number, max: number): number => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from 1 to ${max}, not "${raw}"`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+  return {
+    maxAgeMs:
+      whole('MOMENT_MAX_AGE_HOURS', DEFAULT_MOMENT_WINDOW.maxAgeMs / 3_600_000, 24 * 366) *
+      3_600_000,
+    maxAheadMs:
+      whole('MOMENT_MAX_AHEAD_MINUTES', DEFAULT_MOMENT_WINDOW.maxAheadMs / 60_000, 24 * 60) *
+      60_000,
+  };
+}
