@@ -109,6 +109,41 @@ export default tseslint.config(
     },
   },
   {
+    // Routes are a schema and one call into accounts/ or domain/: no SQL of their own.
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['drizzle-orm', 'drizzle-orm/*', '**/db/schema/*', '**/db/counters*'],
+              message: 'Routes hold no SQL: move the query into accounts/ or domain/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The domain knows no HTTP: it throws Refusal and http/ gives the status.
+    files: ['server/src/domain/**/*.ts', 'server/src/accounts/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['fastify', '@fastify/*', '**/http/*', '**/routes/*'],
+              message: 'The domain knows no HTTP: throw a Refusal from domain/refusal.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', '.ci/**/*.mjs'],
     languageOptions: { globals: globals.node },
   },

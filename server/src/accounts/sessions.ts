@@ -24,6 +24,9 @@ const LAST_SEEN_RESOLUTION_MS = 5 * 60_000;
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
+// A session counts while it is not ended and its person is not disabled.
+const sessionIsOpen = () => and(isNull(sessions.endedAt), isNull(users.disabledAt));
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -60,19 +63,24 @@ export async function findCaller(db: Db, token: string, now: Date): Promise<Call
     })
     .from(sessions)
     .innerJoin(users, eq(users.id, sessions.userId))
-    .where(
-      and(
-        eq(sessions.tokenHash, hashToken(token)),
-        isNull(sessions.endedAt),
-        isNull(users.disabledAt),
-      ),
-    )
+    .where(and(eq(sessions.tokenHash, hashToken(token)), sessionIsOpen()))
     .limit(1);
   if (!row) return null;
   if (now.getTime() - row.lastSeenAt.getTime() >= LAST_SEEN_RESOLUTION_MS) {
     await db.update(sessions).set({ lastSeenAt: now }).where(eq(sessions.id, row.sessionId));
   }
   return { id: row.userId, role: row.role, sessionId: row.sessionId, deviceId: row.deviceId };
+}
+
+/** Whether the session still counts (a sign-out elsewhere or a disabled account ends it). */
+export async function isSessionOpen(db: Db, sessionId: string): Promise<boolean> {
+  const [row] = await db
+    .select({ id: sessions.id })
+    .from(sessions)
+    .innerJoin(users, eq(users.id, sessions.userId))
+    .where(and(eq(sessions.id, sessionId), sessionIsOpen()))
+    .limit(1);
+  return row !== undefined;
 }
 
 /** Ends every open session of a user (a disabled or deleted account). */

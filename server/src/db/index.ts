@@ -30,6 +30,8 @@ export interface DatabaseSettings {
   dataDir: string;
   /** A throwaway in-memory PGlite (tests); dataDir is then not touched. */
   inMemory?: boolean;
+  /** For inMemory: a dumped data directory to start from (see migratedPgliteImage). */
+  image?: Blob;
   /** Told about connection failures that happen outside any request. */
   onIdleError?: (err: Error) => void;
 }
@@ -38,15 +40,39 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   if (settings.databaseUrl !== null) {
     return openPostgres(settings.databaseUrl, settings.onIdleError);
   }
-  if (settings.inMemory) return openPglite(null);
+  if (settings.inMemory) return openPglite(null, settings.image);
   return openPglite(settings.dataDir);
 }
 
-async function openPglite(dataDir: string | null): Promise<Database> {
+/**
+ * The data directory of a fresh in-memory PGlite with every migration applied. Loading it is
+ * several times faster than starting an empty PGlite, so a test run makes it once.
+ */
+export async function migratedPgliteImage(): Promise<Blob> {
+  const client = new PGlite();
+  try {
+    await applyMigrations(pgliteConnection(client));
+    return await client.dumpDataDir('none');
+  } finally {
+    await client.close();
+  }
+}
+
+function pgliteConnection(client: PGlite): MigrationConnection {
+  return {
+    exec: async (text) => {
+      await client.exec(text);
+    },
+    query: async <T>(text: string, params: unknown[] = []) =>
+      (await client.query<T>(text, params)).rows,
+  };
+}
+
+async function openPglite(dataDir: string | null, image?: Blob): Promise<Database> {
   let releaseLock = () => {};
   let client: PGlite;
   if (dataDir === null) {
-    client = new PGlite();
+    client = new PGlite(image === undefined ? {} : { loadDataDir: image });
   } else {
     mkdirSync(dataDir, { recursive: true });
     // PGlite is one process's database: a second process on the same files corrupts them.
@@ -60,17 +86,10 @@ async function openPglite(dataDir: string | null): Promise<Database> {
     throw err;
   }
   const db: Db = drizzlePglite({ client, schema });
-  const connection: MigrationConnection = {
-    exec: async (text) => {
-      await client.exec(text);
-    },
-    query: async <T>(text: string, params: unknown[] = []) =>
-      (await client.query<T>(text, params)).rows,
-  };
   return {
     db,
     kind: 'pglite',
-    migrate: (files) => applyMigrations(connection, files),
+    migrate: (files) => applyMigrations(pgliteConnection(client), files),
     close: async () => {
       try {
         await client.close();

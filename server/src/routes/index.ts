@@ -12,6 +12,7 @@ import { healthRoutes } from './health.js';
 import { localIdentityRoutes } from './local-identity.js';
 import { mechanicRoutes } from './mechanics.js';
 import { pushRoutes } from './push.js';
+import { reviewRoutes } from './reviews.js';
 import { userRoutes } from './users.js';
 import { verificationRoutes } from './verification.js';
 
@@ -28,4 +29,5 @@ export const apiRoutes: RoutePlugin[] = [
   pushRoutes,
   demandAlertRoutes,
   mechanicRoutes,
+  reviewRoutes,
 ];

@@ -6,10 +6,7 @@
 //   data: {"data":{"type":"new_call","callId":"..."},"notification":{"title":"...","body":"..."},"messageId":"<outbox id>"}
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { and, eq, isNull } from 'drizzle-orm';
-
-import type { Db } from '../db/index.js';
-import { sessions, users } from '../db/schema/index.js';
+import { isSessionOpen } from '../accounts/sessions.js';
 import type { AppDeps } from '../deps.js';
 import { WebPushStreams, type StreamedPush } from '../platform/push/web-streams.js';
 
@@ -32,17 +29,6 @@ export function streamEvent(push: StreamedPush): string {
     messageId: String(push.id),
   };
   return `id: ${push.id}\nevent: push\ndata: ${JSON.stringify(message)}\n\n`;
-}
-
-/** The session is still open and its person not disabled (a sign-out elsewhere ends the stream). */
-async function sessionIsLive(db: Db, sessionId: string): Promise<boolean> {
-  const [row] = await db
-    .select({ id: sessions.id })
-    .from(sessions)
-    .innerJoin(users, eq(users.id, sessions.userId))
-    .where(and(eq(sessions.id, sessionId), isNull(sessions.endedAt), isNull(users.disabledAt)))
-    .limit(1);
-  return row !== undefined;
 }
 
 /** The id of the last push a reconnecting client had, when it sent a readable one. */
@@ -78,7 +64,7 @@ export function makePushRoutes(options: PushRouteOptions = {}): FastifyPluginAsy
       let ended = false;
       let close: () => void = () => {};
       const heartbeat = setInterval(() => {
-        sessionIsLive(deps.db, sessionId).then(
+        isSessionOpen(deps.db, sessionId).then(
           (live) => (live ? res.write(': ping\n\n') : end()),
           (err: unknown) => request.log.warn({ err }, 'push stream session check failed'),
         );

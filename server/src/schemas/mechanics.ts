@@ -93,3 +93,68 @@ export const OwnMechanicProfileReply = Type.Object({
   companyVerified: Type.Boolean(),
   completeness: Type.Integer(),
 });
+
+export const NearbyCallSchema = Type.Object({
+  id: Type.String(),
+  status: Type.String(),
+  category: Type.String(),
+  vehicleModel: Type.String(),
+  notes: Type.Optional(Type.String()),
+  photos: Type.Array(Type.String()),
+  createdAt: Type.String(),
+  expiresAt: Type.String(),
+  autoAcceptVerified: Type.Boolean(),
+  onlyVerified: Type.Boolean(),
+  distanceKm: Type.Number(),
+  muted: Type.Boolean(),
+  myOffer: Type.Union([Type.Object({ status: Type.String() }), Type.Null()]),
+  travelKmEstimate: Type.Number(),
+  travelFeeEstimate: Type.Number(),
+  driver: Type.Object({
+    id: Type.String(),
+    firstName: Type.String(),
+    hasPhoto: Type.Boolean(),
+    verified: Type.Boolean(),
+    rating: Type.Optional(Type.Number()),
+    ratingCount: Type.Integer(),
+  }),
+});
+
+export const NearbyCallsReply = Type.Object({
+  calls: Type.Array(NearbyCallSchema),
+  night: NightRuleSchema,
+});
+
+export const EmptyBody = Type.Object({}, { additionalProperties: false });
+
+export const OwnOfferSchema = Type.Object({
+  id: Type.String(),
+  callId: Type.String(),
+  status: Type.String(),
+  category: Type.String(),
+  vehicleModel: Type.String(),
+  expiresAt: Type.String(),
+  etaMin: Type.Optional(Type.Number()),
+  travelKm: Type.Optional(Type.Number()),
+  travelFee: Type.Optional(Type.Number()),
+});
+
+export const SendOfferReply = Type.Object({
+  offer: Type.Object({
+    id: Type.String(),
+    callId: Type.String(),
+    status: Type.String(),
+    expiresAt: Type.String(),
+    etaMin: Type.Number(),
+    travelKm: Type.Number(),
+    travelFee: Type.Number(),
+  }),
+  access: MechanicAccessSchema,
+});
+
+export const WithdrawOfferReply = Type.Object({ withdrawn: Type.Boolean() });
+
+export const MyOffersReply = Type.Object({
+  pending: Type.Union([OwnOfferSchema, Type.Null()]),
+  recent: Type.Array(OwnOfferSchema),
+});

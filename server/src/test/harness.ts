@@ -1,13 +1,15 @@
 // A real server for tests: listening on 127.0.0.1 with a random port, on a fresh database
-// (in-memory PGlite, or a new PostgreSQL database when TEST_DATABASE_URL is set, dropped at
-// close), the local identity provider on, and a clock that only tests move.
+// (an in-memory PGlite loaded from the run's migrated image, or a new PostgreSQL database when
+// TEST_DATABASE_URL is set, dropped at close), the local identity provider on, and a clock
+// that only tests move.
 
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
+import { inject } from 'vitest';
 
 import { buildServer, type LogOptions, type Server } from '../app.js';
 import { DEFAULT_LIMITS, loadConfig, type Config, type Limits } from '../config.js';
@@ -76,6 +78,17 @@ export interface TestServer {
 
 let people = 0;
 
+let pgliteImage: Promise<Blob | undefined> | undefined;
+
+/** The migrated PGlite the run's global setup made, read once per test file. */
+function migratedImage(): Promise<Blob | undefined> {
+  pgliteImage ??= (async () => {
+    const file = inject('pgliteImageFile');
+    return file ? new Blob([await readFile(file)]) : undefined;
+  })();
+  return pgliteImage;
+}
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'pistavo-test-'));
   const scratch = await scratchDatabase();
@@ -102,7 +115,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
   let database: Database | null = null;
   try {
-    database = await openDatabase({ databaseUrl: scratch.url, dataDir, inMemory: true });
+    database = await openDatabase({
+      databaseUrl: scratch.url,
+      dataDir,
+      inMemory: true,
+      image: await migratedImage(),
+    });
+    // Nothing to do on the image; a new PostgreSQL database gets every file.
     await database.migrate();
     const platform = await createPlatform(config, clock);
     const app = buildServer({

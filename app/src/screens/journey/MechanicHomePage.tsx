@@ -1,25 +1,33 @@
-/** The mechanic's home: for now the header and the shortcut bar; the duty panel comes later. */
-import Box from '@mui/material/Box';
+import { useEffect, useState } from 'react';
 
-import { HomeHeader } from '../home/HomeHeader';
-import { ShortcutBar } from '../home/ShortcutBar';
+import { MechanicHomeController } from '../../core/journey/mechanic-home-controller';
 
-export function MechanicHomePage() {
+import { MechanicHome } from './MechanicHome';
+import { MechanicHomeContext } from './mechanic-home-context';
+
+const makeController = () => new MechanicHomeController();
+
+/**
+ * The mechanic's home page: one controller for as long as the page is shown, disposed with it.
+ * Made in an effect, not during render, so a render React throws away never leaves one polling.
+ */
+export function MechanicHomePage({
+  createController = makeController,
+}: {
+  createController?: () => MechanicHomeController;
+}) {
+  const [controller, setController] = useState<MechanicHomeController | null>(null);
+
+  useEffect(() => {
+    const made = createController();
+    setController(made);
+    return () => made.dispose();
+  }, [createController]);
+
+  if (!controller) return null;
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        boxSizing: 'border-box',
-        maxWidth: 640,
-        mx: 'auto',
-        px: '16px',
-        pt: 'env(safe-area-inset-top, 0px)',
-        pb: 'env(safe-area-inset-bottom, 0px)',
-      }}
-    >
-      <HomeHeader subtitle="Perfil ainda não verificado" />
-      <ShortcutBar isMechanic />
-    </Box>
+    <MechanicHomeContext.Provider value={controller}>
+      <MechanicHome />
+    </MechanicHomeContext.Provider>
   );
 }

@@ -15,6 +15,7 @@ import {
 } from '../../core/session/auth-fakes';
 import { installPlatform } from '../../platform';
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
+import { createFakeLifecycle } from '../../platform/lifecycle/fake';
 import { createFakePreferences } from '../../platform/preferences/fake';
 import { createFakeSecureStorage } from '../../platform/secure-storage/fake';
 import { SheetHost } from '../../ui/sheet';
@@ -26,7 +27,11 @@ import { RootGate } from './RootGate';
 vi.mock('../journey/DriverHomePage', () => ({ DriverHomePage: () => <p>DriverHomePage</p> }));
 
 beforeEach(() => {
-  installPlatform({ preferences: createFakePreferences().port });
+  // The mechanic home is the real one: it polls and listens to the lifecycle.
+  installPlatform({
+    preferences: createFakePreferences().port,
+    lifecycle: createFakeLifecycle().port,
+  });
   onboardingDone.set(true);
   // Homes ask the shared client for more (the support count); here it never gets an answer.
   installApiClient(

@@ -5,68 +5,93 @@ import {
   bigint,
   boolean,
   doublePrecision,
+  index,
   integer,
   pgTable,
   primaryKey,
   text,
+  unique,
 } from 'drizzle-orm/pg-core';
 
 import { moment, uuidText } from './columns.js';
 
-export const users = pgTable('users', {
-  id: uuidText('id').primaryKey(),
-  identityIssuer: text('identity_issuer').notNull(),
-  identitySubject: text('identity_subject').notNull(),
-  email: text('email'),
-  name: text('name').notNull().default(''),
-  role: text('role').$type<'driver' | 'mechanic' | 'admin'>(),
-  phone: text('phone'),
-  specialties: text('specialties')
-    .array()
-    .notNull()
-    .default(sql`'{}'`),
-  hasPhoto: boolean('has_photo').notNull().default(false),
-  rating: doublePrecision('rating'),
-  ratingCount: integer('rating_count').notNull().default(0),
-  documentHash: text('document_hash'),
-  disabledAt: moment('disabled_at'),
-  createdAt: moment('created_at').notNull().defaultNow(),
-  updatedAt: moment('updated_at').notNull().defaultNow(),
-});
+export const users = pgTable(
+  'users',
+  {
+    id: uuidText('id').primaryKey(),
+    identityIssuer: text('identity_issuer').notNull(),
+    identitySubject: text('identity_subject').notNull(),
+    email: text('email'),
+    name: text('name').notNull().default(''),
+    role: text('role').$type<'driver' | 'mechanic' | 'admin'>(),
+    phone: text('phone'),
+    specialties: text('specialties')
+      .array()
+      .notNull()
+      .default(sql`'{}'`),
+    hasPhoto: boolean('has_photo').notNull().default(false),
+    rating: doublePrecision('rating'),
+    ratingCount: integer('rating_count').notNull().default(0),
+    documentHash: text('document_hash'),
+    disabledAt: moment('disabled_at'),
+    createdAt: moment('created_at').notNull().defaultNow(),
+    updatedAt: moment('updated_at').notNull().defaultNow(),
+  },
+  (table) => [
+    unique('users_phone_unique').on(table.phone),
+    unique('users_document_hash_unique').on(table.documentHash),
+    unique('users_identity_unique').on(table.identityIssuer, table.identitySubject),
+  ],
+);
 
-export const sessions = pgTable('sessions', {
-  id: uuidText('id').primaryKey(),
-  tokenHash: text('token_hash').notNull(),
-  userId: text('user_id')
-    .notNull()
-    .references(() => users.id, { onDelete: 'cascade' }),
-  deviceId: text('device_id'),
-  createdAt: moment('created_at').notNull().defaultNow(),
-  lastSeenAt: moment('last_seen_at').notNull().defaultNow(),
-  endedAt: moment('ended_at'),
-});
+export const sessions = pgTable(
+  'sessions',
+  {
+    id: uuidText('id').primaryKey(),
+    tokenHash: text('token_hash').notNull().unique('sessions_token_hash_unique'),
+    userId: text('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    deviceId: text('device_id'),
+    createdAt: moment('created_at').notNull().defaultNow(),
+    lastSeenAt: moment('last_seen_at').notNull().defaultNow(),
+    endedAt: moment('ended_at'),
+  },
+  (table) => [index('sessions_user_id_idx').on(table.userId)],
+);
 
-export const devices = pgTable('devices', {
-  id: uuidText('id').primaryKey(),
-  userId: text('user_id')
-    .notNull()
-    .references(() => users.id, { onDelete: 'cascade' }),
-  deviceKey: text('device_key').notNull(),
-  fcmToken: text('fcm_token').notNull(),
-  callChannel: text('call_channel').notNull(),
-  updatedAt: moment('updated_at').notNull().defaultNow(),
-});
+export const devices = pgTable(
+  'devices',
+  {
+    id: uuidText('id').primaryKey(),
+    userId: text('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    deviceKey: text('device_key').notNull(),
+    fcmToken: text('fcm_token').notNull(),
+    callChannel: text('call_channel').notNull(),
+    updatedAt: moment('updated_at').notNull().defaultNow(),
+  },
+  (table) => [
+    unique('devices_user_device_unique').on(table.userId, table.deviceKey),
+    index('devices_fcm_token_idx').on(table.fcmToken),
+  ],
+);
 
-export const errorReports = pgTable('error_reports', {
-  id: bigint('id', { mode: 'number' }).primaryKey().generatedAlwaysAsIdentity(),
-  userId: text('user_id').references(() => users.id, { onDelete: 'set null' }),
-  message: text('message').notNull(),
-  stack: text('stack'),
-  context: text('context').notNull(),
-  appVersion: text('app_version').notNull(),
-  device: text('device').notNull(),
-  createdAt: moment('created_at').notNull().defaultNow(),
-});
+export const errorReports = pgTable(
+  'error_reports',
+  {
+    id: bigint('id', { mode: 'number' }).primaryKey().generatedAlwaysAsIdentity(),
+    userId: text('user_id').references(() => users.id, { onDelete: 'set null' }),
+    message: text('message').notNull(),
+    stack: text('stack'),
+    context: text('context').notNull(),
+    appVersion: text('app_version').notNull(),
+    device: text('device').notNull(),
+    createdAt: moment('created_at').notNull().defaultNow(),
+  },
+  (table) => [index('error_reports_created_at_idx').on(table.createdAt)],
+);
 
 export const requestCounters = pgTable(
   'request_counters',
@@ -75,7 +100,10 @@ export const requestCounters = pgTable(
     windowStart: moment('window_start').notNull(),
     hits: integer('hits').notNull(),
   },
-  (table) => [primaryKey({ columns: [table.bucket, table.windowStart] })],
+  (table) => [
+    primaryKey({ columns: [table.bucket, table.windowStart] }),
+    index('request_counters_window_start_idx').on(table.windowStart),
+  ],
 );
 
 export const bannedDevices = pgTable('banned_devices', {

@@ -1,14 +1,18 @@
 // Calls, their photos, recipients, offers and events; the mechanics' duty state and the
 // relations between people (verification, blocks, mutes).
 
+import { sql } from 'drizzle-orm';
 import {
   bigint,
   boolean,
   doublePrecision,
+  index,
   integer,
   pgTable,
   primaryKey,
   text,
+  unique,
+  uniqueIndex,
 } from 'drizzle-orm/pg-core';
 
 import { money, moment, uuidText } from './columns.js';
@@ -33,50 +37,71 @@ export type OfferStatus = (typeof OFFER_STATUSES)[number];
 export const VERIFICATION_STATUSES = ['none', 'pending', 'approved', 'rejected'] as const;
 export type VerificationStatus = (typeof VERIFICATION_STATUSES)[number];
 
-export const calls = pgTable('calls', {
-  id: uuidText('id').primaryKey(),
-  driverId: text('driver_id').notNull(),
-  clientRequestId: text('client_request_id').notNull(),
-  status: text('status').$type<CallStatus>().notNull().default('open'),
-  category: text('category').$type<CategoryKey>().notNull(),
-  vehicleModel: text('vehicle_model').notNull(),
-  plate: text('plate').notNull(),
-  highway: text('highway'),
-  kmMarker: doublePrecision('km_marker'),
-  notes: text('notes'),
-  lat: doublePrecision('lat').notNull(),
-  lng: doublePrecision('lng').notNull(),
-  locationAccuracyM: doublePrecision('location_accuracy_m'),
-  locationCapturedAt: moment('location_captured_at').notNull(),
-  autoAcceptVerified: boolean('auto_accept_verified').notNull(),
-  onlyVerified: boolean('only_verified').notNull(),
-  disclaimerVersion: text('disclaimer_version').notNull(),
-  createdAt: moment('created_at').notNull(),
-  expiresAt: moment('expires_at').notNull(),
-  unverifiedVisibleAt: moment('unverified_visible_at').notNull(),
-  chosenMechanicId: text('chosen_mechanic_id'),
-  acceptedAt: moment('accepted_at'),
-  pin: text('pin'),
-  pinChangedAt: moment('pin_changed_at'),
-  startedAt: moment('started_at'),
-  travelKm: doublePrecision('travel_km'),
-  travelFee: money('travel_fee'),
-  feePerKm: money('fee_per_km'),
-  endedAt: moment('ended_at'),
-  driverReviewedAt: moment('driver_reviewed_at'),
-  mechanicReviewedAt: moment('mechanic_reviewed_at'),
-});
+export const calls = pgTable(
+  'calls',
+  {
+    id: uuidText('id').primaryKey(),
+    driverId: text('driver_id').notNull(),
+    clientRequestId: text('client_request_id').notNull(),
+    status: text('status').$type<CallStatus>().notNull().default('open'),
+    category: text('category').$type<CategoryKey>().notNull(),
+    vehicleModel: text('vehicle_model').notNull(),
+    plate: text('plate').notNull(),
+    highway: text('highway'),
+    kmMarker: doublePrecision('km_marker'),
+    notes: text('notes'),
+    lat: doublePrecision('lat').notNull(),
+    lng: doublePrecision('lng').notNull(),
+    locationAccuracyM: doublePrecision('location_accuracy_m'),
+    locationCapturedAt: moment('location_captured_at').notNull(),
+    autoAcceptVerified: boolean('auto_accept_verified').notNull(),
+    onlyVerified: boolean('only_verified').notNull(),
+    disclaimerVersion: text('disclaimer_version').notNull(),
+    createdAt: moment('created_at').notNull(),
+    expiresAt: moment('expires_at').notNull(),
+    unverifiedVisibleAt: moment('unverified_visible_at').notNull(),
+    chosenMechanicId: text('chosen_mechanic_id'),
+    acceptedAt: moment('accepted_at'),
+    pin: text('pin'),
+    pinChangedAt: moment('pin_changed_at'),
+    startedAt: moment('started_at'),
+    travelKm: doublePrecision('travel_km'),
+    travelFee: money('travel_fee'),
+    feePerKm: money('fee_per_km'),
+    endedAt: moment('ended_at'),
+    driverReviewedAt: moment('driver_reviewed_at'),
+    mechanicReviewedAt: moment('mechanic_reviewed_at'),
+  },
+  (table) => [
+    unique('calls_client_request_unique').on(table.driverId, table.clientRequestId),
+    uniqueIndex('calls_one_active_per_driver')
+      .on(table.driverId)
+      .where(sql`status IN ('open', 'accepted')`),
+    uniqueIndex('calls_one_job_per_mechanic')
+      .on(table.chosenMechanicId)
+      .where(sql`status = 'accepted'`),
+    index('calls_driver_created_idx').on(table.driverId, table.createdAt.desc()),
+    index('calls_mechanic_created_idx').on(table.chosenMechanicId, table.createdAt.desc()),
+    index('calls_open_expires_idx')
+      .on(table.expiresAt)
+      .where(sql`status = 'open'`),
+  ],
+);
 
 export type CallRow = typeof calls.$inferSelect;
 
-export const callPhotos = pgTable('call_photos', {
-  id: uuidText('id').primaryKey(),
-  callId: text('call_id').notNull(),
-  position: integer('position').notNull(),
-  blobId: text('blob_id').notNull(),
-  byteSize: integer('byte_size').notNull(),
-  createdAt: moment('created_at').notNull(),
-});
+export const callPhotos = pgTable(
+  'call_photos',
+  {
+    id: uuidText('id').primaryKey(),
+    callId: text('call_id').notNull(),
+    position: integer('position').notNull(),
+    blobId: text('blob_id').notNull(),
+    byteSize: integer('byte_size').notNull(),
+    createdAt: moment('created_at').notNull(),
+  },
+  (table) => [unique('call_photos_call_position_unique').on(table.callId, table.position)],
+);
 
 export const callRecipients = pgTable(
   'call_recipients',
@@ -86,45 +111,70 @@ export const callRecipients = pgTable(
     distanceKm: doublePrecision('distance_km').notNull(),
     notifiedAt: moment('notified_at').notNull(),
   },
-  (table) => [primaryKey({ columns: [table.callId, table.mechanicId] })],
+  (table) => [
+    primaryKey({ columns: [table.callId, table.mechanicId] }),
+    index('call_recipients_mechanic_idx').on(table.mechanicId),
+  ],
 );
 
-export const offers = pgTable('offers', {
-  id: uuidText('id').primaryKey(),
-  callId: text('call_id').notNull(),
-  mechanicId: text('mechanic_id').notNull(),
-  status: text('status').$type<OfferStatus>().notNull().default('pending'),
-  etaMin: integer('eta_min'),
-  travelKm: doublePrecision('travel_km'),
-  travelFee: money('travel_fee'),
-  createdAt: moment('created_at').notNull(),
-  expiresAt: moment('expires_at').notNull(),
-  decidedAt: moment('decided_at'),
-  rejectReason: text('reject_reason'),
-});
+export const offers = pgTable(
+  'offers',
+  {
+    id: uuidText('id').primaryKey(),
+    callId: text('call_id').notNull(),
+    mechanicId: text('mechanic_id').notNull(),
+    status: text('status').$type<OfferStatus>().notNull().default('pending'),
+    etaMin: integer('eta_min'),
+    travelKm: doublePrecision('travel_km'),
+    travelFee: money('travel_fee'),
+    createdAt: moment('created_at').notNull(),
+    expiresAt: moment('expires_at').notNull(),
+    decidedAt: moment('decided_at'),
+    rejectReason: text('reject_reason'),
+  },
+  (table) => [
+    index('offers_call_idx').on(table.callId),
+    index('offers_mechanic_created_idx').on(table.mechanicId, table.createdAt.desc()),
+    uniqueIndex('offers_one_pending_per_mechanic')
+      .on(table.mechanicId)
+      .where(sql`status = 'pending'`),
+  ],
+);
 
-export const callEvents = pgTable('call_events', {
-  id: bigint('id', { mode: 'number' }).primaryKey().generatedAlwaysAsIdentity(),
-  callId: text('call_id').notNull(),
-  kind: text('kind').notNull(),
-  actorId: text('actor_id'),
-  at: moment('at').notNull(),
-  lat: doublePrecision('lat'),
-  lng: doublePrecision('lng'),
-});
+export const callEvents = pgTable(
+  'call_events',
+  {
+    id: bigint('id', { mode: 'number' }).primaryKey().generatedAlwaysAsIdentity(),
+    callId: text('call_id').notNull(),
+    kind: text('kind').notNull(),
+    actorId: text('actor_id'),
+    at: moment('at').notNull(),
+    lat: doublePrecision('lat'),
+    lng: doublePrecision('lng'),
+  },
+  (table) => [index('call_events_call_idx').on(table.callId, table.at, table.id)],
+);
 
-export const mechanicStatus = pgTable('mechanic_status', {
-  userId: text('user_id').primaryKey(),
-  online: boolean('online').notNull().default(false),
-  onlineSince: moment('online_since'),
-  lastLat: doublePrecision('last_lat'),
-  lastLng: doublePrecision('last_lng'),
-  lastPositionAt: moment('last_position_at'),
-  radiusKm: integer('radius_km').notNull().default(50),
-  onlyVerifiedDrivers: boolean('only_verified_drivers').notNull().default(false),
-  updatedAt: moment('updated_at').notNull().defaultNow(),
-  dutyDroppedAt: moment('duty_dropped_at'),
-});
+export const mechanicStatus = pgTable(
+  'mechanic_status',
+  {
+    userId: text('user_id').primaryKey(),
+    online: boolean('online').notNull().default(false),
+    onlineSince: moment('online_since'),
+    lastLat: doublePrecision('last_lat'),
+    lastLng: doublePrecision('last_lng'),
+    lastPositionAt: moment('last_position_at'),
+    radiusKm: integer('radius_km').notNull().default(50),
+    onlyVerifiedDrivers: boolean('only_verified_drivers').notNull().default(false),
+    updatedAt: moment('updated_at').notNull().defaultNow(),
+    dutyDroppedAt: moment('duty_dropped_at'),
+  },
+  (table) => [
+    index('mechanic_status_online_idx')
+      .on(table.lastPositionAt)
+      .where(sql`online`),
+  ],
+);
 
 export const verifications = pgTable('verifications', {
   userId: text('user_id').primaryKey(),
@@ -140,7 +190,10 @@ export const blocks = pgTable(
     blockedId: text('blocked_id').notNull(),
     createdAt: moment('created_at').notNull().defaultNow(),
   },
-  (table) => [primaryKey({ columns: [table.blockerId, table.blockedId] })],
+  (table) => [
+    primaryKey({ columns: [table.blockerId, table.blockedId] }),
+    index('blocks_blocked_idx').on(table.blockedId),
+  ],
 );
 
 export const mutes = pgTable(

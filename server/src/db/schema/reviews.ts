@@ -1,7 +1,7 @@
 // The reviews the two parties of a completed call leave of each other.
 
 import { sql } from 'drizzle-orm';
-import { integer, pgTable, primaryKey, text } from 'drizzle-orm/pg-core';
+import { index, integer, pgTable, primaryKey, text } from 'drizzle-orm/pg-core';
 
 import { moment } from './columns.js';
 
@@ -19,5 +19,8 @@ export const reviews = pgTable(
     comment: text('comment'),
     createdAt: moment('created_at').notNull(),
   },
-  (table) => [primaryKey({ columns: [table.callId, table.authorId] })],
+  (table) => [
+    primaryKey({ columns: [table.callId, table.authorId] }),
+    index('reviews_subject_idx').on(table.subjectId, table.createdAt.desc()),
+  ],
 );

@@ -1,0 +1,162 @@
+/**
+ * Test vocabulary for the mechanic home: `makeMechanicHomeDeps` gives `MechanicHomeDeps` made of
+ * fakes, with the back end as a table of answers keyed "METHOD /path", a timer the test ticks by
+ * hand, a lifecycle and push stream the test drives, and scripted position fixes.
+ */
+import { createFakeHaptics } from '../../platform/haptics/fake';
+import type { AppLifecycleState } from '../../platform/lifecycle/port';
+import { createFakePreferences } from '../../platform/preferences/fake';
+import type { JsonMap } from '../api/api-client';
+import { fakeBackEnd, type FakeAnswer } from '../api/api-fakes';
+import type { LocationFix } from '../location/location-fix';
+import type { PushMessage } from '../push/push-stream';
+
+import type { MechanicHomeDeps } from './mechanic-home-controller';
+
+export { answer, deferred, noAnswer, refusal, type FakeAnswer } from '../api/api-fakes';
+export { settle } from './driver-home-fakes';
+
+export const STATUS = 'GET /mechanics/me/status';
+export const STATUS_FG = 'GET /mechanics/me/status?fg=1';
+export const ACTIVE = 'GET /calls/active';
+export const OFFERS = 'GET /calls/offers/mine';
+export const PROFILE = 'GET /mechanics/me/profile';
+export const NEARBY = 'GET /calls/nearby';
+export const LOCATION = 'POST /mechanics/me/location';
+
+export const makeNearbyCall = (fields: JsonMap = {}): JsonMap => ({
+  id: 'c1',
+  status: 'open',
+  category: 'tire',
+  vehicleModel: 'Volvo FH 540',
+  distanceKm: 12.4,
+  travelFeeEstimate: 62,
+  driver: { id: 'd1', firstName: 'Carlos', hasPhoto: false, rating: 4.5, ratingCount: 3 },
+  ...fields,
+});
+
+export const fixAt = (latitude: number, longitude: number): LocationFix => ({
+  latitude,
+  longitude,
+  capturedAt: new Date('2026-12-26T12:00:00Z'),
+  accuracy: 8,
+});
+
+/** A status answer of a mechanic on or off duty, with a full profile so no fallback is asked. */
+export const statusAnswer = (fields: JsonMap = {}): JsonMap => ({
+  access: { isOnline: false },
+  specialties: ['tire'],
+  profileCompleteness: 100,
+  ...fields,
+});
+
+/** Answers for a whole reload: status, no job, no offers, the given nearby calls. */
+export function homeAnswers(
+  status: JsonMap = statusAnswer(),
+  nearby: JsonMap[] = [],
+  active: JsonMap = { active: null, pendingReview: null },
+): Record<string, FakeAnswer> {
+  return {
+    [STATUS]: () => status,
+    [STATUS_FG]: () => status,
+    [ACTIVE]: () => active,
+    [OFFERS]: () => ({ pending: null, recent: [] }),
+    [NEARBY]: () => ({ calls: nearby }),
+    [LOCATION]: () => ({ ok: true }),
+  };
+}
+
+export function makeMechanicHomeDeps(
+  options: {
+    answers?: Record<string, FakeAnswer>;
+    prefs?: Record<string, string>;
+    lifecycle?: AppLifecycleState | null;
+    fixes?: Array<LocationFix | null>;
+  } = {},
+) {
+  const { answers, requests, respond } = fakeBackEnd(options.answers);
+  const reports: Array<{ error: unknown; context: string | undefined }> = [];
+  const preferences = createFakePreferences(options.prefs);
+  const haptics = createFakeHaptics();
+  const fixes = [...(options.fixes ?? [])];
+  const state = {
+    lifecycle:
+      options.lifecycle === undefined ? ('resumed' as AppLifecycleState | null) : options.lifecycle,
+    /** Given when the scripted fixes run out. */
+    fix: fixAt(-23.5, -46.6) as LocationFix | null,
+    clearedNotifications: 0,
+    dutyStarts: 0,
+    dutyStops: 0,
+    opened: [] as string[],
+  };
+  const timer = { tick: undefined as (() => void) | undefined, intervalMs: 0, stopped: false };
+  const resumeListeners = new Set<() => void>();
+  const pushListeners = new Set<(message: PushMessage) => void>();
+
+  const deps: MechanicHomeDeps = {
+    api: {
+      get: (path) => respond('GET', path),
+      post: (path, body) => respond('POST', path, body ?? {}),
+      put: (path, body) => respond('PUT', path, body),
+      delete: (path) => respond('DELETE', path),
+    },
+    timer: {
+      every(intervalMs, tick) {
+        timer.tick = tick;
+        timer.intervalMs = intervalMs;
+        return () => void (timer.stopped = true);
+      },
+    },
+    lifecycleState: () => state.lifecycle,
+    isForeground: () => state.lifecycle === null || state.lifecycle === 'resumed',
+    onResume(listener) {
+      resumeListeners.add(listener);
+      return () => resumeListeners.delete(listener);
+    },
+    pushMessages: {
+      subscribe(listener) {
+        pushListeners.add(listener);
+        return () => pushListeners.delete(listener);
+      },
+    },
+    clearNotifications: async () => void (state.clearedNotifications += 1),
+    getCurrentFix: async () => (fixes.length > 0 ? (fixes.shift() ?? null) : state.fix),
+    startDutyService: async () => void (state.dutyStarts += 1),
+    stopDutyService: async () => void (state.dutyStops += 1),
+    preferences: preferences.port,
+    haptics: haptics.port,
+    openUrl: async (url) => (state.opened.push(url), true),
+    reportError: (error, _stack, context) => void reports.push({ error, context }),
+  };
+
+  return {
+    deps,
+    answers,
+    requests,
+    reports,
+    preferences,
+    haptics,
+    state,
+    timer,
+    /** Runs the timer's tick `times` times, as that many 10 s periods passing. */
+    tick(times = 1) {
+      for (let i = 0; i < times; i++) timer.tick?.();
+    },
+    resume() {
+      state.lifecycle = 'resumed';
+      for (const listener of [...resumeListeners]) listener();
+    },
+    push(data: Record<string, string> = { type: 'offer' }) {
+      for (const listener of [...pushListeners]) listener({ data });
+    },
+    /** How many requests went to "METHOD /path". */
+    count(key: string) {
+      return requests.filter((r) => `${r.method} ${r.path}` === key).length;
+    },
+    /** The "METHOD /path" of every request, in order. */
+    log() {
+      return requests.map((r) => `${r.method} ${r.path}`);
+    },
+    listenerCounts: () => ({ resume: resumeListeners.size, push: pushListeners.size }),
+  };
+}

@@ -1,0 +1,466 @@
+/**
+ * The mechanic's home: duty state, the settings that decide which calls ring, one profile prompt,
+ * the pending offer or the job, the nearby calls, the shortcuts and the SOS. It has no state of
+ * its own; everything comes from the controller and is redrawn on each of its notices. After each
+ * build it announces, at most once, what happened to the mechanic's offers.
+ */
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import BatteryAlert from '@mui/icons-material/BatteryAlert';
+import BuildOutlined from '@mui/icons-material/BuildOutlined';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
+import Radar from '@mui/icons-material/Radar';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import StarBorder from '@mui/icons-material/StarBorder';
+import Verified from '@mui/icons-material/Verified';
+import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
+import WifiOff from '@mui/icons-material/WifiOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useRef, useState } from 'react';
+
+import { idOf, recordOf, textOf, type CallRecord } from '../../core/journey/call-records';
+import {
+  muteDriver,
+  reviewDriver,
+  saveSpecialties,
+  sendMechanicSos,
+  sendOffer,
+  sendOfferAndClose,
+  setOnlyVerifiedDrivers,
+  setServiceRadius,
+  toggleOnline,
+  withdrawOffer,
+  type MechanicHomePage as ActionPage,
+} from '../../core/journey/mechanic-actions';
+import {
+  isNightRestricted,
+  isOnDuty,
+  isVerified,
+  nextUnseenOfferOutcome,
+  offerOutcomeText,
+  textForm,
+  verificationStatus,
+  type MechanicHomeController,
+} from '../../core/journey/mechanic-home-controller';
+import { needsBatteryExemption, openBatterySettings } from '../../core/duty_service/duty-service';
+import { errorMessageFor } from '../../core/errors/error-texts';
+import { useNavigator, type Navigator } from '../../core/navigation/navigator';
+import { categoryEmoji, categoryLabel } from '../../core/categories';
+import { InfoBanner } from '../../ui/elements/InfoBanner';
+import { SectionTitle } from '../../ui/elements/SectionTitle';
+import { HomeHeader } from '../home/HomeHeader';
+import { ShortcutBar } from '../home/ShortcutBar';
+import { openBottomSheet } from '../../ui/sheet';
+import { showSnack } from '../../ui/snack';
+import { usePalette } from '../../ui/theme/theme';
+import { readIsoDate } from '../../ui/format';
+import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useDialogSlot } from '../start/dialog-slot';
+
+import { DutyStatusCard } from './DutyStatusCard';
+import { HomeTipCard } from './HomeTipCard';
+import { IncomingCallCard } from './IncomingCallCard';
+import { useMechanicHome, useMechanicHomeState } from './mechanic-home-context';
+import { DutyDisclosureDialog, RadiusSheet, SpecialtiesDialog } from './mechanic-home-dialogs';
+import {
+  FirstStepsCard,
+  OfferCountdown,
+  SosHoldArea,
+  SosResultDialog,
+} from './mechanic-home-slots';
+import { MechanicIntroCard } from './MechanicIntroCard';
+import { PullToRefresh } from './PullToRefresh';
+import { openRatingScreen } from './rating-screen-entry';
+import { openCallDetails } from './call-details-entry';
+
+/** The tags a mechanic can give the driver, in the order offered. */
+export const driverReviewTags: Readonly<Record<string, string>> = {
+  educado: 'Educado',
+  pagou_certo: 'Pagou certo',
+  info_correta: 'Informações corretas',
+  local_seguro: 'Local seguro',
+};
+
+const placeholder = (name: string) => () => <PlaceholderScreen name={name} />;
+
+export const openActiveJob = (navigator: Navigator, _controller: MechanicHomeController) =>
+  navigator.push(placeholder('ActiveJobScreen'));
+
+const openProfessionalProfile = (navigator: Navigator, _onSaved: (percent: number) => void) =>
+  void navigator.push(placeholder('ProfessionalProfileScreen'));
+
+function HeaderSubtitle({ status }: { status: string }) {
+  const c = usePalette();
+  if (status === 'approved') {
+    return (
+      <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px' }}>
+        <Verified sx={{ fontSize: 16, color: c.blue }} />
+        Mecânico verificado
+      </Box>
+    );
+  }
+  if (status === 'pending') return <>Verificação em análise</>;
+  return <>Perfil ainda não verificado</>;
+}
+
+function specialtiesLabel(specialties: readonly string[]): string {
+  if (specialties.length === 0) return 'Especialidades';
+  if (specialties.length === 1) return categoryLabel(specialties[0]);
+  return `${specialties.length} especialidades`;
+}
+
+const delayMinOf = (night: CallRecord) => {
+  const delay = night.delayMin;
+  return delay === undefined || delay === null ? '5' : textForm(delay);
+};
+
+/** The page the actions report on: messages, dialogs and pages only while the home is shown. */
+function useActionPage(navigator: Navigator) {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const { ask, slot } = useDialogSlot();
+  const page = useMemo<ActionPage>(
+    () => ({
+      isShown: () => shown.current,
+      showSnack,
+      showDutyDisclosure: async () =>
+        (await ask<boolean>((controls) => <DutyDisclosureDialog {...controls} />)) === true,
+      // The face check is not built yet: its page opens and gives no pass.
+      openFaceCheck: () => navigator.push(placeholder('FaceCheckScreen')),
+      pickSpecialties: (current) =>
+        ask<string[]>((controls) => <SpecialtiesDialog current={current} {...controls} />),
+      pickServiceRadius: (current) =>
+        openBottomSheet<number>((close) => <RadiusSheet current={current} close={close} />),
+      showSosResult: (result, onCallPolice) =>
+        ask<'cancel'>((controls) => (
+          <SosResultDialog result={result} onCallPolice={onCallPolice} {...controls} />
+        )),
+    }),
+    [ask, navigator],
+  );
+  return { page, slot };
+}
+
+function useBatteryTip(onDuty: boolean, build: unknown): boolean {
+  const [needed, setNeeded] = useState(false);
+  useEffect(() => {
+    if (!onDuty) return;
+    let current = true;
+    needsBatteryExemption()
+      .then((answer) => {
+        if (current) setNeeded(answer);
+      })
+      .catch(() => {
+        if (current) setNeeded(false);
+      });
+    return () => {
+      current = false;
+    };
+  }, [onDuty, build]);
+  return onDuty && needed;
+}
+
+export function MechanicHome() {
+  const controller = useMechanicHome();
+  const home = useMechanicHomeState();
+  const navigator = useNavigator();
+  const c = usePalette();
+  const { page, slot } = useActionPage(navigator);
+  const onDuty = isOnDuty(home);
+  const status = verificationStatus(home);
+  const active = home.activeCall;
+  const showBatteryTip = useBatteryTip(onDuty, home);
+
+  // After every build: a new job first, otherwise at most one offer outcome.
+  useEffect(() => {
+    if (!page.isShown()) return;
+    if (controller.takeNewActiveCallFlag() && controller.current.activeCall !== undefined) {
+      showSnack('Você foi escolhido! Veja o local e a rota.');
+      void openActiveJob(navigator, controller);
+      return;
+    }
+    const offer = nextUnseenOfferOutcome(controller);
+    if (offer) showSnack(offerOutcomeText(offer));
+  });
+
+  const toggle = (online: boolean) => void toggleOnline(page, controller, online);
+
+  const openVerification = () => {
+    void navigator
+      .push(placeholder('VerificationScreen'))
+      .then(() => controller.refreshMechanicHome());
+  };
+
+  const rateDriver = (review: CallRecord) => {
+    const callId = idOf(review);
+    if (callId === undefined) return;
+    const driver = recordOf(review.driver) ?? {};
+    const name = textOf(driver.name) ?? 'Motorista';
+    void openRatingScreen(navigator, {
+      title: 'Avaliar motorista',
+      name,
+      subtitle: categoryLabel(textOf(review.category)),
+      userId: driver.id === undefined ? undefined : textForm(driver.id),
+      hasPhoto: driver.hasPhoto === true,
+      tags: driverReviewTags,
+      onSubmit: (stars, comment, tags) => reviewDriver(controller, callId, stars, comment, tags),
+      initialStars: 0,
+    });
+  };
+
+  const openDetails = (call: CallRecord) =>
+    void openCallDetails(navigator, {
+      call,
+      onOffer: (details) => sendOfferAndClose(details, controller, call),
+    });
+
+  const profileSteps = home.profileSteps;
+  const stepsDone =
+    (profileSteps.photo === true ? 1 : 0) +
+    (profileSteps.bio === true ? 1 : 0) +
+    (status === 'approved' ? 1 : 0);
+  const completeness = home.profileCompleteness;
+
+  let profilePrompt = null;
+  if (Object.keys(profileSteps).length > 0 && stepsDone < 3) {
+    profilePrompt = <FirstStepsCard done={stepsDone} />;
+  } else if (
+    Object.keys(home.verification).length > 0 &&
+    status !== 'approved' &&
+    status !== 'pending'
+  ) {
+    profilePrompt = (
+      <HomeTipCard
+        icon={VerifiedUserOutlined}
+        title={status === 'rejected' ? 'Verificação recusada' : 'Verifique seu perfil'}
+        body={
+          isNightRestricted(home)
+            ? `Sem verificação, os chamados chegam para você só depois de ${delayMinOf(home.night)} min, se nenhum verificado atender.`
+            : 'Selo "Verificado" para o motorista confiar em você e chamados na hora.'
+        }
+        buttonLabel="VERIFICAR AGORA"
+        onPressed={openVerification}
+      />
+    );
+  } else if (completeness > 0 && completeness < 70) {
+    profilePrompt = (
+      <HomeTipCard
+        icon={BadgeOutlined}
+        title={`Perfil ${completeness}% completo`}
+        body="Motoristas escolhem quem tem perfil completo."
+        buttonLabel="COMPLETAR PERFIL"
+        onPressed={() => openProfessionalProfile(navigator, controller.setProfileCompleteness)}
+      />
+    );
+  }
+
+  const offer = active === undefined ? home.pendingOffer : undefined;
+  const offerExpiry = offer ? readIsoDate(textOf(offer.expiresAt) ?? '') : null;
+
+  return (
+    <PullToRefresh onRefresh={() => controller.refreshMechanicHome()}>
+      <Box
+        component="main"
+        sx={{
+          maxWidth: 640,
+          marginX: 'auto',
+          paddingTop: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+          paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+          paddingX: '16px',
+        }}
+      >
+        <HomeHeader subtitle={<HeaderSubtitle status={status} />} />
+        {home.offline && (
+          <InfoBanner text="Sem conexão. Reconectando..." icon={WifiOff} color={c.amber} />
+        )}
+        <DutyStatusCard home={home} onToggle={active === undefined ? toggle : undefined} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', marginBottom: '12px' }}>
+          <Chip
+            icon={<Radar />}
+            label={`Raio ${home.radiusKm} km`}
+            onClick={() => void setServiceRadius(page, controller)}
+          />
+          <Chip
+            icon={<ShieldOutlined />}
+            label="Só motoristas verificados"
+            color={home.onlyVerifiedDrivers ? 'primary' : 'default'}
+            variant={home.onlyVerifiedDrivers ? 'filled' : 'outlined'}
+            aria-pressed={home.onlyVerifiedDrivers}
+            onClick={() => void setOnlyVerifiedDrivers(page, controller, !home.onlyVerifiedDrivers)}
+          />
+          <Chip
+            icon={<BuildOutlined />}
+            label={specialtiesLabel(home.specialties)}
+            onClick={() => void saveSpecialties(page, controller)}
+          />
+          {completeness > 0 && completeness < 100 && (
+            <Chip
+              icon={<BadgeOutlined />}
+              label={`Perfil ${completeness}%`}
+              onClick={() => openProfessionalProfile(navigator, controller.setProfileCompleteness)}
+            />
+          )}
+        </Box>
+        {home.dutyDropped && !onDuty && active === undefined && (
+          <Box
+            role="alert"
+            sx={{
+              border: `1.5px solid ${c.red}`,
+              borderRadius: '20px',
+              padding: '16px',
+              marginBottom: '12px',
+              backgroundColor: c.surface,
+            }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+              <PowerSettingsNew sx={{ color: c.red }} />
+              <Typography sx={{ fontWeight: 700, color: c.text }}>Seu plantão caiu</Typography>
+            </Box>
+            <Typography sx={{ fontSize: 14, color: c.muted, mt: '6px', mb: '12px' }}>
+              O celular ficou desligado ou sem sinal e você parou de receber chamados.
+            </Typography>
+            <Button
+              variant="contained"
+              fullWidth
+              startIcon={<PlayArrow />}
+              onClick={() => toggle(true)}
+              sx={{ backgroundColor: c.green, color: '#FFFFFF', fontWeight: 700, minHeight: 44 }}
+            >
+              VOLTAR AO PLANTÃO
+            </Button>
+          </Box>
+        )}
+        <MechanicIntroCard />
+        {profilePrompt}
+        {home.pendingReview && (
+          <HomeTipCard
+            icon={StarBorder}
+            title="Avalie o motorista"
+            body={`${textOf(recordOf(home.pendingReview.driver)?.name) ?? 'Motorista'} • ${categoryLabel(textOf(home.pendingReview.category))}`}
+            buttonLabel="AVALIAR AGORA"
+            onPressed={() => home.pendingReview && rateDriver(home.pendingReview)}
+          />
+        )}
+        {showBatteryTip && (
+          <HomeTipCard
+            icon={BatteryAlert}
+            title="O plantão pode parar sozinho"
+            body={
+              'Alguns celulares desligam apps para economizar bateria. Na próxima tela, escolha o Pistavo e marque "Não otimizar" / "Sem restrições".'
+            }
+            buttonLabel="AJUSTAR BATERIA"
+            onPressed={() => void openBatterySettings().catch(() => undefined)}
+          />
+        )}
+        {offer && (
+          <Box
+            sx={{
+              border: `1.5px solid ${c.amber}`,
+              borderRadius: '20px',
+              padding: '16px',
+              marginBottom: '12px',
+              backgroundColor: c.surface,
+            }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+              <CircularProgress size={16} thickness={5} sx={{ color: c.amber }} />
+              <Typography sx={{ fontWeight: 700, color: c.text }}>
+                Aguardando o motorista decidir...
+              </Typography>
+            </Box>
+            <Typography sx={{ fontSize: 14, color: c.text, mt: '8px' }}>
+              {`${categoryEmoji(textOf(offer.category))} ${categoryLabel(textOf(offer.category))} • ${textOf(offer.vehicleModel) ?? ''}`}
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: c.muted, mt: '4px' }}>
+              A localização aparece quando ele aprovar você.
+            </Typography>
+            {offerExpiry && <OfferCountdown expiresAt={offerExpiry} />}
+            <Button
+              onClick={() => {
+                void withdrawOffer(controller, textForm(offer.callId)).catch((e: unknown) => {
+                  if (page.isShown()) showSnack(errorMessageFor(e));
+                });
+              }}
+              sx={{ color: c.red, mt: '6px', ml: '-8px' }}
+            >
+              Cancelar minha oferta
+            </Button>
+          </Box>
+        )}
+        {active && (
+          <Box
+            sx={{
+              border: `1.5px solid ${c.green}`,
+              borderRadius: '20px',
+              padding: '16px',
+              marginBottom: '12px',
+              backgroundColor: c.surface,
+            }}
+          >
+            <Typography
+              sx={{ color: c.green, fontWeight: 700, fontSize: 13, letterSpacing: '0.5px' }}
+            >
+              ATENDIMENTO EM CURSO
+            </Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 16, color: c.text, mt: '6px' }}>
+              {`${categoryEmoji(textOf(active.category))} ${categoryLabel(textOf(active.category))}`}
+            </Typography>
+            <Typography sx={{ fontSize: 14, color: c.muted, mb: '12px' }}>
+              {`${textOf(active.vehicleModel) ?? ''} • ${textOf(active.plate) ?? ''}`}
+            </Typography>
+            <Button
+              variant="contained"
+              fullWidth
+              onClick={() => void openActiveJob(navigator, controller)}
+              sx={{ fontWeight: 700, minHeight: 44 }}
+            >
+              ABRIR ATENDIMENTO
+            </Button>
+          </Box>
+        )}
+        {onDuty && active === undefined && home.pendingOffer === undefined && (
+          <>
+            <SectionTitle title="Chamados perto de você" />
+            {home.nearbyCalls.length === 0 ? (
+              <Box sx={{ textAlign: 'center', padding: '16px 8px 20px' }}>
+                <Typography sx={{ fontWeight: 700, color: c.text }}>
+                  Nenhum chamado agora.
+                </Typography>
+                <Typography sx={{ fontSize: 14, color: c.muted, mt: '4px' }}>
+                  {isVerified(home) || !isNightRestricted(home)
+                    ? 'Fique em plantão: o celular toca quando um caminhão parar perto de você.'
+                    : `Como seu perfil ainda não é verificado, cada chamado aparece para você ${delayMinOf(home.night)} min depois de chegar (os verificados veem na hora). Fique em plantão: o celular toca quando aparecer um.`}
+                </Typography>
+              </Box>
+            ) : (
+              home.nearbyCalls.map((call, index) => (
+                <IncomingCallCard
+                  key={idOf(call) ?? index}
+                  call={call}
+                  onDetails={() => openDetails(call)}
+                  onOffer={() => void sendOffer(page, controller, textForm(call.id))}
+                  onMute={() => void muteDriver(page, controller, call)}
+                />
+              ))
+            )}
+          </>
+        )}
+        <ShortcutBar isMechanic />
+        <SosHoldArea
+          onTap={() => showSnack('Segure o botão SOS para acionar.')}
+          onHold={() => void sendMechanicSos(page, controller)}
+        />
+        {slot}
+      </Box>
+    </PullToRefresh>
+  );
+}
