@@ -1,7 +1,8 @@
 /**
  * Steps and arranged state that several journeys share: people taking their role, a driver's
- * tyre call through the real form, map tiles answered in the page, and changes written straight
- * into the embedded database for what no screen can do yet.
+ * tyre call through the real form, map tiles answered in the page, a mechanic put on duty through
+ * the duty endpoints, and changes written straight into the embedded database for what no
+ * endpoint can do yet.
  */
 import { randomInt } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
@@ -179,32 +180,44 @@ export async function withStoppedServerDatabase<T>(
 }
 
 /**
- * Puts a mechanic on duty at `position`, reported just now, for journeys that need one before a
- * screen can do it. The server restarts for it; open pages lose their connections meanwhile.
+ * Puts a mechanic on duty at `position` through the duty endpoints, in a session of its own (the
+ * local identity provider signs the same person in again), for journeys that need one on duty
+ * without walking the switch. The mechanic's open pages keep their session and connections.
  */
 export async function putMechanicOnDuty(
   stack: Stack,
-  email: string,
+  who: Pick<Identity, 'email' | 'name'>,
   position: Position,
   radiusKm = 50,
 ): Promise<void> {
-  await withStoppedServerDatabase(stack, async (db) => {
-    const { rows } = await db.query<{ user_id: string }>(
-      `INSERT INTO mechanic_status
-         (user_id, online, online_since, last_lat, last_lng, last_position_at, radius_km, updated_at)
-       SELECT id, true, now(), $2, $3, now(), $4, now()
-         FROM users WHERE lower(email) = lower($1) AND role = 'mechanic'
-       ON CONFLICT (user_id) DO UPDATE SET
-         online = true,
-         online_since = excluded.online_since,
-         last_lat = excluded.last_lat,
-         last_lng = excluded.last_lng,
-         last_position_at = excluded.last_position_at,
-         radius_km = excluded.radius_km,
-         updated_at = excluded.updated_at
-       RETURNING user_id`,
-      [email, position.latitude, position.longitude, radiusKm],
-    );
-    if (rows.length !== 1) throw new Error(`No mechanic signed in as ${email}.`);
+  const api = async (method: string, route: string, body: unknown, token?: string) => {
+    const answer = await fetch(new URL(`api/${route}`, stack.url), {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        'x-device-id': 'e2e-duty-fixture',
+        ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+      },
+      body: JSON.stringify(body),
+    });
+    const text = await answer.text();
+    if (!answer.ok) throw new Error(`${method} ${route}: ${answer.status} ${text}`);
+    return JSON.parse(text) as Record<string, unknown>;
+  };
+  const { idToken } = await api('POST', 'local-identity/token', {
+    email: who.email,
+    name: who.name,
   });
+  const { token, user } = (await api('POST', 'auth/google', { idToken })) as {
+    token: string;
+    user: { role: string | null };
+  };
+  if (user.role !== 'mechanic') throw new Error(`No mechanic signed in as ${who.email}.`);
+  if (radiusKm !== 50) await api('PUT', 'mechanics/me/radius', { radiusKm }, token);
+  await api(
+    'POST',
+    'mechanics/me/online',
+    { online: true, lat: position.latitude, lng: position.longitude },
+    token,
+  );
 }

@@ -63,9 +63,8 @@ describe('push messages', () => {
       const loadsBefore = mechanicLoads;
       await mechanic.page.waitForFunction(() => window.__pushRecord.streamsOpened > 0);
 
-      // goes on duty near the driver (no screen for it yet: arranged while the server is stopped)
-      const streamsBefore = await record(mechanic.page, 'streamsOpened');
-      await putMechanicOnDuty(stack, mechanic.email, places.mechanicNearby);
+      // goes on duty near the driver, through the duty endpoints
+      await putMechanicOnDuty(stack, mechanic, places.mechanicNearby);
 
       // a driver on the highway; a second one a little later, whose call marks the point by
       // which anything the streams still had of the first call would have arrived
@@ -81,12 +80,7 @@ describe('push messages', () => {
         await serveTiles(second.page);
         await becomeDriver(second);
 
-        // the mechanic's page found the server again by itself; the driver's stream is open
-        await mechanic.page.waitForFunction(
-          (before) => window.__pushRecord.streamsOpened > before,
-          streamsBefore,
-          { timeout: 60_000 },
-        );
+        // the driver's stream is open
         await driver.page.waitForFunction(() => window.__pushRecord.streamsOpened > 0);
 
         // the driver asks for tyre help; the form counts the mechanic on duty
