@@ -50,10 +50,17 @@ function StatusLine({ call, home }: { call: CallRecord; home: DriverHomeSnapshot
   const { text, tone } = activeStatusLine(lastEventKind(home), mechanic);
   const color = tone === 'amber' ? c.amber : c.green;
   return (
-    <Box data-testid="status-line" sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+    <Box data-testid="status-line" sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
       <Box
         data-tone={tone}
-        sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: color, flex: 'none' }}
+        sx={{
+          width: 10,
+          height: 10,
+          mt: '5px',
+          borderRadius: '50%',
+          backgroundColor: color,
+          flex: 'none',
+        }}
       />
       <Typography sx={{ fontSize: 15, fontWeight: 700, color: c.text, lineHeight: 1.3 }}>
         {text}
