@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { readCallSettings, type CallSettings } from './domain/calls/settings.js';
 import { readMomentWindow, type MomentWindow } from './domain/moments.js';
+import type { SecurityHeaderSettings } from './http/security-headers.js';
 import { readOfferSettings, type OfferSettings } from './domain/offers/settings.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -14,6 +15,9 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Where the Android app's pages live: Capacitor's https scheme, and its older capacitor one. */
 export const DEFAULT_CORS_ORIGINS = 'https://localhost,capacitor://localhost';
+
+/** Where the app's map tiles come from by default. */
+export const DEFAULT_TILE_ORIGINS = 'https://tile.openstreetmap.org';
 
 export const DEFAULT_FIREBASE_JWKS_URL =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
@@ -63,6 +67,8 @@ export interface Config {
   trustProxy: boolean | string;
   /** Page origins allowed to call the API from another origin (the Android app's WebView). */
   corsOrigins: string[];
+  /** Hosts the app's content security policy lets it reach. */
+  securityHeaders: SecurityHeaderSettings;
   limits: Limits;
   /** Folder of the stored photos (DATA_DIR/blobs unless BLOB_DIR says otherwise). */
   blobDir: string;
@@ -162,6 +168,23 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
+  const originList = (name: string, fallback: string): string[] => {
+    const origins = (text(name) ?? fallback)
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== '');
+    for (const origin of origins) {
+      if (!/^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(origin)) {
+        problems.push(`${name}: "${origin}" is not an http(s) origin (https://host[:port])`);
+      }
+    }
+    return origins;
+  };
+  const securityHeaders = {
+    tileOrigins: originList('CSP_TILE_ORIGINS', DEFAULT_TILE_ORIGINS),
+    routingOrigins: originList('CSP_ROUTING_ORIGINS', ''),
+  };
+
   const dataDir = path.resolve(cwd, text('DATA_DIR') ?? './data');
   const blobDir = path.resolve(cwd, text('BLOB_DIR') ?? path.join(dataDir, 'blobs'));
 
@@ -187,6 +210,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     documentKey,
     trustProxy,
     corsOrigins,
+    securityHeaders,
     limits: { ...DEFAULT_LIMITS },
     blobDir,
     geocoderUrl,

@@ -39,15 +39,19 @@ export const localIdentityRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (ap
       const origin = webOrigin(request.query.origin);
       if (origin === null) throw new Refusal('invalid_request');
       const nonce = randomBytes(16).toString('base64');
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .header(
-          'Content-Security-Policy',
-          `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; ` +
-            "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-        )
-        .send(pickerPage({ origin, accounts: provider.accounts(), nonce }));
+      return (
+        reply
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          // The pop-up answers its opener, which may be another origin (the app's dev server).
+          .header('Cross-Origin-Opener-Policy', 'unsafe-none')
+          .header(
+            'Content-Security-Policy',
+            `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; ` +
+              "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+          )
+          .send(pickerPage({ origin, accounts: provider.accounts(), nonce }))
+      );
     },
   );
 
