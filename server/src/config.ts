@@ -67,6 +67,8 @@ export interface Config {
   trustProxy: boolean | string;
   /** Page origins allowed to call the API from another origin (the Android app's WebView). */
   corsOrigins: string[];
+  /** Push streams one person may hold open in one process (the oldest is ended). */
+  pushStreamsPerPerson: number;
   /** Hosts the app's content security policy lets it reach. */
   securityHeaders: SecurityHeaderSettings;
   limits: Limits;
@@ -145,6 +147,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (documentKey !== null && documentKey.length < 32) {
     problems.push('DOCUMENT_KEY must be at least 32 characters long');
   }
+  // The key made in DATA_DIR sits next to the database: with a copy of the folder every CPF is
+  // found again by trying them all. Fine for npm start; real people need a key kept elsewhere.
+  if (documentKey === null && localIdentityText === '0') {
+    problems.push(
+      'DOCUMENT_KEY must be set (32 characters or more, kept apart from the database) unless ' +
+        'PISTAVO_LOCAL_IDENTITY=1',
+    );
+  }
 
   const geocoderUrl = text('GEOCODER_URL')?.replace(/\/+$/, '') ?? null;
   if (geocoderUrl !== null && !isHttpUrl(geocoderUrl)) {
@@ -180,6 +190,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
     return origins;
   };
+  const streamsText = text('PUSH_STREAMS_PER_PERSON') ?? '5';
+  const pushStreamsPerPerson = Number(streamsText);
+  if (!/^\d+$/.test(streamsText) || pushStreamsPerPerson < 1 || pushStreamsPerPerson > 100) {
+    problems.push('PUSH_STREAMS_PER_PERSON must be a whole number from 1 to 100');
+  }
+
   const securityHeaders = {
     tileOrigins: originList('CSP_TILE_ORIGINS', DEFAULT_TILE_ORIGINS),
     routingOrigins: originList('CSP_ROUTING_ORIGINS', ''),
@@ -210,6 +226,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     documentKey,
     trustProxy,
     corsOrigins,
+    pushStreamsPerPerson,
     securityHeaders,
     limits: { ...DEFAULT_LIMITS },
     blobDir,
