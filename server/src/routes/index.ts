@@ -10,6 +10,7 @@ import { demandAlertRoutes } from './demand-alerts.js';
 import { errorRoutes } from './errors.js';
 import { healthRoutes } from './health.js';
 import { localIdentityRoutes } from './local-identity.js';
+import { mechanicCallRoutes } from './mechanic-calls.js';
 import { mechanicRoutes } from './mechanics.js';
 import { pushRoutes } from './push.js';
 import { reviewRoutes } from './reviews.js';
@@ -29,5 +30,6 @@ export const apiRoutes: RoutePlugin[] = [
   pushRoutes,
   demandAlertRoutes,
   mechanicRoutes,
+  mechanicCallRoutes,
   reviewRoutes,
 ];
