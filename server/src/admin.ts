@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 
 import {
   banDevice,
-  DEVICE_ID_PATTERN,
+  normalDeviceId,
   disableUser,
   enableUser,
   unbanDevice,
@@ -29,7 +29,7 @@ export async function runAdminCommand(db: Db, args: string[], now: Date): Promis
   switch (command) {
     case 'ban-device':
     case 'unban-device': {
-      if (!DEVICE_ID_PATTERN.test(id)) {
+      if (normalDeviceId(id) === null) {
         throw new UsageError('A device id is 8 to 64 characters of A-Z, a-z, 0-9, _ and -');
       }
       if (command === 'ban-device') {

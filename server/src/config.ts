@@ -22,7 +22,7 @@ export const DEFAULT_FIREBASE_JWKS_URL =
 export interface Limits {
   /** Sign-in attempts allowed per client address in one window. */
   signInPerAddress: number;
-  /** Sign-in attempts allowed per device id in one window. */
+  /** Sign-in attempts allowed per (client address, device id) in one window. */
   signInPerDevice: number;
   signInWindowMs: number;
   /** Error reports accepted per client address in one window. */
@@ -48,6 +48,8 @@ export interface Config {
   localIdentity: boolean;
   firebaseProjectId: string;
   firebaseJwksUrl: string;
+  /** Identity tokens issued longer ago than this are refused at sign-in. */
+  identityTokenMaxAgeSeconds: number;
   /** Absolute path of the built app served at "/", or null when there is none. */
   appDir: string | null;
   /** Where the built app was looked for (for the start-up message). */
@@ -127,6 +129,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push('FIREBASE_PROJECT_ID must be a Firebase project id (a-z, 0-9 and -)');
   }
 
+  const tokenAgeText = text('IDENTITY_TOKEN_MAX_AGE_MINUTES') ?? '30';
+  const tokenAgeMinutes = Number(tokenAgeText);
+  if (!/^\d+$/.test(tokenAgeText) || tokenAgeMinutes < 1 || tokenAgeMinutes > 60) {
+    problems.push('IDENTITY_TOKEN_MAX_AGE_MINUTES must be a whole number from 1 to 60');
+  }
+
   const documentKey = text('DOCUMENT_KEY') ?? null;
   if (documentKey !== null && documentKey.length < 32) {
     problems.push('DOCUMENT_KEY must be at least 32 characters long');
@@ -171,6 +179,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     localIdentity: localIdentityText === '1',
     firebaseProjectId,
     firebaseJwksUrl,
+    identityTokenMaxAgeSeconds: tokenAgeMinutes * 60,
     appDir,
     appDirPath,
     logLevel,

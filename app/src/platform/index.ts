@@ -17,6 +17,9 @@ import { createWebDeviceChannel } from './device/web';
 import { createNativeFirebase } from './firebase/native';
 import type { FirebaseCorePort } from './firebase/port';
 import { createWebFirebase } from './firebase/web';
+import { createNativeForegroundService } from './foreground-service/native';
+import type { ForegroundServicePort } from './foreground-service/port';
+import { createWebForegroundService } from './foreground-service/web';
 import { createNativeGeolocation, createWebGeolocation, type GeolocationPort } from './geolocation';
 import { createNativeHaptics } from './haptics/native';
 import type { HapticsPort } from './haptics/port';
@@ -69,6 +72,8 @@ export interface Platform {
   notifications: NotificationsPort;
   /** The channel `pistavo/ringtone`. */
   ringtone: RingtonePort;
+  /** The runner of the on-duty service. */
+  foregroundService: ForegroundServicePort;
 }
 
 export const platform = {} as Platform;
@@ -108,6 +113,7 @@ export function installDefaultPlatform(options: DefaultPlatformOptions = {}): vo
       push: createNativePush(),
       notifications: createNativeNotifications(),
       ringtone: createNativeRingtone(),
+      foregroundService: createNativeForegroundService(),
     });
     return;
   }
@@ -133,5 +139,6 @@ export function installDefaultPlatform(options: DefaultPlatformOptions = {}): vo
     }),
     notifications: createWebNotifications(),
     ringtone: createWebRingtone(),
+    foregroundService: createWebForegroundService(),
   });
 }

@@ -1,10 +1,61 @@
-/** Starts and stops the on-duty service. The service itself is not built yet: these do nothing. */
-export async function startDutyService(): Promise<void> {}
+/**
+ * The app side of the on-duty service: configure, start (when a session token is stored and the
+ * service is not running yet), stop, and the battery-optimisation exemption.
+ */
+import { platform } from '../../platform';
+import type { ForegroundServicePort } from '../../platform/foreground-service/port';
+import type { SecureStoragePort } from '../../platform/secure-storage/port';
+import { getApiClient } from '../api/api-client';
 
-export async function stopDutyService(): Promise<void> {}
+import { DUTY_API_KEY, DUTY_JWT_KEY, dutyServiceConfig, dutyServiceStart } from './duty-config';
+import { dutyCallback } from './duty-task-handler';
 
-export async function needsBatteryExemption(): Promise<boolean> {
-  return false;
+export interface DutyServiceDeps {
+  runner: () => ForegroundServicePort;
+  secureStorage: () => SecureStoragePort;
+  /** The API base address at the time of the start. */
+  apiBaseUrl: () => string;
 }
 
-export async function openBatterySettings(): Promise<void> {}
+const defaultDeps: DutyServiceDeps = {
+  runner: () => platform.foregroundService,
+  secureStorage: () => platform.secureStorage,
+  apiBaseUrl: () => getApiClient().currentBaseUrl,
+};
+
+let initialised = false;
+
+/** Applies the service configuration once per run. */
+export function initDutyService(deps: DutyServiceDeps = defaultDeps): void {
+  if (initialised) return;
+  initialised = true;
+  deps.runner().init(dutyServiceConfig);
+}
+
+/** Forgets the one-time configuration (tests). */
+export function resetDutyServiceInit(): void {
+  initialised = false;
+}
+
+export async function startDutyService(deps: DutyServiceDeps = defaultDeps): Promise<void> {
+  initDutyService(deps);
+  const token = await deps.secureStorage().get(DUTY_JWT_KEY);
+  if (!token) return;
+  const runner = deps.runner();
+  await runner.saveData(DUTY_API_KEY, deps.apiBaseUrl());
+  if (await runner.isRunningService()) return;
+  await runner.startService(dutyServiceStart(dutyCallback));
+}
+
+export async function stopDutyService(deps: DutyServiceDeps = defaultDeps): Promise<void> {
+  const runner = deps.runner();
+  if (await runner.isRunningService()) await runner.stopService();
+}
+
+export async function needsBatteryExemption(deps: DutyServiceDeps = defaultDeps): Promise<boolean> {
+  return !(await deps.runner().isIgnoringBatteryOptimizations());
+}
+
+export function openBatterySettings(deps: DutyServiceDeps = defaultDeps): Promise<void> {
+  return deps.runner().openIgnoreBatteryOptimizationSettings();
+}

@@ -20,11 +20,11 @@ export function RejectReasonSheet({ onPick }: { onPick: (reason: string) => void
       </Typography>
       <List disablePadding>
         {rejectReasons.map((reason) => (
-          <ListItemButton key={reason} onClick={() => onPick(reason)}>
+          <ListItemButton key={reason} onClick={() => onPick(reason)} sx={{ px: 2.5 }}>
             <ListItemText primary={reason} slotProps={{ primary: { sx: { color: c.text } } }} />
           </ListItemButton>
         ))}
-        <ListItemButton onClick={() => onPick('')}>
+        <ListItemButton onClick={() => onPick('')} sx={{ px: 2.5 }}>
           <ListItemText
             primary="Prefiro não dizer"
             slotProps={{ primary: { sx: { color: c.muted } } }}

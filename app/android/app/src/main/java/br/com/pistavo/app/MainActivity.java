@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // Our own plugins must be registered before the bridge starts in super.onCreate.
         registerPlugin(PistavoDevicePlugin.class);
+        registerPlugin(PistavoBatteryPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
