@@ -9,10 +9,13 @@ import { callRoutes } from './calls.js';
 import { demandAlertRoutes } from './demand-alerts.js';
 import { errorRoutes } from './errors.js';
 import { healthRoutes } from './health.js';
+import { jobRoutes } from './jobs.js';
 import { localIdentityRoutes } from './local-identity.js';
 import { mechanicCallRoutes } from './mechanic-calls.js';
+import { offerRoutes } from './offers.js';
 import { mechanicRoutes } from './mechanics.js';
 import { pushRoutes } from './push.js';
+import { sosRoutes } from './sos.js';
 import { reviewRoutes } from './reviews.js';
 import { userRoutes } from './users.js';
 import { verificationRoutes } from './verification.js';
@@ -26,6 +29,9 @@ export const apiRoutes: RoutePlugin[] = [
   userRoutes,
   localIdentityRoutes,
   callRoutes,
+  offerRoutes,
+  jobRoutes,
+  sosRoutes,
   verificationRoutes,
   pushRoutes,
   demandAlertRoutes,
