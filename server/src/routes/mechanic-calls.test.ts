@@ -47,7 +47,7 @@ interface NearbyBody {
 async function callAt(driver: SignedIn, at: Spot, overrides: Record<string, unknown> = {}) {
   const response = await server.request<{ call: { id: string } }>('POST', '/api/calls', {
     token: driver.token,
-    body: newCallBody(overrides, at),
+    body: newCallBody({ locationCapturedAt: server.clock.now().toISOString(), ...overrides }, at),
   });
   if (response.status !== 200) throw new Error(`call: ${response.status} ${response.text}`);
   return response.body.call.id;
@@ -337,18 +337,23 @@ describe('POST /api/calls/{id}/offer', () => {
 
   it("accepts a verified professional's offer at once when the driver asked for it", async () => {
     const spot = freshSpot();
-    const driver = await signInDriver(server);
+    const driver = await signInDriver(server, 'Rita Souza Lima');
     const callId = await callAt(driver, spot, { autoAcceptVerified: true });
     const mechanic = await mechanicNear(spot);
     await approveVerification(server, mechanic.user.id);
 
     expect((await offer(mechanic, callId)).status).toBe(200);
-    const active = await server.request<{ active: { id: string; status: string } | null }>(
+    const active = await server.request<{ active: Record<string, unknown> | null }>(
       'GET',
       '/api/calls/active',
       { token: mechanic.token },
     );
-    expect(active.body.active).toMatchObject({ id: callId, status: 'accepted' });
+    // The mechanic's job names the driver in full.
+    expect(active.body.active).toMatchObject({
+      id: callId,
+      status: 'accepted',
+      driver: { id: driver.user.id, name: 'Rita Souza Lima' },
+    });
 
     // An unverified professional's offer on such a call waits for the driver.
     const other = freshSpot();
