@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { readCallSettings, type CallSettings } from './domain/calls/settings.js';
+import { readJobSettings, type JobSettings } from './domain/jobs/settings.js';
 import { readMomentWindow, type MomentWindow } from './domain/moments.js';
 import { readOfferSettings, type OfferSettings } from './domain/offers/settings.js';
 
@@ -69,6 +70,7 @@ export interface Config {
   /** Nominatim-style reverse geocoder, without a trailing slash; null means no road names. */
   geocoderUrl: string | null;
   calls: CallSettings;
+  jobs: JobSettings;
   /** How far from the server's clock a moment the app sends may lie. */
   moments: MomentWindow;
   offers: OfferSettings;
@@ -145,6 +147,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push('GEOCODER_URL must be an http:// or https:// address');
   }
   const calls = readCallSettings(text, problems);
+  const jobs = readJobSettings(text, problems);
   const moments = readMomentWindow(text, problems);
   const offers = readOfferSettings(text, problems);
 
@@ -191,6 +194,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     blobDir,
     geocoderUrl,
     calls,
+    jobs,
     moments,
     offers,
   };
