@@ -7,13 +7,19 @@ import { createOsmTileLayer, OSM_ATTRIBUTION, OSM_MAX_ZOOM } from './OsmTileLaye
 
 afterEach(() => vi.unstubAllGlobals());
 
+/** Leaflet makes each tile itself; the test asks for one directly. */
+function tileOf(layer: L.TileLayer): HTMLElement {
+  const open = layer as unknown as { createTile(c: L.Coords, done: L.DoneCallback): HTMLElement };
+  return open.createTile(Object.assign(L.point(1, 2), { z: 13 }), () => {});
+}
+
 describe('createOsmTileLayer', () => {
   it('on the web is a plain image layer with the attribution and zoom 19', () => {
     installPlatform({ mapTiles: createWebMapTiles() });
     const layer = createOsmTileLayer();
     expect(layer.getAttribution?.()).toBe(OSM_ATTRIBUTION);
     expect(layer.options.maxZoom).toBe(OSM_MAX_ZOOM);
-    expect(layer.createTile(L.point(1, 2), () => {}).getAttribute('src')).toContain('/2.png');
+    expect(tileOf(layer).getAttribute('src')).toContain('/2.png');
   });
 
   it('with a tile loader fetches each tile through it and shows the image', async () => {
@@ -25,7 +31,7 @@ describe('createOsmTileLayer', () => {
     );
     const layer = createOsmTileLayer();
     expect(layer.options.maxZoom).toBe(OSM_MAX_ZOOM);
-    const img = layer.createTile(L.point(1, 2), () => {}) as HTMLImageElement;
+    const img = tileOf(layer) as HTMLImageElement;
     await vi.waitFor(() => expect(img.getAttribute('src')).toBe('blob:tile'));
     expect(tiles.asked).toHaveLength(1);
     expect(tiles.asked[0]).toMatch(/\/1\/2\.png$/);
