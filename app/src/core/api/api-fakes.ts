@@ -10,10 +10,15 @@ export const noAnswer: FakeAnswer = () => {
   throw new ApiException(undefined, 'network', undefined);
 };
 
+/** The exception of an error answer with this status and code. */
+export const refused = (status: number, code: string) =>
+  new ApiException(status, code, { error: code });
+
+/** A back-end answer that refuses with this status and code. */
 export const refusal =
   (status: number, code: string): FakeAnswer =>
   () => {
-    throw new ApiException(status, code, { error: code });
+    throw refused(status, code);
   };
 
 export const answer =

@@ -51,9 +51,9 @@ import {
 } from '../../core/journey/new-call-request';
 import type { LocationFix } from '../../core/location/location-fix';
 import { useNavigator } from '../../core/navigation/navigator';
-import { categories, type CategoryKey } from '../../core/categories';
-import { categoryStyle } from '../../ui/categories';
+import { categories } from '../../core/categories';
 import { AppCard } from '../../ui/elements/AppCard';
+import { CategoryButton } from '../../ui/elements/CategoryButton';
 import { BottomActionBar } from '../../ui/elements/BottomActionBar';
 import { InfoRow } from '../../ui/elements/InfoRow';
 import { PageTopBar } from '../../ui/elements/PageTopBar';
@@ -82,13 +82,6 @@ export const LEGAL_NOTICE_TEXT = [
 const PHOTO_TIPS =
   'Fotografe só o problema (motor, pneu, painel). Não mostre placas de rodovia, km, postos ou ' +
   'comércios, e não escreva o local. Sua localização só vai para quem você aprovar.';
-
-const TILE_LABELS: Record<CategoryKey, string> = {
-  tire: 'Pneu',
-  mechanical: 'Mecânica',
-  electrical_injection: 'Elétrica',
-  arla32: 'ARLA 32',
-};
 
 const THUMB_SIZE = 84;
 
@@ -155,7 +148,7 @@ export function NewCallScreen({
           sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: '8px', mb: '12px' }}
         >
           {categories.map(({ key }) => (
-            <CategoryTile
+            <CategoryButton
               key={key}
               category={key}
               selected={s.category === key}
@@ -399,46 +392,6 @@ function LocationCard({
         </Button>
       </Box>
     </AppCard>
-  );
-}
-
-function CategoryTile({
-  category,
-  selected,
-  onClick,
-}: {
-  category: CategoryKey;
-  selected: boolean;
-  onClick: () => void;
-}) {
-  const c = usePalette();
-  const dark = useIsDarkMode();
-  const { icon: Icon, color } = categoryStyle(category);
-  return (
-    <ButtonBase
-      role="radio"
-      aria-checked={selected}
-      onClick={onClick}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '6px',
-        paddingY: '12px',
-        paddingX: '4px',
-        borderRadius: '16px',
-        boxSizing: 'border-box',
-        backgroundColor: selected ? withAlpha(color, dark ? 44 : 34) : c.surface,
-        // The thinner border gets a 1-pixel margin, so a tile keeps its size when chosen.
-        border: selected ? `2px solid ${color}` : `1px solid ${c.border}`,
-        margin: selected ? 0 : '1px',
-        transition: 'background-color 180ms, border-color 180ms',
-      }}
-    >
-      <Icon sx={{ fontSize: 26, color }} />
-      <Typography sx={{ fontSize: 13, fontWeight: selected ? 700 : 600, color: c.text }}>
-        {TILE_LABELS[category]}
-      </Typography>
-    </ButtonBase>
   );
 }
 
