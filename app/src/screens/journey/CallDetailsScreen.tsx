@@ -28,9 +28,11 @@ import { PageTopBar } from '../../ui/elements/PageTopBar';
 import { RatingLine } from '../../ui/elements/RatingLine';
 import { UserAvatar } from '../../ui/elements/UserAvatar';
 import { verifiedBadge } from '../../ui/elements/verifiedBadge';
+import { showSnack } from '../../ui/snack';
 import { usePalette } from '../../ui/theme/theme';
 
 import { openReportSheet } from './call-pages';
+import type { DetailsPage } from './call-details-entry';
 
 
 export const noNotesText = 'O motorista não escreveu detalhes.';
@@ -121,8 +123,8 @@ function DriverReputationPanel({ reputation }: { reputation: JsonMap | undefined
 
 export interface CallDetailsScreenProps {
   call: CallRecord;
-  /** Reports its own results and closes the page once an offer was made. */
-  onOffer: () => Promise<void>;
+  /** Reports its own results on the page and closes it once an offer was made. */
+  onOffer: (details: DetailsPage) => Promise<void>;
   pop: () => void;
   api?: Pick<MechanicHomeApi, 'get'>;
 }
@@ -134,6 +136,11 @@ export function CallDetailsScreen({ call, onOffer, pop, api }: CallDetailsScreen
   const [controller] = useState(() => new CallDetailsController(api ?? getApiClient(), callId));
   useEffect(() => controller.show(), [controller]);
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const details: DetailsPage = {
+    isShown: () => controller.isShown,
+    showSnack,
+    close: pop,
+  };
 
   const driver = recordOf(call.driver);
   const driverId = driver?.id === undefined ? undefined : textForm(driver.id);
@@ -217,7 +224,7 @@ export function CallDetailsScreen({ call, onOffer, pop, api }: CallDetailsScreen
           variant="contained"
           fullWidth
           disabled={offerSent || s.busy}
-          onClick={() => void controller.offer(onOffer)}
+          onClick={() => void controller.offer(() => onOffer(details))}
         >
           {offerSent ? 'OFERTA ENVIADA ✔' : 'QUERO ATENDER'}
         </Button>
