@@ -221,7 +221,9 @@ describe('job steps', () => {
   });
 
   it('keeps the list as it was when loading fails', async () => {
-    const { fake, home } = await startJob({ 'GET /calls/j1/events': () => ({ events: [{ kind: 'arrived' }] }) });
+    const { fake, home } = await startJob({
+      'GET /calls/j1/events': () => ({ events: [{ kind: 'arrived' }] }),
+    });
     const steps = new JobStepsController(home, 'j1', makePage().page);
     await steps.loadCallEvents();
     fake.answers.set('GET /calls/j1/events', withDetails(500, 'internal', {}));

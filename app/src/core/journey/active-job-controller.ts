@@ -37,8 +37,7 @@ export interface ActiveJobSnapshot {
 }
 
 /** The digits of `text`, at most four: the field takes nothing else. */
-export const pinFieldText = (text: string): string =>
-  text.replace(/\D/g, '').slice(0, PIN_LENGTH);
+export const pinFieldText = (text: string): string => text.replace(/\D/g, '').slice(0, PIN_LENGTH);
 
 function detail(e: ApiException, key: string): unknown {
   const value = e.details?.[key];
@@ -187,7 +186,9 @@ export class JobStepsController {
       await this.loadCallEvents();
       if (this.page.isShown()) {
         this.page.showSnack(
-          kind === 'left_part' ? 'Motorista avisado que você foi buscar a peça.' : 'Motorista avisado.',
+          kind === 'left_part'
+            ? 'Motorista avisado que você foi buscar a peça.'
+            : 'Motorista avisado.',
         );
       }
     } catch (e) {

@@ -239,7 +239,8 @@ export function ActiveJobScreen({
   const lat = numberOf(call.lat);
   const lng = numberOf(call.lng);
   const highway = textOf(call.highway);
-  const kmMarker = call.kmMarker === undefined || call.kmMarker === null ? undefined : call.kmMarker;
+  const kmMarker =
+    call.kmMarker === undefined || call.kmMarker === null ? undefined : call.kmMarker;
   const openRoute = () => {
     if (lat === undefined || lng === undefined) return;
     void openRouteToDriver(navigator, { callId, lat, lng });

@@ -34,7 +34,6 @@ import { usePalette } from '../../ui/theme/theme';
 import { openReportSheet } from './call-pages';
 import type { DetailsPage } from './call-details-entry';
 
-
 export const noNotesText = 'O motorista não escreveu detalhes.';
 
 const tagLabel = (key: string) => driverReviewTags[key] ?? key;
@@ -45,7 +44,9 @@ export function reputationCommentLine(comment: JsonMap): string {
   const text =
     typeof comment.comment === 'string'
       ? comment.comment
-      : (Array.isArray(comment.tags) ? comment.tags : []).map((t) => tagLabel(textForm(t))).join(' • ');
+      : (Array.isArray(comment.tags) ? comment.tags : [])
+          .map((t) => tagLabel(textForm(t)))
+          .join(' • ');
   return `${'★'.repeat(rating)}  ${text}`;
 }
 
@@ -59,12 +60,8 @@ function DriverReputationPanel({ reputation }: { reputation: JsonMap | undefined
   if (reputation === undefined) {
     return (
       <AppCard>
-        <Box
-          role="progressbar"
-          aria-label="Carregando reputação do motorista"
-          sx={{ display: 'flex', justifyContent: 'center', py: '12px' }}
-        >
-          <CircularProgress size={22} />
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: '12px' }}>
+          <CircularProgress size={22} aria-label="Carregando reputação do motorista" />
         </Box>
       </AppCard>
     );
