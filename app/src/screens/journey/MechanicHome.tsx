@@ -371,7 +371,7 @@ export function MechanicHome() {
             }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-              <CircularProgress size={16} thickness={5} sx={{ color: c.amber }} />
+              <CircularProgress size={18} thickness={5} sx={{ color: c.amber }} />
               <Typography sx={{ fontWeight: 700, color: c.text }}>
                 Aguardando o motorista decidir...
               </Typography>
