@@ -247,6 +247,35 @@ export const ROUTES: Record<string, RouteRule> = {
     otherParty: ['driver'],
   },
 
+  'GET /api/calls/:callId/driver-profile': {
+    access: 'session',
+    as: 'mechanic',
+    send: (w) => ({ path: call(w, '/driver-profile') }),
+    strangers: ['strangerMechanic'],
+    otherParty: ['driver'],
+  },
+  'POST /api/calls/:callId/start': {
+    access: 'session',
+    as: 'mechanic',
+    send: (w) => ({ path: call(w, '/start'), body: { pin: '1234' } }),
+    strangers: ['strangerMechanic'],
+    otherParty: ['driver'],
+  },
+  'POST /api/calls/:callId/events': {
+    access: 'session',
+    as: 'mechanic',
+    send: (w) => ({ path: call(w, '/events'), body: { kind: 'left_part', ...w.spot } }),
+    strangers: ['strangerMechanic'],
+    otherParty: ['driver'],
+  },
+  'POST /api/calls/:callId/complete': {
+    access: 'session',
+    as: 'mechanic',
+    send: (w) => ({ path: call(w, '/complete'), body: {} }),
+    strangers: ['strangerMechanic'],
+    otherParty: ['driver'],
+  },
+
   'GET /api/mechanics/me/status': {
     access: 'session',
     as: 'mechanic',
