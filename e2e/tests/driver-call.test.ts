@@ -1,0 +1,65 @@
+import { describe, expect } from 'vitest';
+
+import {
+  apiSessionOf,
+  becomeDriver,
+  becomeTyreMechanic,
+  newPerson,
+  openTyreCallForm,
+  putMechanicOnDuty,
+  sendCall,
+  serveTiles,
+} from '../harness/fixtures.js';
+import { newIdentity, places, shootLightAndDark, test } from '../harness/index.js';
+
+const chosenText = 'Profissional aprovado! Ele já recebeu sua localização.';
+
+describe('driver call', () => {
+  test('two offers arrive, the driver chooses one and the PIN is shown', async ({
+    browser,
+    stack,
+    driver,
+    mechanic,
+  }) => {
+    // two mechanics on duty nearby, through the real endpoints
+    const second = await newPerson(browser, stack, newIdentity('Bruno Borracheiro', 'bruno'), {
+      latitude: -24.5012,
+      longitude: -47.8655,
+    });
+    try {
+      await becomeTyreMechanic(mechanic);
+      await becomeTyreMechanic(second);
+      await putMechanicOnDuty(stack, mechanic, places.mechanicNearby);
+      await putMechanicOnDuty(stack, second, { latitude: -24.5012, longitude: -47.8655 });
+
+      const { page } = driver;
+      await serveTiles(page);
+      await becomeDriver(driver);
+      await openTyreCallForm(page);
+      const call = await sendCall(page, { vehicleModel: 'Scania R450', plate: 'ABC1D23' });
+      await page.getByText('Procurando profissionais').waitFor();
+
+      // both send an offer through the API; the driver's home shows both
+      const ana = await apiSessionOf(stack, mechanic);
+      const bruno = await apiSessionOf(stack, second);
+      await ana('POST', `calls/${call.id}/offer`, {});
+      await bruno('POST', `calls/${call.id}/offer`, {});
+      await page.getByText('2 profissionais querem te atender').waitFor({ timeout: 40_000 });
+      await expect(page.getByRole('button', { name: 'Escolher' }).count()).resolves.toBe(2);
+      await shootLightAndDark(page, 'offers');
+
+      // choosing needs no confirmation: the message, then the active view with the PIN
+      const card = page.locator('div', { has: page.getByText(mechanic.name, { exact: true }) });
+      const snack = page.getByText(chosenText).waitFor();
+      await card.getByRole('button', { name: 'Escolher' }).last().click();
+      await snack;
+      await page.getByText(/Ana está a caminho/).waitFor();
+      const pin = page.getByRole('group', { name: 'PIN de chegada' });
+      await pin.waitFor();
+      expect(await pin.textContent()).toMatch(/^\d{4}$/);
+      await shootLightAndDark(page, 'active');
+    } finally {
+      await second.context.close();
+    }
+  });
+});
