@@ -49,11 +49,15 @@ describe('driver call', () => {
       await shootLightAndDark(page, 'offers');
 
       // choosing needs no confirmation: the message, then the active view with the PIN
-      const card = page.locator('div', { has: page.getByText(mechanic.name, { exact: true }) });
+      const profileLabel = await page
+        .getByRole('button', { name: /^Perfil de / })
+        .first()
+        .getAttribute('aria-label');
+      const chosen = profileLabel === `Perfil de ${mechanic.name}` ? mechanic : second;
       const snack = page.getByText(chosenText).waitFor();
-      await card.getByRole('button', { name: 'Escolher' }).last().click();
+      await page.getByRole('button', { name: 'Escolher' }).first().click();
       await snack;
-      await page.getByText(/Ana está a caminho/).waitFor();
+      await page.getByText(`${chosen.name.split(' ')[0]} está a caminho`).waitFor();
       const pin = page.getByRole('group', { name: 'PIN de chegada' });
       await pin.waitFor();
       expect(await pin.textContent()).toMatch(/^\d{4}$/);
