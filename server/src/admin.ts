@@ -1,35 +1,38 @@
 // Operator commands on the same database settings as the server:
 //   npm run admin -w server -- ban-device ID | unban-device ID | disable-user ID | enable-user ID
+//                              | list-sos
 // With the embedded database, stop the server first (PGlite is one process's database).
 
 import { pathToFileURL } from 'node:url';
 
 import {
   banDevice,
-  DEVICE_ID_PATTERN,
+  normalDeviceId,
   disableUser,
   enableUser,
   unbanDevice,
 } from './accounts/moderation.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
+import { listOpenSos, type OpenSos } from './domain/sos/alerts.js';
 import { DatabaseInUseError } from './db/pid-lock.js';
 
 export const USAGE =
-  'usage: admin ban-device ID | unban-device ID | disable-user ID | enable-user ID';
+  'usage: admin ban-device ID | unban-device ID | disable-user ID | enable-user ID | list-sos';
 
 export class UsageError extends Error {}
 
 /** Runs one command and gives the line to print; throws UsageError for a wrong command line. */
 export async function runAdminCommand(db: Db, args: string[], now: Date): Promise<string> {
   const [command, id, ...rest] = args;
+  if (command === 'list-sos' && id === undefined) return openSosReport(await listOpenSos(db));
   if (command === undefined || id === undefined || id === '' || rest.length > 0) {
     throw new UsageError(USAGE);
   }
   switch (command) {
     case 'ban-device':
     case 'unban-device': {
-      if (!DEVICE_ID_PATTERN.test(id)) {
+      if (normalDeviceId(id) === null) {
         throw new UsageError('A device id is 8 to 64 characters of A-Z, a-z, 0-9, _ and -');
       }
       if (command === 'ban-device') {
@@ -49,6 +52,22 @@ export async function runAdminCommand(db: Db, args: string[], now: Date): Promis
     default:
       throw new UsageError(USAGE);
   }
+}
+
+/** One line per open SOS alert: when, who, where, which call. */
+function openSosReport(alerts: OpenSos[]): string {
+  if (alerts.length === 0) return 'No open SOS alerts.';
+  return alerts
+    .map((alert) =>
+      [
+        alert.createdAt.toISOString(),
+        `sos ${alert.id}`,
+        `${alert.role} ${alert.userId} (${JSON.stringify(alert.name)}${alert.phone ? `, ${alert.phone}` : ''})`,
+        alert.lat === null || alert.lng === null ? 'no position' : `at ${alert.lat},${alert.lng}`,
+        alert.callId === null ? 'no call' : `call ${alert.callId}`,
+      ].join('  '),
+    )
+    .join('\n');
 }
 
 async function main(): Promise<number> {

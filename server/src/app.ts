@@ -21,6 +21,7 @@ import { installSessionCheck } from './http/session-check.js';
 import { installTextGuard } from './http/text-guard.js';
 import { fileBlobStore, type BlobStore } from './platform/blobs.js';
 import { geocoderFromSettings, type Geocoder } from './platform/geocoder.js';
+import { routerFromSettings, type Router } from './platform/routing.js';
 import { apiRoutes, type RoutePlugin } from './routes/index.js';
 
 export interface LogOptions {
@@ -29,11 +30,13 @@ export interface LogOptions {
   stream?: { write(line: string): void };
 }
 
-export interface ServerDeps extends Omit<AppDeps, 'blobs' | 'geocoder'> {
+export interface ServerDeps extends Omit<AppDeps, 'blobs' | 'geocoder' | 'router'> {
   /** The photo store (files under config.blobDir when absent). */
   blobs?: BlobStore;
   /** The reverse geocoder (from config.geocoderUrl when absent). */
   geocoder?: Geocoder;
+  /** Road routes (from config.jobs.routingUrl when absent). */
+  router?: Router;
   log?: LogOptions;
   /** The endpoint families below /api (all of them unless a test wants more). */
   routes?: RoutePlugin[];
@@ -85,6 +88,13 @@ export function buildServer(deps: ServerDeps) {
       geocoderFromSettings(deps.config.geocoderUrl, {
         userAgent: `Pistavo${deps.config.publicUrl ? ` (${deps.config.publicUrl})` : ''}`,
         onError: (err) => app.log.warn({ err }, 'reverse geocoding failed'),
+      }),
+    router:
+      deps.router ??
+      routerFromSettings(deps.config.jobs.routingUrl, {
+        userAgent: `Pistavo${deps.config.publicUrl ? ` (${deps.config.publicUrl})` : ''}`,
+        rule: deps.config.jobs,
+        onError: (err) => app.log.warn({ err }, 'routing failed, estimate used'),
       }),
   };
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { readCallSettings, type CallSettings } from './domain/calls/settings.js';
+import { readJobSettings, type JobSettings } from './domain/jobs/settings.js';
 import { readMomentWindow, type MomentWindow } from './domain/moments.js';
 import { readOfferSettings, type OfferSettings } from './domain/offers/settings.js';
 
@@ -22,7 +23,7 @@ export const DEFAULT_FIREBASE_JWKS_URL =
 export interface Limits {
   /** Sign-in attempts allowed per client address in one window. */
   signInPerAddress: number;
-  /** Sign-in attempts allowed per device id in one window. */
+  /** Sign-in attempts allowed per (client address, device id) in one window. */
   signInPerDevice: number;
   signInWindowMs: number;
   /** Error reports accepted per client address in one window. */
@@ -48,6 +49,8 @@ export interface Config {
   localIdentity: boolean;
   firebaseProjectId: string;
   firebaseJwksUrl: string;
+  /** Identity tokens issued longer ago than this are refused at sign-in. */
+  identityTokenMaxAgeSeconds: number;
   /** Absolute path of the built app served at "/", or null when there is none. */
   appDir: string | null;
   /** Where the built app was looked for (for the start-up message). */
@@ -67,6 +70,7 @@ export interface Config {
   /** Nominatim-style reverse geocoder, without a trailing slash; null means no road names. */
   geocoderUrl: string | null;
   calls: CallSettings;
+  jobs: JobSettings;
   /** How far from the server's clock a moment the app sends may lie. */
   moments: MomentWindow;
   offers: OfferSettings;
@@ -127,6 +131,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push('FIREBASE_PROJECT_ID must be a Firebase project id (a-z, 0-9 and -)');
   }
 
+  const tokenAgeText = text('IDENTITY_TOKEN_MAX_AGE_MINUTES') ?? '30';
+  const tokenAgeMinutes = Number(tokenAgeText);
+  if (!/^\d+$/.test(tokenAgeText) || tokenAgeMinutes < 1 || tokenAgeMinutes > 60) {
+    problems.push('IDENTITY_TOKEN_MAX_AGE_MINUTES must be a whole number from 1 to 60');
+  }
+
   const documentKey = text('DOCUMENT_KEY') ?? null;
   if (documentKey !== null && documentKey.length < 32) {
     problems.push('DOCUMENT_KEY must be at least 32 characters long');
@@ -137,6 +147,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push('GEOCODER_URL must be an http:// or https:// address');
   }
   const calls = readCallSettings(text, problems);
+  const jobs = readJobSettings(text, problems);
   const moments = readMomentWindow(text, problems);
   const offers = readOfferSettings(text, problems);
 
@@ -171,6 +182,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     localIdentity: localIdentityText === '1',
     firebaseProjectId,
     firebaseJwksUrl,
+    identityTokenMaxAgeSeconds: tokenAgeMinutes * 60,
     appDir,
     appDirPath,
     logLevel,
@@ -182,6 +194,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     blobDir,
     geocoderUrl,
     calls,
+    jobs,
     moments,
     offers,
   };

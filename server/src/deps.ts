@@ -4,6 +4,7 @@ import type { Db } from './db/index.js';
 import type { BlobStore } from './platform/blobs.js';
 import type { Geocoder } from './platform/geocoder.js';
 import type { Platform } from './platform/index.js';
+import type { Router } from './platform/routing.js';
 
 /** What the server is built from: settings, database, time and the outside services. */
 export interface AppDeps extends Platform {
@@ -12,4 +13,5 @@ export interface AppDeps extends Platform {
   clock: Clock;
   blobs: BlobStore;
   geocoder: Geocoder;
+  router: Router;
 }

@@ -6,14 +6,21 @@ export interface CategoryInfo {
   key: CategoryKey;
   emoji: string;
   label: string;
+  /** The label of the category's tile. */
+  shortLabel: string;
 }
 
 /** In display order. */
 export const categories: readonly CategoryInfo[] = [
-  { key: 'tire', emoji: '\u{1F6D1}', label: 'Pneu / Borracharia' },
-  { key: 'mechanical', emoji: '\u2699\uFE0F', label: 'Quebra Mecânica' },
-  { key: 'electrical_injection', emoji: '\u26A1', label: 'Elétrica / Injeção' },
-  { key: 'arla32', emoji: '\u{1F4A8}', label: 'Arla 32' },
+  { key: 'tire', emoji: '\u{1F6D1}', label: 'Pneu / Borracharia', shortLabel: 'Pneu' },
+  { key: 'mechanical', emoji: '\u2699\uFE0F', label: 'Quebra Mecânica', shortLabel: 'Mecânica' },
+  {
+    key: 'electrical_injection',
+    emoji: '\u26A1',
+    label: 'Elétrica / Injeção',
+    shortLabel: 'Elétrica',
+  },
+  { key: 'arla32', emoji: '\u{1F4A8}', label: 'Arla 32', shortLabel: 'ARLA 32' },
 ];
 
 export function categoryInfo(key: string | null | undefined): CategoryInfo {

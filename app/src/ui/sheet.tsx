@@ -1,10 +1,14 @@
 /**
  * Modal bottom sheets opened from anywhere: `openBottomSheet(render)` resolves with the
  * value the sheet closed with, or `undefined` when it was dismissed (backdrop, swipe
- * down, Escape). `SheetHost` renders the open sheets; `AppThemeProvider` mounts it.
+ * down, Escape, back). `SheetHost` renders the open sheets; `AppThemeProvider` mounts it.
  */
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+
+import { openBackLayer } from '../core/navigation/back-layers';
+
+import { pressGuard, type PressGuard } from './press-guard';
 
 type CloseSheet<T> = (value?: T) => void;
 
@@ -13,6 +17,7 @@ interface OpenSheet {
   open: boolean;
   render: (close: CloseSheet<unknown>) => ReactNode;
   close: CloseSheet<unknown>;
+  press: PressGuard;
 }
 
 let sheets: readonly OpenSheet[] = [];
@@ -38,11 +43,16 @@ export function openBottomSheet<T>(
     const close: CloseSheet<unknown> = (value) => {
       if (settled) return;
       settled = true;
+      closeLayer();
       resolve(value as T | undefined);
       // Keep the sheet mounted while it slides out; `SheetHost` drops it afterwards.
       publish(sheets.map((s) => (s.id === id ? { ...s, open: false } : s)));
     };
-    publish([...sheets, { id, open: true, render: render as OpenSheet['render'], close }]);
+    const closeLayer = openBackLayer(() => close(undefined));
+    publish([
+      ...sheets,
+      { id, open: true, render: render as OpenSheet['render'], close, press: pressGuard() },
+    ]);
   });
 }
 
@@ -69,7 +79,11 @@ export function SheetHost() {
           anchor="bottom"
           open={sheet.open}
           onOpen={() => {}}
-          onClose={() => sheet.close(undefined)}
+          onClose={(event: { type?: string } | undefined) => {
+            // A tap on the backdrop (a swipe down ends in a touch event, Escape in a key event).
+            if (event?.type === 'click' && !sheet.press.backdropClickCounts()) return;
+            sheet.close(undefined);
+          }}
           disableSwipeToOpen
           slotProps={{
             transition: { onExited: () => drop(sheet.id) },

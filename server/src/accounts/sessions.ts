@@ -3,10 +3,11 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 
-import { and, eq, isNull } from 'drizzle-orm';
+import { and, eq, isNull, sql } from 'drizzle-orm';
 
 import type { Db } from '../db/index.js';
-import { sessions, users } from '../db/schema/index.js';
+import { prepared } from '../db/prepared.js';
+import { bannedDevices, sessions, users } from '../db/schema/index.js';
 
 export type Role = 'driver' | 'mechanic' | 'admin';
 
@@ -25,7 +26,12 @@ const LAST_SEEN_RESOLUTION_MS = 5 * 60_000;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 // A session counts while it is not ended and its person is not disabled.
-const sessionIsOpen = () => and(isNull(sessions.endedAt), isNull(users.disabledAt));
+const bannedId = (deviceId: unknown) =>
+  sql<boolean>`EXISTS (SELECT 1 FROM ${bannedDevices} WHERE ${bannedDevices.deviceId} = ${deviceId})`;
+
+// A ban ends the device's sessions; the last term also holds for one opened while it was made.
+const sessionIsOpen = () =>
+  and(isNull(sessions.endedAt), isNull(users.disabledAt), sql`NOT ${bannedId(sessions.deviceId)}`);
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -50,26 +56,73 @@ export async function createSession(
   return { token, sessionId: row.id };
 }
 
-/** The caller behind a bearer token, or null for a token that is unknown or ended. */
-export async function findCaller(db: Db, token: string, now: Date): Promise<Caller | null> {
-  if (!TOKEN_PATTERN.test(token)) return null;
-  const [row] = await db
+export interface CallerLookup {
+  /** The caller behind the bearer token, or null for none, an unknown or an ended session. */
+  caller: Caller | null;
+  /** The X-Device-Id sent with the request is banned. */
+  deviceBanned: boolean;
+}
+
+// The hottest statement of all: every request with a token runs it.
+const sessionLookup = (db: Db) =>
+  db
     .select({
       sessionId: sessions.id,
       deviceId: sessions.deviceId,
       lastSeenAt: sessions.lastSeenAt,
       userId: users.id,
       role: users.role,
+      deviceBanned: bannedId(sql.placeholder('deviceId')),
     })
     .from(sessions)
     .innerJoin(users, eq(users.id, sessions.userId))
-    .where(and(eq(sessions.tokenHash, hashToken(token)), sessionIsOpen()))
-    .limit(1);
-  if (!row) return null;
-  if (now.getTime() - row.lastSeenAt.getTime() >= LAST_SEEN_RESOLUTION_MS) {
-    await db.update(sessions).set({ lastSeenAt: now }).where(eq(sessions.id, row.sessionId));
+    .where(and(eq(sessions.tokenHash, sql.placeholder('tokenHash')), sessionIsOpen()))
+    .limit(1)
+    .prepare('session_check');
+
+const banLookup = (db: Db) =>
+  db
+    .select({ deviceId: bannedDevices.deviceId })
+    .from(bannedDevices)
+    .where(eq(bannedDevices.deviceId, sql.placeholder('deviceId')))
+    .limit(1)
+    .prepare('device_ban_check');
+
+/**
+ * The session check: the caller behind a bearer token (null for a token that is malformed,
+ * unknown or ended, an account disabled, or a session opened on a banned device) and whether
+ * the device id the request carries is banned. One statement when the token is good.
+ */
+export async function findCaller(
+  db: Db,
+  input: { token: string | null; deviceId: string | null; now: Date },
+): Promise<CallerLookup> {
+  if (input.token !== null && TOKEN_PATTERN.test(input.token)) {
+    const [row] = await prepared(db, 'session_check', sessionLookup).execute({
+      tokenHash: hashToken(input.token),
+      deviceId: input.deviceId,
+    });
+    if (row) {
+      if (input.now.getTime() - row.lastSeenAt.getTime() >= LAST_SEEN_RESOLUTION_MS) {
+        await db
+          .update(sessions)
+          .set({ lastSeenAt: input.now })
+          .where(eq(sessions.id, row.sessionId));
+      }
+      const caller = {
+        id: row.userId,
+        role: row.role,
+        sessionId: row.sessionId,
+        deviceId: row.deviceId,
+      };
+      return { caller, deviceBanned: row.deviceBanned };
+    }
   }
-  return { id: row.userId, role: row.role, sessionId: row.sessionId, deviceId: row.deviceId };
+  if (input.deviceId === null) return { caller: null, deviceBanned: false };
+  const banned = await prepared(db, 'device_ban_check', banLookup).execute({
+    deviceId: input.deviceId,
+  });
+  return { caller: null, deviceBanned: banned.length > 0 };
 }
 
 /** Whether the session still counts (a sign-out elsewhere or a disabled account ends it). */

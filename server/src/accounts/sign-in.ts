@@ -97,6 +97,8 @@ export async function signIn(
   }
 }
 
+// Failures are counted per address and per (address, device): a device id is only a claim, so
+// counting it alone would let anyone lock its owner out by sending failures with it.
 async function countAttempt(deps: SignInDeps, input: SignInInput, now: Date): Promise<void> {
   const { limits } = deps;
   const byAddress = await countHit(
@@ -108,7 +110,12 @@ async function countAttempt(deps: SignInDeps, input: SignInInput, now: Date): Pr
   const byDevice =
     input.deviceId === null
       ? 0
-      : await countHit(deps.db, `sign-in:device:${input.deviceId}`, limits.signInWindowMs, now);
+      : await countHit(
+          deps.db,
+          `sign-in:address-device:${input.address}:${input.deviceId}`,
+          limits.signInWindowMs,
+          now,
+        );
   if (byAddress > limits.signInPerAddress || byDevice > limits.signInPerDevice) {
     throw new Refusal('too_many_attempts');
   }

@@ -19,7 +19,13 @@ export const IMPORTANT_PUSH_TYPES = [
 ] as const;
 
 export type ImportantPushType = (typeof IMPORTANT_PUSH_TYPES)[number];
-export type PushType = ImportantPushType | 'chat_message' | 'quote_update' | 'support_message';
+export type PushType =
+  | ImportantPushType
+  | 'chat_message'
+  | 'quote_update'
+  | 'support_message'
+  // An offer that was not chosen, was refused or lapsed with its call: no alarm for it.
+  | 'offer_update';
 
 export function isImportantPushType(type: string): type is ImportantPushType {
   return (IMPORTANT_PUSH_TYPES as readonly string[]).includes(type);

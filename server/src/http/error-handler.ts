@@ -11,6 +11,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { Refusal } from '../domain/refusal.js';
+import { ServiceOutage } from '../platform/outage.js';
 import { STATUS_FOR_CODE } from './status-for-code.js';
 
 const CODE_FOR_STATUS: Record<number, string> = {
@@ -91,13 +92,20 @@ export function onClientError(err: NodeJS.ErrnoException, socket: Socket): void 
 }
 
 export function installErrorHandlers(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, request, reply) => {
+  app.setErrorHandler((err: FastifyError | ServiceOutage, request, reply) => {
     const refusalStatus = err instanceof Refusal ? STATUS_FOR_CODE[err.code] : undefined;
     if (err instanceof Refusal && refusalStatus !== undefined) {
       // The code comes first and no detail can replace it.
       return reply
         .status(refusalStatus)
         .send(Object.assign({ error: err.code }, err.details, { error: err.code }));
+    }
+    if (err instanceof ServiceOutage) {
+      request.log.warn(
+        { service: err.service, reason: err.reason, route: request.routeOptions.url },
+        'outside service unavailable',
+      );
+      return sendCode(reply, 503, 'service_unavailable');
     }
     if (err.validation) {
       // Where and which rule, never the value that broke it.

@@ -5,6 +5,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { normalDeviceId } from '../accounts/moderation.js';
 import { bearerToken, findCaller, type Caller } from '../accounts/sessions.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/index.js';
@@ -19,6 +20,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The caller when a valid session came with the request, else null. */
     caller: Caller | null;
+    /** The X-Device-Id the request carries (lower case), or null when it has none. */
+    deviceId: string | null;
     /** The caller of a route that requires a session; reading it elsewhere is a bug. */
     readonly user: Caller;
   }
@@ -33,13 +36,39 @@ export function installSessionCheck(app: FastifyInstance, deps: { db: Db; clock:
     },
   });
 
+  app.decorateRequest('deviceId', null);
+
   app.addHook('onRequest', async (request) => {
     // Unknown routes answer 404 whether or not a token came.
     if (request.is404) return;
     const mode = request.routeOptions.config.auth;
-    if (mode === 'public') return;
-    const token = bearerToken(request.headers.authorization);
-    request.caller = token === null ? null : await findCaller(deps.db, token, deps.clock.now());
-    if (request.caller === null && mode !== 'optional') throw new Refusal('unauthorized');
+    request.deviceId = deviceIdHeader(request);
+    const token = mode === 'public' ? null : bearerToken(request.headers.authorization);
+    if (token !== null || request.deviceId !== null) {
+      const found = await findCaller(deps.db, {
+        token,
+        deviceId: request.deviceId,
+        now: deps.clock.now(),
+      });
+      // Whatever the route, a banned phone gets no further.
+      if (found.deviceBanned) throw new Refusal('device_banned');
+      request.caller = found.caller;
+    }
+    if (request.caller === null && mode !== 'public' && mode !== 'optional') {
+      throw new Refusal('unauthorized');
+    }
   });
+}
+
+/**
+ * The X-Device-Id sent, in its stored (lower-case) form; null when none came. A malformed id is
+ * refused rather than dropped: the app leaves the header out when it has no id, so a bad one
+ * is someone trying to look like no phone at all.
+ */
+function deviceIdHeader(request: FastifyRequest): string | null {
+  const value = request.headers['x-device-id'];
+  if (value === undefined) return null;
+  const deviceId = typeof value === 'string' ? normalDeviceId(value) : null;
+  if (deviceId === null) throw new Refusal('invalid_request');
+  return deviceId;
 }

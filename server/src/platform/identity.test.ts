@@ -13,6 +13,7 @@ import { makeIdToken, type SigningKey } from '../test/tokens.js';
 import { createIdentityVerifier, firebaseIssuer } from './identity.js';
 import { createPlatform } from './index.js';
 import { LocalIdentityProvider, LOCAL_ISSUER_URN } from './local-identity.js';
+import { ServiceOutage } from './outage.js';
 import { loadDocumentKey } from './secret-files.js';
 
 const FIREBASE_ISSUER = 'https://securetoken.google.com/pistavo-app';
@@ -87,7 +88,26 @@ describe('createIdentityVerifier with Firebase', () => {
       clock,
     );
     const token = await makeIdToken(googleKey, clock.now(), { iss: FIREBASE_ISSUER });
-    await expect(offline.verify(token)).rejects.toThrow();
+    await expect(offline.verify(token)).rejects.toBeInstanceOf(ServiceOutage);
+  });
+
+  it('refuses a token issued longer ago than the set age (and a minute of skew), though not expired', async () => {
+    const strict = createIdentityVerifier([firebaseIssuer('pistavo-app', jwksUrl)], clock, {
+      maxTokenAgeSeconds: 600,
+    });
+    const at = (minutesAgo: number) => Math.floor(clock.now().getTime() / 1000) - minutesAgo * 60;
+    const old = await makeIdToken(googleKey, clock.now(), {
+      iss: FIREBASE_ISSUER,
+      iat: at(12),
+      exp: at(12) + 3600,
+    });
+    await expect(strict.verify(old)).resolves.toBeNull();
+    const recent = await makeIdToken(googleKey, clock.now(), {
+      iss: FIREBASE_ISSUER,
+      iat: at(9),
+      exp: at(9) + 3600,
+    });
+    await expect(strict.verify(recent)).resolves.toMatchObject({ subject: 'hand-made-subject' });
   });
 });
 

@@ -5,6 +5,7 @@
 import { createRemoteJWKSet, decodeJwt, jwtVerify, type JWTVerifyGetKey } from 'jose';
 
 import type { Clock } from '../clock.js';
+import { ServiceOutage } from './outage.js';
 
 export interface VerifiedIdentity {
   issuer: string;
@@ -14,7 +15,10 @@ export interface VerifiedIdentity {
 }
 
 export interface IdentityVerifier {
-  /** The identity a token vouches for, or null when the token is not good. Throws on outages. */
+  /**
+   * The identity a token vouches for, or null when the token is not good. Throws ServiceOutage
+   * when the issuer's keys cannot be had.
+   */
   verify(idToken: string): Promise<VerifiedIdentity | null>;
 }
 
@@ -28,7 +32,13 @@ export function firebaseIssuer(projectId: string, jwksUrl: string): TrustedIssue
   return {
     issuer: `https://securetoken.google.com/${projectId}`,
     audience: projectId,
-    keys: createRemoteJWKSet(new URL(jwksUrl), { timeoutDuration: 5_000 }),
+    // Google rotates these keys over days and a token naming an unknown key makes jose fetch the
+    // set again (at most every 30 s), so a long cache costs nothing and spares a fetch per sign-in.
+    keys: createRemoteJWKSet(new URL(jwksUrl), {
+      timeoutDuration: 5_000,
+      cacheMaxAge: 6 * 3_600_000,
+      cooldownDuration: 30_000,
+    }),
   };
 }
 
@@ -48,7 +58,15 @@ const BAD_TOKEN_CODES = new Set([
 
 const MAX_TOKEN_LENGTH = 8_192;
 
-export function createIdentityVerifier(issuers: TrustedIssuer[], clock: Clock): IdentityVerifier {
+/** How old (by its iat) an identity token may be when it is traded for a session. */
+export const DEFAULT_TOKEN_MAX_AGE_SECONDS = 30 * 60;
+
+export function createIdentityVerifier(
+  issuers: TrustedIssuer[],
+  clock: Clock,
+  options: { maxTokenAgeSeconds?: number } = {},
+): IdentityVerifier {
+  const maxTokenAge = options.maxTokenAgeSeconds ?? DEFAULT_TOKEN_MAX_AGE_SECONDS;
   return {
     async verify(idToken) {
       if (idToken.length > MAX_TOKEN_LENGTH) return null;
@@ -70,6 +88,7 @@ export function createIdentityVerifier(issuers: TrustedIssuer[], clock: Clock): 
           currentDate: now,
           requiredClaims: ['sub', 'iat', 'exp'],
           clockTolerance: 60,
+          maxTokenAge,
         });
         const subject = payload.sub;
         if (typeof subject !== 'string' || subject.length === 0 || subject.length > 128) {
@@ -89,8 +108,9 @@ export function createIdentityVerifier(issuers: TrustedIssuer[], clock: Clock): 
           name: typeof payload.name === 'string' ? payload.name : null,
         };
       } catch (err) {
-        if (BAD_TOKEN_CODES.has((err as { code?: string }).code ?? '')) return null;
-        throw err;
+        const code = (err as { code?: string }).code ?? '';
+        if (BAD_TOKEN_CODES.has(code)) return null;
+        throw new ServiceOutage('identity keys', code || (err as Error).name);
       }
     },
   };

@@ -26,7 +26,9 @@ export async function createPlatform(config: Config, clock: Clock): Promise<Plat
   const issuers = [firebaseIssuer(config.firebaseProjectId, config.firebaseJwksUrl)];
   if (localIdentity) issuers.push(localIdentity.trustedIssuer());
   return {
-    identity: createIdentityVerifier(issuers, clock),
+    identity: createIdentityVerifier(issuers, clock, {
+      maxTokenAgeSeconds: config.identityTokenMaxAgeSeconds,
+    }),
     localIdentity,
     documentKey: await loadDocumentKey(config.documentKey, config.dataDir),
   };

@@ -8,8 +8,9 @@ import type { AppDeps } from '../deps.js';
 import { activeCalls } from '../domain/calls/active.js';
 import { coverageAt, placeAt } from '../domain/calls/coverage.js';
 import { createCall } from '../domain/calls/create.js';
-import { listCallEvents, listCallOffers, quoteBoard } from '../domain/calls/lists.js';
+import { listCallEvents, quoteBoard } from '../domain/calls/lists.js';
 import { addCallPhoto, readCallPhoto } from '../domain/calls/photos.js';
+import { listCallOffers } from '../domain/offers/list.js';
 import { Refusal } from '../domain/refusal.js';
 import {
   ActiveCallsReply,
@@ -68,7 +69,8 @@ export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
   app.get(
     '/calls/:callId/offers',
     { schema: { params: CallIdParams, response: { 200: CallOffersReply } } },
-    async (request) => listCallOffers(db, { ...request.params, userId: request.user.id }),
+    async (request) =>
+      listCallOffers(db, { ...request.params, userId: request.user.id, now: clock.now() }),
   );
 
   app.get(

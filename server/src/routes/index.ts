@@ -9,9 +9,12 @@ import { callRoutes } from './calls.js';
 import { demandAlertRoutes } from './demand-alerts.js';
 import { errorRoutes } from './errors.js';
 import { healthRoutes } from './health.js';
+import { jobRoutes } from './jobs.js';
 import { localIdentityRoutes } from './local-identity.js';
+import { offerRoutes } from './offers.js';
 import { mechanicRoutes } from './mechanics.js';
 import { pushRoutes } from './push.js';
+import { sosRoutes } from './sos.js';
 import { reviewRoutes } from './reviews.js';
 import { userRoutes } from './users.js';
 import { verificationRoutes } from './verification.js';
@@ -25,6 +28,9 @@ export const apiRoutes: RoutePlugin[] = [
   userRoutes,
   localIdentityRoutes,
   callRoutes,
+  offerRoutes,
+  jobRoutes,
+  sosRoutes,
   verificationRoutes,
   pushRoutes,
   demandAlertRoutes,

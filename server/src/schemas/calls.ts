@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 
 import { CATEGORY_KEYS } from '../db/schema/index.js';
+import { REJECT_REASONS } from '../domain/offers/reject.js';
 
 /** Notice versions a request may have accepted; the app sends the newest. */
 export const DISCLAIMER_VERSIONS = ['2026-11-v1'] as const;
@@ -71,6 +72,13 @@ export const MechanicSummarySchema = Type.Object({
   rating: Type.Optional(Type.Number()),
   ratingCount: Type.Integer(),
   verified: Type.Boolean(),
+  isNew: Type.Boolean(),
+  completedCalls: Type.Integer(),
+  yearsExperience: Type.Optional(Type.Integer()),
+  companyName: Type.Optional(Type.String()),
+  vehiclePlate: Type.Optional(Type.String()),
+  vehicleDesc: Type.Optional(Type.String()),
+  etaMin: Type.Optional(Type.Integer()),
   lat: Type.Optional(Type.Number()),
   lng: Type.Optional(Type.Number()),
 });
@@ -78,7 +86,7 @@ export type MechanicSummary = Static<typeof MechanicSummarySchema>;
 
 export const DriverSummarySchema = Type.Object({
   id: Type.String(),
-  name: Type.String(),
+  name: Type.Optional(Type.String()),
   firstName: Type.String(),
   hasPhoto: Type.Boolean(),
   rating: Type.Optional(Type.Number()),
@@ -97,8 +105,8 @@ export const CallSummarySchema = Type.Object({
   kmMarker: Type.Optional(Type.Number()),
   notes: Type.Optional(Type.String()),
   photos: Type.Array(Type.String()),
-  lat: Type.Number(),
-  lng: Type.Number(),
+  lat: Type.Optional(Type.Number()),
+  lng: Type.Optional(Type.Number()),
   locationAccuracyM: Type.Optional(Type.Number()),
   createdAt: Type.String(),
   expiresAt: Type.String(),
@@ -132,8 +140,25 @@ export const CallEventSchema = Type.Object({ kind: Type.String(), at: Type.Strin
 export type CallEvent = Static<typeof CallEventSchema>;
 export const CallEventsReply = Type.Object({ events: Type.Array(CallEventSchema) });
 
-// Offers and quotes get their own records when those endpoints come; until then both are empty.
-export const CallOffersReply = Type.Object({ offers: Type.Array(Type.Object({})) });
+export const OfferSummarySchema = Type.Object({
+  id: Type.String(),
+  status: Type.Optional(Type.String()),
+  mechanic: MechanicSummarySchema,
+  warnings: Type.Array(Type.String()),
+  recommended: Type.Boolean(),
+  etaMin: Type.Optional(Type.Integer()),
+  travelKm: Type.Optional(Type.Number()),
+  travelFee: Type.Optional(Type.Number()),
+  // The professional's own offers also name their call.
+  callId: Type.Optional(Type.String()),
+  category: Type.Optional(Type.String()),
+  vehicleModel: Type.Optional(Type.String()),
+  expiresAt: Type.Optional(Type.String()),
+});
+export type OfferSummary = Static<typeof OfferSummarySchema>;
+export const CallOffersReply = Type.Object({ offers: Type.Array(OfferSummarySchema) });
+
+// Quotes get their own records when that endpoint comes; until then the board is empty.
 export const QuoteBoardReply = Type.Object({ quotes: Type.Array(Type.Object({})) });
 
 export const VerificationReply = Type.Object({
@@ -142,4 +167,42 @@ export const VerificationReply = Type.Object({
   hasSelfie: Type.Boolean(),
   hasDocument: Type.Boolean(),
   needsVehicle: Type.Boolean(),
+});
+
+export const OfferParams = Type.Object({
+  callId: Type.String({ maxLength: 64 }),
+  offerId: Type.String({ maxLength: 64 }),
+});
+export const EmptyBody = Type.Object({}, { additionalProperties: false });
+export const RejectOfferBody = Type.Object(
+  {
+    reason: Type.Optional(Type.Union(REJECT_REASONS.map((text) => Type.Literal(text)))),
+  },
+  { additionalProperties: false },
+);
+export const OkReply = Type.Object({ ok: Type.Literal(true) });
+export const CallReply = Type.Object({ call: CallSummarySchema });
+
+export const LivePositionReply = Type.Object({
+  lat: Type.Optional(Type.Number()),
+  lng: Type.Optional(Type.Number()),
+  distanceKm: Type.Optional(Type.Number()),
+  etaMin: Type.Optional(Type.Integer()),
+});
+
+export const RouteQuery = Type.Object(
+  {
+    fromLat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+    fromLng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  },
+  { additionalProperties: false },
+);
+export const RouteReply = Type.Object({
+  route: Type.Optional(
+    Type.Object({
+      points: Type.Array(Type.Tuple([Type.Number(), Type.Number()])),
+      km: Type.Number(),
+      min: Type.Integer(),
+    }),
+  ),
 });

@@ -11,6 +11,8 @@ import {
   type CategoryKey,
   mechanicStatus,
   mutes,
+  offers,
+  type OfferStatus,
   verifications,
 } from '../db/schema/index.js';
 import type { SignedIn, TestServer } from './harness.js';
@@ -159,4 +161,67 @@ export async function getBytes(server: TestServer, path: string, token: string) 
     contentType: response.headers.get('content-type'),
     bytes: Buffer.from(await response.arrayBuffer()),
   };
+}
+
+export interface OfferFixture {
+  etaMin?: number;
+  travelKm?: number;
+  travelFee?: number;
+  status?: OfferStatus;
+  /** Minutes from the server's now until the offer lapses (10 by default). */
+  minutesLeft?: number;
+}
+
+/** An offer of the mechanic on the call, written straight to the database. */
+export async function insertOffer(
+  server: TestServer,
+  callId: string,
+  mechanicId: string,
+  fixture: OfferFixture = {},
+): Promise<string> {
+  const now = server.clock.now();
+  const [row] = await server.db
+    .insert(offers)
+    .values({
+      callId,
+      mechanicId,
+      status: fixture.status ?? 'pending',
+      etaMin: fixture.etaMin ?? 12,
+      travelKm: fixture.travelKm ?? 8,
+      travelFee: fixture.travelFee ?? 20,
+      createdAt: now,
+      expiresAt: new Date(now.getTime() + (fixture.minutesLeft ?? 10) * 60_000),
+    })
+    .returning({ id: offers.id });
+  if (!row) throw new Error('offer insert returned no row');
+  return row.id;
+}
+
+/** Asks for help as the driver at the spot and gives the new call's id. */
+export async function openCall(
+  server: TestServer,
+  driver: SignedIn,
+  at: { lat: number; lng: number },
+  overrides: Record<string, unknown> = {},
+): Promise<string> {
+  const response = await server.request<{ call: { id: string } }>('POST', '/api/calls', {
+    token: driver.token,
+    body: newCallBody(overrides, at),
+  });
+  if (response.status !== 200) throw new Error(`call: ${response.status} ${response.text}`);
+  return response.body.call.id;
+}
+
+/** Chooses the offer as the driver, failing the test on a refusal. */
+export async function choose(
+  server: TestServer,
+  driver: SignedIn,
+  callId: string,
+  offerId: string,
+): Promise<void> {
+  const response = await server.request('POST', `/api/calls/${callId}/offers/${offerId}/choose`, {
+    token: driver.token,
+    body: {},
+  });
+  if (response.status !== 200) throw new Error(`choose: ${response.status} ${response.text}`);
 }

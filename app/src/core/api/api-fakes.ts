@@ -10,10 +10,15 @@ export const noAnswer: FakeAnswer = () => {
   throw new ApiException(undefined, 'network', undefined);
 };
 
+/** The exception of an error answer with this status and code. */
+export const refused = (status: number, code: string) =>
+  new ApiException(status, code, { error: code });
+
+/** A back-end answer that refuses with this status and code. */
 export const refusal =
   (status: number, code: string): FakeAnswer =>
   () => {
-    throw new ApiException(status, code, { error: code });
+    throw refused(status, code);
   };
 
 export const answer =
@@ -21,15 +26,18 @@ export const answer =
   () =>
     body;
 
-/** An answer the test gives later: `resolve(body)` or `reject(error)`. */
-export function deferred() {
-  let resolve!: (body: JsonMap) => void;
+/**
+ * A value the test gives later: `resolve(value)` or `reject(error)`. As a back-end answer
+ * (`answer`), it is the body of a request still waiting.
+ */
+export function deferred<T = JsonMap>() {
+  let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
-  const promise = new Promise<JsonMap>((res, rej) => {
+  const promise = new Promise<T>((res, rej) => {
     resolve = res;
     reject = rej;
   });
-  return { answer: (() => promise) as FakeAnswer, resolve, reject };
+  return { promise, answer: (() => promise) as unknown as FakeAnswer, resolve, reject };
 }
 
 export function fakeBackEnd(initial: Record<string, FakeAnswer> = {}) {

@@ -71,10 +71,12 @@ const expectedRows: [code: string, message: string][] = [
   ['report_not_allowed', 'Só é possível denunciar quem teve contato com você no app.'],
   ['already_reported', 'Você já denunciou esta pessoa.'],
   ['too_many_attempts', 'Muitas tentativas. Aguarde alguns minutos.'],
+  // The back end's own: an outside service it needs is out for a moment.
+  ['service_unavailable', 'Serviço temporariamente indisponível. Tente novamente em instantes.'],
 ];
 
 describe('errorTexts', () => {
-  it('has exactly the 52 rows', () => {
+  it('has exactly the 53 rows', () => {
     expect(Object.keys(errorTexts).sort()).toEqual(expectedRows.map(([code]) => code).sort());
   });
 

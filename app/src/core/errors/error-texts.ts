@@ -59,6 +59,7 @@ export const errorTexts: Readonly<Record<string, string>> = {
   report_not_allowed: 'Só é possível denunciar quem teve contato com você no app.',
   already_reported: 'Você já denunciou esta pessoa.',
   too_many_attempts: 'Muitas tentativas. Aguarde alguns minutos.',
+  service_unavailable: 'Serviço temporariamente indisponível. Tente novamente em instantes.',
 };
 
 export const GENERIC_ERROR_TEXT = 'Algo deu errado. Tente novamente.';

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { createFakePreferences } from '../../platform/preferences/fake';
 import { ApiException, type JsonMap } from '../api/api-client';
+import { refused } from '../api/api-fakes';
 import { errorMessageFor } from '../errors/error-texts';
 import type { LocationFix } from '../location/location-fix';
 
@@ -55,7 +56,6 @@ function makeDraft(overrides: Partial<NewCallDraft> = {}): NewCallDraft {
 }
 
 const network = () => new ApiException(undefined, 'network', undefined);
-const refusal = (code: string, status = 409) => new ApiException(status, code, { error: code });
 
 /** The outside world of one send, recording what happened in order. */
 function harness(options: {
@@ -391,12 +391,12 @@ describe('submitNewCall', () => {
   });
 
   it('shows a refusal and stays open with nothing stored', async () => {
-    const h = harness({ post: () => Promise.reject(refusal('active_call_exists')) });
+    const h = harness({ post: () => Promise.reject(refused(409, 'active_call_exists')) });
     await h.send(makeDraft());
     expect(h.log).toEqual([
       'busy true',
       'POST /calls',
-      `snack ${errorMessageFor(refusal('active_call_exists'))}`,
+      `snack ${errorMessageFor(refused(409, 'active_call_exists'))}`,
       'busy false',
     ]);
     expect(h.prefs.size).toBe(0);

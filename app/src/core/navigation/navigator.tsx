@@ -1,8 +1,8 @@
 /**
  * Our page stack: full-screen pages pushed over the home, each sliding in from the right. `push`
  * gives a promise of the result the page is popped with (undefined when it was left with back).
- * The Android back button and the browser's back pop the top page; pages take their arguments as
- * props, and there are no URL routes.
+ * The Android back button and the browser's back pop the top page once no sheet or dialog is open
+ * over it (see back-layers); pages take their arguments as props, and there are no URL routes.
  */
 import Box from '@mui/material/Box';
 import Slide from '@mui/material/Slide';
@@ -19,7 +19,9 @@ import {
 
 import { platform } from '../../platform';
 import type { BackNavigationPort } from '../../platform/back-navigation/port';
-import { ErrorBoundary } from '../errors/error-boundary';
+import { ErrorBoundary, type BoundaryFailure } from '../errors/error-boundary';
+
+import { backLayerOpen } from './back-layers';
 
 export interface PageProps<T> {
   /** Pops this page with `result`, when it is the top page. */
@@ -53,11 +55,14 @@ export function NavigatorProvider({
   children,
   back,
   transitionMs,
+  pageFallback,
 }: {
   /** The home, always kept below the pages. */
   children: ReactNode;
   back?: BackNavigationPort;
   transitionMs?: number;
+  /** Shown in place of a page that failed to render; `pop` leaves it. */
+  pageFallback?: (failure: BoundaryFailure & { pop: () => void }) => ReactNode;
 }) {
   const backPort = back ?? (platform.backNavigation as BackNavigationPort | undefined);
   // The open pages, bottom to top; read synchronously by back requests.
@@ -108,6 +113,8 @@ export function NavigatorProvider({
   useEffect(() => {
     if (!backPort) return;
     return backPort.onBack(() => {
+      // An open sheet or dialog sits over every page and closes first.
+      if (backLayerOpen()) return false;
       const top = stack.current.at(-1);
       if (!top) return false;
       close(top, undefined, true);
@@ -147,7 +154,12 @@ export function NavigatorProvider({
               aria-hidden={inactive ? true : undefined}
               inert={inactive}
             >
-              <ErrorBoundary>
+              <ErrorBoundary
+                fallback={
+                  pageFallback &&
+                  ((failure) => pageFallback({ ...failure, pop: () => entry.popSelf() }))
+                }
+              >
                 <PageHost page={entry.page} pop={entry.popSelf} />
               </ErrorBoundary>
             </Box>

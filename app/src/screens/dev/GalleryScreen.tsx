@@ -27,8 +27,11 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { NavigatorProvider } from '../../core/navigation/navigator';
 import { installDefaultPlatform } from '../../platform';
 import { categories } from '../../core/categories';
+import { CallPhotoStrip, OfferCountdown, TravelFeeBox } from '../../ui/call';
+import { SosHoldArea, SosResultDialog } from '../../ui/sos';
 import {
   AppCard,
   AuthImage,
@@ -76,6 +79,13 @@ function Swatches() {
 
 function GalleryBody() {
   const c = usePalette();
+  // Each hold shows the next form: sent with an id, sent without one, not sent.
+  const [sos, setSos] = useState({ open: false, n: 0 });
+  const [countdownEnds] = useState(() => ({
+    long: new Date(Date.now() + 125_000),
+    short: new Date(Date.now() + 45_000),
+    over: new Date(Date.now() - 1_000),
+  }));
   const [on, setOn] = useState(true);
   const [swapped, setSwapped] = useState(false);
   const [dialog, setDialog] = useState(false);
@@ -211,6 +221,29 @@ function GalleryBody() {
           </Box>
         </Box>
 
+        <SectionTitle title="Chamado" />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <CallPhotoStrip callId="gallery" photos={['a', 'b', 'c', 'd', 'e', 'f']} />
+          <TravelFeeBox km={12.34} fee={61.7} feePerKm={2.5} estimated />
+          <TravelFeeBox estimated={false} />
+          <OfferCountdown expiresAt={countdownEnds.long} />
+          <OfferCountdown expiresAt={countdownEnds.short} />
+          <OfferCountdown expiresAt={countdownEnds.over} />
+        </Box>
+
+        <SectionTitle title="SOS" />
+        <SosHoldArea onLongPress={() => setSos((v) => ({ open: true, n: v.n + 1 }))} />
+        <SosResultDialog
+          open={sos.open}
+          sent={sos.n % 3 !== 0}
+          sosId={sos.n % 3 === 1 ? '41' : undefined}
+          onCancelSos={() => {
+            setSos((v) => ({ ...v, open: false }));
+            showSnack('SOS cancelado. Ninguém foi afetado.');
+          }}
+          onClose={() => setSos((v) => ({ ...v, open: false }))}
+        />
+
         <SectionTitle title="Transições" />
         <Button variant="outlined" onClick={() => setSwapped((s) => !s)}>
           Trocar conteúdo
@@ -305,7 +338,9 @@ export function GalleryScreen() {
   return (
     <AppThemeProvider>
       <SnackHost>
-        <GalleryBody />
+        <NavigatorProvider>
+          <GalleryBody />
+        </NavigatorProvider>
       </SnackHost>
     </AppThemeProvider>
   );

@@ -13,14 +13,14 @@ import Typography from '@mui/material/Typography';
 import { idOf, textOf, type CallRecord } from '../../core/journey/call-records';
 import { isDriverIdle } from '../../core/journey/driver-home-controller';
 import { useNavigator } from '../../core/navigation/navigator';
-import { categoryLabel, type CategoryKey } from '../../core/categories';
+import { categories, categoryLabel, type CategoryKey } from '../../core/categories';
+import { CategoryButton } from '../../ui/elements/CategoryButton';
 import { InfoBanner } from '../../ui/elements/InfoBanner';
 import { SectionTitle } from '../../ui/elements/SectionTitle';
 import { HomeHeader } from '../home/HomeHeader';
 import { ShortcutBar } from '../home/ShortcutBar';
 import { usePalette } from '../../ui/theme/theme';
 
-import { CategoryButton, homeCategories } from './CategoryButton';
 import { DriverCallPanel } from './DriverCallPanel';
 import { DriverHeroCard } from './DriverHeroCard';
 import { useDriverHome, useDriverHomeState } from './driver-home-context';
@@ -131,13 +131,8 @@ export function DriverHome() {
             <DriverHeroCard onRequestHelp={() => askForHelp()} />
             <SectionTitle title="Qual é o problema?" />
             <Box sx={{ display: 'flex', gap: '10px', marginBottom: '16px' }}>
-              {homeCategories.map(({ key, label }) => (
-                <CategoryButton
-                  key={key}
-                  category={key}
-                  label={label}
-                  onClick={() => askForHelp(key)}
-                />
+              {categories.map(({ key }) => (
+                <CategoryButton key={key} category={key} onClick={() => askForHelp(key)} />
               ))}
             </Box>
             <Box sx={{ display: 'flex', gap: '8px', marginBottom: '16px' }}>

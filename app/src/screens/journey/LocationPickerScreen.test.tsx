@@ -92,6 +92,17 @@ describe('LocationPickerScreen', () => {
     expect(map().getZoom()).toBe(19);
   });
 
+  it('has tiles at its deepest zoom', () => {
+    const { map } = openPicker(fix(null));
+    const tiles: L.TileLayer[] = [];
+    map().eachLayer((layer) => {
+      if ('getTileUrl' in layer) tiles.push(layer as L.TileLayer);
+    });
+    expect(tiles).toHaveLength(1);
+    // Leaflet draws nothing (a grey map) beyond the layer's own maximum.
+    expect(tiles[0]!.options.maxZoom).toBeGreaterThanOrEqual(map().getMaxZoom());
+  });
+
   it('going back gives no result', async () => {
     const { pop } = openPicker(fix(null));
     await userEvent.click(screen.getByRole('button', { name: 'Voltar' }));

@@ -3,14 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ApiException, type JsonMap } from '../../core/api/api-client';
+import { deferred } from '../../core/api/api-fakes';
 import type { CallRecord } from '../../core/journey/call-records';
+import type { NewCallControllerDeps } from '../../core/journey/new-call-controller';
 import type { LocationFix } from '../../core/location/location-fix';
 import { NavigatorProvider, useNavigator, type Navigator } from '../../core/navigation/navigator';
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
 import { createFakePreferences } from '../../platform/preferences/fake';
 import { renderInApp } from '../../ui/testing';
 
-import { NewCallScreen, type NewCallScreenDeps } from './NewCallScreen';
+import { NewCallScreen } from './NewCallScreen';
 
 const CAPTURED = new Date('2026-03-10T14:00:00.000Z');
 const fixAt = (latitude: number, longitude: number, accuracy: number | null = 30): LocationFix => ({
@@ -21,35 +23,23 @@ const fixAt = (latitude: number, longitude: number, accuracy: number | null = 30
 });
 const HERE = fixAt(-24.4878, -47.8443, 30);
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** The outside world of the form: GET answers by path prefix, a location run per request. */
 function makeWorld(options: { prefs?: Record<string, string>; road?: JsonMap } = {}) {
   const prefs = createFakePreferences(options.prefs);
   const gets: string[] = [];
   const posts: JsonMap[] = [];
   const uploads: string[] = [];
-  const coverage: Deferred<JsonMap>[] = [];
-  const runs: { better: (fix: LocationFix) => void; done: Deferred<LocationFix | null> }[] = [];
+  const coverage: ReturnType<typeof deferred<JsonMap>>[] = [];
+  const runs: {
+    better: (fix: LocationFix) => void;
+    done: ReturnType<typeof deferred<LocationFix | null>>;
+  }[] = [];
   const state = {
     road: options.road ?? { road: 'BR-116', city: 'Registro' },
     post: (_body: JsonMap): Promise<JsonMap> => Promise.resolve({ call: { id: 'call-1' } }),
     photos: [] as (Uint8Array | null)[],
   };
-  const deps: NewCallScreenDeps = {
+  const deps: NewCallControllerDeps = {
     get: (path) => {
       gets.push(path);
       if (path.startsWith('/calls/geo/reverse')) return Promise.resolve(state.road);
@@ -213,70 +203,8 @@ describe('NewCallScreen: position, road and coverage', { timeout: SLOW_DOM_MS },
     ).toBeInTheDocument();
   });
 
-  it('asks for coverage again only for a new position, category or option', async () => {
+  it('opens the map on the position; a confirmed point shows as placed by hand', async () => {
     const world = makeWorld();
-    openForm(world, { category: 'tire' });
-    await waitFor(() => expect(world.runs).toHaveLength(1));
-    await world.locate(HERE);
-    expect(world.coverageGets()).toHaveLength(1);
-
-    // the same three decimals, the same category and option: nothing new
-    await user.click(button('Refazer GPS'));
-    await world.locate(fixAt(-24.48781, -47.84432, 9));
-    await user.click(tile('Pneu'));
-    expect(world.coverageGets()).toHaveLength(1);
-
-    await user.click(tile('Mecânica'));
-    expect(world.coverageGets().at(-1)).toContain('category=mechanical&onlyVerified=0');
-    await user.click(screen.getByRole('switch', { name: /Só profissionais verificados/ }));
-    expect(world.coverageGets().at(-1)).toContain('category=mechanical&onlyVerified=1');
-    expect(world.coverageGets()).toHaveLength(3);
-  });
-
-  it('drops a coverage answer to an older question', async () => {
-    const world = makeWorld();
-    openForm(world, { category: 'tire' });
-    await waitFor(() => expect(world.runs).toHaveLength(1));
-    await world.locate(HERE);
-    await user.click(tile('Elétrica'));
-    await act(async () => world.coverage[0]!.resolve({ online: 5 }));
-    expect(screen.queryByText(/5 profissionais/)).not.toBeInTheDocument();
-    await act(async () => world.coverage[1]!.resolve({ online: 0 }));
-    expect(
-      screen.getByText(/^Nenhum profissional de elétrica em plantão perto de você agora\./),
-    ).toBeInTheDocument();
-  });
-
-  it('fills the highway only while it is empty or was filled that way', async () => {
-    const world = makeWorld();
-    openForm(world, { category: 'tire' });
-    await waitFor(() => expect(world.runs).toHaveLength(1));
-    await world.locate(HERE);
-    const highway = field('Rodovia (ex.: BR-116)');
-    await waitFor(() => expect(highway).toHaveValue('BR-116 • Registro'));
-
-    // a new road replaces an auto-filled text
-    world.state.road = { road: 'SP-055' };
-    await user.click(button('Refazer GPS'));
-    await world.locate(fixAt(-24.5, -47.9));
-    await waitFor(() => expect(highway).toHaveValue('SP-055'));
-
-    // typed by the driver: kept
-    await user.type(highway, ' km 3');
-    world.state.road = { road: 'BR-116' };
-    await user.click(button('Refazer GPS'));
-    await world.locate(fixAt(-24.6, -47.9));
-    expect(highway).toHaveValue('SP-055 km 3');
-
-    // emptied: the next position fills it again
-    await user.clear(highway);
-    await user.click(button('Refazer GPS'));
-    await world.locate(fixAt(-24.7, -47.9));
-    await waitFor(() => expect(highway).toHaveValue('BR-116'));
-  });
-
-  it('a point confirmed on the map is sent as placed by hand, with accuracy 0', async () => {
-    const world = makeWorld({ prefs: { disclaimer_accepted_version: '2026-11-v1' } });
     openForm(world, { category: 'tire' });
     await waitFor(() => expect(world.runs).toHaveLength(1));
     expect(button('Ajustar local')).toBeDisabled();
@@ -286,23 +214,6 @@ describe('NewCallScreen: position, road and coverage', { timeout: SLOW_DOM_MS },
     await waitFor(() =>
       expect(screen.getByRole('status')).toHaveTextContent('Local ajustado por você'),
     );
-    await fill('Modelo do veículo', 'Volvo FH');
-    await fill('Placa', 'ABC1D23');
-    await send();
-    await waitFor(() => expect(world.posts).toHaveLength(1));
-    expect(world.posts[0]).toMatchObject({ lat: HERE.latitude, locationAccuracyM: 0 });
-  });
-
-  it('a point placed by hand while the GPS still refines is not overwritten by it', async () => {
-    const world = makeWorld();
-    openForm(world, { category: 'tire' });
-    await waitFor(() => expect(world.runs).toHaveLength(1));
-    act(() => world.runs[0]!.better(fixAt(-24.4878, -47.8443, 80)));
-    await user.click(button('Ajustar local'));
-    await user.click(await screen.findByRole('button', { name: 'CONFIRMAR ESTE LOCAL' }));
-    await world.locate(fixAt(-10, -40, 5));
-    expect(screen.getByRole('status')).toHaveTextContent('Local ajustado por você');
-    expect(world.coverageGets().at(-1)).toContain('lat=-24.4878');
   });
 });
 
@@ -333,13 +244,6 @@ describe('NewCallScreen: problems and photos', { timeout: SLOW_DOM_MS }, () => {
     await user.click(button('Remover foto 2'));
     expect(screen.getAllByRole('img', { name: /^Foto \d$/ })).toHaveLength(2);
     expect(button('Adicionar')).toBeInTheDocument();
-  });
-
-  it('the plate field keeps only letters, digits and a hyphen, at most 8', async () => {
-    const world = makeWorld();
-    openForm(world);
-    await user.type(field('Placa'), 'abc 1.d23-99');
-    expect(field('Placa')).toHaveValue('abc1d23-');
   });
 });
 
@@ -404,44 +308,5 @@ describe('NewCallScreen: send', { timeout: SLOW_DOM_MS }, () => {
     expect(world.uploads).toEqual(['/calls/call-1/photos']);
     expect(world.prefs.values.get('last_vehicle_plate')).toBe('ABC1D23');
     expect(world.prefs.values.get('expired_call_dismissed')).toBe('old-3');
-  });
-
-  it('a refusal keeps the page filled in, and sending again reuses the request id', async () => {
-    const world = makeWorld({ prefs: { disclaimer_accepted_version: '2026-11-v1' } });
-    world.state.post = () => Promise.reject(new ApiException(409, 'active_call_exists', {}));
-    const form = openForm(world, { category: 'tire' });
-    await waitFor(() => expect(world.runs).toHaveLength(1));
-    await world.locate(HERE);
-    await fill('Modelo do veículo', 'Volvo FH');
-    await fill('Placa', 'ABC1D23');
-    await send();
-    await waitFor(() => expect(button('SOLICITAR SOCORRO')).toBeEnabled());
-    await send();
-    await waitFor(() => expect(world.posts).toHaveLength(2));
-    expect(world.posts[1]!.clientRequestId).toBe(world.posts[0]!.clientRequestId);
-    expect(field('Modelo do veículo')).toHaveValue('Volvo FH');
-    expect(form.isClosed()).toBe(false);
-  });
-
-  it('without an answer saves the request, says so and closes', async () => {
-    const world = makeWorld({ prefs: { disclaimer_accepted_version: '2026-11-v1' } });
-    world.state.post = () => Promise.reject(new ApiException(undefined, 'network', undefined));
-    world.state.photos = [new Uint8Array([1])];
-    const form = openForm(world, { category: 'tire' });
-    await waitFor(() => expect(world.runs).toHaveLength(1));
-    await world.locate(HERE);
-    await fill('Modelo do veículo', 'Volvo FH');
-    await fill('Placa', 'ABC1D23');
-    await user.click(button('Adicionar'));
-    await send();
-    expect(
-      await snack(
-        'Sem sinal. Pedido salvo e será enviado automaticamente (as fotos não vão junto).',
-      ),
-    ).toBeInTheDocument();
-    await waitFor(() => expect(form.isClosed()).toBe(true));
-    const saved = JSON.parse(world.prefs.values.get('pending_call_request')!) as JsonMap;
-    expect(saved).toEqual(world.posts[0]);
-    expect(world.uploads).toEqual([]);
   });
 });

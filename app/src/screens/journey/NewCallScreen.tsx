@@ -33,49 +33,27 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { platform } from '../../platform';
-import { getApiClient, uploadJpeg, type JsonMap } from '../../core/api/api-client';
-import { reportError } from '../../core/errors/error-reporter';
-import { errorMessageFor } from '../../core/errors/error-texts';
+import { recordOf, type CallRecord } from '../../core/journey/call-records';
 import {
-  buildCallNotes,
-  toggleProblem,
-  type ProblemAnswers,
-  type ProblemOption,
-} from '../../core/journey/call-notes';
-import { idOf, isSet, recordOf, textOf, type CallRecord } from '../../core/journey/call-records';
+  defaultNewCallDeps,
+  NewCallController,
+  type NewCallControllerDeps,
+} from '../../core/journey/new-call-controller';
 import {
-  checkPlate,
-  checkVehicleModel,
   coverageCountOf,
   coverageHintText,
-  coverageKeyOf,
-  coveragePath,
   DETAILS_MAX_LENGTH,
-  filterPlateInput,
   HIGHWAY_MAX_LENGTH,
   locationStatusText,
   MAX_PHOTOS,
-  newClientRequestId,
-  readDisclaimerAccepted,
-  readLastVehicle,
-  reversePath,
-  roadTextOf,
-  submitNewCall,
-  type NewCallDeps,
-  type NewCallDraft,
 } from '../../core/journey/new-call-request';
-import {
-  acquireLocationFix,
-  getCurrentFix,
-  type LocationFix,
-} from '../../core/location/location-fix';
-import { useNavigator, type Navigator } from '../../core/navigation/navigator';
-import { categories, type CategoryKey } from '../../core/categories';
-import { categoryStyle } from '../../ui/categories';
+import type { LocationFix } from '../../core/location/location-fix';
+import { useNavigator } from '../../core/navigation/navigator';
+import { categories } from '../../core/categories';
 import { AppCard } from '../../ui/elements/AppCard';
+import { CategoryButton } from '../../ui/elements/CategoryButton';
 import { BottomActionBar } from '../../ui/elements/BottomActionBar';
 import { InfoRow } from '../../ui/elements/InfoRow';
 import { PageTopBar } from '../../ui/elements/PageTopBar';
@@ -105,273 +83,7 @@ const PHOTO_TIPS =
   'Fotografe só o problema (motor, pneu, painel). Não mostre placas de rodovia, km, postos ou ' +
   'comércios, e não escreva o local. Sua localização só vai para quem você aprovar.';
 
-const TILE_LABELS: Record<CategoryKey, string> = {
-  tire: 'Pneu',
-  mechanical: 'Mecânica',
-  electrical_injection: 'Elétrica',
-  arla32: 'ARLA 32',
-};
-
 const THUMB_SIZE = 84;
-
-interface Photo {
-  id: number;
-  bytes: Uint8Array;
-}
-
-interface FormState {
-  model: string;
-  plate: string;
-  highway: string;
-  km: string;
-  details: string;
-  category: CategoryKey | null;
-  selectedProblems: readonly ProblemOption[];
-  answers: ProblemAnswers;
-  noticeChecked: boolean;
-  busy: boolean;
-  autoAcceptVerified: boolean;
-  onlyVerified: boolean;
-  photos: readonly Photo[];
-  fix: LocationFix | null;
-  refiningFix: boolean;
-  placedByHand: boolean;
-  highwayAutoFilled: boolean;
-  noticeAcceptedBefore: boolean;
-  coverage: JsonMap | null;
-  coverageKey: string;
-  modelError: string | null;
-  plateError: string | null;
-  noticeDialogOpen: boolean;
-}
-
-const categoryKeyOf = (value: unknown): CategoryKey | null =>
-  categories.find((c) => c.key === value)?.key ?? null;
-
-/** The page's first state: the arguments, and the expired request's fields when one is repeated. */
-function initialState(category: string | null | undefined, previous: CallRecord | undefined) {
-  const km = previous?.kmMarker;
-  const state: FormState = {
-    model: textOf(previous?.vehicleModel) ?? '',
-    plate: textOf(previous?.plate) ?? '',
-    highway: '',
-    km: typeof km === 'number' && Number.isFinite(km) ? String(km) : '',
-    details: textOf(previous?.notes) ?? '',
-    category: categoryKeyOf(category) ?? categoryKeyOf(previous?.category),
-    selectedProblems: [],
-    answers: {},
-    noticeChecked: false,
-    busy: false,
-    autoAcceptVerified: isSet(previous?.autoAcceptVerified),
-    onlyVerified: isSet(previous?.onlyVerified),
-    photos: [],
-    fix: null,
-    refiningFix: false,
-    placedByHand: false,
-    highwayAutoFilled: false,
-    noticeAcceptedBefore: false,
-    coverage: null,
-    coverageKey: '',
-    modelError: null,
-    plateError: null,
-    noticeDialogOpen: false,
-  };
-  return state;
-}
-
-export interface NewCallScreenDeps extends NewCallDeps {
-  get(path: string): Promise<JsonMap>;
-  acquireLocationFix(onBetterFix: (fix: LocationFix) => void): Promise<LocationFix | null>;
-  pickPhoto(): Promise<Uint8Array | null>;
-}
-
-function defaultDeps(): NewCallScreenDeps {
-  const api = getApiClient();
-  return {
-    get: (path) => api.get(path),
-    post: (path, body) => api.post(path, body),
-    uploadJpeg,
-    preferences: platform.preferences,
-    getCurrentFix: () => getCurrentFix(),
-    acquireLocationFix,
-    reportError,
-    pickPhoto: () => pickPhoto(),
-  };
-}
-
-interface FormContext {
-  get(): FormState;
-  update(patch: Partial<FormState>): void;
-  isShown(): boolean;
-  navigator: Navigator;
-  pop(): void;
-  clientRequestId: string;
-  previousCallId: string | undefined;
-  deps: NewCallScreenDeps;
-}
-
-/** The page's actions; each reads the state afresh after every wait. */
-function makeActions(ctx: FormContext) {
-  const { get, update, isShown, deps } = ctx;
-  let nextPhotoId = 1;
-
-  const reverseGeocode = async () => {
-    const { fix, highway, highwayAutoFilled } = get();
-    if (!fix || !(highway.trim() === '' || highwayAutoFilled)) return;
-    try {
-      const text = roadTextOf(await deps.get(reversePath(fix)));
-      if (!isShown() || text === '') return;
-      const now = get();
-      if (now.highway.trim() === '' || now.highwayAutoFilled) {
-        update({ highway: text, highwayAutoFilled: true });
-      }
-    } catch {
-      // No road name: the driver types it.
-    }
-  };
-
-  const checkCoverage = async () => {
-    const { fix, category, onlyVerified, coverageKey } = get();
-    if (!fix || !category) return;
-    const key = coverageKeyOf(fix, category, onlyVerified);
-    if (key === coverageKey) return;
-    update({ coverageKey: key });
-    try {
-      const answer = await deps.get(coveragePath(fix, category, onlyVerified));
-      // An answer to an older question is dropped.
-      if (isShown() && get().coverageKey === key) update({ coverage: answer });
-    } catch {
-      // The key stays, so the same question is not asked again.
-    }
-  };
-
-  const refreshNewCallLocation = async () => {
-    update({ refiningFix: true, placedByHand: false });
-    // A point placed by hand while this runs wins over the readings still to come.
-    const gpsStillWanted = () => isShown() && !get().placedByHand;
-    let result: LocationFix | null = null;
-    try {
-      result = await deps.acquireLocationFix((better) => {
-        if (gpsStillWanted()) update({ fix: better });
-      });
-    } catch (e) {
-      void deps.reportError(e, e instanceof Error ? e.stack : undefined, 'newCall.location');
-    }
-    if (!isShown()) return;
-    if (gpsStillWanted()) update({ fix: result ?? get().fix });
-    update({ refiningFix: false });
-    void reverseGeocode();
-    void checkCoverage();
-  };
-
-  const pickNewCallLocation = async () => {
-    const fix = get().fix;
-    if (!fix) return;
-    const picked = await ctx.navigator.push<LocationFix>(({ pop }) => (
-      <LocationPickerScreen fix={fix} pop={pop} />
-    ));
-    if (!picked || !isShown()) return;
-    update({ fix: picked, placedByHand: true });
-    void reverseGeocode();
-    void checkCoverage();
-  };
-
-  const loadNewCallDefaults = async () => {
-    try {
-      const vehicle = await readLastVehicle(deps.preferences);
-      const accepted = await readDisclaimerAccepted(deps.preferences);
-      if (!isShown()) return;
-      const { model, plate } = get();
-      const patch: Partial<FormState> = { noticeAcceptedBefore: accepted };
-      if (vehicle && model === '' && plate === '') Object.assign(patch, vehicle);
-      if (accepted) patch.noticeChecked = true;
-      update(patch);
-    } catch (e) {
-      void deps.reportError(e, e instanceof Error ? e.stack : undefined, 'newCall.defaults');
-    }
-  };
-
-  const chooseCategory = (category: CategoryKey) => {
-    if (category !== get().category) update({ category, selectedProblems: [], answers: {} });
-    void checkCoverage();
-  };
-
-  const setOnlyVerified = (onlyVerified: boolean) => {
-    update({ onlyVerified });
-    void checkCoverage();
-  };
-
-  const onToggleProblem = (problem: ProblemOption) => {
-    const { selectedProblems, answers } = get();
-    update(toggleProblem(selectedProblems, answers, problem));
-  };
-
-  const onAnswer = (label: string, text: string) => {
-    update({ answers: { ...get().answers, [label]: text } });
-  };
-
-  const addPhoto = async () => {
-    try {
-      const bytes = await deps.pickPhoto();
-      if (!bytes || !isShown()) return;
-      const { photos } = get();
-      if (photos.length >= MAX_PHOTOS) return;
-      update({ photos: [...photos, { id: nextPhotoId++, bytes }] });
-    } catch (e) {
-      if (isShown()) showSnack(errorMessageFor(e));
-    }
-  };
-
-  const removePhoto = (id: number) => {
-    update({ photos: get().photos.filter((p) => p.id !== id) });
-  };
-
-  const submit = async () => {
-    const s = get();
-    if (s.busy) return;
-    const modelError = checkVehicleModel(s.model);
-    const plateError = checkPlate(s.plate);
-    update({ modelError, plateError });
-    if (modelError || plateError) return;
-    const draft: NewCallDraft = {
-      clientRequestId: ctx.clientRequestId,
-      category: s.category,
-      model: s.model,
-      plate: s.plate,
-      highway: s.highway,
-      km: s.km,
-      notes: buildCallNotes(s.selectedProblems, s.answers, s.details),
-      fix: s.fix,
-      placedByHand: s.placedByHand,
-      autoAcceptVerified: s.autoAcceptVerified,
-      onlyVerified: s.onlyVerified,
-      noticeChecked: s.noticeChecked,
-      photos: s.photos.map((p) => p.bytes),
-      previousCallId: ctx.previousCallId,
-    };
-    await submitNewCall(
-      draft,
-      { isShown, showSnack, setBusy: (busy) => update({ busy }), close: () => ctx.pop() },
-      deps,
-    );
-  };
-
-  return {
-    start() {
-      void loadNewCallDefaults();
-      void refreshNewCallLocation();
-    },
-    refreshNewCallLocation,
-    pickNewCallLocation,
-    chooseCategory,
-    setOnlyVerified,
-    onToggleProblem,
-    onAnswer,
-    addPhoto,
-    removePhoto,
-    submit,
-  };
-}
 
 export function NewCallScreen({
   category,
@@ -383,49 +95,27 @@ export function NewCallScreen({
   previousCall?: CallRecord | null;
   pop: () => void;
   /** Stand-ins for the outside world (tests). */
-  deps?: NewCallScreenDeps;
+  deps?: NewCallControllerDeps;
 }) {
   const c = usePalette();
   const navigator = useNavigator();
-  const previous = recordOf(previousCall);
-  const [state, setState] = useState(() => initialState(category, previous));
-  const stateRef = useRef(state);
-  const shown = useRef(false);
-  const started = useRef(false);
-
-  const [actions] = useState(() =>
-    makeActions({
-      get: () => stateRef.current,
-      update: (patch) => {
-        stateRef.current = { ...stateRef.current, ...patch };
-        setState(stateRef.current);
-      },
-      isShown: () => shown.current,
-      navigator,
-      pop,
-      clientRequestId: newClientRequestId(),
-      previousCallId: idOf(previous),
-      deps: deps ?? defaultDeps(),
-    }),
+  const [controller] = useState(
+    () =>
+      new NewCallController(
+        { category, previousCall: recordOf(previousCall) },
+        {
+          pickLocation: (fix) =>
+            navigator.push<LocationFix>(({ pop: back }) => (
+              <LocationPickerScreen fix={fix} pop={back} />
+            )),
+          showSnack,
+          close: () => pop(),
+        },
+        deps ?? defaultNewCallDeps(() => pickPhoto()),
+      ),
   );
-
-  useEffect(() => {
-    shown.current = true;
-    if (!started.current) {
-      started.current = true;
-      actions.start();
-    }
-    return () => {
-      shown.current = false;
-    };
-  }, [actions]);
-
-  const set = (patch: Partial<FormState>) => {
-    stateRef.current = { ...stateRef.current, ...patch };
-    setState(stateRef.current);
-  };
-
-  const s = state;
+  useEffect(() => controller.show(), [controller]);
+  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const count = s.coverage ? coverageCountOf(s.coverage) : 0;
 
   return (
@@ -447,8 +137,8 @@ export function NewCallScreen({
           fix={s.fix}
           placedByHand={s.placedByHand}
           refining={s.refiningFix}
-          onAdjust={() => void actions.pickNewCallLocation()}
-          onRefresh={() => void actions.refreshNewCallLocation()}
+          onAdjust={() => void controller.pickLocation()}
+          onRefresh={() => void controller.refreshLocation()}
         />
 
         <SectionTitle title="Qual é o problema?" />
@@ -458,11 +148,11 @@ export function NewCallScreen({
           sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: '8px', mb: '12px' }}
         >
           {categories.map(({ key }) => (
-            <CategoryTile
+            <CategoryButton
               key={key}
               category={key}
               selected={s.category === key}
-              onClick={() => actions.chooseCategory(key)}
+              onClick={() => controller.chooseCategory(key)}
             />
           ))}
         </Box>
@@ -474,8 +164,8 @@ export function NewCallScreen({
             category={s.category}
             selectedProblems={s.selectedProblems}
             answers={s.answers}
-            onToggleProblem={actions.onToggleProblem}
-            onAnswer={actions.onAnswer}
+            onToggleProblem={controller.toggleProblem}
+            onAnswer={controller.answer}
           />
         )}
 
@@ -488,7 +178,7 @@ export function NewCallScreen({
               value={s.model}
               error={Boolean(s.modelError)}
               helperText={s.modelError ?? undefined}
-              onChange={(e) => set({ model: e.target.value })}
+              onChange={(e) => controller.setModel(e.target.value)}
             />
             <TextField
               label="Placa"
@@ -496,7 +186,7 @@ export function NewCallScreen({
               value={s.plate}
               error={Boolean(s.plateError)}
               helperText={s.plateError ?? undefined}
-              onChange={(e) => set({ plate: filterPlateInput(e.target.value) })}
+              onChange={(e) => controller.setPlate(e.target.value)}
               slotProps={{
                 htmlInput: {
                   autoCapitalize: 'characters',
@@ -509,19 +199,14 @@ export function NewCallScreen({
               <TextField
                 label="Rodovia (ex.: BR-116)"
                 value={s.highway}
-                onChange={(e) =>
-                  set({
-                    highway: e.target.value.slice(0, HIGHWAY_MAX_LENGTH),
-                    highwayAutoFilled: false,
-                  })
-                }
+                onChange={(e) => controller.setHighway(e.target.value)}
                 slotProps={{ htmlInput: { maxLength: HIGHWAY_MAX_LENGTH } }}
                 sx={{ flex: 3, minWidth: 0 }}
               />
               <TextField
                 label="Km"
                 value={s.km}
-                onChange={(e) => set({ km: e.target.value })}
+                onChange={(e) => controller.setKm(e.target.value)}
                 slotProps={{ htmlInput: { inputMode: 'decimal' } }}
                 sx={{ flex: 2, minWidth: 0 }}
               />
@@ -541,7 +226,7 @@ export function NewCallScreen({
             multiline
             minRows={2}
             value={s.details}
-            onChange={(e) => set({ details: e.target.value.slice(0, DETAILS_MAX_LENGTH) })}
+            onChange={(e) => controller.setDetails(e.target.value)}
             helperText={`${s.details.length}/${DETAILS_MAX_LENGTH}`}
             slotProps={{
               htmlInput: { maxLength: DETAILS_MAX_LENGTH },
@@ -559,11 +244,11 @@ export function NewCallScreen({
                 key={photo.id}
                 bytes={photo.bytes}
                 label={`Foto ${i + 1}`}
-                onRemove={() => actions.removePhoto(photo.id)}
+                onRemove={() => controller.removePhoto(photo.id)}
               />
             ))}
             {s.photos.length < MAX_PHOTOS && (
-              <AddPhotoTile onClick={() => void actions.addPhoto()} />
+              <AddPhotoTile onClick={() => void controller.addPhoto()} />
             )}
           </Box>
           {/* The row's own bottom margin would double the card's padding. */}
@@ -577,20 +262,20 @@ export function NewCallScreen({
             label="Aprovar sozinho o primeiro verificado"
             line="Mais rápido quando você tem pressa. Desligado, você escolhe."
             checked={s.autoAcceptVerified}
-            onChange={(autoAcceptVerified) => set({ autoAcceptVerified })}
+            onChange={controller.setAutoAcceptVerified}
           />
           <Box sx={{ borderTop: `1px solid ${c.border}`, marginX: '12px' }} />
           <OptionSwitch
             label="Só profissionais verificados"
             line="Mais segurança. Pode demorar mais para alguém atender."
             checked={s.onlyVerified}
-            onChange={actions.setOnlyVerified}
+            onChange={controller.setOnlyVerified}
           />
         </AppCard>
 
         {s.noticeAcceptedBefore ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <Button variant="text" onClick={() => set({ noticeDialogOpen: true })}>
+            <Button variant="text" onClick={() => controller.setNoticeDialogOpen(true)}>
               Aviso legal já aceito • ler de novo
             </Button>
           </Box>
@@ -601,7 +286,7 @@ export function NewCallScreen({
               control={
                 <Checkbox
                   checked={s.noticeChecked}
-                  onChange={(e) => set({ noticeChecked: e.target.checked })}
+                  onChange={(e) => controller.setNoticeChecked(e.target.checked)}
                 />
               }
               label="Li e aceito"
@@ -615,7 +300,7 @@ export function NewCallScreen({
         <Button
           variant="contained"
           disabled={s.busy}
-          onClick={() => void actions.submit()}
+          onClick={() => void controller.submit()}
           startIcon={s.busy ? <CircularProgress size={20} color="inherit" /> : <Support />}
         >
           SOLICITAR SOCORRO
@@ -624,7 +309,7 @@ export function NewCallScreen({
 
       <Dialog
         open={s.noticeDialogOpen}
-        onClose={() => set({ noticeDialogOpen: false })}
+        onClose={() => controller.setNoticeDialogOpen(false)}
         scroll="paper"
         aria-labelledby="legal-notice-title"
       >
@@ -633,7 +318,7 @@ export function NewCallScreen({
           <NoticeText />
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => set({ noticeDialogOpen: false })}>Fechar</Button>
+          <Button onClick={() => controller.setNoticeDialogOpen(false)}>Fechar</Button>
         </DialogActions>
       </Dialog>
     </Box>
@@ -707,46 +392,6 @@ function LocationCard({
         </Button>
       </Box>
     </AppCard>
-  );
-}
-
-function CategoryTile({
-  category,
-  selected,
-  onClick,
-}: {
-  category: CategoryKey;
-  selected: boolean;
-  onClick: () => void;
-}) {
-  const c = usePalette();
-  const dark = useIsDarkMode();
-  const { icon: Icon, color } = categoryStyle(category);
-  return (
-    <ButtonBase
-      role="radio"
-      aria-checked={selected}
-      onClick={onClick}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '6px',
-        paddingY: '12px',
-        paddingX: '4px',
-        borderRadius: '16px',
-        boxSizing: 'border-box',
-        backgroundColor: selected ? withAlpha(color, dark ? 44 : 34) : c.surface,
-        // The thinner border gets a 1-pixel margin, so a tile keeps its size when chosen.
-        border: selected ? `2px solid ${color}` : `1px solid ${c.border}`,
-        margin: selected ? 0 : '1px',
-        transition: 'background-color 180ms, border-color 180ms',
-      }}
-    >
-      <Icon sx={{ fontSize: 26, color }} />
-      <Typography sx={{ fontSize: 13, fontWeight: selected ? 700 : 600, color: c.text }}>
-        {TILE_LABELS[category]}
-      </Typography>
-    </ButtonBase>
   );
 }
 

@@ -38,8 +38,8 @@ export function CpfCnpjDialog(controls: DialogControls<string>) {
     <Dialog
       {...slotDialogProps(controls, titleId)}
       // A tap outside must not lose the sign-in; Cancelar (or back) ends it.
-      onClose={(_event, reason) => {
-        if (reason !== 'backdropClick') close();
+      onClose={(event, reason) => {
+        if (reason !== 'backdropClick') controls.dismiss(event, reason);
       }}
     >
       <form onSubmit={submit} noValidate>

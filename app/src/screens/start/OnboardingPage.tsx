@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 
 import { withAlpha } from '../../ui/theme/palette';
 import { usePalette } from '../../ui/theme/theme';
+import { EASE_OUT_BACK } from '../../ui/theme/motion';
 
 export interface OnboardingPageData {
   icon: SvgIconComponent;
@@ -53,8 +54,6 @@ export const onboardingPages: readonly OnboardingPageData[] = [
     ],
   },
 ];
-
-const EASE_OUT_BACK = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
 
 /** One onboarding page; the active one shows its circle at full size and its text. */
 export function OnboardingPage({ page, active }: { page: OnboardingPageData; active: boolean }) {

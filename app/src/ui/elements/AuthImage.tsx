@@ -2,7 +2,7 @@ import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import Box from '@mui/material/Box';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 
-import { apiBaseUrl, authHeaders } from '../../core/api/api-client';
+import { apiBaseUrl, readJwt } from '../../core/api/api-client';
 import { usePalette } from '../theme/theme';
 
 export interface AuthImageProps {
@@ -20,8 +20,9 @@ type Load = { request: string } & ({ url: string } | { failed: true });
 
 /**
  * An image of the back end, fetched with the signed-in user's bearer header (an <img>
- * cannot send one). A failed load shows the fallback and is not retried until the path
- * or key changes.
+ * cannot send one). The token is read each time the element is built, so a new session loads
+ * the picture again. A failed load shows the fallback and is not retried until the path, key
+ * or session changes.
  */
 export function AuthImage({
   identityKey,
@@ -31,16 +32,30 @@ export function AuthImage({
   alt = '',
 }: AuthImageProps) {
   const c = usePalette();
-  const request = `${identityKey ?? ''}\n${path}`;
+  // undefined until read; null when signed out.
+  const [token, setToken] = useState<string | null | undefined>(undefined);
+  const request = `${identityKey ?? ''}\n${path}\n${token ?? ''}`;
   const [load, setLoad] = useState<Load | null>(null);
 
+  // On every build: a token that differs from the last one read starts a new load below.
   useEffect(() => {
+    let live = true;
+    readJwt().then(
+      (read) => live && setToken(read),
+      () => live && setToken(null),
+    );
+    return () => {
+      live = false;
+    };
+  });
+
+  useEffect(() => {
+    if (token === undefined) return;
     const controller = new AbortController();
     let objectUrl: string | undefined;
+    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
     void (async () => {
       try {
-        const headers = await authHeaders();
-        if (controller.signal.aborted) return;
         const response = await fetch(`${apiBaseUrl.get()}${path}`, {
           headers,
           signal: controller.signal,
@@ -58,7 +73,7 @@ export function AuthImage({
       controller.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [path, request]);
+  }, [path, request, token]);
 
   const current = load?.request === request ? load : null;
   const box = { width: '100%', height: '100%', display: 'block' } as const;

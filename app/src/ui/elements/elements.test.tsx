@@ -3,6 +3,9 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 
 import { apiBaseUrl } from '../../core/api/api-client';
 import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../testing';
+import { SnackHost } from '../snack';
+import { AppThemeProvider } from '../theme/AppThemeProvider';
+import { AuthImage } from './AuthImage';
 import { setThemeMode, themeMode } from '../theme/theme-mode';
 import { cardShadow } from './card-shadow';
 import { CountTile } from './CountTile';
@@ -51,6 +54,33 @@ describe('UserAvatar initials', () => {
     const [url, init] = fetchSpy.mock.calls[0]!;
     expect(url).toBe('http://api.test/users/u7/photo?v=2');
     expect((init?.headers as Record<string, string>).Authorization).toBe('Bearer tok');
+  });
+});
+
+describe('AuthImage', () => {
+  it('loads the picture again with the new token when it is built in a new session', async () => {
+    apiBaseUrl.set('http://api.test');
+    const { secureStorage } = installFakeUiPlatform();
+    secureStorage.values.set('jwt', 'first');
+    const fetchSpy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(() => Promise.resolve(new Response('nope', { status: 404 })));
+    const bearer = (call: number) =>
+      (fetchSpy.mock.calls[call]?.[1]?.headers as Record<string, string> | undefined)
+        ?.Authorization;
+    const { rerender } = renderInApp(<AuthImage path="/calls/1/photos/2" alt="foto" />);
+    await waitFor(() => expect(bearer(0)).toBe('Bearer first'));
+
+    secureStorage.values.set('jwt', 'second');
+    rerender(
+      <AppThemeProvider>
+        <SnackHost>
+          <AuthImage path="/calls/1/photos/2" alt="foto" />
+        </SnackHost>
+      </AppThemeProvider>,
+    );
+    await waitFor(() => expect(bearer(1)).toBe('Bearer second'));
+    expect(fetchSpy).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -13,6 +13,7 @@ import { cardShadow } from '../elements/card-shadow';
 import { twoLines } from '../elements/two-lines';
 import { type AppPalette, withAlpha } from '../theme/palette';
 import { useIsDarkMode, usePalette } from '../theme/theme';
+import { EASE_OUT_BACK } from '../theme/motion';
 
 /** A palette role, so the tile's colour follows the darkness. */
 export type TileColor = keyof Pick<
@@ -26,8 +27,6 @@ export interface MenuTile {
   color: TileColor;
   action: () => unknown;
 }
-
-const EASE_OUT_BACK = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
 
 // The eased value may run past 1: the scale overshoots, the opacity stops at 1.
 const popIn = keyframes`

@@ -15,6 +15,8 @@ import { createContext, useContext, useEffect } from 'react';
 
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const OSM_ATTRIBUTION = '© OpenStreetMap';
+/** The deepest zoom of the standard tiles; Leaflet's own default stops a level short. */
+export const OSM_MAX_ZOOM = 19;
 
 /** The tile address template in force. */
 export function tileUrlTemplate(): string {
@@ -24,7 +26,7 @@ export function tileUrlTemplate(): string {
 
 /** A new tile layer; the map view's defaults hold for everything else. */
 export function createOsmTileLayer(): L.TileLayer {
-  return L.tileLayer(tileUrlTemplate(), { attribution: OSM_ATTRIBUTION });
+  return L.tileLayer(tileUrlTemplate(), { attribution: OSM_ATTRIBUTION, maxZoom: OSM_MAX_ZOOM });
 }
 
 /** The Leaflet map of the screen being drawn, null until it exists. */

@@ -4,6 +4,7 @@ import { sql } from 'drizzle-orm';
 import {
   bigint,
   boolean,
+  check,
   doublePrecision,
   index,
   integer,
@@ -57,7 +58,13 @@ export const sessions = pgTable(
     lastSeenAt: moment('last_seen_at').notNull().defaultNow(),
     endedAt: moment('ended_at'),
   },
-  (table) => [index('sessions_user_id_idx').on(table.userId)],
+  (table) => [
+    index('sessions_user_id_idx').on(table.userId),
+    // A ban ends the open sessions of the device.
+    index('sessions_device_id_idx')
+      .on(table.deviceId)
+      .where(sql`ended_at IS NULL`),
+  ],
 );
 
 export const devices = pgTable(
@@ -106,7 +113,14 @@ export const requestCounters = pgTable(
   ],
 );
 
-export const bannedDevices = pgTable('banned_devices', {
-  deviceId: text('device_id').primaryKey(),
-  bannedAt: moment('banned_at').notNull().defaultNow(),
-});
+export const bannedDevices = pgTable(
+  'banned_devices',
+  {
+    // Kept in lower case: device ids compare without regard to case.
+    deviceId: text('device_id').primaryKey(),
+    bannedAt: moment('banned_at').notNull().defaultNow(),
+  },
+  (table) => [
+    check('banned_devices_lower_case', sql`${table.deviceId} = lower(${table.deviceId})`),
+  ],
+);

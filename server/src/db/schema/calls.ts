@@ -64,6 +64,7 @@ export const calls = pgTable(
     acceptedAt: moment('accepted_at'),
     pin: text('pin'),
     pinChangedAt: moment('pin_changed_at'),
+    pinFailures: integer('pin_failures').notNull().default(0),
     startedAt: moment('started_at'),
     travelKm: doublePrecision('travel_km'),
     travelFee: money('travel_fee'),
@@ -180,6 +181,16 @@ export const verifications = pgTable('verifications', {
   userId: text('user_id').primaryKey(),
   status: text('status').$type<VerificationStatus>().notNull().default('none'),
   note: text('note'),
+  vehiclePlate: text('vehicle_plate'),
+  vehicleDesc: text('vehicle_desc'),
+  updatedAt: moment('updated_at').notNull().defaultNow(),
+});
+
+export const mechanicProfiles = pgTable('mechanic_profiles', {
+  userId: text('user_id').primaryKey(),
+  businessType: text('business_type').$type<'autonomo' | 'empresa'>(),
+  companyName: text('company_name'),
+  yearsExperience: integer('years_experience'),
   updatedAt: moment('updated_at').notNull().defaultNow(),
 });
 

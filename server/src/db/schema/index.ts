@@ -4,4 +4,5 @@
 export * from './accounts.js';
 export * from './calls.js';
 export * from './push.js';
+export * from './sos.js';
 export * from './reviews.js';

@@ -68,13 +68,13 @@ export async function requireCallViewer(
     .limit(1);
   // A driver who refused a professional's offer has taken the call out of that one's sight.
   if (offer?.status === 'rejected') throw notFound();
-  if (offer) return { call, viewer: 'mechanic' };
+  if (offer) return { call, viewer: 'candidate' };
   const [recipient] = await db
     .select({ id: callRecipients.mechanicId })
     .from(callRecipients)
     .where(and(eq(callRecipients.callId, call.id), eq(callRecipients.mechanicId, input.userId)))
     .limit(1);
-  if (recipient) return { call, viewer: 'mechanic' };
+  if (recipient) return { call, viewer: 'candidate' };
 
   const matches = await findRecipients(db, {
     driverId: call.driverId,
@@ -88,6 +88,6 @@ export async function requireCallViewer(
     mechanicId: input.userId,
     includeMuted: true,
   });
-  if (matches.length > 0) return { call, viewer: 'mechanic' };
+  if (matches.length > 0) return { call, viewer: 'candidate' };
   throw notFound();
 }

@@ -45,10 +45,12 @@ export async function createCall(
 
         await expireDueCalls(tx, { driverId }, now);
         const [active] = await tx
-          .select({ id: calls.id })
+          .select()
           .from(calls)
           .where(and(eq(calls.driverId, driverId), inArray(calls.status, ['open', 'accepted'])))
           .limit(1);
+        // The same request sent twice can commit between the two reads: it is its own answer.
+        if (active?.clientRequestId === body.clientRequestId) return active;
         if (active) throw new Refusal('active_call_exists');
 
         const visibleAt = unverifiedVisibleAt(now, deps.settings);

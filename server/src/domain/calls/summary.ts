@@ -1,20 +1,30 @@
 // A call as one of its parties sees it (the app's CallSummary): the driver sees the chosen
-// professional and the arrival PIN, the mechanic sees the driver.
+// professional and the arrival PIN, the mechanic sees the driver. A mechanic who is only
+// looking at an open call (a candidate) sees neither its exact position nor the driver's full
+// name: those come once the driver chooses that mechanic.
 
-import { asc, count, eq } from 'drizzle-orm';
+import { asc, count, eq, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
 import {
   callPhotos,
   callRecipients,
   type CallRow,
+  calls,
+  mechanicProfiles,
   mechanicStatus,
   users,
+  verifications,
 } from '../../db/schema/index.js';
 import type { CallSummary, DriverSummary, MechanicSummary } from '../../schemas/calls.js';
+import { roadEstimate, wholeMinutes, type TravelRule } from '../geo.js';
+import { DEFAULT_JOB_SETTINGS } from '../jobs/settings.js';
 import { verificationStatusOf } from './people.js';
 
-export type CallViewer = 'driver' | 'mechanic';
+/** Fewer completed calls than this and a professional is "Novo no Pistavo". */
+export const NEW_PROFESSIONAL_CALLS = 3;
+
+export type CallViewer = 'driver' | 'mechanic' | 'candidate';
 
 /** The status a reader sees: an open call past its end is expired, marked or not. */
 export function effectiveStatus(call: CallRow, now: Date): CallRow['status'] {
@@ -28,6 +38,7 @@ export async function callSummary(
   call: CallRow,
   viewer: CallViewer,
   now: Date,
+  rule: TravelRule = DEFAULT_JOB_SETTINGS,
 ): Promise<CallSummary> {
   const photos = await db
     .select({ id: callPhotos.id })
@@ -49,9 +60,14 @@ export async function callSummary(
     ...present('kmMarker', call.kmMarker),
     ...present('notes', call.notes),
     photos: photos.map((photo) => photo.id),
-    lat: call.lat,
-    lng: call.lng,
-    ...present('locationAccuracyM', call.locationAccuracyM),
+    // The exact position is the chosen professional's, not every candidate's.
+    ...(viewer === 'candidate'
+      ? {}
+      : {
+          lat: call.lat,
+          lng: call.lng,
+          ...present('locationAccuracyM', call.locationAccuracyM),
+        }),
     createdAt: call.createdAt.toISOString(),
     expiresAt: call.expiresAt.toISOString(),
     coverage: { online: reached?.n ?? 0 },
@@ -72,12 +88,13 @@ export async function callSummary(
     if (call.chosenMechanicId !== null) {
       // The professional's position is the driver's only while that professional is on the way.
       const mechanic = await mechanicSummary(db, call.chosenMechanicId, {
-        withPosition: call.status === 'accepted',
+        job: call.status === 'accepted' ? call : null,
+        rule,
       });
       if (mechanic) summary.mechanic = mechanic;
     }
   } else {
-    const driver = await driverSummary(db, call.driverId);
+    const driver = await driverSummary(db, call.driverId, { fullName: viewer === 'mechanic' });
     if (driver) summary.driver = driver;
   }
   return summary;
@@ -106,34 +123,117 @@ async function personSummary(
   };
 }
 
+/** Completed calls of a professional, as a column of a query over users. */
+export const completedCallsOf = (userId: typeof users.id) =>
+  sql<number>`(SELECT count(*)::int FROM ${calls}
+    WHERE ${calls.chosenMechanicId} = ${userId} AND ${calls.status} = 'completed')`;
+
+/**
+ * The professional as drivers see one. With `job` (the accepted call this professional serves
+ * for the driver), also the own vehicle, the last position and, until the start, the minutes
+ * to arrival from there.
+ */
 export async function mechanicSummary(
   db: Db,
   userId: string,
-  options: { withPosition: boolean },
+  options: { job: CallRow | null; rule?: TravelRule },
 ): Promise<MechanicSummary | null> {
   const [row] = await db
-    .select({ ...personColumns, lat: mechanicStatus.lastLat, lng: mechanicStatus.lastLng })
+    .select({
+      ...personColumns,
+      lat: mechanicStatus.lastLat,
+      lng: mechanicStatus.lastLng,
+      verification: verifications.status,
+      vehiclePlate: verifications.vehiclePlate,
+      vehicleDesc: verifications.vehicleDesc,
+      companyName: mechanicProfiles.companyName,
+      yearsExperience: mechanicProfiles.yearsExperience,
+      completedCalls: completedCallsOf(users.id),
+    })
     .from(users)
     .leftJoin(mechanicStatus, eq(mechanicStatus.userId, users.id))
+    .leftJoin(verifications, eq(verifications.userId, users.id))
+    .leftJoin(mechanicProfiles, eq(mechanicProfiles.userId, users.id))
     .where(eq(users.id, userId))
     .limit(1);
   if (!row) return null;
+  return mechanicSummaryOf(row, options.job, options.rule ?? DEFAULT_JOB_SETTINGS);
+}
+
+export interface MechanicFacts {
+  id: string;
+  name: string;
+  hasPhoto: boolean;
+  rating: number | null;
+  ratingCount: number;
+  verification: string | null;
+  completedCalls: number;
+  yearsExperience: number | null;
+  companyName: string | null;
+  vehiclePlate: string | null;
+  vehicleDesc: string | null;
+  lat: number | null;
+  lng: number | null;
+}
+
+/** The summary of a professional from the facts one query read. */
+export function mechanicSummaryOf(
+  row: MechanicFacts,
+  job: Pick<CallRow, 'lat' | 'lng' | 'startedAt'> | null,
+  rule: TravelRule,
+): MechanicSummary {
+  const completedCalls = Number(row.completedCalls);
+  const summary: MechanicSummary = {
+    id: row.id,
+    name: row.name,
+    hasPhoto: row.hasPhoto,
+    ...present('rating', row.rating),
+    ratingCount: row.ratingCount,
+    verified: row.verification === 'approved',
+    isNew: completedCalls < NEW_PROFESSIONAL_CALLS,
+    completedCalls,
+    ...present('yearsExperience', row.yearsExperience),
+    ...present('companyName', row.companyName),
+  };
+  if (job) {
+    Object.assign(summary, present('vehiclePlate', row.vehiclePlate));
+    Object.assign(summary, present('vehicleDesc', row.vehicleDesc));
+    if (row.lat !== null && row.lng !== null) {
+      summary.lat = row.lat;
+      summary.lng = row.lng;
+      if (job.startedAt === null) {
+        const trip = roadEstimate({ lat: row.lat, lng: row.lng }, job, rule);
+        summary.etaMin = wholeMinutes(trip.min);
+      }
+    }
+  }
+  return summary;
+}
+
+/** The driver as a mechanic sees one; the full name only for the chosen professional. */
+export async function driverSummary(
+  db: Db,
+  userId: string,
+  options: { fullName: boolean },
+): Promise<DriverSummary | null> {
+  const [row] = await db.select(personColumns).from(users).where(eq(users.id, userId)).limit(1);
+  if (!row) return null;
+  const { name, ...person } = await personSummary(db, row);
   return {
-    ...(await personSummary(db, row)),
-    ...(options.withPosition ? { ...present('lat', row.lat), ...present('lng', row.lng) } : {}),
+    ...person,
+    ...(options.fullName ? { name } : {}),
+    firstName: firstNameOf(name),
   };
 }
 
-export async function driverSummary(db: Db, userId: string): Promise<DriverSummary | null> {
-  const [row] = await db.select(personColumns).from(users).where(eq(users.id, userId)).limit(1);
-  if (!row) return null;
-  return {
-    ...(await personSummary(db, row)),
-    firstName: row.name.trim().split(/\s+/)[0] ?? '',
-  };
+export function firstNameOf(name: string): string {
+  return name.trim().split(/\s+/)[0] ?? '';
 }
 
 /** { key: value } when there is a value, {} for null or undefined (the app reads "missing"). */
-function present<K extends string, V>(key: K, value: V | null | undefined): { [P in K]?: V } {
+export function present<K extends string, V>(
+  key: K,
+  value: V | null | undefined,
+): { [P in K]?: V } {
   return value === null || value === undefined ? {} : ({ [key]: value } as { [P in K]: V });
 }

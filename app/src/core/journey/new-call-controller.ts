@@ -1,0 +1,367 @@
+/**
+ * The help request form's behaviour: its fields, the refined GPS position (or a point placed on
+ * the map), the road name and the coverage asked for that position, the guided problems, the
+ * photos, and the send. The screen shows the snapshot and forwards taps; what only the screen can
+ * do (open the map, show a message, close the page) it lends at construction.
+ *
+ * Every action reads the state afresh after each wait, and an answer that arrives once the page
+ * is gone changes nothing.
+ */
+import { platform } from '../../platform';
+import { getApiClient, uploadJpeg, type JsonMap } from '../api/api-client';
+import type { CategoryKey } from '../categories';
+import { categories } from '../categories';
+import { reportError } from '../errors/error-reporter';
+import { errorMessageFor } from '../errors/error-texts';
+import { acquireLocationFix, getCurrentFix, type LocationFix } from '../location/location-fix';
+
+import {
+  buildCallNotes,
+  toggleProblem,
+  type ProblemAnswers,
+  type ProblemOption,
+} from './call-notes';
+import { idOf, isSet, textOf, type CallRecord } from './call-records';
+import {
+  checkPlate,
+  checkVehicleModel,
+  coverageKeyOf,
+  coveragePath,
+  DETAILS_MAX_LENGTH,
+  filterPlateInput,
+  HIGHWAY_MAX_LENGTH,
+  MAX_PHOTOS,
+  newClientRequestId,
+  readDisclaimerAccepted,
+  readLastVehicle,
+  reversePath,
+  roadTextOf,
+  submitNewCall,
+  type NewCallDeps,
+  type NewCallDraft,
+} from './new-call-request';
+
+export interface NewCallPhoto {
+  readonly id: number;
+  readonly bytes: Uint8Array;
+}
+
+export interface NewCallSnapshot {
+  readonly model: string;
+  readonly plate: string;
+  readonly highway: string;
+  readonly km: string;
+  readonly details: string;
+  readonly category: CategoryKey | null;
+  readonly selectedProblems: readonly ProblemOption[];
+  readonly answers: ProblemAnswers;
+  readonly noticeChecked: boolean;
+  /** A send is going on. */
+  readonly busy: boolean;
+  readonly autoAcceptVerified: boolean;
+  readonly onlyVerified: boolean;
+  readonly photos: readonly NewCallPhoto[];
+  readonly fix: LocationFix | null;
+  readonly refiningFix: boolean;
+  readonly placedByHand: boolean;
+  /** The highway text came from the road lookup (a new position may replace it). */
+  readonly highwayAutoFilled: boolean;
+  /** The current notice version was accepted on an earlier request. */
+  readonly noticeAcceptedBefore: boolean;
+  /** The last coverage answer for the current question. */
+  readonly coverage: JsonMap | null;
+  readonly coverageKey: string;
+  readonly modelError: string | null;
+  readonly plateError: string | null;
+  readonly noticeDialogOpen: boolean;
+}
+
+type MutableSnapshot = { -readonly [K in keyof NewCallSnapshot]: NewCallSnapshot[K] };
+
+/** The outside world of the form. */
+export interface NewCallControllerDeps extends NewCallDeps {
+  get(path: string): Promise<JsonMap>;
+  acquireLocationFix(onBetterFix: (fix: LocationFix) => void): Promise<LocationFix | null>;
+  pickPhoto(): Promise<Uint8Array | null>;
+}
+
+/** What only the screen can do, lent to the controller. */
+export interface NewCallScreenHooks {
+  /** Opens the map on `fix`; gives the confirmed point, or nothing when the driver went back. */
+  pickLocation(fix: LocationFix): Promise<LocationFix | null | undefined>;
+  showSnack(text: string): void;
+  /** Closes the page (after a send that reached the server, or the offline save). */
+  close(): void;
+}
+
+export interface NewCallStart {
+  /** The category the driver tapped on the home. */
+  category?: string | null;
+  /** The expired request asked for again: its vehicle, km, notes, category and options. */
+  previousCall?: CallRecord;
+}
+
+export function defaultNewCallDeps(
+  pickPhoto: () => Promise<Uint8Array | null>,
+): NewCallControllerDeps {
+  const api = getApiClient();
+  return {
+    get: (path) => api.get(path),
+    post: (path, body) => api.post(path, body),
+    uploadJpeg,
+    preferences: platform.preferences,
+    getCurrentFix: () => getCurrentFix(),
+    acquireLocationFix,
+    reportError,
+    pickPhoto,
+  };
+}
+
+const categoryKeyOf = (value: unknown): CategoryKey | null =>
+  categories.find((c) => c.key === value)?.key ?? null;
+
+const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
+
+function initialSnapshot(start: NewCallStart): MutableSnapshot {
+  const previous = start.previousCall;
+  const km = previous?.kmMarker;
+  return {
+    model: textOf(previous?.vehicleModel) ?? '',
+    plate: textOf(previous?.plate) ?? '',
+    highway: '',
+    km: typeof km === 'number' && Number.isFinite(km) ? String(km) : '',
+    details: textOf(previous?.notes) ?? '',
+    category: categoryKeyOf(start.category) ?? categoryKeyOf(previous?.category),
+    selectedProblems: [],
+    answers: {},
+    noticeChecked: false,
+    busy: false,
+    autoAcceptVerified: isSet(previous?.autoAcceptVerified),
+    onlyVerified: isSet(previous?.onlyVerified),
+    photos: [],
+    fix: null,
+    refiningFix: false,
+    placedByHand: false,
+    highwayAutoFilled: false,
+    noticeAcceptedBefore: false,
+    coverage: null,
+    coverageKey: '',
+    modelError: null,
+    plateError: null,
+    noticeDialogOpen: false,
+  };
+}
+
+export class NewCallController {
+  private state: MutableSnapshot;
+  private snapshot: NewCallSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private readonly clientRequestId = newClientRequestId();
+  private readonly previousCallId: string | undefined;
+  private nextPhotoId = 1;
+  private shown = false;
+  private started = false;
+
+  constructor(
+    start: NewCallStart,
+    private readonly hooks: NewCallScreenHooks,
+    private readonly deps: NewCallControllerDeps,
+  ) {
+    this.state = initialSnapshot(start);
+    this.snapshot = this.state;
+    this.previousCallId = idOf(start.previousCall);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): NewCallSnapshot => this.snapshot;
+
+  /**
+   * The page is on screen: the first time, loads the stored defaults and starts the GPS. Gives
+   * the function to call when it leaves.
+   */
+  show(): () => void {
+    this.shown = true;
+    if (!this.started) {
+      this.started = true;
+      void this.loadDefaults();
+      void this.refreshLocation();
+    }
+    return () => {
+      this.shown = false;
+    };
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  // Fields the driver types or switches.
+  setModel = (model: string) => this.update({ model });
+  setPlate = (text: string) => this.update({ plate: filterPlateInput(text) });
+  setHighway = (text: string) =>
+    this.update({ highway: text.slice(0, HIGHWAY_MAX_LENGTH), highwayAutoFilled: false });
+  setKm = (km: string) => this.update({ km });
+  setDetails = (text: string) => this.update({ details: text.slice(0, DETAILS_MAX_LENGTH) });
+  setAutoAcceptVerified = (autoAcceptVerified: boolean) => this.update({ autoAcceptVerified });
+  setNoticeChecked = (noticeChecked: boolean) => this.update({ noticeChecked });
+  setNoticeDialogOpen = (noticeDialogOpen: boolean) => this.update({ noticeDialogOpen });
+
+  setOnlyVerified = (onlyVerified: boolean) => {
+    this.update({ onlyVerified });
+    void this.checkCoverage();
+  };
+
+  chooseCategory = (category: CategoryKey) => {
+    if (category !== this.state.category) {
+      this.update({ category, selectedProblems: [], answers: {} });
+    }
+    void this.checkCoverage();
+  };
+
+  toggleProblem = (problem: ProblemOption) => {
+    this.update(toggleProblem(this.state.selectedProblems, this.state.answers, problem));
+  };
+
+  answer = (label: string, text: string) => {
+    this.update({ answers: { ...this.state.answers, [label]: text } });
+  };
+
+  /** Starts the GPS again; a point placed by hand meanwhile wins over its readings. */
+  refreshLocation = async (): Promise<void> => {
+    this.update({ refiningFix: true, placedByHand: false });
+    const gpsStillWanted = () => this.shown && !this.state.placedByHand;
+    let result: LocationFix | null = null;
+    try {
+      result = await this.deps.acquireLocationFix((better) => {
+        if (gpsStillWanted()) this.update({ fix: better });
+      });
+    } catch (e) {
+      void this.deps.reportError(e, stackOf(e), 'newCall.location');
+    }
+    if (!this.shown) return;
+    if (gpsStillWanted()) this.update({ fix: result ?? this.state.fix });
+    this.update({ refiningFix: false });
+    void this.reverseGeocode();
+    void this.checkCoverage();
+  };
+
+  /** Opens the map on the current position; a confirmed point is placed by hand. */
+  pickLocation = async (): Promise<void> => {
+    const fix = this.state.fix;
+    if (!fix) return;
+    const picked = await this.hooks.pickLocation(fix);
+    if (!picked || !this.shown) return;
+    this.update({ fix: picked, placedByHand: true });
+    void this.reverseGeocode();
+    void this.checkCoverage();
+  };
+
+  addPhoto = async (): Promise<void> => {
+    try {
+      const bytes = await this.deps.pickPhoto();
+      if (!bytes || !this.shown) return;
+      const { photos } = this.state;
+      if (photos.length >= MAX_PHOTOS) return;
+      this.update({ photos: [...photos, { id: this.nextPhotoId++, bytes }] });
+    } catch (e) {
+      if (this.shown) this.hooks.showSnack(errorMessageFor(e));
+    }
+  };
+
+  removePhoto = (id: number) => {
+    this.update({ photos: this.state.photos.filter((p) => p.id !== id) });
+  };
+
+  /** Checks the vehicle fields, then sends (see submitNewCall). */
+  submit = async (): Promise<void> => {
+    const s = this.state;
+    if (s.busy) return;
+    const modelError = checkVehicleModel(s.model);
+    const plateError = checkPlate(s.plate);
+    this.update({ modelError, plateError });
+    if (modelError || plateError) return;
+    const draft: NewCallDraft = {
+      clientRequestId: this.clientRequestId,
+      category: s.category,
+      model: s.model,
+      plate: s.plate,
+      highway: s.highway,
+      km: s.km,
+      notes: buildCallNotes(s.selectedProblems, s.answers, s.details),
+      fix: s.fix,
+      placedByHand: s.placedByHand,
+      autoAcceptVerified: s.autoAcceptVerified,
+      onlyVerified: s.onlyVerified,
+      noticeChecked: s.noticeChecked,
+      photos: s.photos.map((p) => p.bytes),
+      previousCallId: this.previousCallId,
+    };
+    await submitNewCall(
+      draft,
+      {
+        isShown: () => this.shown,
+        showSnack: (text) => this.hooks.showSnack(text),
+        setBusy: (busy) => this.update({ busy }),
+        close: () => this.hooks.close(),
+      },
+      this.deps,
+    );
+  };
+
+  private async loadDefaults(): Promise<void> {
+    try {
+      const vehicle = await readLastVehicle(this.deps.preferences);
+      const accepted = await readDisclaimerAccepted(this.deps.preferences);
+      if (!this.shown) return;
+      const { model, plate } = this.state;
+      const patch: Partial<MutableSnapshot> = { noticeAcceptedBefore: accepted };
+      if (vehicle && model === '' && plate === '') Object.assign(patch, vehicle);
+      if (accepted) patch.noticeChecked = true;
+      this.update(patch);
+    } catch (e) {
+      void this.deps.reportError(e, stackOf(e), 'newCall.defaults');
+    }
+  }
+
+  /** Fills the highway from the position while it is empty or was filled that way. */
+  private async reverseGeocode(): Promise<void> {
+    const { fix, highway, highwayAutoFilled } = this.state;
+    if (!fix || !(highway.trim() === '' || highwayAutoFilled)) return;
+    try {
+      const text = roadTextOf(await this.deps.get(reversePath(fix)));
+      if (!this.shown || text === '') return;
+      const now = this.state;
+      if (now.highway.trim() === '' || now.highwayAutoFilled) {
+        this.update({ highway: text, highwayAutoFilled: true });
+      }
+    } catch {
+      // No road name: the driver types it.
+    }
+  }
+
+  /** Asks how many would be reached, once per position, category and option. */
+  private async checkCoverage(): Promise<void> {
+    const { fix, category, onlyVerified, coverageKey } = this.state;
+    if (!fix || !category) return;
+    const key = coverageKeyOf(fix, category, onlyVerified);
+    if (key === coverageKey) return;
+    this.update({ coverageKey: key });
+    try {
+      const answer = await this.deps.get(coveragePath(fix, category, onlyVerified));
+      // An answer to an older question is dropped.
+      if (this.shown && this.state.coverageKey === key) this.update({ coverage: answer });
+    } catch {
+      // The key stays, so the same question is not asked again.
+    }
+  }
+
+  private update(patch: Partial<MutableSnapshot>): void {
+    this.state = { ...this.state, ...patch };
+    this.snapshot = this.state;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

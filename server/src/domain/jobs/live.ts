@@ -1,0 +1,88 @@
+// Where the chosen professional is, for the call's driver (the live map polls this every 10 s),
+// and the road route to the call for either party.
+
+import { and, eq, sql } from 'drizzle-orm';
+
+import type { Db } from '../../db/index.js';
+import { prepared } from '../../db/prepared.js';
+import { Refusal } from '../refusal.js';
+import type { Router } from '../../platform/routing.js';
+import { requireCallParty } from '../calls/access.js';
+import { calls, mechanicStatus } from '../../db/schema/index.js';
+import {
+  greatCircleKm,
+  roadEstimate,
+  tenthKm,
+  wholeMinutes,
+  type Point,
+  type TravelRule,
+} from '../geo.js';
+
+export interface LivePosition {
+  lat?: number;
+  lng?: number;
+  distanceKm?: number;
+  etaMin?: number;
+}
+
+// One statement, the access check in its WHERE: only the call's driver gets a row.
+const livePositionQuery = (db: Db) =>
+  db
+    .select({
+      status: calls.status,
+      callLat: calls.lat,
+      callLng: calls.lng,
+      startedAt: calls.startedAt,
+      lat: mechanicStatus.lastLat,
+      lng: mechanicStatus.lastLng,
+    })
+    .from(calls)
+    .leftJoin(mechanicStatus, eq(mechanicStatus.userId, calls.chosenMechanicId))
+    .where(
+      and(eq(calls.id, sql.placeholder('callId')), eq(calls.driverId, sql.placeholder('userId'))),
+    )
+    .limit(1)
+    .prepare('call_live_position');
+
+export async function livePosition(
+  db: Db,
+  rule: TravelRule,
+  input: { callId: string; userId: string },
+): Promise<LivePosition> {
+  const [row] = await prepared(db, 'call_live_position', livePositionQuery).execute(input);
+  if (!row) throw new Refusal('not_found');
+  if (row.status !== 'accepted' || row.lat === null || row.lng === null) return {};
+  const here = { lat: row.lat, lng: row.lng };
+  const call = { lat: row.callLat, lng: row.callLng };
+  return {
+    lat: row.lat,
+    lng: row.lng,
+    distanceKm: Math.round(greatCircleKm(here, call) * 100) / 100,
+    ...(row.startedAt === null ? { etaMin: wholeMinutes(roadEstimate(here, call, rule).min) } : {}),
+  };
+}
+
+export interface RouteAnswer {
+  route?: { points: [number, number][]; km: number; min: number };
+}
+
+/** The road from `from` (or the professional's last position) to the call. */
+export async function routeToCall(
+  deps: { db: Db; router: Router },
+  input: { callId: string; userId: string; from: Point | null },
+): Promise<RouteAnswer> {
+  const { call } = await requireCallParty(deps.db, input.callId, input.userId);
+  if (call.status !== 'accepted' || call.chosenMechanicId === null) return {};
+  let from = input.from;
+  if (from === null) {
+    const [position] = await deps.db
+      .select({ lat: mechanicStatus.lastLat, lng: mechanicStatus.lastLng })
+      .from(mechanicStatus)
+      .where(eq(mechanicStatus.userId, call.chosenMechanicId))
+      .limit(1);
+    if (!position || position.lat === null || position.lng === null) return {};
+    from = { lat: position.lat, lng: position.lng };
+  }
+  const route = await deps.router.route(from, { lat: call.lat, lng: call.lng });
+  return { route: { points: route.points, km: tenthKm(route.km), min: wholeMinutes(route.min) } };
+}

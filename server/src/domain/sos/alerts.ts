@@ -1,0 +1,101 @@
+// The safety SOS of drivers and mechanics: one store for both roles. An alert may be called off
+// by the person who raised it within SOS_CANCEL_SECONDS (sos_cancel_expired after that: the
+// operators are already on it); the operators list the open ones with the admin command.
+
+import { and, desc, eq, isNull } from 'drizzle-orm';
+
+import type { Role } from '../../accounts/sessions.js';
+import type { Db } from '../../db/index.js';
+import { users } from '../../db/schema/index.js';
+import { Refusal } from '../refusal.js';
+import { requireCallParty } from '../calls/access.js';
+import { sosAlerts } from '../../db/schema/index.js';
+
+export type SosRole = 'driver' | 'mechanic';
+
+export interface SosInput {
+  userId: string;
+  role: Role | null;
+  /** The route's role: the mechanics' endpoint takes mechanics only. */
+  only?: SosRole;
+  lat?: number;
+  lng?: number;
+  callId?: string;
+  now: Date;
+}
+
+export async function raiseSos(db: Db, input: SosInput): Promise<{ sosId: string }> {
+  if (input.role !== 'driver' && input.role !== 'mechanic') throw new Refusal('forbidden');
+  if (input.only !== undefined && input.role !== input.only) throw new Refusal('forbidden');
+  if ((input.lat === undefined) !== (input.lng === undefined)) {
+    throw new Refusal('invalid_request');
+  }
+  // Only a call of one's own can be named; any other is not found, as everywhere.
+  if (input.callId !== undefined) await requireCallParty(db, input.callId, input.userId);
+  const [alert] = await db
+    .insert(sosAlerts)
+    .values({
+      userId: input.userId,
+      role: input.role,
+      callId: input.callId ?? null,
+      lat: input.lat ?? null,
+      lng: input.lng ?? null,
+      createdAt: input.now,
+    })
+    .returning({ id: sosAlerts.id });
+  if (!alert) throw new Error('SOS insert returned no row');
+  return { sosId: alert.id };
+}
+
+export async function cancelSos(
+  db: Db,
+  settings: { sosCancelSeconds: number },
+  input: { sosId: string; userId: string; now: Date },
+): Promise<void> {
+  const [alert] = await db
+    .select()
+    .from(sosAlerts)
+    .where(and(eq(sosAlerts.id, input.sosId), eq(sosAlerts.userId, input.userId)))
+    .limit(1);
+  if (!alert) throw new Refusal('not_found');
+  if (alert.cancelledAt !== null) return;
+  const closesAt = alert.createdAt.getTime() + settings.sosCancelSeconds * 1000;
+  if (input.now.getTime() > closesAt) throw new Refusal('sos_cancel_expired');
+  await db
+    .update(sosAlerts)
+    .set({ cancelledAt: input.now })
+    .where(and(eq(sosAlerts.id, alert.id), isNull(sosAlerts.cancelledAt)));
+}
+
+export interface OpenSos {
+  id: string;
+  createdAt: Date;
+  role: SosRole;
+  userId: string;
+  name: string;
+  phone: string | null;
+  lat: number | null;
+  lng: number | null;
+  callId: string | null;
+}
+
+/** The alerts nobody called off, newest first. */
+export async function listOpenSos(db: Db, limit = 200): Promise<OpenSos[]> {
+  return db
+    .select({
+      id: sosAlerts.id,
+      createdAt: sosAlerts.createdAt,
+      role: sosAlerts.role,
+      userId: sosAlerts.userId,
+      name: users.name,
+      phone: users.phone,
+      lat: sosAlerts.lat,
+      lng: sosAlerts.lng,
+      callId: sosAlerts.callId,
+    })
+    .from(sosAlerts)
+    .innerJoin(users, eq(users.id, sosAlerts.userId))
+    .where(isNull(sosAlerts.cancelledAt))
+    .orderBy(desc(sosAlerts.createdAt))
+    .limit(limit);
+}
