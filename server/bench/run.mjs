@@ -16,10 +16,14 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 // The app's own periods: a driver home reloads every 30 s (every 10 s while a call is
-// accepted), a mechanic home reads its calls every 10 s.
+// accepted); a mechanic home reloads and reports its position every 30 s (every 10 s during a
+// job), and the on-duty service reports the position every 60 s (every 15 s during a job).
 const DRIVER_IDLE_MS = 30_000;
 const DRIVER_ACCEPTED_MS = 10_000;
-const MECHANIC_MS = 10_000;
+const MECHANIC_IDLE_MS = 30_000;
+const MECHANIC_JOB_MS = 10_000;
+const DUTY_SERVICE_IDLE_MS = 60_000;
+const DUTY_SERVICE_JOB_MS = 15_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 const CENTRE = { lat: -25.4284, lng: -49.2733 };
 const SPREAD_KM = 25;
@@ -317,13 +321,19 @@ async function setUp(client, server, stats) {
   const drivers = people.filter((person) => person.role === 'driver');
   const mechanics = people.filter((person) => person.role === 'mechanic');
 
-  await server.ask('duty', {
-    rows: mechanics.map((mechanic) => ({
-      userId: mechanic.userId,
-      ...nearCentre(),
-      radiusKm: RADIUS_KM,
-    })),
-  });
+  // On duty through the duty endpoints, as the switch does.
+  await Promise.all(
+    mechanics.map(async (mechanic) => {
+      mechanic.at = nearCentre();
+      await must('PUT /api/mechanics/me/radius', 'PUT', '/api/mechanics/me/radius', mechanic, {
+        radiusKm: RADIUS_KM,
+      });
+      await must('POST /api/mechanics/me/online', 'POST', '/api/mechanics/me/online', mechanic, {
+        online: true,
+        ...mechanic.at,
+      });
+    }),
+  );
 
   const callers = drivers.slice(0, Math.round(drivers.length * settings.callShare));
   const places = callers.map(() => nearCentre());
@@ -399,8 +409,39 @@ async function driverReload(client, stats, driver) {
   }
 }
 
+/** What one mechanic home's reload asks, in its order, then its own position report. */
 async function mechanicReload(client, stats, mechanic) {
-  await client.send(stats, 'GET /api/calls/active', 'GET', '/api/calls/active', mechanic);
+  const status = await client.send(
+    stats,
+    'GET /api/mechanics/me/status',
+    'GET',
+    '/api/mechanics/me/status?fg=1',
+    mechanic,
+  );
+  if (status === null) return;
+  const active = await client.send(
+    stats,
+    'GET /api/calls/active',
+    'GET',
+    '/api/calls/active',
+    mechanic,
+  );
+  if (active === null) return;
+  mechanic.onJob = active.active != null;
+  const mine = '/api/calls/offers/mine';
+  if (!(await client.send(stats, `GET ${mine}`, 'GET', mine, mechanic))) return;
+  const onDuty = status.access?.isOnline === true;
+  if (onDuty && !mechanic.onJob) {
+    const nearby = '/api/calls/nearby';
+    if (!(await client.send(stats, `GET ${nearby}`, 'GET', nearby, mechanic))) return;
+  }
+  if (onDuty || mechanic.onJob) await reportPosition(client, stats, mechanic);
+}
+
+/** A position report, as the home and the on-duty service make it. */
+async function reportPosition(client, stats, mechanic) {
+  const route = '/api/mechanics/me/location';
+  await client.send(stats, `POST ${route}`, 'POST', route, mechanic, mechanic.at);
 }
 
 /**
@@ -576,12 +617,19 @@ async function main() {
       })),
       ...world.mechanics.map((mechanic) => ({
         busy: false,
-        period: () => MECHANIC_MS / settings.speed,
+        period: () => (mechanic.onJob ? MECHANIC_JOB_MS : MECHANIC_IDLE_MS) / settings.speed,
         reload: () => mechanicReload(client, replayStats, mechanic),
       })),
+      ...world.mechanics.map((mechanic) => ({
+        busy: false,
+        period: () =>
+          (mechanic.onJob ? DUTY_SERVICE_JOB_MS : DUTY_SERVICE_IDLE_MS) / settings.speed,
+        reload: () => reportPosition(client, replayStats, mechanic),
+      })),
     ];
-    // Accepted calls are known from the start: their drivers tick at the shorter period at once.
+    // Accepted calls are known from the start: their people tick at the shorter period at once.
     for (const driver of world.drivers.slice(0, world.accepted)) driver.accepted = true;
+    for (const mechanic of world.mechanics.slice(0, world.accepted)) mechanic.onJob = true;
 
     slots.maxWaiting = 0;
     const before = await server.ask('usage');

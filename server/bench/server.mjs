@@ -1,7 +1,7 @@
 // The server under load: the built server of dist/ with its push worker, as index.js starts it,
 // but in a process of its own that run.mjs forks and drives over IPC. A process of its own so the
 // load makers' work counts neither in the server's latency nor in its memory, and so the bench
-// can write through the server's database what has no endpoint yet (duty state, chosen mechanic).
+// can write through the server's database what has no endpoint yet (the chosen mechanic).
 
 import { count, eq } from 'drizzle-orm';
 
@@ -9,7 +9,7 @@ import { buildServer } from '../dist/app.js';
 import { systemClock } from '../dist/clock.js';
 import { DEFAULT_LIMITS, loadConfig } from '../dist/config.js';
 import { openDatabase } from '../dist/db/index.js';
-import { calls, mechanicStatus, pushOutbox } from '../dist/db/schema/index.js';
+import { calls, pushOutbox } from '../dist/db/schema/index.js';
 import { createPlatform } from '../dist/platform/index.js';
 import { createPushSender, readPushSettings } from '../dist/platform/push/settings.js';
 import { startPushWorker } from '../dist/workers/push-worker.js';
@@ -36,8 +36,6 @@ async function handle(message) {
   switch (message.type) {
     case 'start':
       return start(message);
-    case 'duty':
-      return putOnDuty(message.rows);
     case 'accept':
       return accept(message.pairs);
     case 'settle':
@@ -87,27 +85,6 @@ async function start({ dataDir, databaseUrl }) {
     await database.close();
     throw err;
   }
-}
-
-const BATCH = 500;
-
-async function putOnDuty(rows) {
-  const now = systemClock.now();
-  for (let i = 0; i < rows.length; i += BATCH) {
-    await server.database.db.insert(mechanicStatus).values(
-      rows.slice(i, i + BATCH).map((row) => ({
-        userId: row.userId,
-        online: true,
-        onlineSince: now,
-        lastLat: row.lat,
-        lastLng: row.lng,
-        lastPositionAt: now,
-        radiusKm: row.radiusKm,
-        onlyVerifiedDrivers: false,
-      })),
-    );
-  }
-  return rows.length;
 }
 
 /** Gives each call to its mechanic, as choosing an offer will once that endpoint exists. */

@@ -11,6 +11,7 @@ import { errorRoutes } from './errors.js';
 import { healthRoutes } from './health.js';
 import { jobRoutes } from './jobs.js';
 import { localIdentityRoutes } from './local-identity.js';
+import { mechanicCallRoutes } from './mechanic-calls.js';
 import { offerRoutes } from './offers.js';
 import { mechanicRoutes } from './mechanics.js';
 import { pushRoutes } from './push.js';
@@ -35,5 +36,6 @@ export const apiRoutes: RoutePlugin[] = [
   pushRoutes,
   demandAlertRoutes,
   mechanicRoutes,
+  mechanicCallRoutes,
   reviewRoutes,
 ];

@@ -27,7 +27,8 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { NavigatorProvider } from '../../core/navigation/navigator';
+import { mechanicReviewTags } from '../../core/deal/rating-controller';
+import { NavigatorProvider, useNavigator } from '../../core/navigation/navigator';
 import { installDefaultPlatform } from '../../platform';
 import { categories } from '../../core/categories';
 import { CallPhotoStrip, OfferCountdown, TravelFeeBox } from '../../ui/call';
@@ -58,6 +59,7 @@ import { AppThemeProvider } from '../../ui/theme/AppThemeProvider';
 import { type AppPalette } from '../../ui/theme/palette';
 import { usePalette } from '../../ui/theme/theme';
 import { ThemeToggleButton } from '../../ui/theme/ThemeToggleButton';
+import { openRatingScreen } from '../journey/rating-screen-entry';
 
 function Swatches() {
   const c = usePalette();
@@ -79,6 +81,7 @@ function Swatches() {
 
 function GalleryBody() {
   const c = usePalette();
+  const navigator = useNavigator();
   // Each hold shows the next form: sent with an id, sent without one, not sent.
   const [sos, setSos] = useState({ open: false, n: 0 });
   const [countdownEnds] = useState(() => ({
@@ -303,6 +306,22 @@ function GalleryBody() {
           </Button>
           <Button variant="outlined" onClick={() => setDialog(true)}>
             Abrir diálogo
+          </Button>
+          <Button
+            variant="outlined"
+            onClick={() =>
+              void openRatingScreen(navigator, {
+                title: 'Avaliar profissional',
+                name: 'Carlos Souza',
+                subtitle: 'Pneu / Borracharia',
+                hasPhoto: false,
+                tags: mechanicReviewTags,
+                initialStars: 4,
+                onSubmit: () => new Promise((resolve) => setTimeout(resolve, 1500)),
+              })
+            }
+          >
+            Abrir avaliação
           </Button>
         </Box>
         <Dialog open={dialog} onClose={() => setDialog(false)}>

@@ -36,8 +36,8 @@ vi.mock('../home/ShortcutBar', () => ({
   ),
 }));
 const ratingScreen = vi.hoisted(() => vi.fn());
-vi.mock('./RatingScreenPage', () => ({
-  RatingScreenPage: (props: RatingScreenProps) => {
+vi.mock('../deal/RatingScreen', () => ({
+  RatingScreen: (props: RatingScreenProps) => {
     ratingScreen(props);
     return <p>RatingScreen</p>;
   },

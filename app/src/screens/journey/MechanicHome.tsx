@@ -74,16 +74,8 @@ import {
 } from './mechanic-home-slots';
 import { MechanicIntroCard } from './MechanicIntroCard';
 import { PullToRefresh } from './PullToRefresh';
-import { openRatingScreen } from './rating-screen-entry';
+import { driverReviewTags, openRatingScreen } from './rating-screen-entry';
 import { openCallDetails } from './call-details-entry';
-
-/** The tags a mechanic can give the driver, in the order offered. */
-export const driverReviewTags: Readonly<Record<string, string>> = {
-  educado: 'Educado',
-  pagou_certo: 'Pagou certo',
-  info_correta: 'Informações corretas',
-  local_seguro: 'Local seguro',
-};
 
 const placeholder = (name: string) => () => <PlaceholderScreen name={name} />;
 

@@ -14,7 +14,7 @@ export interface OfferSettings {
 }
 
 export const DEFAULT_OFFER_SETTINGS: OfferSettings = {
-  offerMinutes: 3,
+  offerMinutes: 5,
   offersPerCall: 5,
   recentOfferMinutes: 30,
   nightMinDayJobs: 3,

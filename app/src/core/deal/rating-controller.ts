@@ -1,0 +1,118 @@
+/**
+ * The rating page's behaviour: the stars, the tags in the order they were picked, the comment,
+ * and the send, which hands everything to the opener's callback and closes the page once the
+ * review is stored. An answer that arrives after the page has gone changes nothing.
+ */
+import { errorMessageFor } from '../errors/error-texts';
+
+/** The word shown under the stars for each count. */
+export const ratingLabels: readonly string[] = [
+  '',
+  'Muito ruim',
+  'Ruim',
+  'Regular',
+  'Bom',
+  'Excelente',
+];
+
+/** The tags a driver can give the professional, in the order offered. */
+export const mechanicReviewTags: Readonly<Record<string, string>> = {
+  pontual: 'Pontual',
+  preco_justo: 'Preço justo',
+  resolveu: 'Resolveu na hora',
+  educado: 'Educado',
+};
+
+/** The tags a professional can give the driver, in the order offered. */
+export const driverReviewTags: Readonly<Record<string, string>> = {
+  educado: 'Educado',
+  pagou_certo: 'Pagou certo',
+  info_correta: 'Informações corretas',
+  local_seguro: 'Local seguro',
+};
+
+export const RATING_COMMENT_MAX_LENGTH = 300;
+
+/** Stores the review; the comment comes exactly as typed (the senders trim it). */
+export type SubmitRating = (stars: number, comment: string, tags: string[]) => Promise<void>;
+
+export interface RatingSnapshot {
+  /** 0 until a star is chosen; never back to 0 afterwards. */
+  readonly stars: number;
+  readonly comment: string;
+  /** Selected tag keys, in the order they were picked. */
+  readonly tags: readonly string[];
+  readonly sending: boolean;
+}
+
+/** What only the page can do. */
+export interface RatingPageHooks {
+  say(text: string): void;
+  close(): void;
+}
+
+export class RatingController {
+  private state: RatingSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private shown = true;
+
+  constructor(
+    initialStars: number,
+    private readonly onSubmit: SubmitRating,
+    private readonly hooks: RatingPageHooks,
+  ) {
+    const stars = Number.isInteger(initialStars) ? Math.min(5, Math.max(0, initialStars)) : 0;
+    this.state = { stars, comment: '', tags: [], sending: false };
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = () => this.state;
+
+  /** The page has gone: late answers are dropped. */
+  dispose = () => {
+    this.shown = false;
+  };
+
+  setStars = (stars: number) => {
+    if (!Number.isInteger(stars) || stars < 1 || stars > 5) return;
+    this.update({ stars });
+  };
+
+  setComment = (comment: string) => {
+    this.update({ comment: comment.slice(0, RATING_COMMENT_MAX_LENGTH) });
+  };
+
+  toggleTag = (key: string) => {
+    const { tags } = this.state;
+    this.update({ tags: tags.includes(key) ? tags.filter((t) => t !== key) : [...tags, key] });
+  };
+
+  submit = async () => {
+    const { stars, comment, tags, sending } = this.state;
+    if (sending) return;
+    if (stars === 0) {
+      this.hooks.say('Toque nas estrelas para dar sua nota.');
+      return;
+    }
+    this.update({ sending: true });
+    try {
+      await this.onSubmit(stars, comment, [...tags]);
+      if (!this.shown) return;
+      this.hooks.say('Obrigado pela avaliação!');
+      this.hooks.close();
+    } catch (e) {
+      if (this.shown) this.hooks.say(errorMessageFor(e));
+    } finally {
+      if (this.shown) this.update({ sending: false });
+    }
+  };
+
+  private update(patch: Partial<RatingSnapshot>) {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

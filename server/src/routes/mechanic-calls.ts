@@ -1,0 +1,54 @@
+// A mechanic's side of the calls: the open calls nearby, sending and withdrawing an offer, and
+// the mechanic's own offers with their outcomes.
+
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import type { AppDeps } from '../deps.js';
+import { nearbyCalls } from '../domain/mechanics/nearby.js';
+import { chooseOffer } from '../domain/offers/choose.js';
+import { offerTerms } from '../domain/offers/fees.js';
+import { myOffers } from '../domain/offers/mine.js';
+import { sendOffer, withdrawOffer, type SendOfferDeps } from '../domain/offers/send.js';
+import { CallIdParams } from '../schemas/calls.js';
+import {
+  EmptyBody,
+  MyOffersReply,
+  NearbyCallsReply,
+  SendOfferReply,
+  WithdrawOfferReply,
+} from '../schemas/mechanics.js';
+
+export const mechanicCallRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
+  const { db, clock, config } = deps;
+  const terms: SendOfferDeps['terms'] = (from, to) => offerTerms(from, to, config.jobs);
+  const offerDeps: SendOfferDeps = {
+    db,
+    settings: config.calls,
+    offers: config.offers,
+    terms,
+    // The driver's "accept a verified professional at once": the driver's own choose path.
+    acceptAtOnce: async (input) => {
+      await chooseOffer(db, input);
+    },
+  };
+
+  app.get('/calls/nearby', { schema: { response: { 200: NearbyCallsReply } } }, async (request) =>
+    nearbyCalls({ db, settings: config.calls, terms }, request.user, clock.now()),
+  );
+
+  app.get('/calls/offers/mine', { schema: { response: { 200: MyOffersReply } } }, async (request) =>
+    myOffers({ db, offers: config.offers }, request.user, clock.now()),
+  );
+
+  app.post(
+    '/calls/:callId/offer',
+    { schema: { params: CallIdParams, body: EmptyBody, response: { 200: SendOfferReply } } },
+    async (request) => sendOffer(offerDeps, request.user, { ...request.params, now: clock.now() }),
+  );
+
+  app.delete(
+    '/calls/:callId/offer',
+    { schema: { params: CallIdParams, response: { 200: WithdrawOfferReply } } },
+    async (request) => withdrawOffer(db, request.user, { ...request.params, now: clock.now() }),
+  );
+};
