@@ -4,6 +4,7 @@ import {
   apiSessionOf,
   becomeDriver,
   becomeTyreMechanic,
+  isPost,
   newPerson,
   openTyreCallForm,
   putMechanicOnDuty,
@@ -15,7 +16,7 @@ import { newIdentity, places, shootLightAndDark, test } from '../harness/index.j
 const chosenText = 'Profissional aprovado! Ele já recebeu sua localização.';
 
 describe('driver call', () => {
-  test('two offers arrive, the driver chooses one and the PIN is shown', async ({
+  test('two offers arrive, the driver chooses one, sees the PIN and calls off an SOS', async ({
     browser,
     stack,
     driver,
@@ -62,6 +63,26 @@ describe('driver call', () => {
       await pin.waitFor();
       expect(await pin.textContent()).toMatch(/^\d{4}$/);
       await shootLightAndDark(page, 'active');
+
+      // the SOS: held until the alert is out, then called off
+      const sos = page.getByRole('button', { name: 'SOS de segurança, segure para acionar' });
+      await sos.scrollIntoViewIfNeeded();
+      const box = (await sos.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      const raised = page.waitForResponse(isPost('/api/users/me/sos'));
+      await page.mouse.down();
+      const dialog = page.getByRole('dialog', { name: 'Alerta SOS enviado' });
+      await dialog.waitFor();
+      await page.mouse.up();
+      const body = (await raised).request().postDataJSON() as Record<string, unknown>;
+      expect(body).toMatchObject({ callId: call.id });
+      expect(body.lat).toBeCloseTo(places.driverOnHighway.latitude, 3);
+      expect(body.lng).toBeCloseTo(places.driverOnHighway.longitude, 3);
+      await shootLightAndDark(page, 'sos');
+      const cancelled = page.getByText('SOS cancelado. Ninguém foi afetado.').waitFor();
+      await dialog.getByRole('button', { name: 'Foi sem querer' }).click();
+      await cancelled;
+      await dialog.waitFor({ state: 'hidden' });
     } finally {
       await second.context.close();
     }
