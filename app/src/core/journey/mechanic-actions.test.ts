@@ -50,7 +50,6 @@ function fakePage(
   const log: string[] = [];
   const shown = { value: true };
   const sosResults: SosResult[] = [];
-  let callPolice: (() => void) | undefined;
   const page: MechanicHomePage = {
     isShown: () => shown.value,
     showSnack: (text) => void log.push(`snack ${text}`),
@@ -64,13 +63,12 @@ function fakePage(
       script.specialties?.shift()
     ),
     pickServiceRadius: async (current) => (log.push(`radius ${current}`), script.radius?.shift()),
-    showSosResult: async (result, onCallPolice) => {
+    showSosResult: async (result) => {
       sosResults.push(result);
-      callPolice = onCallPolice;
       return script.sos?.shift();
     },
   };
-  return { page, log, shown, sosResults, callPolice: () => callPolice?.() };
+  return { page, log, shown, sosResults };
 }
 
 async function startHome(answers: Record<string, FakeAnswer> = {}, prefs?: Record<string, string>) {
@@ -298,7 +296,7 @@ describe('sendMechanicSos', () => {
     expect(log).toEqual(['snack SOS cancelado. Ninguém foi afetado.']);
   });
 
-  it('sends the position and the job, and dials 190 from the dialog', async () => {
+  it('sends the position and the job', async () => {
     const { fake, home } = await startHome({
       [ACTIVE]: answer({ active: makeNearbyCall({ id: 'j1', status: 'accepted' }) }),
       'POST /mechanics/me/sos': answer({}),
@@ -312,8 +310,6 @@ describe('sendMechanicSos', () => {
       callId: 'j1',
     });
     expect(sos.sosResults).toEqual([{ sent: true, sosId: undefined }]);
-    sos.callPolice();
-    expect(fake.state.opened).toEqual(['tel:190']);
   });
 
   it.each<[string, FakeAnswer]>([

@@ -13,7 +13,6 @@ import { textForm, type MechanicHomeController } from './mechanic-home-controlle
 
 export const DUTY_DISCLOSURE_KEY = 'duty_disclosure_v1';
 export const SERVICE_RADIUS_OPTIONS: readonly number[] = [25, 50, 100, 150];
-export const POLICE_DIAL_URL = 'tel:190';
 
 /** The page an action was started from, as the action sees it. */
 export interface MechanicActionPage {
@@ -32,8 +31,8 @@ export interface MechanicHomePage extends MechanicActionPage {
   pickSpecialties(current: readonly string[]): Promise<string[] | undefined>;
   /** The radius sheet: the option tapped, or undefined when closed without a choice. */
   pickServiceRadius(current: number): Promise<number | undefined>;
-  /** The SOS result dialog; resolves "cancel" for "Foi sem querer", else when closed. */
-  showSosResult(result: SosResult, onCallPolice: () => void): Promise<'cancel' | undefined>;
+  /** The SOS result dialog, with "LIGAR 190"; resolves "cancel" for "Foi sem querer". */
+  showSosResult(result: SosResult): Promise<'cancel' | undefined>;
 }
 
 export interface SosResult {
@@ -199,9 +198,7 @@ export async function sendMechanicSos(
     // Shown as the not-sent dialog, always with the police number.
   }
   if (!page.isShown()) return;
-  const choice = await page.showSosResult(result, () => {
-    void deps.openUrl(POLICE_DIAL_URL).catch(() => undefined);
-  });
+  const choice = await page.showSosResult(result);
   if (choice === 'cancel' && result.sosId !== undefined) {
     await cancelMechanicSos(page, controller, result.sosId);
   }

@@ -104,8 +104,6 @@ export interface MechanicHomeDeps {
   stopDutyService(): Promise<void>;
   preferences: PreferencesPort;
   haptics: HapticsPort;
-  /** Opens an address outside the app (the dialer for "tel:"). */
-  openUrl(url: string): Promise<boolean>;
   reportError(failure: unknown, stack?: string, context?: string): unknown;
 }
 
@@ -123,7 +121,6 @@ export function defaultMechanicHomeDeps(): MechanicHomeDeps {
     stopDutyService,
     preferences: platform.preferences,
     haptics: platform.haptics,
-    openUrl: (url) => platform.urlLauncher.open(url),
     reportError,
   };
 }

@@ -87,7 +87,6 @@ export function makeMechanicHomeDeps(
     clearedNotifications: 0,
     dutyStarts: 0,
     dutyStops: 0,
-    opened: [] as string[],
   };
   const timer = { tick: undefined as (() => void) | undefined, intervalMs: 0, stopped: false };
   const resumeListeners = new Set<() => void>();
@@ -125,7 +124,6 @@ export function makeMechanicHomeDeps(
     stopDutyService: async () => void (state.dutyStops += 1),
     preferences: preferences.port,
     haptics: haptics.port,
-    openUrl: async (url) => (state.opened.push(url), true),
     reportError: (error, _stack, context) => void reports.push({ error, context }),
   };
 

@@ -11,14 +11,13 @@ import Typography from '@mui/material/Typography';
 import { recordOf, textOf, type CallRecord } from '../../core/journey/call-records';
 import { textForm } from '../../core/journey/mechanic-home-controller';
 import { categoryLabel } from '../../core/categories';
+import { CallPhotoStrip } from '../../ui/call/CallPhotoStrip';
 import { AppCard } from '../../ui/elements/AppCard';
 import { CategoryIcon } from '../../ui/elements/CategoryIcon';
 import { RatingLine } from '../../ui/elements/RatingLine';
 import { UserAvatar } from '../../ui/elements/UserAvatar';
 import { formatMoney } from '../../ui/format';
 import { usePalette } from '../../ui/theme/theme';
-
-import { CallPhotoStrip } from './mechanic-home-slots';
 
 const clamp = (lines: number) =>
   ({
@@ -49,7 +48,7 @@ export function IncomingCallCard({
   const driver = recordOf(call.driver) ?? {};
   const firstName = textOf(driver.firstName) ?? '';
   const notes = textOf(call.notes);
-  const photos = Array.isArray(call.photos) ? call.photos : [];
+  const photos = Array.isArray(call.photos) ? call.photos.map(textForm) : [];
   const distance =
     call.distanceKm === undefined || call.distanceKm === null ? '' : textForm(call.distanceKm);
   const label = categoryLabel(category);

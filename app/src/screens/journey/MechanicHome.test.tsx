@@ -112,7 +112,7 @@ describe('MechanicHome items', () => {
     expect(batteryTip()).not.toBeInTheDocument();
     expect(pendingOfferCard()).toBeInTheDocument();
     expect(screen.getByText('💨 Arla 32 • Scania R450')).toBeInTheDocument();
-    expect(screen.getByRole('timer')).toBeInTheDocument();
+    expect(screen.getByText(/^Sua oferta vale por mais/)).toBeInTheDocument();
     expect(screen.getByTestId('shortcuts')).toHaveTextContent('mechanic');
   });
 

@@ -54,8 +54,11 @@ import { InfoBanner } from '../../ui/elements/InfoBanner';
 import { SectionTitle } from '../../ui/elements/SectionTitle';
 import { HomeHeader } from '../home/HomeHeader';
 import { ShortcutBar } from '../home/ShortcutBar';
+import { OfferCountdown } from '../../ui/call/OfferCountdown';
 import { openBottomSheet } from '../../ui/sheet';
 import { showSnack } from '../../ui/snack';
+import { SosHoldArea } from '../../ui/sos/SosHoldArea';
+import { SosResultDialog } from '../../ui/sos/SosResultDialog';
 import { usePalette } from '../../ui/theme/theme';
 import { readIsoDate } from '../../ui/format';
 import { PlaceholderScreen } from '../PlaceholderScreen';
@@ -66,12 +69,7 @@ import { HomeTipCard } from './HomeTipCard';
 import { IncomingCallCard } from './IncomingCallCard';
 import { useMechanicHome, useMechanicHomeState } from './mechanic-home-context';
 import { DutyDisclosureDialog, RadiusSheet, SpecialtiesDialog } from './mechanic-home-dialogs';
-import {
-  FirstStepsCard,
-  OfferCountdown,
-  SosHoldArea,
-  SosResultDialog,
-} from './mechanic-home-slots';
+import { FirstStepsCard } from './mechanic-home-slots';
 import { MechanicIntroCard } from './MechanicIntroCard';
 import { PullToRefresh } from './PullToRefresh';
 import { driverReviewTags, openRatingScreen } from './rating-screen-entry';
@@ -132,9 +130,17 @@ function useActionPage(navigator: Navigator) {
         ask<string[]>((controls) => <SpecialtiesDialog current={current} {...controls} />),
       pickServiceRadius: (current) =>
         openBottomSheet<number>((close) => <RadiusSheet current={current} close={close} />),
-      showSosResult: (result, onCallPolice) =>
-        ask<'cancel'>((controls) => (
-          <SosResultDialog result={result} onCallPolice={onCallPolice} {...controls} />
+      // The dialog dials 190 itself and stays open while the phone app shows.
+      showSosResult: (result) =>
+        ask<'cancel'>(({ open, close, onExited }) => (
+          <SosResultDialog
+            open={open}
+            sent={result.sent}
+            sosId={result.sosId}
+            onCancelSos={() => close('cancel')}
+            onClose={() => close()}
+            onExited={onExited}
+          />
         )),
     }),
     [ask, navigator],
@@ -447,10 +453,7 @@ export function MechanicHome() {
           </>
         )}
         <ShortcutBar isMechanic />
-        <SosHoldArea
-          onTap={() => showSnack('Segure o botão SOS para acionar.')}
-          onHold={() => void sendMechanicSos(page, controller)}
-        />
+        <SosHoldArea onLongPress={() => void sendMechanicSos(page, controller)} />
         {slot}
       </Box>
     </PullToRefresh>

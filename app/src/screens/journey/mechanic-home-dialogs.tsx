@@ -45,8 +45,14 @@ export function DutyDisclosureDialog(controls: DialogControls<boolean>) {
         </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button onClick={() => close(false)}>Agora não</Button>
-        <Button variant="contained" onClick={() => close(true)} sx={{ fontWeight: 700 }}>
+        <Button onClick={() => close(false)} sx={{ whiteSpace: 'nowrap' }}>
+          Agora não
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => close(true)}
+          sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}
+        >
           Entendi, continuar
         </Button>
       </DialogActions>
