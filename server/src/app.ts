@@ -17,6 +17,7 @@ import {
   onFrameworkError,
 } from './http/error-handler.js';
 import { installQueryNumberCheck } from './http/query-numbers.js';
+import { installSecurityHeaders } from './http/security-headers.js';
 import { installSessionCheck } from './http/session-check.js';
 import { installTextGuard } from './http/text-guard.js';
 import { fileBlobStore, type BlobStore } from './platform/blobs.js';
@@ -79,6 +80,7 @@ export function buildServer(deps: ServerDeps) {
   installTextGuard(app);
   installQueryNumberCheck(app);
   installCors(app, deps.config.corsOrigins);
+  installSecurityHeaders(app, deps.config.securityHeaders);
 
   const routeDeps: AppDeps = {
     ...deps,

@@ -6,7 +6,7 @@ import { ConfigError, DEFAULT_FIREBASE_JWKS_URL, DEFAULT_LIMITS, loadConfig } fr
 
 describe('loadConfig', () => {
   it('gives the documented defaults', () => {
-    const config = loadConfig({ APP_DIR: undefined }, '/srv/pistavo');
+    const config = loadConfig({ APP_DIR: undefined, DOCUMENT_KEY: 'k'.repeat(32) }, '/srv/pistavo');
     expect(config).toMatchObject({
       port: 8080,
       host: '127.0.0.1',
@@ -17,7 +17,7 @@ describe('loadConfig', () => {
       firebaseJwksUrl: DEFAULT_FIREBASE_JWKS_URL,
       logLevel: 'info',
       publicUrl: null,
-      documentKey: null,
+      documentKey: 'k'.repeat(32),
       trustProxy: false,
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       limits: DEFAULT_LIMITS,
@@ -69,11 +69,18 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'mysql://u:secret@db' }, 'DATABASE_URL'],
     [{ PUBLIC_URL: 'pistavo.example.com' }, 'PUBLIC_URL'],
     [{ DOCUMENT_KEY: 'short' }, 'DOCUMENT_KEY'],
+    // Without the local identity provider the server serves real people: no key next to the data.
+    [{ PISTAVO_LOCAL_IDENTITY: '0' }, 'DOCUMENT_KEY'],
+    [{}, 'DOCUMENT_KEY'],
     [{ FIREBASE_PROJECT_ID: 'Bad Id' }, 'FIREBASE_PROJECT_ID'],
     [{ CORS_ORIGINS: 'https://localhost/app' }, 'CORS_ORIGINS'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it('keeps the key made in the data folder for the local identity provider (npm start)', () => {
+    expect(loadConfig({ PISTAVO_LOCAL_IDENTITY: '1' }).documentKey).toBeNull();
   });
 
   it('never repeats a database password in its complaint', () => {

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { readCallSettings, type CallSettings } from './domain/calls/settings.js';
 import { readJobSettings, type JobSettings } from './domain/jobs/settings.js';
 import { readMomentWindow, type MomentWindow } from './domain/moments.js';
+import type { SecurityHeaderSettings } from './http/security-headers.js';
 import { readOfferSettings, type OfferSettings } from './domain/offers/settings.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -15,6 +16,9 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Where the Android app's pages live: Capacitor's https scheme, and its older capacitor one. */
 export const DEFAULT_CORS_ORIGINS = 'https://localhost,capacitor://localhost';
+
+/** Where the app's map tiles come from by default. */
+export const DEFAULT_TILE_ORIGINS = 'https://tile.openstreetmap.org';
 
 export const DEFAULT_FIREBASE_JWKS_URL =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
@@ -64,6 +68,10 @@ export interface Config {
   trustProxy: boolean | string;
   /** Page origins allowed to call the API from another origin (the Android app's WebView). */
   corsOrigins: string[];
+  /** Push streams one person may hold open in one process (the oldest is ended). */
+  pushStreamsPerPerson: number;
+  /** Hosts the app's content security policy lets it reach. */
+  securityHeaders: SecurityHeaderSettings;
   limits: Limits;
   /** Folder of the stored photos (DATA_DIR/blobs unless BLOB_DIR says otherwise). */
   blobDir: string;
@@ -141,6 +149,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (documentKey !== null && documentKey.length < 32) {
     problems.push('DOCUMENT_KEY must be at least 32 characters long');
   }
+  // The key made in DATA_DIR sits next to the database: with a copy of the folder every CPF is
+  // found again by trying them all. Fine for npm start; real people need a key kept elsewhere.
+  if (documentKey === null && localIdentityText === '0') {
+    problems.push(
+      'DOCUMENT_KEY must be set (32 characters or more, kept apart from the database) unless ' +
+        'PISTAVO_LOCAL_IDENTITY=1',
+    );
+  }
 
   const geocoderUrl = text('GEOCODER_URL')?.replace(/\/+$/, '') ?? null;
   if (geocoderUrl !== null && !isHttpUrl(geocoderUrl)) {
@@ -164,6 +180,29 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       problems.push(`CORS_ORIGINS: "${origin}" is not an origin (scheme://host[:port])`);
     }
   }
+
+  const originList = (name: string, fallback: string): string[] => {
+    const origins = (text(name) ?? fallback)
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== '');
+    for (const origin of origins) {
+      if (!/^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(origin)) {
+        problems.push(`${name}: "${origin}" is not an http(s) origin (https://host[:port])`);
+      }
+    }
+    return origins;
+  };
+  const streamsText = text('PUSH_STREAMS_PER_PERSON') ?? '5';
+  const pushStreamsPerPerson = Number(streamsText);
+  if (!/^\d+$/.test(streamsText) || pushStreamsPerPerson < 1 || pushStreamsPerPerson > 100) {
+    problems.push('PUSH_STREAMS_PER_PERSON must be a whole number from 1 to 100');
+  }
+
+  const securityHeaders = {
+    tileOrigins: originList('CSP_TILE_ORIGINS', DEFAULT_TILE_ORIGINS),
+    routingOrigins: originList('CSP_ROUTING_ORIGINS', ''),
+  };
 
   const dataDir = path.resolve(cwd, text('DATA_DIR') ?? './data');
   const blobDir = path.resolve(cwd, text('BLOB_DIR') ?? path.join(dataDir, 'blobs'));
@@ -190,6 +229,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     documentKey,
     trustProxy,
     corsOrigins,
+    pushStreamsPerPerson,
+    securityHeaders,
     limits: { ...DEFAULT_LIMITS },
     blobDir,
     geocoderUrl,

@@ -59,7 +59,8 @@ describe('applyMigrations', () => {
         'schema_migrations',
       ]),
     );
-  });
+    // Every migration on a fresh embedded database: slow while the whole suite runs beside it.
+  }, 120_000);
 
   it('rolls a failing file back whole, records nothing of it, and applies it once fixed', async () => {
     const database = await freshDatabase();

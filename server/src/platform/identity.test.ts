@@ -118,7 +118,10 @@ describe('createPlatform', () => {
     const token = await on.localIdentity!.issue({ email: 'local@example.com', name: 'Local' });
     await expect(on.identity.verify(token)).resolves.toMatchObject({ issuer: LOCAL_ISSUER_URN });
 
-    const off = await createPlatform(loadConfig({ ...env, PISTAVO_LOCAL_IDENTITY: '0' }), clock);
+    const off = await createPlatform(
+      loadConfig({ ...env, PISTAVO_LOCAL_IDENTITY: '0', DOCUMENT_KEY: 'k'.repeat(32) }),
+      clock,
+    );
     expect(off.localIdentity).toBeNull();
     await expect(off.identity.verify(token)).resolves.toBeNull();
   });
@@ -130,11 +133,12 @@ describe('LocalIdentityProvider.open', () => {
     try {
       const options = { dataDir: folder, issuer: LOCAL_ISSUER_URN, audience: 'pistavo-app', clock };
       const first = await LocalIdentityProvider.open(options);
-      await first.issue({ email: 'one@example.com', name: 'One' });
-      await first.issue({ email: 'two@example.com', name: 'Two' });
+      const browser = 'b'.repeat(32);
+      await first.issue({ email: 'one@example.com', name: 'One' }, browser);
+      await first.issue({ email: 'two@example.com', name: 'Two' }, browser);
       const again = await LocalIdentityProvider.open(options);
       expect(again.jwks()).toEqual(first.jwks());
-      expect(again.accounts().map((account) => account.email)).toEqual([
+      expect(again.accounts(browser).map((account) => account.email)).toEqual([
         'two@example.com',
         'one@example.com',
       ]);

@@ -34,6 +34,15 @@ export interface LocalAccount {
   email: string;
   name: string;
   subject: string;
+  /** SHA-256 of the picker cookies of the browsers this account was issued to (newest first). */
+  browsers?: string[];
+}
+
+// A browser keeps its picker cookie a year; an account remembers its last few browsers.
+const BROWSERS_PER_ACCOUNT = 10;
+
+function browserKey(browserId: string): string {
+  return createHash('sha256').update(browserId).digest('hex');
 }
 
 const TOKEN_LIFETIME_S = 3600;
@@ -101,18 +110,33 @@ export class LocalIdentityProvider {
     return { issuer: this.issuer, audience: this.audience, keys: createLocalJWKSet(this.jwks()) };
   }
 
-  /** The accounts issued so far, most recent first. */
-  accounts(): LocalAccount[] {
-    return [...this.accountList];
+  /**
+   * The accounts issued so far to the browser holding this picker cookie, most recent first: the
+   * picker may be shown on a shared screen, so it never lists another browser's accounts.
+   */
+  accounts(browserId: string | null): LocalAccount[] {
+    if (browserId === null) return [];
+    const key = browserKey(browserId);
+    return this.accountList.filter((account) => account.browsers?.includes(key));
   }
 
   /** Issues a one-hour identity token for the e-mail, remembering the account for the picker. */
-  async issue(input: { email: string; name: string }): Promise<string> {
+  async issue(
+    input: { email: string; name: string },
+    browserId: string | null = null,
+  ): Promise<string> {
     const email = input.email.trim().toLowerCase();
     const name = input.name.trim();
     const subject = subjectFor(email);
+    const earlier = this.accountList.find((account) => account.email === email);
+    const browsers = [
+      ...(browserId === null ? [] : [browserKey(browserId)]),
+      ...(earlier?.browsers ?? []).filter(
+        (key) => browserId === null || key !== browserKey(browserId),
+      ),
+    ].slice(0, BROWSERS_PER_ACCOUNT);
     this.accountList = [
-      { email, name, subject },
+      { email, name, subject, browsers },
       ...this.accountList.filter((account) => account.email !== email),
     ];
     const snapshot = JSON.stringify(this.accountList, null, 2);

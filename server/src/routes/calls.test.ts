@@ -549,6 +549,18 @@ describe('call photos', () => {
 
   it.each([
     ['PNG bytes', 400, 'invalid_image', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')],
+    ['the two markers alone', 400, 'invalid_image', Buffer.from('ffd8ffd9', 'hex')],
+    [
+      'HTML between the markers',
+      400,
+      'invalid_image',
+      Buffer.concat([
+        Buffer.from('ffd8ff', 'hex'),
+        Buffer.from('<html>hi</html>'),
+        Buffer.from('ffd9', 'hex'),
+      ]),
+    ],
+    ['a frame 2 pixels wide', 400, 'invalid_image', jpegBytes(200, { width: 2, height: 480 })],
     ['a JPEG cut short', 400, 'invalid_image', jpegBytes(100).subarray(0, 90)],
     ['an empty body', 400, 'invalid_image', Buffer.alloc(0)],
     ['a JPEG above the limit', 413, 'image_too_large', jpegBytes(PHOTO_LIMIT + 1)],
@@ -563,16 +575,27 @@ describe('call photos', () => {
     expect(row?.n).toBe(0);
   });
 
-  it('refuses a body that is not sent as image/jpeg', async () => {
+  it.each([
+    ['image/png', jpegBytes()],
+    ['application/json', Buffer.from('{"photo":"x"}')],
+    ['text/plain', Buffer.from('hello')],
+  ])('refuses a body sent as %s with 415', async (contentType, bytes) => {
     const { driver, callId } = await openCall();
-    const response = await postBytes(
-      server,
-      photosPath(callId),
-      driver.token,
-      jpegBytes(),
-      'image/png',
-    );
+    const response = await postBytes(server, photosPath(callId), driver.token, bytes, contentType);
     expect(response).toEqual({ status: 415, body: expectedError('unsupported_media_type') });
+  });
+
+  it('serves a stored photo so that no browser sniffs or renders it as a page', async () => {
+    const { driver, callId } = await openCall();
+    const upload = await postBytes(server, photosPath(callId), driver.token, jpegBytes(500));
+    const response = await fetch(
+      `${server.url}${photosPath(callId)}/${String(upload.body.photoId)}`,
+      {
+        headers: { authorization: `Bearer ${driver.token}` },
+      },
+    );
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-disposition')).toMatch(/^attachment/);
   });
 
   it('takes three photos and refuses the fourth with too_many_photos', async () => {

@@ -94,7 +94,12 @@ export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
         { ...request.params, userId: request.user.id, now: clock.now() },
       );
       // Photos never change under their id; only the people who may see the call fetch them.
-      void reply.type('image/jpeg').header('cache-control', 'private, max-age=86400');
+      // Checked as a JPEG at upload, and still never sniffed or shown as a page of this origin.
+      void reply
+        .type('image/jpeg')
+        .header('cache-control', 'private, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', 'attachment; filename="foto.jpg"');
       return bytes;
     },
   );
@@ -105,6 +110,8 @@ export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
 /** Raw JPEG bodies, in a scope of their own so no other route takes image bytes. */
 const photoUploadRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const limit = deps.config.calls.photoMaxBytes;
+  // Only image/jpeg here: a JSON body is another content type (415), not a bad image.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'image/jpeg',
     { parseAs: 'buffer', bodyLimit: limit },

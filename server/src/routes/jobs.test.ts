@@ -1,8 +1,14 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { callEvents, calls, mechanicStatus, offers } from '../db/schema/index.js';
-import { pushOutbox } from '../db/schema/index.js';
+import {
+  callEvents,
+  calls,
+  mechanicStatus,
+  offers,
+  pushOutbox,
+  reviews,
+} from '../db/schema/index.js';
 import {
   choose,
   insertOffer,
@@ -246,5 +252,282 @@ describe('POST /api/calls/:callId/cancel', () => {
       pinChangedAt: after.pinChangedAt!.toISOString(),
       mechanic: expect.objectContaining({ id: other.user.id }),
     });
+  });
+});
+
+/** An accepted call with its professional standing 100 m from the driver, and the PIN. */
+async function jobAtTheDoor(): Promise<Job & { pin: string }> {
+  const job = await acceptedJob();
+  await setDuty(server, job.mechanic.user.id, kmNorth(job.spot, 0.1));
+  const pin = (await callRow(job.callId)).pin!;
+  return { ...job, pin };
+}
+
+const start = (job: Job, pin: string) =>
+  post(`/api/calls/${job.callId}/start`, job.mechanic, { pin });
+const step = (job: Job, kind: string, at: { lat: number; lng: number }) =>
+  post(`/api/calls/${job.callId}/events`, job.mechanic, { kind, ...at });
+const wrongPin = (pin: string) => String((Number(pin) + 1) % 10_000).padStart(4, '0');
+
+async function eventKinds(job: Job, who: SignedIn = job.driver) {
+  const response = await server.request<{ events: { kind: string }[] }>(
+    'GET',
+    `/api/calls/${job.callId}/events`,
+    { token: who.token },
+  );
+  return response.body.events.map((event) => event.kind);
+}
+
+describe('POST /api/calls/:callId/start', () => {
+  it('starts the job with the PIN: startedAt, the arrived step, access, the driver told', async () => {
+    const job = await jobAtTheDoor();
+    const response = await start(job, job.pin);
+
+    expect(response.status).toBe(200);
+    expect(response.body).toEqual({
+      access: { isOnline: true, onJob: true },
+      startedAt: server.clock.now().toISOString(),
+    });
+    expect(await eventKinds(job)).toEqual(['arrived']);
+    expect(await eventKinds(job, job.mechanic)).toEqual(['arrived']);
+    const pushes = await server.db
+      .select({ userId: pushOutbox.userId, type: pushOutbox.type })
+      .from(pushOutbox)
+      .where(eq(pushOutbox.callId, job.callId));
+    expect(pushes).toContainEqual({ userId: job.driver.user.id, type: 'call_event' });
+    // The PIN has done its work: the driver's view no longer carries it.
+    const home = await server.request<{ active: Record<string, unknown> }>(
+      'GET',
+      '/api/calls/active',
+      {
+        token: job.driver.token,
+      },
+    );
+    expect(home.body.active).toMatchObject({ startedAt: server.clock.now().toISOString() });
+    expect(home.body.active).not.toHaveProperty('pin');
+    expect(home.body.active.mechanic).not.toHaveProperty('etaMin');
+    // A second tap finds it started.
+    expect((await start(job, job.pin)).status).toBe(200);
+    expect(await eventKinds(job)).toEqual(['arrived']);
+  });
+
+  it('counts wrong PINs down and then locks the PIN, even for the right one', async () => {
+    const job = await jobAtTheDoor();
+    for (const attemptsLeft of [4, 3, 2, 1, 0]) {
+      const response = await start(job, wrongPin(job.pin));
+      expect(response.status).toBe(400);
+      expect(response.body).toEqual({ error: 'wrong_pin', attemptsLeft });
+    }
+    const locked = await start(job, job.pin);
+    expect(locked.status).toBe(409);
+    expect(locked.body).toEqual({ error: 'pin_locked' });
+    expect((await callRow(job.callId)).startedAt).toBeNull();
+  });
+
+  it('never counts more wrong PINs than allowed when they arrive at once', async () => {
+    const job = await jobAtTheDoor();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => start(job, wrongPin(job.pin))),
+    );
+    const codes = answers.map((answer) => (answer.body as { error: string }).error).sort();
+    expect(codes).toEqual([...Array(3).fill('pin_locked'), ...Array(5).fill('wrong_pin')]);
+    expect((await callRow(job.callId)).pinFailures).toBe(5);
+  });
+
+  it.each([
+    ['a stranger', 404, { error: 'not_found' }],
+    ['the driver', 404, { error: 'not_found' }],
+    ['a professional 6 km away', 409, { error: 'too_far', distanceM: 6000 }],
+    ['a professional whose position is 11 minutes old', 409, { error: 'location_stale' }],
+    ['a PIN of three digits', 400, { error: 'invalid_request' }],
+  ])('refuses %s with %i and starts nothing', async (kind, status, body) => {
+    const job = await jobAtTheDoor();
+    let who = job.mechanic;
+    let pin = job.pin;
+    if (kind === 'a stranger') who = await signInMechanic(server);
+    if (kind === 'the driver') who = job.driver;
+    if (kind === 'a professional 6 km away') {
+      await setDuty(server, job.mechanic.user.id, kmNorth(job.spot, 6));
+    }
+    if (kind.includes('11 minutes')) {
+      await setDuty(server, job.mechanic.user.id, {
+        ...kmNorth(job.spot, 0.1),
+        at: new Date(server.clock.now().getTime() - 11 * 60_000),
+      });
+    }
+    if (kind === 'a PIN of three digits') pin = job.pin.slice(0, 3);
+
+    const response = await post(`/api/calls/${job.callId}/start`, who, { pin });
+
+    expect(response.status).toBe(status);
+    expect(response.body).toEqual(body);
+    expect(await callRow(job.callId)).toMatchObject({ startedAt: null, pinFailures: 0 });
+  });
+});
+
+describe('POST /api/calls/:callId/events', () => {
+  it('takes the part run and the return in turns, the return only near the call', async () => {
+    const job = await jobAtTheDoor();
+    const near = kmNorth(job.spot, 0.2);
+    const far = kmNorth(job.spot, 2);
+    const before = await step(job, 'left_part', far);
+    expect(before.status).toBe(409);
+    expect(before.body).toEqual({ error: 'not_started' });
+    await start(job, job.pin);
+
+    const cases: [string, { lat: number; lng: number }, number, Record<string, unknown>][] = [
+      ['returned', near, 409, { error: 'invalid_step' }],
+      ['arrived', near, 409, { error: 'use_pin' }],
+      ['fixed', near, 400, { error: 'invalid_request' }],
+      ['left_part', far, 200, { ok: true }],
+      ['left_part', far, 409, { error: 'invalid_step' }],
+      ['returned', far, 409, { error: 'too_far', distanceM: 2000 }],
+      ['returned', near, 200, { ok: true }],
+      ['left_part', near, 200, { ok: true }],
+    ];
+    for (const [kind, at, status, body] of cases) {
+      server.clock.advance(1000);
+      const response = await step(job, kind, at);
+      expect({ kind, status: response.status, body: response.body }).toEqual({
+        kind,
+        status,
+        body,
+      });
+    }
+    expect(await eventKinds(job)).toEqual(['arrived', 'left_part', 'returned', 'left_part']);
+    const stranger = await post(`/api/calls/${job.callId}/events`, await signInMechanic(server), {
+      kind: 'returned',
+      ...near,
+    });
+    expect(stranger.status).toBe(404);
+  });
+});
+
+describe('POST /api/calls/:callId/complete', () => {
+  it('completes only after the start, and asks both sides to rate', async () => {
+    const job = await jobAtTheDoor();
+    const early = await post(`/api/calls/${job.callId}/complete`, job.mechanic);
+    expect(early.status).toBe(409);
+    expect(early.body).toEqual({ error: 'not_started' });
+    expect((await post(`/api/calls/${job.callId}/complete`, job.driver)).status).toBe(404);
+
+    await start(job, job.pin);
+    const done = await post(`/api/calls/${job.callId}/complete`, job.mechanic);
+    expect(done.status).toBe(200);
+    expect(done.body).toEqual({ access: { isOnline: true, onJob: false } });
+    expect((await post(`/api/calls/${job.callId}/complete`, job.mechanic)).status).toBe(200);
+    expect(await callRow(job.callId)).toMatchObject({
+      status: 'completed',
+      endedAt: server.clock.now(),
+    });
+    for (const who of [job.driver, job.mechanic]) {
+      const home = await server.request<{ active: unknown; pendingReview: { id: string } | null }>(
+        'GET',
+        '/api/calls/active',
+        { token: who.token },
+      );
+      expect(home.body.active).toBeNull();
+      expect(home.body.pendingReview?.id).toBe(job.callId);
+    }
+  });
+});
+
+describe("the professional's active call", () => {
+  it('carries the driver, the place and the travel', async () => {
+    const job = await jobAtTheDoor();
+    const home = await server.request<{ active: Record<string, unknown> }>(
+      'GET',
+      '/api/calls/active',
+      {
+        token: job.mechanic.token,
+      },
+    );
+    expect(home.body.active).toMatchObject({
+      id: job.callId,
+      lat: job.spot.lat,
+      lng: job.spot.lng,
+      plate: 'ABC1D23',
+      highway: 'BR-116',
+      kmMarker: 123.5,
+      travelKm: 8,
+      travelFee: 20,
+      feePerKm: 2.5,
+      driver: {
+        id: job.driver.user.id,
+        name: 'Rita Motorista',
+        firstName: 'Rita',
+        hasPhoto: false,
+        ratingCount: 0,
+        verified: false,
+      },
+    });
+    expect(home.body.active).not.toHaveProperty('startedAt');
+    expect(home.body.active).not.toHaveProperty('pin');
+  });
+});
+
+describe('GET /api/calls/:callId/driver-profile', () => {
+  it("gives a mechanic who may see the call the driver's reputation, without the position", async () => {
+    const spot = freshSpot();
+    const driver = await signInDriver(server, 'Rita Souza');
+    // Two completed calls of this driver, rated by their professionals.
+    const ratings: [number, string[], string | null][] = [
+      [5, ['educado', 'local_seguro'], null],
+      [4, ['educado'], 'Esperou no acostamento com o triângulo.'],
+    ];
+    for (const [rating, tags, comment] of ratings) {
+      const mechanic = await signInMechanic(server);
+      const done = await openCall(server, driver, spot);
+      await updateCall(server, done, {
+        status: 'completed',
+        chosenMechanicId: mechanic.user.id,
+        endedAt: server.clock.now(),
+      });
+      server.clock.advance(1000);
+      await server.db.insert(reviews).values({
+        callId: done,
+        authorId: mechanic.user.id,
+        subjectId: driver.user.id,
+        rating,
+        tags,
+        comment,
+        createdAt: server.clock.now(),
+      });
+    }
+    const callId = await openCall(server, driver, spot);
+    const candidate = await signInMechanic(server);
+    await setDuty(server, candidate.user.id, kmNorth(spot, 4));
+
+    const response = await server.request('GET', `/api/calls/${callId}/driver-profile`, {
+      token: candidate.token,
+    });
+
+    expect(response.status).toBe(200);
+    expect(response.body).toEqual({
+      driver: {
+        id: driver.user.id,
+        firstName: 'Rita',
+        hasPhoto: false,
+        ratingCount: 0,
+        verified: false,
+        completedCalls: 2,
+        tags: [
+          { tag: 'educado', n: 2 },
+          { tag: 'local_seguro', n: 1 },
+        ],
+        comments: [
+          { rating: 4, comment: 'Esperou no acostamento com o triângulo.', tags: ['educado'] },
+          { rating: 5, comment: null, tags: ['educado', 'local_seguro'] },
+        ],
+      },
+    });
+    expect(response.text).not.toContain(String(spot.lat));
+
+    for (const who of [driver, await signInMechanic(server, ['arla32'])]) {
+      const refused = await server.request('GET', `/api/calls/${callId}/driver-profile`, {
+        token: who.token,
+      });
+      expect(refused.status).toBe(404);
+    }
   });
 });

@@ -1,23 +1,81 @@
-// /calls/{callId}/...: an accepted call under way: cancelling or returning it, the live
-// position of the professional, the route to the call.
+// /calls/{callId}/...: an accepted call under way: the driver's reputation for the deciding
+// mechanic, starting with the PIN, the job's steps, completing, cancelling or returning it, the
+// live position of the professional, the route to the call.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { AppDeps } from '../deps.js';
 import { cancelCall } from '../domain/jobs/cancel.js';
+import { completeJob } from '../domain/jobs/complete.js';
+import { driverProfile } from '../domain/jobs/driver-profile.js';
+import { startJob } from '../domain/jobs/start.js';
+import { addJobStep } from '../domain/jobs/steps.js';
 import { livePosition, routeToCall } from '../domain/jobs/live.js';
 import { Refusal } from '../domain/refusal.js';
 import {
   CallIdParams,
+  CompleteJobReply,
+  DriverProfileReply,
   EmptyBody,
+  JobStepBody,
   LivePositionReply,
   OkReply,
   RouteQuery,
   RouteReply,
+  StartJobBody,
+  StartJobReply,
 } from '../schemas/calls.js';
 
 export const jobRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;
+  const jobDeps = { db, calls: deps.config.calls, jobs: deps.config.jobs };
+
+  app.get(
+    '/calls/:callId/driver-profile',
+    { schema: { params: CallIdParams, response: { 200: DriverProfileReply } } },
+    async (request) =>
+      driverProfile(
+        { db, settings: deps.config.calls },
+        { ...request.params, userId: request.user.id, now: clock.now() },
+      ),
+  );
+
+  app.post(
+    '/calls/:callId/start',
+    { schema: { params: CallIdParams, body: StartJobBody, response: { 200: StartJobReply } } },
+    async (request) =>
+      startJob(jobDeps, {
+        callId: request.params.callId,
+        mechanicId: request.user.id,
+        pin: request.body.pin,
+        now: clock.now(),
+      }),
+  );
+
+  app.post(
+    '/calls/:callId/events',
+    { schema: { params: CallIdParams, body: JobStepBody, response: { 200: OkReply } } },
+    async (request) => {
+      await addJobStep(jobDeps, {
+        ...request.body,
+        callId: request.params.callId,
+        mechanicId: request.user.id,
+        now: clock.now(),
+      });
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    '/calls/:callId/complete',
+    { schema: { params: CallIdParams, body: EmptyBody, response: { 200: CompleteJobReply } } },
+    async (request) =>
+      completeJob(jobDeps, {
+        callId: request.params.callId,
+        mechanicId: request.user.id,
+        now: clock.now(),
+      }),
+  );
 
   app.post(
     '/calls/:callId/cancel',

@@ -62,15 +62,18 @@ describe('POST /api/local-identity/token', () => {
 });
 
 describe('GET /api/local-identity/authorize', () => {
+  const pickerPath = `/api/local-identity/authorize?origin=${encodeURIComponent('http://localhost:5173')}`;
+
   it('serves the picker that posts only to the given origin, with the accounts issued so far', async () => {
-    await server.idToken({
-      email: 'picker@example.com',
-      name: 'Pedro </script><script>alert(1)</script>',
+    const first = await server.request('GET', pickerPath);
+    const cookie = (first.headers.get('set-cookie') ?? '').split(';')[0]!;
+    expect(cookie).toMatch(/^pistavo_picker=[A-Za-z0-9_-]{32}$/);
+    expect(first.headers.get('set-cookie')).toMatch(/HttpOnly/);
+    await server.request('POST', '/api/local-identity/token', {
+      body: { email: 'picker@example.com', name: 'Pedro </script><script>alert(1)</script>' },
+      headers: { cookie },
     });
-    const response = await server.request(
-      'GET',
-      `/api/local-identity/authorize?origin=${encodeURIComponent('http://localhost:5173')}`,
-    );
+    const response = await server.request('GET', pickerPath, { headers: { cookie } });
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toContain('text/html');
     expect(response.headers.get('cache-control')).toBe('no-store');
@@ -90,6 +93,30 @@ describe('GET /api/local-identity/authorize', () => {
     expect(page).toContain("{ type: 'pistavo-local-identity', cancelled: true }");
     expect(page).toContain('Cancelar');
     expect(page).toContain(`<script nonce="${nonce}">`);
+  });
+
+  it("lists only the accounts issued to this browser, never another browser's", async () => {
+    const mine = (await server.request('GET', pickerPath)).headers
+      .get('set-cookie')!
+      .split(';')[0]!;
+    const theirs = (await server.request('GET', pickerPath)).headers
+      .get('set-cookie')!
+      .split(';')[0]!;
+    await server.request('POST', '/api/local-identity/token', {
+      body: { email: 'mine@example.com', name: 'Mine' },
+      headers: { cookie: mine },
+    });
+    await server.request('POST', '/api/local-identity/token', {
+      body: { email: 'theirs@example.com', name: 'Theirs' },
+      headers: { cookie: theirs },
+    });
+    await server.idToken({ email: 'nobrowser@example.com' });
+    const page = (await server.request('GET', pickerPath, { headers: { cookie: mine } })).text;
+    expect(page).toContain('mine@example.com');
+    expect(page).not.toContain('theirs@example.com');
+    expect(page).not.toContain('nobrowser@example.com');
+    const fresh = (await server.request('GET', pickerPath)).text;
+    expect(fresh).not.toContain('@example.com');
   });
 
   it.each([

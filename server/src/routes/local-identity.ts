@@ -39,15 +39,28 @@ export const localIdentityRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (ap
       const origin = webOrigin(request.query.origin);
       if (origin === null) throw new Refusal('invalid_request');
       const nonce = randomBytes(16).toString('base64');
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .header(
-          'Content-Security-Policy',
-          `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; ` +
-            "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-        )
-        .send(pickerPage({ origin, accounts: provider.accounts(), nonce }));
+      let browserId = pickerCookie(request.headers.cookie);
+      if (browserId === null) {
+        browserId = randomBytes(24).toString('base64url');
+        void reply.header(
+          'Set-Cookie',
+          `${PICKER_COOKIE}=${browserId}; Path=/api/local-identity; HttpOnly; SameSite=Lax; ` +
+            'Max-Age=31536000',
+        );
+      }
+      return (
+        reply
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          // The pop-up answers its opener, which may be another origin (the app's dev server).
+          .header('Cross-Origin-Opener-Policy', 'unsafe-none')
+          .header(
+            'Content-Security-Policy',
+            `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; ` +
+              "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+          )
+          .send(pickerPage({ origin, accounts: provider.accounts(browserId), nonce }))
+      );
     },
   );
 
@@ -57,9 +70,24 @@ export const localIdentityRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (ap
       config: { auth: 'public' },
       schema: { body: LocalTokenBody, response: { 200: LocalTokenReply } },
     },
-    async (request) => ({ idToken: await provider.issue(request.body) }),
+    async (request) => ({
+      idToken: await provider.issue(request.body, pickerCookie(request.headers.cookie)),
+    }),
   );
 };
+
+// Which browser the picker runs in: it lists only the accounts issued to that browser.
+const PICKER_COOKIE = 'pistavo_picker';
+
+function pickerCookie(header: string | undefined): string | null {
+  for (const part of header?.split(';') ?? []) {
+    const [name, value] = part.trim().split('=', 2);
+    if (name === PICKER_COOKIE && value !== undefined && /^[A-Za-z0-9_-]{32}$/.test(value)) {
+      return value;
+    }
+  }
+  return null;
+}
 
 /** The text when it is exactly an http(s) origin (scheme, host, optional port; no path). */
 export function webOrigin(text: string): string | null {

@@ -381,7 +381,7 @@ describe('POST /api/calls/:callId/offers/:offerId/reject', () => {
 });
 
 describe('the arrival PIN in the log', () => {
-  it('is never written, at any level, while a call is chosen and read', async () => {
+  it('is never written, at any level, while a call is chosen, read and started', async () => {
     const lines: string[] = [];
     const logged = await startTestServer({
       log: { level: 'trace', stream: { write: (line) => lines.push(line) } },
@@ -398,6 +398,21 @@ describe('the arrival PIN in the log', () => {
       );
       await logged.request('GET', '/api/calls/active', { token: driver.token });
       const pin = chosen.body.call.pin;
+      // Refused tries (a malformed PIN, a wrong one) and the start itself log no PIN either.
+      await setDuty(logged, mechanic.user.id, { lat: -25.4, lng: -49.3 });
+      const tries = [
+        `${pin.slice(0, 3)}x`,
+        String((Number(pin) + 1) % 10_000).padStart(4, '0'),
+        pin,
+      ];
+      for (const typed of tries) {
+        await logged.request('POST', `/api/calls/${callId}/start`, {
+          token: mechanic.token,
+          body: { pin: typed },
+        });
+      }
+      expect(lines.join('\n')).not.toContain(tries[0]);
+      expect(lines.join('\n')).not.toContain(`"${tries[1]}"`);
       expect(pin).toMatch(/^\d{4}$/);
       expect(lines.join('\n')).toContain('/choose');
       // The PIN as a value or a key (a bare number could be a time in the log).

@@ -165,6 +165,38 @@ describe('GET /api/push/stream', () => {
     expect(await events.next()).toBeNull();
   });
 
+  it('holds a capped number of streams per person, ending the oldest', async () => {
+    const capped = await startTestServer({ config: { pushStreamsPerPerson: 2 } });
+    try {
+      const gabi = await capped.signIn();
+      const other = await capped.signIn();
+      const open = async (token: string) =>
+        eventReader(
+          await fetch(`${capped.url}/api/push/stream`, {
+            headers: { authorization: `Bearer ${token}` },
+          }),
+        );
+      const first = await open(gabi.token);
+      const second = await open(gabi.token);
+      const otherStream = await open(other.token);
+      const third = await open(gabi.token);
+      expect(await first.next()).toBeNull();
+      await capped.db.transaction((tx) =>
+        enqueuePush(tx, [push(gabi.user.id, { callId: 'kept' })]),
+      );
+      expect((await second.next())?.data.data.callId).toBe('kept');
+      expect((await third.next())?.data.data.callId).toBe('kept');
+      // Another person's stream does not count against this one's.
+      await capped.db.transaction((tx) =>
+        enqueuePush(tx, [push(other.user.id, { callId: 'own' })]),
+      );
+      expect((await otherStream.next())?.data.data.callId).toBe('own');
+      await Promise.all([second.cancel(), third.cancel(), otherStream.cancel()]);
+    } finally {
+      await capped.close();
+    }
+  });
+
   it('ends the open streams when the server stops, so stopping does not hang', async () => {
     const own = await startTestServer();
     try {

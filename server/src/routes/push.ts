@@ -44,6 +44,7 @@ export function makePushRoutes(options: PushRouteOptions = {}): FastifyPluginAsy
       db: deps.db,
       pollMs: options.pollMs,
       onError: (err) => app.log.warn({ err }, 'push stream poll failed'),
+      maxPerPerson: deps.config.pushStreamsPerPerson,
     });
     const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
     // Open streams would keep the server from closing.

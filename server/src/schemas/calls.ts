@@ -206,3 +206,41 @@ export const RouteReply = Type.Object({
     }),
   ),
 });
+
+export const StartJobBody = Type.Object(
+  { pin: Type.String({ minLength: 4, maxLength: 4, pattern: '^[0-9]{4}$' }) },
+  { additionalProperties: false },
+);
+export const JobStepBody = Type.Object(
+  {
+    kind: Type.String({ minLength: 1, maxLength: 32 }),
+    lat: Type.Number({ minimum: -90, maximum: 90 }),
+    lng: Type.Number({ minimum: -180, maximum: 180 }),
+  },
+  { additionalProperties: false },
+);
+const MechanicAccessSchema = Type.Object({ isOnline: Type.Boolean(), onJob: Type.Boolean() });
+export const StartJobReply = Type.Object({
+  access: MechanicAccessSchema,
+  startedAt: Type.String(),
+});
+export const CompleteJobReply = Type.Object({ access: MechanicAccessSchema });
+export const DriverProfileReply = Type.Object({
+  driver: Type.Object({
+    id: Type.String(),
+    firstName: Type.String(),
+    hasPhoto: Type.Boolean(),
+    rating: Type.Optional(Type.Number()),
+    ratingCount: Type.Integer(),
+    verified: Type.Boolean(),
+    completedCalls: Type.Integer(),
+    tags: Type.Array(Type.Object({ tag: Type.String(), n: Type.Integer() })),
+    comments: Type.Array(
+      Type.Object({
+        rating: Type.Integer(),
+        comment: Type.Union([Type.String(), Type.Null()]),
+        tags: Type.Array(Type.String()),
+      }),
+    ),
+  }),
+});

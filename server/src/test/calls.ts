@@ -124,12 +124,19 @@ export function kmNorth(at: { lat: number; lng: number }, km: number) {
   return { lat: at.lat + km / 111.195, lng: at.lng };
 }
 
-/** The smallest byte string that passes as a JPEG (start and end markers around a little). */
-export function jpegBytes(size = 64): Buffer {
-  const bytes = Buffer.alloc(Math.max(size, 6), 0x11);
-  bytes[0] = 0xff;
-  bytes[1] = 0xd8;
-  bytes[2] = 0xff;
+/**
+ * A small byte string that passes as a JPEG: start marker, a JFIF header, a baseline frame
+ * header of width x height, filler, end marker.
+ */
+export function jpegBytes(size = 64, dimensions = { width: 640, height: 480 }): Buffer {
+  const frame = [0xff, 0xc0, 0x00, 0x11, 0x08];
+  frame.push(dimensions.height >> 8, dimensions.height & 0xff);
+  frame.push(dimensions.width >> 8, dimensions.width & 0xff);
+  frame.push(0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01);
+  const jfif = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+  const head = [0xff, 0xd8, ...jfif, ...frame];
+  const bytes = Buffer.alloc(Math.max(size, head.length + 2), 0x11);
+  Buffer.from(head).copy(bytes);
   bytes[bytes.length - 2] = 0xff;
   bytes[bytes.length - 1] = 0xd9;
   return bytes;

@@ -1,25 +1,55 @@
 // The lists a home reads for one call: its steps and its quote board (the offers on it are in
 // domain/offers/list.ts).
 
-import { asc, eq } from 'drizzle-orm';
+import { and, asc, eq, gte, or, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
 import type { CallEvent } from '../../schemas/calls.js';
-import { callEvents } from '../../db/schema/index.js';
+import { prepared } from '../../db/prepared.js';
+import { callEvents, calls } from '../../db/schema/index.js';
+import { Refusal } from '../refusal.js';
 import { requireCallParty } from './access.js';
+
+// One statement, polled by both homes: the access check is in its WHERE (a stranger gets no
+// row), and only the steps since the current professional was chosen count, so a call passed
+// on to another professional starts with no steps.
+const eventsQuery = (db: Db) =>
+  db
+    .select({ callId: calls.id, kind: callEvents.kind, at: callEvents.at })
+    .from(calls)
+    .leftJoin(
+      callEvents,
+      and(
+        eq(callEvents.callId, calls.id),
+        gte(callEvents.at, sql`coalesce(${calls.acceptedAt}, '-infinity'::timestamptz)`),
+      ),
+    )
+    .where(
+      and(
+        eq(calls.id, sql.placeholder('callId')),
+        or(
+          eq(calls.driverId, sql.placeholder('userId')),
+          eq(calls.chosenMechanicId, sql.placeholder('userId')),
+        ),
+      ),
+    )
+    .orderBy(asc(callEvents.at), asc(callEvents.id))
+    .prepare('call_events_for_party');
 
 /** The steps of the call, in the order they happened, for its driver and its professional. */
 export async function listCallEvents(
   db: Db,
   input: { callId: string; userId: string },
 ): Promise<{ events: CallEvent[] }> {
-  await requireCallParty(db, input.callId, input.userId);
-  const rows = await db
-    .select({ kind: callEvents.kind, at: callEvents.at })
-    .from(callEvents)
-    .where(eq(callEvents.callId, input.callId))
-    .orderBy(asc(callEvents.at), asc(callEvents.id));
-  return { events: rows.map((row) => ({ kind: row.kind, at: row.at.toISOString() })) };
+  const rows = await prepared(db, 'call_events_for_party', eventsQuery).execute(input);
+  if (rows.length === 0) throw new Refusal('not_found');
+  const events: CallEvent[] = [];
+  for (const row of rows) {
+    if (row.kind !== null && row.at !== null) {
+      events.push({ kind: row.kind, at: row.at.toISOString() });
+    }
+  }
+  return { events };
 }
 
 /** The call's quote board. No quote can be written yet, so the board is empty. */

@@ -1,6 +1,7 @@
 // A call's photos: up to three JPEGs sent by its driver, seen by whoever may see the call.
 
 import { and, count, eq } from 'drizzle-orm';
+import { imageSize } from 'image-size';
 
 import type { Db } from '../../db/index.js';
 import { Refusal } from '../refusal.js';
@@ -18,21 +19,34 @@ export interface PhotoDeps {
   settings: CallSettings;
 }
 
+/** Sides a photo may have, in pixels: a phone camera's photos, its thumbnails and no more. */
+export const PHOTO_MIN_SIDE = 16;
+export const PHOTO_MAX_SIDE = 12_000;
+
 /**
- * True for bytes that open with a JPEG start-of-image marker and close with its end-of-image
- * marker. Some encoders pad the file after the end marker, so trailing zero bytes are allowed.
+ * True for bytes that are a JPEG image of sensible dimensions: they open with the start-of-image
+ * marker, close with the end-of-image marker (some encoders pad the file after it, so trailing
+ * zero bytes are allowed), and image-size reads a JPEG frame header with both sides in range.
  */
 export function isJpeg(bytes: Buffer): boolean {
   let end = bytes.length;
   while (end > 0 && bytes[end - 1] === 0x00) end -= 1;
-  return (
+  const framed =
     end >= 4 &&
     bytes[0] === 0xff &&
     bytes[1] === 0xd8 &&
     bytes[2] === 0xff &&
     bytes[end - 2] === 0xff &&
-    bytes[end - 1] === 0xd9
-  );
+    bytes[end - 1] === 0xd9;
+  if (!framed) return false;
+  let size: { type?: string; width: number; height: number };
+  try {
+    size = imageSize(bytes);
+  } catch {
+    return false;
+  }
+  const sideOk = (side: number) => side >= PHOTO_MIN_SIDE && side <= PHOTO_MAX_SIDE;
+  return size.type === 'jpg' && sideOk(size.width) && sideOk(size.height);
 }
 
 export async function addCallPhoto(

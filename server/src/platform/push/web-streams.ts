@@ -33,6 +33,8 @@ export interface WebPushStreamsOptions {
   lookBackSeconds?: number;
   /** Told about a failed read of the outbox; the next poll tries again. */
   onError?: (err: unknown) => void;
+  /** Streams one person may hold in this process; a new one beyond it ends the oldest. */
+  maxPerPerson?: number;
 }
 
 export interface StreamHandlers {
@@ -49,6 +51,7 @@ interface OpenStream {
 
 export const DEFAULT_STREAM_POLL_MS = 1_000;
 export const DEFAULT_STREAM_LOOK_BACK_SECONDS = 30;
+export const DEFAULT_STREAMS_PER_PERSON = 5;
 
 export class WebPushStreams {
   private readonly streams = new Map<string, Set<OpenStream>>();
@@ -56,6 +59,7 @@ export class WebPushStreams {
   private readonly pollMs: number;
   private readonly lookBack: string;
   private readonly onError: (err: unknown) => void;
+  private readonly maxPerPerson: number;
   private timer: ReturnType<typeof setInterval> | null = null;
   private polling = false;
   private closed = false;
@@ -65,6 +69,7 @@ export class WebPushStreams {
     this.pollMs = options.pollMs ?? DEFAULT_STREAM_POLL_MS;
     this.lookBack = `${options.lookBackSeconds ?? DEFAULT_STREAM_LOOK_BACK_SECONDS} seconds`;
     this.onError = options.onError ?? (() => {});
+    this.maxPerPerson = options.maxPerPerson ?? DEFAULT_STREAMS_PER_PERSON;
   }
 
   /** How many streams this process holds (all people). */
@@ -89,6 +94,12 @@ export class WebPushStreams {
     }
     let set = this.streams.get(userId);
     if (!set) this.streams.set(userId, (set = new Set()));
+    // Each stream costs a connection and a share of every poll: a person (or a token in a loop)
+    // cannot pile them up. The oldest goes; a live client reconnects and gets what it missed.
+    for (const oldest of [...set].slice(0, Math.max(0, set.size - this.maxPerPerson + 1))) {
+      set.delete(oldest);
+      oldest.handlers.end();
+    }
     set.add(stream);
     this.timer ??= setInterval(() => void this.poll(), this.pollMs);
     this.timer.unref?.();
