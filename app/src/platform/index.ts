@@ -48,6 +48,9 @@ import { createWebRingtone } from './ringtone/web';
 import { createNativeSecureStorage } from './secure-storage/native';
 import type { SecureStoragePort } from './secure-storage/port';
 import { createWebSecureStorage } from './secure-storage/web';
+import { createNativeMapTiles } from './map-tiles/native';
+import type { MapTilesPort } from './map-tiles/port';
+import { createWebMapTiles } from './map-tiles/web';
 import { createNativeUrlLauncher } from './url-launcher/native';
 import type { UrlLauncherPort } from './url-launcher/port';
 import { createWebUrlLauncher } from './url-launcher/web';
@@ -61,6 +64,7 @@ export interface Platform {
   backNavigation: BackNavigationPort;
   connectivity: ConnectivityPort;
   urlLauncher: UrlLauncherPort;
+  mapTiles: MapTilesPort;
   haptics: HapticsPort;
   firebase: FirebaseCorePort;
   googleSignIn: GoogleSignInPort;
@@ -104,6 +108,7 @@ export function installDefaultPlatform(options: DefaultPlatformOptions = {}): vo
       backNavigation: createNativeBackNavigation(),
       connectivity: createNativeConnectivity(),
       urlLauncher: createNativeUrlLauncher(),
+      mapTiles: createNativeMapTiles(),
       haptics: createNativeHaptics(),
       firebase: createNativeFirebase(),
       googleSignIn: createNativeGoogleSignIn(),
@@ -126,6 +131,7 @@ export function installDefaultPlatform(options: DefaultPlatformOptions = {}): vo
     backNavigation: createWebBackNavigation(),
     connectivity: createWebConnectivity(),
     urlLauncher: createWebUrlLauncher(),
+    mapTiles: createWebMapTiles(),
     haptics: createWebHaptics(),
     firebase: createWebFirebase(),
     googleSignIn: createWebGoogleSignIn({ baseUrl: apiBaseUrl }),
