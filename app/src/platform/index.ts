@@ -14,6 +14,9 @@ import { createWebConnectivity } from './connectivity/web';
 import { createNativeDeviceChannel } from './device/native';
 import type { DeviceChannelPort } from './device/port';
 import { createWebDeviceChannel } from './device/web';
+import { createNativeDeviceInfo } from './device-info/native';
+import type { DeviceInfoPort } from './device-info/port';
+import { createWebDeviceInfo } from './device-info/web';
 import { createNativeFirebase } from './firebase/native';
 import type { FirebaseCorePort } from './firebase/port';
 import { createWebFirebase } from './firebase/web';
@@ -60,6 +63,8 @@ export interface Platform {
   secureStorage: SecureStoragePort;
   /** The channel `pistavo/device`. */
   device: DeviceChannelPort;
+  /** The operating system's version, for error reports. */
+  deviceInfo: DeviceInfoPort;
   lifecycle: AppLifecyclePort;
   backNavigation: BackNavigationPort;
   connectivity: ConnectivityPort;
@@ -104,6 +109,7 @@ export function installDefaultPlatform(options: DefaultPlatformOptions = {}): vo
       preferences: createNativePreferences(),
       secureStorage: createNativeSecureStorage(),
       device: createNativeDeviceChannel(),
+      deviceInfo: createNativeDeviceInfo(),
       lifecycle: createNativeLifecycle(),
       backNavigation: createNativeBackNavigation(),
       connectivity: createNativeConnectivity(),
@@ -127,6 +133,7 @@ export function installDefaultPlatform(options: DefaultPlatformOptions = {}): vo
     preferences: createWebPreferences(),
     secureStorage: createWebSecureStorage(),
     device: createWebDeviceChannel(),
+    deviceInfo: createWebDeviceInfo(),
     lifecycle: createWebLifecycle(),
     backNavigation: createWebBackNavigation(),
     connectivity: createWebConnectivity(),
