@@ -3,7 +3,6 @@ import { createFakeFirebase } from '../../platform/firebase/fake';
 import { createFakeNotifications } from '../../platform/notifications/fake';
 import { createFakePreferences } from '../../platform/preferences/fake';
 import { createFakePush } from '../../platform/push/fake';
-import { seenCallIds } from './foreground';
 import {
   bindPushSession,
   firebaseBackgroundHandler,
@@ -28,7 +27,6 @@ beforeEach(() => {
     firebase: firebase.port,
     preferences: createFakePreferences().port,
   });
-  seenCallIds.clear();
   streamed = [];
   unsubscribe = pushMessageStream.subscribe((message) => streamed.push(message));
 });
@@ -55,6 +53,15 @@ describe('initPush', () => {
     expect(notifications.log.at(-1)).toBe('cancelAll');
     expect(push.state.permissionRequests).toBe(1);
     expect(push.state.presentation).toEqual({ alert: true, badge: true, sound: true });
+    expect(push.listenerCount()).toBe(3);
+  });
+
+  it('goes through every step on an Android before 8, which has no channels', async () => {
+    notifications = createFakeNotifications({ channels: false });
+    installPlatform({ notifications: notifications.port });
+    await initPush();
+    expect(notifications.log).toEqual(['initialize mipmap/ic_launcher', 'cancelAll']);
+    expect(push.state.permissionRequests).toBe(1);
     expect(push.listenerCount()).toBe(3);
   });
 

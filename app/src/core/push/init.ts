@@ -8,7 +8,7 @@ import type { RemoteMessage } from '../../platform/push/port';
 import { ordinaryChannel } from './alert-channel';
 import { loadAlertSound } from './alert-sound';
 import { clearNotifications } from './clear-notifications';
-import { showForegroundPush } from './foreground';
+import { ForegroundPushes } from './foreground';
 import { pushMessageStream } from './push-stream';
 
 /** What a new push token is handed to: the session's `registerFcmToken`. */
@@ -45,11 +45,11 @@ export async function initPush(): Promise<void> {
   const notifications = platform.notifications;
   const push = platform.push;
   await notifications.initialize({ smallIcon: 'mipmap/ic_launcher' });
-  if (notifications.supportsChannels()) await notifications.createChannel(ordinaryChannel);
+  if (await notifications.supportsChannels()) await notifications.createChannel(ordinaryChannel);
   await loadAlertSound();
   await push.requestPermission();
   await push.setForegroundPresentation({ alert: true, badge: true, sound: true });
-  push.onMessage(showForegroundPush);
+  push.onMessage(new ForegroundPushes().show);
   push.onMessageOpened((message) => pushMessageStream.add(message));
   push.onTokenRefresh((token) => {
     void tokenSink?.registerFcmToken(token);
