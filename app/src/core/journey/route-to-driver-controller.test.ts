@@ -138,7 +138,10 @@ describe('RouteToDriverController re-routing', () => {
     const t = setup({ lastFix: fix });
     t.controller.show();
     await settle();
-    expect(t.controller.getSnapshot().myPosition).toEqual({ lat: fix.latitude, lng: fix.longitude });
+    expect(t.controller.getSnapshot().myPosition).toEqual({
+      lat: fix.latitude,
+      lng: fix.longitude,
+    });
     expect(t.controller.getSnapshot().myAccuracy).toBeUndefined();
     expect(t.requests).toHaveLength(1);
   });

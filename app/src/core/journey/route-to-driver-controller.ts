@@ -52,10 +52,7 @@ export interface RouteToDriverSnapshot {
 }
 
 const metresBetween = (a: LatLng, b: LatLng) =>
-  wholeMetresBetween(
-    { latitude: a.lat, longitude: a.lng },
-    { latitude: b.lat, longitude: b.lng },
-  );
+  wholeMetresBetween({ latitude: a.lat, longitude: a.lng }, { latitude: b.lat, longitude: b.lng });
 
 /** The straight distance in km from the mechanic to the driver, by the geodesic in metres. */
 export const straightKm = (from: LatLng, to: LatLng): number => metresBetween(from, to) / 1000;
@@ -181,12 +178,14 @@ export class RouteToDriverController {
   }
 }
 
-export type RouteCardLine =
-  | { kind: 'arrived'; text: string }
-  | { kind: 'route'; text: string };
+export type RouteCardLine = { kind: 'arrived'; text: string } | { kind: 'route'; text: string };
 
 /** The bottom card's main line. */
-export function routeCardLine(s: RouteToDriverSnapshot, driver: LatLng, formatKm: (km: number | undefined) => string): RouteCardLine {
+export function routeCardLine(
+  s: RouteToDriverSnapshot,
+  driver: LatLng,
+  formatKm: (km: number | undefined) => string,
+): RouteCardLine {
   const me = s.myPosition;
   if (me && straightKm(me, driver) < ARRIVED_BELOW_KM) {
     return { kind: 'arrived', text: 'Você chegou ao local do motorista' };
