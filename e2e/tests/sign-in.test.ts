@@ -117,3 +117,7 @@ describe('sign-in', () => {
     }
   });
 });
+
+function roleChoice(page: Page) {
+  return page.getByText('Motorista / Cliente');
+}
