@@ -45,8 +45,9 @@ export async function listCallEvents(
   if (rows.length === 0) throw new Refusal('not_found');
   const events: CallEvent[] = [];
   for (const row of rows) {
-    if (row.kind !== null && row.at !== null)
+    if (row.kind !== null && row.at !== null) {
       events.push({ kind: row.kind, at: row.at.toISOString() });
+    }
   }
   return { events };
 }
