@@ -40,7 +40,10 @@ async function apiAs(stack: Stack, who: { email: string; name: string }) {
     if (!answer.ok) throw new Error(`${method} ${route}: ${answer.status} ${text}`);
     return JSON.parse(text) as Record<string, unknown>;
   };
-  const { idToken } = await call('POST', 'local-identity/token', who);
+  const { idToken } = await call('POST', 'local-identity/token', {
+    email: who.email,
+    name: who.name,
+  });
   const { token } = (await call('POST', 'auth/google', { idToken })) as { token: string };
   return { get: (route: string) => call('GET', route, undefined, token) };
 }
@@ -94,7 +97,7 @@ describe('mechanic on duty', () => {
       await sent.waitFor();
       await page.getByText('Aguardando o motorista decidir...').waitFor();
       await page.getByText('🛑 Pneu / Borracharia • Volvo FH 540').waitFor();
-      await page.getByRole('timer').waitFor();
+      await page.getByText(/^Sua oferta vale por mais/).waitFor();
       await expect.poll(() => page.getByText('Chamados perto de você').count()).toBe(0);
       await shootLightAndDark(page, 'offer-waiting');
 

@@ -34,3 +34,8 @@ export function categoryLabel(key: string | null | undefined): string {
 export function categoryEmoji(key: string | null | undefined): string {
   return categoryInfo(key).emoji;
 }
+
+/** Ticks or unticks a category in an ordered list of keys; a key ticked again goes to the end. */
+export function toggleSpecialty(keys: readonly string[], key: string): string[] {
+  return keys.includes(key) ? keys.filter((k) => k !== key) : [...keys, key];
+}

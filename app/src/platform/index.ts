@@ -14,6 +14,9 @@ import { createWebConnectivity } from './connectivity/web';
 import { createNativeDeviceChannel } from './device/native';
 import type { DeviceChannelPort } from './device/port';
 import { createWebDeviceChannel } from './device/web';
+import { createNativeDeviceInfo } from './device-info/native';
+import type { DeviceInfoPort } from './device-info/port';
+import { createWebDeviceInfo } from './device-info/web';
 import { createNativeFirebase } from './firebase/native';
 import type { FirebaseCorePort } from './firebase/port';
 import { createWebFirebase } from './firebase/web';
@@ -48,6 +51,9 @@ import { createWebRingtone } from './ringtone/web';
 import { createNativeSecureStorage } from './secure-storage/native';
 import type { SecureStoragePort } from './secure-storage/port';
 import { createWebSecureStorage } from './secure-storage/web';
+import { createNativeMapTiles } from './map-tiles/native';
+import type { MapTilesPort } from './map-tiles/port';
+import { createWebMapTiles } from './map-tiles/web';
 import { createNativeUrlLauncher } from './url-launcher/native';
 import type { UrlLauncherPort } from './url-launcher/port';
 import { createWebUrlLauncher } from './url-launcher/web';
@@ -57,10 +63,13 @@ export interface Platform {
   secureStorage: SecureStoragePort;
   /** The channel `pistavo/device`. */
   device: DeviceChannelPort;
+  /** The operating system's version, for error reports. */
+  deviceInfo: DeviceInfoPort;
   lifecycle: AppLifecyclePort;
   backNavigation: BackNavigationPort;
   connectivity: ConnectivityPort;
   urlLauncher: UrlLauncherPort;
+  mapTiles: MapTilesPort;
   haptics: HapticsPort;
   firebase: FirebaseCorePort;
   googleSignIn: GoogleSignInPort;
@@ -100,10 +109,12 @@ export function installDefaultPlatform(options: DefaultPlatformOptions = {}): vo
       preferences: createNativePreferences(),
       secureStorage: createNativeSecureStorage(),
       device: createNativeDeviceChannel(),
+      deviceInfo: createNativeDeviceInfo(),
       lifecycle: createNativeLifecycle(),
       backNavigation: createNativeBackNavigation(),
       connectivity: createNativeConnectivity(),
       urlLauncher: createNativeUrlLauncher(),
+      mapTiles: createNativeMapTiles(),
       haptics: createNativeHaptics(),
       firebase: createNativeFirebase(),
       googleSignIn: createNativeGoogleSignIn(),
@@ -122,10 +133,12 @@ export function installDefaultPlatform(options: DefaultPlatformOptions = {}): vo
     preferences: createWebPreferences(),
     secureStorage: createWebSecureStorage(),
     device: createWebDeviceChannel(),
+    deviceInfo: createWebDeviceInfo(),
     lifecycle: createWebLifecycle(),
     backNavigation: createWebBackNavigation(),
     connectivity: createWebConnectivity(),
     urlLauncher: createWebUrlLauncher(),
+    mapTiles: createWebMapTiles(),
     haptics: createWebHaptics(),
     firebase: createWebFirebase(),
     googleSignIn: createWebGoogleSignIn({ baseUrl: apiBaseUrl }),

@@ -1,7 +1,7 @@
 /**
  * The checklist of breakdown categories a mechanic serves: at the role choice and later in the
- * mechanic's settings. `selected` is the caller's ordered set, changed in place (a key ticked
- * again goes to the end); `onChanged` tells the caller to repaint.
+ * mechanic's settings. `selected` holds the ticked keys; a tap asks the owner to toggle one
+ * (`toggleSpecialty` of core/categories).
  */
 import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
@@ -14,10 +14,10 @@ import { usePalette } from './theme/theme';
 
 export function SpecialtiesCard({
   selected,
-  onChanged,
+  onToggle,
 }: {
-  selected: Set<string>;
-  onChanged: () => void;
+  selected: readonly string[];
+  onToggle: (key: string) => void;
 }) {
   const c = usePalette();
   const box = { width: 18, height: 18, borderRadius: '4px', boxSizing: 'border-box' } as const;
@@ -48,11 +48,8 @@ export function SpecialtiesCard({
           label={`${category.emoji}  ${category.label}`}
           control={
             <Checkbox
-              checked={selected.has(category.key)}
-              onChange={() => {
-                if (!selected.delete(category.key)) selected.add(category.key);
-                onChanged();
-              }}
+              checked={selected.includes(category.key)}
+              onChange={() => onToggle(category.key)}
               icon={<Box sx={{ ...box, border: `2px solid ${c.muted}` }} />}
               checkedIcon={
                 <Box

@@ -2,6 +2,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { installPlatform } from '../../platform';
+import { createFakeDeviceInfo } from '../../platform/device-info/fake';
+import { userAgentOsVersion } from '../../platform/device-info/web';
 import { ApiException } from '../api/api-exception';
 import {
   buildCrashReport,
@@ -58,6 +61,19 @@ describe('buildCrashReport cuts', () => {
         expect(r.stack).toBe(Array.from({ length: 40 }, (_, i) => `at f${i}`).join('\n')),
     },
     {
+      name: 'forty long lines of stack are cut to the 20000 units the back end takes',
+      args: ['x', Array.from({ length: 40 }, () => 'f'.repeat(1000)).join('\n'), '', '14'],
+      check: (r: CrashReport) => expect(r.stack).toHaveLength(20_000),
+    },
+    {
+      name: 'a cut never leaves half of a surrogate pair',
+      args: ['m'.repeat(1899) + thumbs, `${'s'.repeat(19_999)}${thumbs}`, '', '14'],
+      check: (r: CrashReport) => {
+        expect(r.message).toBe('m'.repeat(1899));
+        expect(r.stack).toBe('s'.repeat(19_999));
+      },
+    },
+    {
       name: 'no stack gives no stack key',
       args: ['x', undefined, 'async', '14'],
       check: (r: CrashReport) => expect('stack' in r).toBe(false),
@@ -84,8 +100,8 @@ describe('buildCrashReport cuts', () => {
     },
     {
       name: 'a short device text is kept',
-      args: ['x', undefined, '', 'Linux; Android 14'],
-      check: (r: CrashReport) => expect(r.device).toBe('android Linux; Android 14'),
+      args: ['x', undefined, '', '14'],
+      check: (r: CrashReport) => expect(r.device).toBe('android 14'),
     },
   ];
   it.each(cases)('$name', ({ args, check }) => {
@@ -96,6 +112,23 @@ describe('buildCrashReport cuts', () => {
     const report = buildCrashReport('boom', 'at a', 'async', '14');
     expect(Object.keys(report)).toEqual(['message', 'stack', 'context', 'appVersion', 'device']);
     expect(report.appVersion).toBe('1.6');
+  });
+});
+
+describe('the device text of a browser', () => {
+  it.each([
+    [
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36',
+      '14',
+    ],
+    ['Mozilla/5.0 (Linux; Android 7.1.2; SM-J510MN) AppleWebKit/537.36', '7.1.2'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15', 'iOS 17.4'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15', 'macOS 10.15.7'],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36', 'Windows 10.0'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/126.0', 'Linux'],
+    ['curl/8.0', 'unknown'],
+  ])('%s gives %j, without model or build', (userAgent, version) => {
+    expect(userAgentOsVersion(userAgent)).toBe(version);
   });
 });
 
@@ -288,13 +321,13 @@ describe('reportError over HTTP', () => {
   beforeEach(() => {
     received = [];
     status = 204;
+    installPlatform({ deviceInfo: createFakeDeviceInfo('7.0') });
   });
 
   function realReporter(token: string | null, baseUrl = () => base) {
     return createErrorReporter({
       baseUrl,
       readToken: async () => token,
-      osVersion: () => 'Linux; Android 14',
       send: postReport,
     });
   }
@@ -313,7 +346,7 @@ describe('reportError over HTTP', () => {
       stack: 'at a\nat b',
       context: 'async',
       appVersion: '1.6',
-      device: 'android Linux; Android 14',
+      device: 'android 7.0',
     });
   });
 

@@ -4,6 +4,7 @@
  * text goes out at most once a minute, it has its own HTTP client (so it cannot loop
  * through the API client's hooks), and every failure of its own is swallowed.
  */
+import { platform } from '../../platform';
 import { apiBaseUrl, readJwt } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 
@@ -13,6 +14,8 @@ export const REPORT_THROTTLE_SECONDS = 60;
 
 const MESSAGE_MAX_UNITS = 1900;
 const STACK_MAX_LINES = 40;
+// The back end refuses a longer stack; forty lines of minified code can be far longer.
+const STACK_MAX_UNITS = 20_000;
 const CONTEXT_MAX_UNITS = 190;
 const DEVICE_MAX_CHARACTERS = 110;
 
@@ -36,7 +39,7 @@ export interface ErrorReporterDeps {
   baseUrl: () => string;
   readToken: () => Promise<string | null | undefined>;
   /** The operating system's version text (without the "android " prefix). */
-  osVersion: () => string;
+  osVersion: () => string | Promise<string>;
   send: ReportSender;
 }
 
@@ -104,8 +107,11 @@ function firstCharacters(text: string, max: number): string {
   return out;
 }
 
+/** The first `maxUnits` UTF-16 units, never half a surrogate pair (the back end refuses that). */
 function cut(text: string, maxUnits: number): string {
-  return text.length > maxUnits ? text.slice(0, maxUnits) : text;
+  if (text.length <= maxUnits) return text;
+  const last = text.charCodeAt(maxUnits - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? maxUnits - 1 : maxUnits);
 }
 
 export function buildCrashReport(
@@ -116,7 +122,9 @@ export function buildCrashReport(
 ): CrashReport {
   return {
     message: cut(message, MESSAGE_MAX_UNITS),
-    ...(stack !== undefined && { stack: stack.split('\n').slice(0, STACK_MAX_LINES).join('\n') }),
+    ...(stack !== undefined && {
+      stack: cut(stack.split('\n').slice(0, STACK_MAX_LINES).join('\n'), STACK_MAX_UNITS),
+    }),
     context: cut(context ?? '', CONTEXT_MAX_UNITS),
     appVersion: REPORT_APP_VERSION,
     device: firstCharacters(`android ${osVersion}`, DEVICE_MAX_CHARACTERS),
@@ -143,11 +151,13 @@ export const postReport: ReportSender = async (url, body, headers) => {
   }
 };
 
-function browserOsVersion(): string {
-  if (typeof navigator === 'undefined') return 'unknown';
-  // The platform part of the user agent: "Linux; Android 14; Pixel 7 Build/…; wv".
-  const ua = navigator.userAgent;
-  return /\(([^)]*)\)/.exec(ua)?.[1] ?? ua;
+/** The version the device-information port gives; "unknown" where it has none. */
+async function platformOsVersion(): Promise<string> {
+  try {
+    return await platform.deviceInfo.osVersion();
+  } catch {
+    return 'unknown';
+  }
 }
 
 export function createErrorReporter(overrides: Partial<ErrorReporterDeps> = {}) {
@@ -155,7 +165,7 @@ export function createErrorReporter(overrides: Partial<ErrorReporterDeps> = {}) 
     now: () => Date.now(),
     baseUrl: () => apiBaseUrl.get(),
     readToken: () => readJwt(),
-    osVersion: browserOsVersion,
+    osVersion: platformOsVersion,
     send: postReport,
     ...overrides,
   };
@@ -165,7 +175,9 @@ export function createErrorReporter(overrides: Partial<ErrorReporterDeps> = {}) 
     try {
       const token = await deps.readToken();
       const url = `${deps.baseUrl()}/errors`;
-      const body = JSON.stringify(buildCrashReport(message, stack, context, deps.osVersion()));
+      const body = JSON.stringify(
+        buildCrashReport(message, stack, context, await deps.osVersion()),
+      );
       const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
       await deps.send(url, body, headers);
     } catch {

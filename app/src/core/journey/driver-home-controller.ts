@@ -84,11 +84,6 @@ export interface DriverHomeDeps {
   reportError(failure: unknown, stack?: string, context?: string): unknown;
 }
 
-/** The connectivity port reports only whether there is a connection; that is the one kind. */
-export function connectionKinds(online: boolean): readonly string[] {
-  return [online ? 'connected' : 'none'];
-}
-
 export function defaultDriverHomeDeps(): DriverHomeDeps {
   return {
     api: getApiClient(),
@@ -97,10 +92,7 @@ export function defaultDriverHomeDeps(): DriverHomeDeps {
     isForeground,
     onResume,
     pushMessages: pushMessageStream,
-    connectivity: {
-      subscribe: (listener) =>
-        platform.connectivity.subscribe((online) => listener(connectionKinds(online))),
-    },
+    connectivity: { subscribe: (listener) => platform.connectivity.subscribe(listener) },
     clearNotifications,
     reportError,
   };

@@ -125,6 +125,8 @@ export function defaultMechanicHomeDeps(): MechanicHomeDeps {
   };
 }
 
+const pathSegment = (id: string) => encodeURIComponent(id);
+
 const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
 
 type MutableSnapshot = { -readonly [K in keyof MechanicHomeSnapshot]: MechanicHomeSnapshot[K] };
@@ -363,6 +365,37 @@ export class MechanicHomeController {
         ? { ...call, muted }
         : call;
     });
+  }
+
+  /** Starts the job with the driver's PIN; the reload brings `startedAt`. */
+  async startCallWithPin(callId: string, pin: string): Promise<void> {
+    const answer = await this.deps.api.post(`/calls/${pathSegment(callId)}/start`, { pin });
+    this.setAccess(isJsonObject(answer.access) ? answer.access : undefined);
+    await this.refreshMechanicHome();
+  }
+
+  async completeCall(callId: string): Promise<void> {
+    const answer = await this.deps.api.post(`/calls/${pathSegment(callId)}/complete`, {});
+    this.setAccess(isJsonObject(answer.access) ? answer.access : undefined);
+    await this.refreshMechanicHome();
+  }
+
+  /** Gives the call back to the queue; the duty goes on. */
+  async returnCall(callId: string): Promise<void> {
+    await this.deps.api.post(`/calls/${pathSegment(callId)}/cancel`, {});
+    await this.refreshMechanicHome();
+  }
+
+  /** A step of the job at the mechanic's position; without a fix nothing is sent. */
+  async sendCallEvent(callId: string, kind: string): Promise<void> {
+    const fix = await this.deps.getCurrentFix();
+    if (!fix) throw new ApiException(undefined, 'location_required', undefined);
+    await this.deps.api.post(`/calls/${pathSegment(callId)}/events`, {
+      kind,
+      lat: fix.latitude,
+      lng: fix.longitude,
+    });
+    await this.refreshMechanicHome();
   }
 
   /** Gives whether an active call appeared since the last time the home looked, and clears it. */

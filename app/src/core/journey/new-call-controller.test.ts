@@ -33,6 +33,7 @@ function makeWorld(options: { prefs?: Record<string, string> } = {}) {
   const posts: JsonMap[] = [];
   const uploads: string[] = [];
   const snacks: string[] = [];
+  const focused: string[] = [];
   const coverage: ReturnType<typeof deferred<JsonMap>>[] = [];
   const runs: {
     better: (fix: LocationFix) => void;
@@ -80,6 +81,7 @@ function makeWorld(options: { prefs?: Record<string, string> } = {}) {
         pickLocation: async () => state.picked,
         showSnack: (text) => snacks.push(text),
         close: () => (state.closed += 1),
+        focusField: (field) => focused.push(field),
       },
       deps,
     );
@@ -95,7 +97,20 @@ function makeWorld(options: { prefs?: Record<string, string> } = {}) {
     await settle();
   };
   const coverageGets = () => gets.filter((p) => p.startsWith('/calls/coverage'));
-  return { deps, prefs, posts, uploads, snacks, coverage, runs, state, open, locate, coverageGets };
+  return {
+    deps,
+    prefs,
+    posts,
+    uploads,
+    snacks,
+    focused,
+    coverage,
+    runs,
+    state,
+    open,
+    locate,
+    coverageGets,
+  };
 }
 
 /** A form filled with a valid vehicle. */
@@ -125,7 +140,7 @@ describe('NewCallController: start', () => {
     expect(form.getSnapshot()).toMatchObject({
       model: 'Volvo FH',
       plate: 'ABC1D23',
-      km: '212.5',
+      km: '212,5',
       highway: '',
       details: 'Nível do ARLA: Vazio',
       category: 'arla32',
@@ -348,6 +363,66 @@ describe('NewCallController: send', () => {
     });
     expect(world.snacks).toEqual([]);
     expect(world.posts).toHaveLength(0);
+  });
+
+  it.each([
+    ['the model', { model: '', plate: 'AB1234', km: '-5' }, 'model'],
+    ['the plate', { model: 'Volvo FH', plate: 'AB1234', km: '-5' }, 'plate'],
+    ['the km', { model: 'Volvo FH', plate: 'ABC1D23', km: '-5' }, 'km'],
+  ])('brings %s, the first field in error, into view', async (_name, fields, first) => {
+    const world = makeWorld();
+    const form = await world.open({ category: 'tire' });
+    form.setModel(fields.model);
+    form.setPlate(fields.plate);
+    form.setKm(fields.km);
+    await form.submit();
+    expect(world.focused).toEqual([first]);
+    expect(world.posts).toHaveLength(0);
+  });
+
+  it.each([
+    ['-5', 'Km inválido (de 0 a 100000)'],
+    ['1e6', 'Km inválido (de 0 a 100000)'],
+    ['100000,5', 'Km inválido (de 0 a 100000)'],
+    ['0', null],
+    ['100000', null],
+    ['123,5', null],
+    ['', null],
+  ])('the km %j is refused with %j, as the back end would', async (km, kmError) => {
+    const world = makeWorld();
+    const form = withVehicle(await world.open());
+    form.setKm(km);
+    await form.submit();
+    expect(form.getSnapshot().kmError).toBe(kmError);
+  });
+
+  it('refuses a model longer than the back end takes', async () => {
+    const world = makeWorld();
+    const form = withVehicle(await world.open());
+    form.setModel('V'.repeat(121));
+    await form.submit();
+    expect(form.getSnapshot().modelError).toBe('Máximo de 120 caracteres');
+    form.setModel('V'.repeat(120));
+    await form.submit();
+    expect(form.getSnapshot().modelError).toBeNull();
+  });
+
+  it('sends the request when the driver leaves while the position is being taken', async () => {
+    const world = makeWorld();
+    const fix = deferred<LocationFix | null>();
+    world.deps.getCurrentFix = () => fix.promise;
+    const form = withVehicle(await world.open({ category: 'tire' }));
+    await world.locate(null);
+    form.setNoticeChecked(true);
+    const sending = form.submit();
+    const leave = form.show();
+    leave();
+    leave();
+    fix.resolve({ latitude: -24.5, longitude: -47.8, capturedAt: new Date(), accuracy: 8 });
+    await sending;
+    expect(world.posts).toHaveLength(1);
+    expect(world.snacks).toEqual([]);
+    expect(world.state.closed).toBe(0);
   });
 
   it.each([

@@ -23,8 +23,10 @@ import {
 } from './call-notes';
 import { idOf, isSet, textOf, type CallRecord } from './call-records';
 import {
+  checkKmMarker,
   checkPlate,
   checkVehicleModel,
+  decimalCommaText,
   coverageKeyOf,
   coveragePath,
   DETAILS_MAX_LENGTH,
@@ -73,6 +75,7 @@ export interface NewCallSnapshot {
   readonly coverageKey: string;
   readonly modelError: string | null;
   readonly plateError: string | null;
+  readonly kmError: string | null;
   readonly noticeDialogOpen: boolean;
 }
 
@@ -85,8 +88,13 @@ export interface NewCallControllerDeps extends NewCallDeps {
   pickPhoto(): Promise<Uint8Array | null>;
 }
 
+/** The fields with a check of their own, in the order the form shows them. */
+export type CheckedField = 'model' | 'plate' | 'km';
+
 /** What only the screen can do, lent to the controller. */
 export interface NewCallScreenHooks {
+  /** Scrolls `field` into view and focuses it: the first one in error after a send. */
+  focusField(field: CheckedField): void;
   /** Opens the map on `fix`; gives the confirmed point, or nothing when the driver went back. */
   pickLocation(fix: LocationFix): Promise<LocationFix | null | undefined>;
   showSnack(text: string): void;
@@ -129,7 +137,7 @@ function initialSnapshot(start: NewCallStart): MutableSnapshot {
     model: textOf(previous?.vehicleModel) ?? '',
     plate: textOf(previous?.plate) ?? '',
     highway: '',
-    km: typeof km === 'number' && Number.isFinite(km) ? String(km) : '',
+    km: typeof km === 'number' && Number.isFinite(km) ? decimalCommaText(km) : '',
     details: textOf(previous?.notes) ?? '',
     category: categoryKeyOf(start.category) ?? categoryKeyOf(previous?.category),
     selectedProblems: [],
@@ -148,6 +156,7 @@ function initialSnapshot(start: NewCallStart): MutableSnapshot {
     coverageKey: '',
     modelError: null,
     plateError: null,
+    kmError: null,
     noticeDialogOpen: false,
   };
 }
@@ -282,8 +291,20 @@ export class NewCallController {
     if (s.busy) return;
     const modelError = checkVehicleModel(s.model);
     const plateError = checkPlate(s.plate);
-    this.update({ modelError, plateError });
-    if (modelError || plateError) return;
+    const kmError = checkKmMarker(s.km);
+    this.update({ modelError, plateError, kmError });
+    const firstError: CheckedField | undefined = modelError
+      ? 'model'
+      : plateError
+        ? 'plate'
+        : kmError
+          ? 'km'
+          : undefined;
+    if (firstError) {
+      // Sent from the foot of a long form, the fields in error are far out of sight.
+      this.hooks.focusField(firstError);
+      return;
+    }
     const draft: NewCallDraft = {
       clientRequestId: this.clientRequestId,
       category: s.category,

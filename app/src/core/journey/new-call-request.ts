@@ -20,10 +20,15 @@ export const MAX_PHOTOS = 3;
 export const PLATE_MAX_LENGTH = 8;
 export const HIGHWAY_MAX_LENGTH = 80;
 export const DETAILS_MAX_LENGTH = 500;
+/** What the back end takes; the form checks the same, so it never refuses a saved request. */
+export const MODEL_MAX_LENGTH = 120;
+export const KM_MARKER_MAX = 100_000;
 
 export const texts = {
   required: 'Obrigatório',
   invalidPlate: 'Placa inválida',
+  modelTooLong: `Máximo de ${MODEL_MAX_LENGTH} caracteres`,
+  invalidKm: 'Km inválido (de 0 a 100000)',
   noCategory: 'Escolha o tipo de pane.',
   noNotice: 'Aceite o aviso legal para continuar.',
   noLocation: 'Não consegui sua localização. Ative o GPS.',
@@ -37,7 +42,20 @@ export const texts = {
 const PLATE_PATTERN = /^[A-Za-z]{3}-?[0-9][A-Za-z0-9][0-9]{2}$/;
 
 export function checkVehicleModel(text: string): string | null {
-  return text.trim().length < 2 ? texts.required : null;
+  const trimmed = text.trim();
+  if (trimmed.length < 2) return texts.required;
+  return trimmed.length > MODEL_MAX_LENGTH ? texts.modelTooLong : null;
+}
+
+/** A km that reads as a number must be a marker the back end takes; any other text is not sent. */
+export function checkKmMarker(text: string): string | null {
+  const km = parseKmMarker(text);
+  return km !== undefined && (km < 0 || km > KM_MARKER_MAX) ? texts.invalidKm : null;
+}
+
+/** A number as the form shows it: plain decimals with a decimal comma ("123,5"). */
+export function decimalCommaText(value: number): string {
+  return plainDecimal(value).replace('.', ',');
 }
 
 /** Older plates (with or without the hyphen) and Mercosur plates pass; an empty text fails. */
@@ -291,10 +309,14 @@ export async function submitNewCall(
     let fix = draft.fix;
     let placedByHand = draft.placedByHand;
     if (!fix) {
+      // The request goes out even when the driver left meanwhile; only the messages and the
+      // closing need the page.
       fix = await deps.getCurrentFix();
       placedByHand = false;
-      if (!view.isShown()) return;
-      if (!fix) return view.showSnack(texts.noLocation);
+      if (!fix) {
+        if (view.isShown()) view.showSnack(texts.noLocation);
+        return;
+      }
     }
     const body = buildNewCallRequest(draft, category, fix, placedByHand);
 
@@ -333,11 +355,11 @@ export async function submitNewCall(
         }
       }
     }
-    if (!view.isShown()) return;
-    if (failed > 0) view.showSnack(photoFailureText(failed));
     if (draft.previousCallId !== undefined) {
       await deps.preferences.setString(EXPIRED_CALL_DISMISSED_KEY, draft.previousCallId);
     }
+    if (!view.isShown()) return;
+    if (failed > 0) view.showSnack(photoFailureText(failed));
     view.close();
   } catch (error) {
     failure = { error };

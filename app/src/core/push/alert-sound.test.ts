@@ -86,7 +86,7 @@ describe('loadAlertSound', () => {
     installPlatform({ notifications: notifications.port });
     await loadAlertSound();
     expect(notifications.channels.size).toBe(0);
-    expect(deletions()).toHaveLength(legacyChannelIds.length);
+    expect(deletions()).toEqual([]);
   });
 });
 
@@ -141,6 +141,15 @@ describe('applyAlertSound', () => {
     expect(alertSoundUri.get()).toBeUndefined();
     expect(deletions()).toContain(`delete ${custom}`);
     expect(Object.fromEntries(preferences.values)).toEqual({ alert_sound_id: 'pistavo_toque_v3' });
+  });
+
+  it('switches to a phone sound on an Android before 8 without channel calls, and tests it', async () => {
+    notifications = createFakeNotifications({ channels: false });
+    installPlatform({ notifications: notifications.port });
+    await applyAlertSound(session, rebuild, RING_A, 'Marimba');
+    expect(alertChannelId.get()).toBe(`pistavo_toque_custom_${stableCode(RING_A)}`);
+    expect(syncs).toBe(1);
+    expect(testAlerts()).toHaveLength(1);
   });
 
   it('names a phone sound without a title "Som do celular", also in the test alert', async () => {

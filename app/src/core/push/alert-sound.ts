@@ -53,7 +53,8 @@ export async function loadAlertSound(): Promise<void> {
   const addressMissing = storedId.startsWith(CUSTOM_ALERT_CHANNEL_PREFIX) && !uri;
   alertChannelId.set(addressMissing ? DEFAULT_ALERT_CHANNEL_ID : storedId);
   const notifications = platform.notifications;
-  if (notifications.supportsChannels()) await notifications.createChannel(alertChannel());
+  if (!(await notifications.supportsChannels())) return;
+  await notifications.createChannel(alertChannel());
   for (const id of legacyChannelIds) await notifications.deleteChannel(id);
 }
 
@@ -86,8 +87,10 @@ export async function applyAlertSound(
   const newId = alertChannelId.get();
   await prefs.setString(ALERT_SOUND_ID_KEY, newId);
   const notifications = platform.notifications;
-  if (notifications.supportsChannels()) await notifications.createChannel(alertChannel());
-  if (newId !== oldId) await notifications.deleteChannel(oldId);
+  if (await notifications.supportsChannels()) {
+    await notifications.createChannel(alertChannel());
+    if (newId !== oldId) await notifications.deleteChannel(oldId);
+  }
   await session.syncFcmToken();
   rebuild();
   await showTestAlert();

@@ -58,6 +58,15 @@ describe('initPush', () => {
     expect(push.listenerCount()).toBe(3);
   });
 
+  it('goes through every step on an Android before 8, which has no channels', async () => {
+    notifications = createFakeNotifications({ channels: false });
+    installPlatform({ notifications: notifications.port });
+    await initPush();
+    expect(notifications.log).toEqual(['initialize mipmap/ic_launcher', 'cancelAll']);
+    expect(push.state.permissionRequests).toBe(1);
+    expect(push.listenerCount()).toBe(3);
+  });
+
   it('streams a foreground message and shows it', async () => {
     await initPush();
     push.receive(offer);

@@ -45,7 +45,7 @@ export async function initPush(): Promise<void> {
   const notifications = platform.notifications;
   const push = platform.push;
   await notifications.initialize({ smallIcon: 'mipmap/ic_launcher' });
-  if (notifications.supportsChannels()) await notifications.createChannel(ordinaryChannel);
+  if (await notifications.supportsChannels()) await notifications.createChannel(ordinaryChannel);
   await loadAlertSound();
   await push.requestPermission();
   await push.setForegroundPresentation({ alert: true, badge: true, sound: true });

@@ -1,17 +1,17 @@
-import type { ConnectivityPort } from './port';
+import type { ConnectionKind, ConnectivityPort } from './port';
 
-export function createFakeConnectivity(online = true) {
-  const state = { online };
-  const listeners = new Set<(online: boolean) => void>();
+export function createFakeConnectivity(initial: readonly ConnectionKind[] = ['wifi']) {
+  const state = { kinds: initial };
+  const listeners = new Set<(kinds: readonly ConnectionKind[]) => void>();
   const port: ConnectivityPort = {
-    isOnline: async () => state.online,
+    kinds: async () => state.kinds,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
   };
-  const change = (next: boolean) => {
-    state.online = next;
+  const change = (next: readonly ConnectionKind[]) => {
+    state.kinds = next;
     for (const listener of [...listeners]) listener(next);
   };
   return { port, state, change };

@@ -1,14 +1,27 @@
-import { Network } from '@capacitor/network';
+import { Network, type ConnectionStatus } from '@capacitor/network';
 
-import type { ConnectivityPort } from './port';
+import type { ConnectionKind, ConnectivityPort } from './port';
+
+export function nativeConnectionKinds(status: ConnectionStatus): readonly ConnectionKind[] {
+  if (!status.connected) return ['none'];
+  switch (status.connectionType) {
+    case 'wifi':
+      return ['wifi'];
+    case 'cellular':
+      return ['mobile'];
+    case 'none':
+    case 'unknown':
+      return ['other'];
+  }
+}
 
 export function createNativeConnectivity(): ConnectivityPort {
   return {
-    isOnline: async () => (await Network.getStatus()).connected,
+    kinds: async () => nativeConnectionKinds(await Network.getStatus()),
     subscribe(listener) {
       let removed = false;
-      const handle = Network.addListener('networkStatusChange', ({ connected }) => {
-        if (!removed) listener(connected);
+      const handle = Network.addListener('networkStatusChange', (status) => {
+        if (!removed) listener(nativeConnectionKinds(status));
       });
       return () => {
         removed = true;

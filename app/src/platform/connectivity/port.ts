@@ -1,6 +1,13 @@
-/** Whether the device has a network connection, and its changes. */
+/**
+ * The kinds of network connection in use, and their changes. A change of kind (Wi-Fi to mobile
+ * data) counts as a change even when the device stays online.
+ */
+export type ConnectionKind =
+  'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
+
 export interface ConnectivityPort {
-  isOnline(): Promise<boolean>;
-  /** Called with each change of the connection; returns the unsubscribe function. */
-  subscribe(listener: (online: boolean) => void): () => void;
+  /** The kinds in use; `['none']` without a connection. */
+  kinds(): Promise<readonly ConnectionKind[]>;
+  /** Called with the kinds after each change; returns the unsubscribe function. */
+  subscribe(listener: (kinds: readonly ConnectionKind[]) => void): () => void;
 }

@@ -2,12 +2,14 @@ import type { LocalNotification, NotificationChannel, NotificationsPort } from '
 
 /**
  * Channels and shown notifications in memory, as Android keeps them: creating a channel whose id
- * exists keeps the first one, and showing an id that is shown replaces it.
+ * exists keeps the first one, and showing an id that is shown replaces it. With `channels: false`
+ * it is an Android before 8, whose plugin rejects every channel call.
  */
 export function createFakeNotifications(options: { channels?: boolean } = {}) {
   const channels = new Map<string, NotificationChannel>();
   const shown = new Map<number, LocalNotification>();
   const log: string[] = [];
+  const keepsChannels = options.channels ?? true;
   const state = {
     smallIcon: null as string | null,
     initialized: 0,
@@ -19,12 +21,14 @@ export function createFakeNotifications(options: { channels?: boolean } = {}) {
       state.smallIcon = smallIcon;
       log.push(`initialize ${smallIcon}`);
     },
-    supportsChannels: () => options.channels ?? true,
+    supportsChannels: async () => keepsChannels,
     async createChannel(channel) {
+      if (!keepsChannels) throw new Error('channels need Android 8');
       log.push(`create ${channel.id}`);
       if (!channels.has(channel.id)) channels.set(channel.id, channel);
     },
     async deleteChannel(id) {
+      if (!keepsChannels) throw new Error('channels need Android 8');
       log.push(`delete ${id}`);
       channels.delete(id);
     },

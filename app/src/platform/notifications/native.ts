@@ -8,6 +8,7 @@
  * channel with a phone sound is created with the system's default sound instead).
  */
 import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import {
   LocalNotifications,
   type Channel,
@@ -30,13 +31,24 @@ function soundName(sound: NotificationSound): string | undefined {
   return sound.kind === 'resource' ? sound.name : undefined;
 }
 
+/** Android 8 (API 26) brought channels; the plugin rejects channel calls below it. */
+const FIRST_SDK_WITH_CHANNELS = 26;
+
 export function createNativeNotifications(): NotificationsPort {
   let smallIcon: string | undefined;
+  let channelsKept: Promise<boolean> | undefined;
   return {
     async initialize(options) {
       smallIcon = options.smallIcon;
     },
-    supportsChannels: () => Capacitor.getPlatform() === 'android',
+    supportsChannels() {
+      channelsKept ??= (async () => {
+        if (Capacitor.getPlatform() !== 'android') return false;
+        const { androidSDKVersion } = await Device.getInfo();
+        return (androidSDKVersion ?? 0) >= FIRST_SDK_WITH_CHANNELS;
+      })().catch(() => false);
+      return channelsKept;
+    },
     async createChannel(channel) {
       const options: Channel = {
         id: channel.id,

@@ -64,8 +64,11 @@ export interface LocalNotification {
 export interface NotificationsPort {
   /** Sets the small icon of every notification; no tap handler is installed. */
   initialize(options: { smallIcon: string }): Promise<void>;
-  /** Whether the service keeps channels (Android 8 and later; the web keeps them as data). */
-  supportsChannels(): boolean;
+  /**
+   * Whether the service keeps channels: Android 8 and later (the web keeps them as data). Where it
+   * does not, the two channel calls fail: ask first.
+   */
+  supportsChannels(): Promise<boolean>;
   createChannel(channel: NotificationChannel): Promise<void>;
   /** Deleting a channel that does not exist does nothing. */
   deleteChannel(id: string): Promise<void>;

@@ -52,7 +52,7 @@ export function createWebNotifications(options: WebNotificationsOptions = {}): N
       // Android's launcher icon has no web form; the page's own icon is used when it has one.
       icon = document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href;
     },
-    supportsChannels: () => true,
+    supportsChannels: async () => true,
     async createChannel(channel) {
       if (!channels.has(channel.id)) channels.set(channel.id, channel);
     },

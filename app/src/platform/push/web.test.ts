@@ -1,31 +1,6 @@
 import { createFakePreferences } from '../preferences/fake';
 import type { RemoteMessage } from './port';
-import { createWebPush, messageOfEvent, parseEventStream, WEB_PUSH_TOKEN_KEY } from './web';
-
-describe('parseEventStream', () => {
-  it.each([
-    [
-      'one event',
-      'id: 7\nevent: push\ndata: {"a":1}\n\n',
-      [{ id: '7', event: 'push', data: '{"a":1}' }],
-      '',
-    ],
-    ['comments and the retry line only', 'retry: 3000\n: open\n\n: ping\n\n', [], ''],
-    ['an event cut in the middle', 'event: push\ndata: {"a"', [], 'event: push\ndata: {"a"'],
-    ['CRLF line ends', 'event: push\r\ndata: x\r\n\r\n', [{ event: 'push', data: 'x' }], ''],
-    [
-      'data over two lines',
-      'data: one\ndata: two\n\nevent: push\ndata: three\n\n',
-      [
-        { event: 'message', data: 'one\ntwo' },
-        { event: 'push', data: 'three' },
-      ],
-      '',
-    ],
-  ])('reads %s', (_case, text, events, rest) => {
-    expect(parseEventStream(text)).toEqual({ events, rest });
-  });
-});
+import { createWebPush, messageOfEvent, WEB_PUSH_TOKEN_KEY } from './web';
 
 describe('messageOfEvent', () => {
   it('takes data texts, the notification part and the message id', () => {
@@ -46,6 +21,7 @@ describe('messageOfEvent', () => {
 
   it.each([
     ['another event', { event: 'message', data: '{}' }],
+    ['an event without a type', { data: '{}' }],
     ['data that is not JSON', { event: 'push', data: '{' }],
     ['data that is not an object', { event: 'push', data: '3' }],
   ])('gives nothing for %s', (_case, event) => {
@@ -112,10 +88,13 @@ describe('createWebPush', () => {
     });
 
     const event =
-      'id: 5\nevent: push\ndata: {"data":{"type":"new_call","callId":"c-9"},"notification":{"title":"Novo"}}\n\n';
-    // Split inside the event: the reader must wait for its end.
+      'id: 5\r\nevent: push\r\ndata: {"data":{"type":"new_call","callId":"c-9"},"notification":{"title":"Novo"}}\r\n\r\n';
+    // Split inside a line, and between the CR and the LF of a line end: the reader waits for
+    // the event's end. The retry line and the comments are no events.
     net.streams[0]?.enqueue(encode(`retry: 3000\n: open\n\n${event.slice(0, 30)}`));
-    net.streams[0]?.enqueue(encode(event.slice(30)));
+    net.streams[0]?.enqueue(encode(event.slice(30, event.length - 3)));
+    net.streams[0]?.enqueue(encode(event.slice(event.length - 3)));
+    net.streams[0]?.enqueue(encode('data: one\ndata: two\n\n'));
     await vi.waitFor(() => expect(received).toHaveLength(1));
     expect(received[0]).toEqual({
       data: { type: 'new_call', callId: 'c-9' },

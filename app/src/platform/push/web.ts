@@ -4,12 +4,14 @@
  * opened once the first foreground listener joins and kept open for the life of the page: while
  * no session token is stored it waits for one, when the stored token changes (another sign-in,
  * a sign-out) it reconnects with the new one, and when the stream drops it reconnects after a
- * pause that grows from 1 s to 30 s.
+ * pause that grows from 1 s to 30 s. The events are read by eventsource-parser.
  *
  * The "push token" is `web:` and a random id kept in the preferences: PUT /auth/fcm-token
  * registers it like a phone's, and the back end knows from its form that this device is reached
  * through the stream, not through FCM.
  */
+import { createParser, type EventSourceMessage } from 'eventsource-parser';
+
 import type { PreferencesPort } from '../preferences/port';
 import { askNotificationPermissionOnce } from '../notifications/web';
 import {
@@ -34,42 +36,8 @@ export interface WebPushOptions {
   maxRetryMs?: number;
 }
 
-/** One event of a server-sent-events text. */
-export interface StreamEvent {
-  event: string;
-  data: string;
-  id?: string;
-}
-
-/**
- * Splits server-sent-events text into events; gives the complete events and the unfinished rest,
- * which the next chunk continues.
- */
-export function parseEventStream(text: string): { events: StreamEvent[]; rest: string } {
-  const normalised = text.replace(/\r\n?/g, '\n');
-  const blocks = normalised.split('\n\n');
-  const rest = blocks.pop() ?? '';
-  const events: StreamEvent[] = [];
-  for (const block of blocks) {
-    let event = 'message';
-    const data: string[] = [];
-    let id: string | undefined;
-    for (const line of block.split('\n')) {
-      if (line === '' || line.startsWith(':')) continue;
-      const colon = line.indexOf(':');
-      const field = colon < 0 ? line : line.slice(0, colon);
-      const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
-      if (field === 'event') event = value;
-      else if (field === 'data') data.push(value);
-      else if (field === 'id') id = value;
-    }
-    if (data.length > 0) events.push({ event, data: data.join('\n'), ...(id ? { id } : {}) });
-  }
-  return { events, rest };
-}
-
 /** The message of one `push` event; null when its data is not one. */
-export function messageOfEvent(event: StreamEvent): RemoteMessage | null {
+export function messageOfEvent(event: EventSourceMessage): RemoteMessage | null {
   if (event.event !== 'push') return null;
   let parsed: unknown;
   try {
@@ -152,18 +120,18 @@ export function createWebPush(options: WebPushOptions): PushMessagingPort {
       connected = true;
       const reader = response.body.getReader();
       const decoder = new TextDecoder();
-      let buffer = '';
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return 'ended';
-        buffer += decoder.decode(value, { stream: true });
-        const { events, rest } = parseEventStream(buffer);
-        buffer = rest;
-        for (const event of events) {
+      // The server's retry: is for a browser EventSource; the pauses here are our own.
+      const parser = createParser({
+        onEvent: (event) => {
           if (event.id !== undefined) lastEventId = event.id;
           const message = messageOfEvent(event);
           if (message) deliver(message);
-        }
+        },
+      });
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return 'ended';
+        parser.feed(decoder.decode(value, { stream: true }));
       }
     } catch {
       return tokenChanged ? 'token_changed' : 'failed';

@@ -29,6 +29,8 @@ import { createRoot } from 'react-dom/client';
 
 import { mechanicReviewTags } from '../../core/deal/rating-controller';
 import { NavigatorProvider, useNavigator } from '../../core/navigation/navigator';
+import { intervalTimer } from '../../core/journey/driver-home-controller';
+import type { LiveTrackingDeps } from '../../core/map/live-tracking-controller';
 import { installDefaultPlatform } from '../../platform';
 import { categories } from '../../core/categories';
 import { CallPhotoStrip, OfferCountdown, TravelFeeBox } from '../../ui/call';
@@ -59,6 +61,7 @@ import { AppThemeProvider } from '../../ui/theme/AppThemeProvider';
 import { type AppPalette } from '../../ui/theme/palette';
 import { usePalette } from '../../ui/theme/theme';
 import { ThemeToggleButton } from '../../ui/theme/ThemeToggleButton';
+import { LazyLiveTrackingMap, openMechanicApproaching } from '../journey/live-map-entry';
 import { openRatingScreen } from '../journey/rating-screen-entry';
 
 function Swatches() {
@@ -77,6 +80,39 @@ function Swatches() {
       ))}
     </Box>
   );
+}
+
+// A mechanic driving up BR-116 towards the breakdown, one step per live poll.
+const GALLERY_CALL = { lat: -23.3, lng: -46.2 };
+function galleryMapDeps(): LiveTrackingDeps {
+  let step = 0;
+  return {
+    timer: intervalTimer,
+    isForeground: () => true,
+    now: () => Date.now(),
+    api: {
+      get(path: string) {
+        if (path.endsWith('/route')) {
+          return Promise.resolve({
+            route: {
+              points: [
+                [-23.36, -46.26],
+                [-23.34, -46.25],
+                [-23.33, -46.22],
+                [-23.3, -46.2],
+              ],
+              km: 9.4,
+              min: 12,
+            },
+          });
+        }
+        step += 1;
+        const lat = -23.36 + Math.min(step, 6) * 0.004;
+        const lng = -46.26 + Math.min(step, 6) * 0.004;
+        return Promise.resolve({ lat, lng, distanceKm: 9.4 - step, etaMin: 12 - step });
+      },
+    },
+  };
 }
 
 function GalleryBody() {
@@ -232,6 +268,33 @@ function GalleryBody() {
           <OfferCountdown expiresAt={countdownEnds.long} />
           <OfferCountdown expiresAt={countdownEnds.short} />
           <OfferCountdown expiresAt={countdownEnds.over} />
+        </Box>
+
+        <SectionTitle title="Mapa ao vivo" />
+        <LazyLiveTrackingMap
+          callLat={GALLERY_CALL.lat}
+          callLng={GALLERY_CALL.lng}
+          callId="gallery"
+          live
+          deps={galleryMapDeps()}
+          onExpand={(m) =>
+            void openMechanicApproaching(navigator, {
+              callId: 'gallery',
+              callLat: GALLERY_CALL.lat,
+              callLng: GALLERY_CALL.lng,
+              mechanicLat: m?.lat,
+              mechanicLng: m?.lng,
+              deps: galleryMapDeps(),
+            })
+          }
+        />
+        <Box sx={{ mt: 1.5 }}>
+          <LazyLiveTrackingMap
+            callLat={GALLERY_CALL.lat}
+            callLng={GALLERY_CALL.lng}
+            height={170}
+            live={false}
+          />
         </Box>
 
         <SectionTitle title="SOS" />

@@ -16,11 +16,11 @@ import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { apiRequest } from '../../core/api/api-client';
 import { useNavigator, type Navigator, type Page } from '../../core/navigation/navigator';
 import { privacyUrl } from '../../core/site';
+import { SupportUnread } from '../../core/support/support-unread';
 import { platform } from '../../platform';
 import { PlaceholderScreen } from '../PlaceholderScreen';
 import { openDemandAlerts } from '../start/AlertSoundSheet';
@@ -33,27 +33,10 @@ export async function openPage<T>(navigator: Navigator, page: Page<T>): Promise<
   await navigator.push(page);
 }
 
-export interface ShortcutBarState {
+interface Bar {
   readonly isMechanic: boolean;
   readonly navigator: Navigator;
-  /** The unread support messages as last loaded. */
-  unread(): number;
-  setUnread(count: number): void;
-  /** Whether the bar is still shown. */
-  isShown(): boolean;
-}
-
-/** Refreshes the unread count; every failure keeps the count as it was. */
-export async function loadSupportUnread(bar: ShortcutBarState): Promise<void> {
-  let count: number;
-  try {
-    const unread = (await apiRequest('GET', '/users/me/support/unread')).unread ?? 0;
-    if (typeof unread !== 'number' || !Number.isFinite(unread)) return;
-    count = Math.trunc(unread);
-  } catch {
-    return;
-  }
-  if (bar.isShown()) bar.setUnread(count);
+  readonly unread: SupportUnread;
 }
 
 type TileName =
@@ -73,7 +56,7 @@ type TileName =
 // Screens that are not built yet open a stand-in page named after them.
 const comingLater = (name: string) => () => <PlaceholderScreen name={name} />;
 
-function shortcutTiles(bar: ShortcutBarState): Record<TileName, MenuTile> {
+function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
   const open = (page: Page<unknown>) => openPage(bar.navigator, page);
   return {
     profile: {
@@ -106,7 +89,7 @@ function shortcutTiles(bar: ShortcutBarState): Record<TileName, MenuTile> {
       color: 'teal',
       action: async () => {
         await open(comingLater('SupportChatScreen'));
-        await loadSupportUnread(bar);
+        await bar.unread.load();
       },
     },
     howItWorks: {
@@ -125,7 +108,7 @@ function shortcutTiles(bar: ShortcutBarState): Record<TileName, MenuTile> {
       icon: NotificationsActiveOutlined,
       label: 'Som dos avisos',
       color: 'amber',
-      action: () => openDemandAlerts(bar.isShown),
+      action: () => openDemandAlerts(() => bar.unread.isShown),
     },
     appLock: {
       icon: Fingerprint,
@@ -176,11 +159,11 @@ export function sheetTileNames(isMechanic: boolean): readonly TileName[] {
 }
 
 /** The "Mais" sheet. A tap closes it first, then runs the tile's action. */
-export async function openMoreSheet(bar: ShortcutBarState): Promise<void> {
+export async function openMoreSheet(bar: Bar): Promise<void> {
   const tiles = shortcutTiles(bar);
   const names = sheetTileNames(bar.isMechanic);
   // The count as it is now; a change while the sheet is open shows the next time.
-  const unread = bar.unread();
+  const unread = bar.unread.getSnapshot();
   const picked = await openBottomSheet<TileName>((close) => (
     <Box
       role="menu"
@@ -211,29 +194,11 @@ export async function openMoreSheet(bar: ShortcutBarState): Promise<void> {
 
 export function ShortcutBar({ isMechanic }: { isMechanic: boolean }) {
   const navigator = useNavigator();
-  const [unread, setUnread] = useState(0);
-  const unreadNow = useRef(0);
-  const mounted = useRef(true);
-  const [bar] = useState<ShortcutBarState>(() => ({
-    isMechanic,
-    navigator,
-    unread: () => unreadNow.current,
-    setUnread: (count) => {
-      unreadNow.current = count;
-      setUnread(count);
-    },
-    isShown: () => mounted.current,
-  }));
+  const [supportUnread] = useState(() => new SupportUnread());
+  useEffect(() => supportUnread.show(), [supportUnread]);
+  const unread = useSyncExternalStore(supportUnread.subscribe, supportUnread.getSnapshot);
 
-  useEffect(() => {
-    mounted.current = true;
-    void loadSupportUnread(bar);
-    return () => {
-      mounted.current = false;
-    };
-  }, [bar]);
-
-  const tiles = shortcutTiles({ ...bar, isMechanic, navigator });
+  const tiles = shortcutTiles({ isMechanic, navigator, unread: supportUnread });
   return (
     <Box component="nav" aria-label="Atalhos" sx={{ display: 'flex', pt: '6px', pb: '4px' }}>
       {barTileNames(isMechanic).map((name, index) => (

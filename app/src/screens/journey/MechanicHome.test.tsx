@@ -35,6 +35,7 @@ vi.mock('../home/ShortcutBar', () => ({
     <nav data-testid="shortcuts">{isMechanic ? 'mechanic' : 'driver'}</nav>
   ),
 }));
+vi.mock('./ActiveJobScreen', () => ({ ActiveJobScreen: () => <p>ActiveJobScreen</p> }));
 const ratingScreen = vi.hoisted(() => vi.fn());
 vi.mock('../deal/RatingScreen', () => ({
   RatingScreen: (props: RatingScreenProps) => {

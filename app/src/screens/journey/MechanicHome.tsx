@@ -73,12 +73,13 @@ import { FirstStepsCard } from './mechanic-home-slots';
 import { MechanicIntroCard } from './MechanicIntroCard';
 import { PullToRefresh } from './PullToRefresh';
 import { driverReviewTags, openRatingScreen } from './rating-screen-entry';
+import { ActiveJobScreen } from './ActiveJobScreen';
 import { openCallDetails } from './call-details-entry';
 
 const placeholder = (name: string) => () => <PlaceholderScreen name={name} />;
 
-export const openActiveJob = (navigator: Navigator, _controller: MechanicHomeController) =>
-  navigator.push(placeholder('ActiveJobScreen'));
+export const openActiveJob = (navigator: Navigator, controller: MechanicHomeController) =>
+  navigator.push(({ pop }) => <ActiveJobScreen controller={controller} pop={() => pop()} />);
 
 const openProfessionalProfile = (navigator: Navigator, _onSaved: (percent: number) => void) =>
   void navigator.push(placeholder('ProfessionalProfileScreen'));
@@ -370,7 +371,7 @@ export function MechanicHome() {
             }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-              <CircularProgress size={16} thickness={5} sx={{ color: c.amber }} />
+              <CircularProgress size={18} thickness={5} sx={{ color: c.amber }} />
               <Typography sx={{ fontWeight: 700, color: c.text }}>
                 Aguardando o motorista decidir...
               </Typography>

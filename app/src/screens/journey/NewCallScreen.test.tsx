@@ -147,7 +147,7 @@ describe('NewCallScreen: start', { timeout: SLOW_DOM_MS }, () => {
     await waitFor(() => expect(world.runs).toHaveLength(1));
     expect(field('Modelo do veículo')).toHaveValue('Volvo FH');
     expect(field('Placa')).toHaveValue('ABC1D23');
-    expect(field('Km')).toHaveValue('212.5');
+    expect(field('Km')).toHaveValue('212,5');
     expect(field('Rodovia (ex.: BR-116)')).toHaveValue('');
     expect(field('O que aconteceu? (opcional)')).toHaveValue('Nível do ARLA: Vazio');
     expect(tile('ARLA 32')).toHaveAttribute('aria-checked', 'true');
@@ -257,6 +257,22 @@ describe('NewCallScreen: send', { timeout: SLOW_DOM_MS }, () => {
     expect(screen.getByText('Placa inválida')).toBeInTheDocument();
     expect(screen.queryByText('Escolha o tipo de pane.')).not.toBeInTheDocument();
     expect(world.posts).toHaveLength(0);
+  });
+
+  it('brings the first field in error into view and focuses it', async () => {
+    const scrolled: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    const world = makeWorld();
+    openForm(world);
+    await fill('Modelo do veículo', 'Volvo FH');
+    await fill('Placa', 'AB1234');
+    await fill('Km', '-5');
+    await send();
+    expect(field('Placa')).toHaveFocus();
+    expect(scrolled).toEqual([field('Placa')]);
+    expect(screen.getByText('Km inválido (de 0 a 100000)')).toBeInTheDocument();
   });
 
   it.each([

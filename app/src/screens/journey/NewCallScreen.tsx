@@ -33,12 +33,13 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { recordOf, type CallRecord } from '../../core/journey/call-records';
 import {
   defaultNewCallDeps,
   NewCallController,
+  type CheckedField,
   type NewCallControllerDeps,
 } from '../../core/journey/new-call-controller';
 import {
@@ -48,8 +49,10 @@ import {
   HIGHWAY_MAX_LENGTH,
   locationStatusText,
   MAX_PHOTOS,
+  MODEL_MAX_LENGTH,
 } from '../../core/journey/new-call-request';
 import type { LocationFix } from '../../core/location/location-fix';
+import { useBackLayer } from '../../core/navigation/back-layers';
 import { useNavigator } from '../../core/navigation/navigator';
 import { categories } from '../../core/categories';
 import { AppCard } from '../../ui/elements/AppCard';
@@ -99,6 +102,7 @@ export function NewCallScreen({
 }) {
   const c = usePalette();
   const navigator = useNavigator();
+  const fields = useRef<Partial<Record<CheckedField, HTMLInputElement | null>>>({});
   const [controller] = useState(
     () =>
       new NewCallController(
@@ -110,6 +114,11 @@ export function NewCallScreen({
             )),
           showSnack,
           close: () => pop(),
+          focusField: (field) => {
+            const input = fields.current[field];
+            input?.scrollIntoView?.({ block: 'center' });
+            input?.focus({ preventScroll: true });
+          },
         },
         deps ?? defaultNewCallDeps(() => pickPhoto()),
       ),
@@ -117,6 +126,7 @@ export function NewCallScreen({
   useEffect(() => controller.show(), [controller]);
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const count = s.coverage ? coverageCountOf(s.coverage) : 0;
+  useBackLayer(s.noticeDialogOpen, () => controller.setNoticeDialogOpen(false));
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -179,6 +189,8 @@ export function NewCallScreen({
               error={Boolean(s.modelError)}
               helperText={s.modelError ?? undefined}
               onChange={(e) => controller.setModel(e.target.value)}
+              inputRef={(input: HTMLInputElement | null) => void (fields.current.model = input)}
+              slotProps={{ htmlInput: { maxLength: MODEL_MAX_LENGTH } }}
             />
             <TextField
               label="Placa"
@@ -187,6 +199,7 @@ export function NewCallScreen({
               error={Boolean(s.plateError)}
               helperText={s.plateError ?? undefined}
               onChange={(e) => controller.setPlate(e.target.value)}
+              inputRef={(input: HTMLInputElement | null) => void (fields.current.plate = input)}
               slotProps={{
                 htmlInput: {
                   autoCapitalize: 'characters',
@@ -206,7 +219,10 @@ export function NewCallScreen({
               <TextField
                 label="Km"
                 value={s.km}
+                error={Boolean(s.kmError)}
+                helperText={s.kmError ?? undefined}
                 onChange={(e) => controller.setKm(e.target.value)}
+                inputRef={(input: HTMLInputElement | null) => void (fields.current.km = input)}
                 slotProps={{ htmlInput: { inputMode: 'decimal' } }}
                 sx={{ flex: 2, minWidth: 0 }}
               />
@@ -313,7 +329,9 @@ export function NewCallScreen({
         scroll="paper"
         aria-labelledby="legal-notice-title"
       >
-        <DialogTitle id="legal-notice-title">Aviso legal</DialogTitle>
+        <DialogTitle id="legal-notice-title" sx={{ fontWeight: 700 }}>
+          Aviso legal
+        </DialogTitle>
         <DialogContent dividers>
           <NoticeText />
         </DialogContent>

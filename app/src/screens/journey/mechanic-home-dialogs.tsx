@@ -10,8 +10,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 
+import { toggleSpecialty } from '../../core/categories';
 import { radiusRoadHours, SERVICE_RADIUS_OPTIONS } from '../../core/journey/mechanic-actions';
 import { SpecialtiesCard } from '../../ui/SpecialtiesCard';
 import { usePalette } from '../../ui/theme/theme';
@@ -65,20 +66,22 @@ export function SpecialtiesDialog({
   current,
   ...controls
 }: { current: readonly string[] } & DialogControls<string[]>) {
-  const selected = useRef(new Set(current)).current;
-  const [, repaint] = useState(0);
+  const [selected, setSelected] = useState<readonly string[]>(() => [...new Set(current)]);
   const titleId = useId();
   const { close } = controls;
   return (
     <Dialog {...slotDialogProps(controls, titleId)}>
       <DialogContent sx={{ pb: 0 }}>
-        <SpecialtiesCard selected={selected} onChanged={() => repaint((n) => n + 1)} />
+        <SpecialtiesCard
+          selected={selected}
+          onToggle={(key) => setSelected((keys) => toggleSpecialty(keys, key))}
+        />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => close()}>Cancelar</Button>
         <Button
           variant="contained"
-          disabled={selected.size === 0}
+          disabled={selected.length === 0}
           onClick={() => close([...selected])}
           sx={{ fontWeight: 700 }}
         >

@@ -193,10 +193,6 @@ export function AlertSoundSheet({ demandAlerts }: { demandAlerts: boolean }) {
           checked={demand}
           onChange={(_event, checked) => changeDemand(checked)}
           slotProps={{ input: { 'aria-label': 'Avisos de alta demanda' } }}
-          sx={{
-            '& .MuiSwitch-switchBase.Mui-checked': { color: c.amber },
-            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: c.amber },
-          }}
         />
       </Box>
     </Box>

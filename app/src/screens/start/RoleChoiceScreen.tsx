@@ -17,10 +17,10 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { errorMessageFor } from '../../core/errors/error-texts';
 import { useAuth } from '../../core/session/auth-context';
+import { RoleChoiceController, type Role } from '../../core/session/role-choice-controller';
 import { AppCard } from '../../ui/elements/AppCard';
 import { InfoBanner } from '../../ui/elements/InfoBanner';
 import { LogoWordmark } from '../../ui/elements/LogoWordmark';
@@ -28,54 +28,23 @@ import { showSnack } from '../../ui/snack';
 import { SpecialtiesCard } from '../../ui/SpecialtiesCard';
 import { usePalette } from '../../ui/theme/theme';
 
-export type Role = 'driver' | 'mechanic';
-
 const AMBER = '#FFB300';
-
-/** The first failing check of the choice, in the order the user is told; undefined when none. */
-export function roleChoiceProblem(
-  role: Role | undefined,
-  specialties: ReadonlySet<string>,
-  phone: string,
-): string | undefined {
-  if (role === undefined) return 'Escolha como você vai usar o Pistavo.';
-  if (role === 'mechanic' && specialties.size === 0) return 'Marque pelo menos uma especialidade.';
-  if (phone.replace(/\D/g, '').length < 10) return 'Informe seu telefone com DDD.';
-  return undefined;
-}
 
 export function RoleChoiceScreen() {
   const auth = useAuth();
   const c = usePalette();
-  const [role, setRole] = useState<Role | undefined>(undefined);
-  // Kept while "driver" is chosen, so going back to "mechanic" shows the ticks as they were.
-  const [specialties] = useState(() => new Set<string>());
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
-  const [phone, setPhone] = useState('');
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  async function submitRole() {
-    const problem = roleChoiceProblem(role, specialties, phone);
-    if (problem !== undefined || role === undefined) {
-      if (problem) showSnack(problem);
-      return;
-    }
-    setBusy(true);
-    try {
-      await auth.updateRole(phone, role, role === 'mechanic' ? [...specialties] : undefined);
-    } catch (e) {
-      if (mounted.current) showSnack(errorMessageFor(e));
-    }
-    if (mounted.current) setBusy(false);
-  }
+  const [controller] = useState(
+    () =>
+      new RoleChoiceController({
+        updateRole: (phone, role, specialties) => auth.updateRole(phone, role, specialties),
+        showSnack,
+      }),
+  );
+  useEffect(() => controller.show(), [controller]);
+  const { role, specialties, phone, busy } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+  );
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -112,7 +81,7 @@ export function RoleChoiceScreen() {
             title="Motorista / Cliente"
             subtitle="Peça socorro quando precisar na rodovia."
             selected={role === 'driver'}
-            onSelect={setRole}
+            onSelect={controller.chooseRole}
           />
           <RoleCard
             roleKey="mechanic"
@@ -120,15 +89,17 @@ export function RoleChoiceScreen() {
             title="Mecânico / Borracheiro"
             subtitle="Receba chamados próximos e faça atendimentos."
             selected={role === 'mechanic'}
-            onSelect={setRole}
+            onSelect={controller.chooseRole}
           />
         </Box>
-        {role === 'mechanic' && <SpecialtiesCard selected={specialties} onChanged={repaint} />}
+        {role === 'mechanic' && (
+          <SpecialtiesCard selected={specialties} onToggle={controller.toggleSpecialty} />
+        )}
         <TextField
           label="Telefone com DDD"
           type="tel"
           value={phone}
-          onChange={(e) => setPhone(e.target.value)}
+          onChange={(e) => controller.setPhone(e.target.value)}
           fullWidth
           sx={{ mt: 0.5, mb: 1.5 }}
           slotProps={{
@@ -150,7 +121,7 @@ export function RoleChoiceScreen() {
         <Button
           variant="contained"
           disabled={busy}
-          onClick={() => void submitRole()}
+          onClick={() => void controller.submit()}
           aria-label={busy ? 'CONFIRMAR' : undefined}
           sx={{ mt: 1 }}
         >

@@ -1,11 +1,24 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 
-/** The top bar of a pushed page: "Voltar" and the page's title, which names the page. */
-export function PageTopBar({ title, onBack }: { title: string; onBack: () => void }) {
+/**
+ * The top bar of a pushed page: "Voltar", the page's title, which names the page, and the page's
+ * own actions at the end.
+ */
+export function PageTopBar({
+  title,
+  onBack,
+  actions,
+}: {
+  title: string;
+  onBack: () => void;
+  actions?: ReactNode;
+}) {
   return (
     <AppBar position="static">
       <Toolbar>
@@ -15,6 +28,7 @@ export function PageTopBar({ title, onBack }: { title: string; onBack: () => voi
         <Typography variant="h6" component="h1">
           {title}
         </Typography>
+        {actions !== undefined && <Box sx={{ ml: 'auto', display: 'flex' }}>{actions}</Box>}
       </Toolbar>
     </AppBar>
   );

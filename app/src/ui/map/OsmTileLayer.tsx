@@ -4,14 +4,17 @@
  * the attribution "© OpenStreetMap" at the bottom right. Maps are plain Leaflet maps; a map screen
  * provides its map through `LeafletMapContext` and puts `<OsmTileLayer />` inside it.
  *
- * Quirk (browsers): an image request cannot carry its own `User-Agent`, so tiles go out with the
- * WebView's or browser's own; a tile server that needs the app named must be given a template
- * that says so in its address.
+ * Quirk (browsers): an image request cannot carry its own `User-Agent`, so on the web tiles go
+ * out with the browser's own. The Android build fetches each tile through the map-tiles port,
+ * which names the app in that header.
  */
 import 'leaflet/dist/leaflet.css';
 
 import L from 'leaflet';
 import { createContext, useContext, useEffect } from 'react';
+
+import { platform } from '../../platform';
+import type { MapTilesPort } from '../../platform/map-tiles/port';
 
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const OSM_ATTRIBUTION = '© OpenStreetMap';
@@ -24,9 +27,47 @@ export function tileUrlTemplate(): string {
   return configured ? configured : DEFAULT_TILE_URL;
 }
 
+/** Tiles whose images the port fetches (with headers an <img> cannot send). */
+class FetchedTileLayer extends L.TileLayer {
+  constructor(
+    template: string,
+    options: L.TileLayerOptions,
+    private readonly load: (url: string) => Promise<Blob>,
+  ) {
+    super(template, options);
+  }
+
+  override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const img = document.createElement('img');
+    img.alt = '';
+    img.setAttribute('role', 'presentation');
+    this.load(this.getTileUrl(coords)).then(
+      (blob) => {
+        const url = URL.createObjectURL(blob);
+        img.onload = () => {
+          URL.revokeObjectURL(url);
+          done(undefined, img);
+        };
+        img.onerror = () => {
+          URL.revokeObjectURL(url);
+          done(new Error('tile image unreadable'), img);
+        };
+        img.src = url;
+      },
+      // A failed tile leaves the map's grey background.
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error)), img),
+    );
+    return img;
+  }
+}
+
 /** A new tile layer; the map view's defaults hold for everything else. */
 export function createOsmTileLayer(): L.TileLayer {
-  return L.tileLayer(tileUrlTemplate(), { attribution: OSM_ATTRIBUTION, maxZoom: OSM_MAX_ZOOM });
+  const options = { attribution: OSM_ATTRIBUTION, maxZoom: OSM_MAX_ZOOM };
+  const load = (platform.mapTiles as MapTilesPort | undefined)?.loadTile;
+  return load
+    ? new FetchedTileLayer(tileUrlTemplate(), options, (url) => load(url))
+    : L.tileLayer(tileUrlTemplate(), options);
 }
 
 /** The Leaflet map of the screen being drawn, null until it exists. */

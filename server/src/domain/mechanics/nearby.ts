@@ -23,6 +23,7 @@ import {
 } from '../../db/schema/index.js';
 import { nightRuleAt, type NightRule } from '../calls/night.js';
 import type { CallSettings } from '../calls/settings.js';
+import { firstNameOf } from '../calls/summary.js';
 import type { OfferTerms } from '../offers/send.js';
 import { requireMechanic, type MechanicCaller } from './duty.js';
 
@@ -189,8 +190,4 @@ export async function nearbyCalls(
     }),
     night: nightRuleAt(at, deps.settings),
   };
-}
-
-export function firstNameOf(name: string): string {
-  return name.trim().split(/\s+/)[0] ?? '';
 }

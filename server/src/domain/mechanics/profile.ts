@@ -5,7 +5,7 @@
 import { eq } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
-import { users, verifications } from '../../db/schema/index.js';
+import { mechanicProfiles, users, verifications } from '../../db/schema/index.js';
 import { Refusal } from '../refusal.js';
 
 export interface ProfileSteps {
@@ -23,7 +23,7 @@ export function profileCompleteness(profile: {
   return parts.filter(Boolean).length * 25;
 }
 
-/** GET /mechanics/me/profile as far as it is kept: nothing but the completeness yet. */
+/** GET /mechanics/me/profile as far as it is kept: what drivers see on an offer, and the completeness. */
 export interface OwnMechanicProfile {
   bio: string | null;
   businessType: string | null;
@@ -47,18 +47,22 @@ export async function ownMechanicProfile(
       hasPhoto: users.hasPhoto,
       specialties: users.specialties,
       verification: verifications.status,
+      businessType: mechanicProfiles.businessType,
+      companyName: mechanicProfiles.companyName,
+      yearsExperience: mechanicProfiles.yearsExperience,
     })
     .from(users)
     .leftJoin(verifications, eq(verifications.userId, users.id))
+    .leftJoin(mechanicProfiles, eq(mechanicProfiles.userId, users.id))
     .where(eq(users.id, caller.id))
     .limit(1);
   if (!row) throw new Refusal('not_found');
   return {
     bio: null,
-    businessType: null,
-    companyName: null,
+    businessType: row.businessType,
+    companyName: row.companyName,
     cnpj: null,
-    yearsExperience: null,
+    yearsExperience: row.yearsExperience,
     vehicleTypes: null,
     brands: null,
     serviceOptions: null,

@@ -24,7 +24,7 @@ import { kmBetween } from '../../db/geo.js';
 import { expireDueCalls } from '../calls/expiry.js';
 import { nightRuleAt } from '../calls/night.js';
 import type { CallSettings } from '../calls/settings.js';
-import { effectiveStatus } from '../calls/summary.js';
+import { effectiveStatus, firstNameOf } from '../calls/summary.js';
 import { enqueuePush } from '../push.js';
 import { Refusal } from '../refusal.js';
 import {
@@ -220,7 +220,7 @@ export async function sendOffer(
         .from(users)
         .where(eq(users.id, caller.id))
         .limit(1);
-      const firstName = named?.name.trim().split(/\s+/)[0] || 'Um profissional';
+      const firstName = firstNameOf(named?.name ?? '') || 'Um profissional';
       await enqueuePush(tx, [
         {
           userId: call.driverId,

@@ -1,0 +1,211 @@
+/**
+ * The mechanic's job page: the PIN start, the completion and the return to the queue (the page's
+ * own busy flag covers the first two), and the job's steps with their own busy flag. The call
+ * itself is never copied: it is the home controller's `activeCall`, fresh after every reload.
+ */
+import { ApiException } from '../api/api-client';
+import { errorMessageFor } from '../errors/error-texts';
+
+import type { CallRecord } from './call-records';
+import type { MechanicActionPage } from './mechanic-actions';
+import { textForm, type MechanicHomeController } from './mechanic-home-controller';
+
+export const PIN_LENGTH = 4;
+
+export const callStepLabels: Readonly<Record<string, string>> = {
+  arrived: 'Cheguei (PIN)',
+  left_part: 'Fui buscar peça',
+  returned: 'Voltei',
+};
+
+export const callStepLabel = (kind: string): string => callStepLabels[kind] ?? kind;
+
+/** What only the job page can do. */
+export interface ActiveJobPage extends MechanicActionPage {
+  /** "Finalizar atendimento?": true only for "FINALIZAR". */
+  confirmComplete(): Promise<boolean>;
+  /** "Devolver chamado à fila?": true only for "Devolver". */
+  confirmReturn(): Promise<boolean>;
+  /** Puts the driver's rating page where the job page was. */
+  replaceWithDriverRating(call: CallRecord): void;
+  close(): void;
+}
+
+export interface ActiveJobSnapshot {
+  readonly pin: string;
+  readonly busy: boolean;
+}
+
+/** The digits of `text`, at most four: the field takes nothing else. */
+export const pinFieldText = (text: string): string => text.replace(/\D/g, '').slice(0, PIN_LENGTH);
+
+function detail(e: ApiException, key: string): unknown {
+  const value = e.details?.[key];
+  return value === undefined || value === null ? undefined : value;
+}
+
+export class ActiveJobController {
+  private state: ActiveJobSnapshot = { pin: '', busy: false };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly home: MechanicHomeController,
+    private readonly page: ActiveJobPage,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ActiveJobSnapshot => this.state;
+
+  setPin = (text: string): void => this.update({ pin: pinFieldText(text) });
+
+  /** "INICIAR ATENDIMENTO". */
+  startJob = async (callId: string): Promise<void> => {
+    const pin = this.state.pin;
+    if (pin.length !== PIN_LENGTH) {
+      this.page.showSnack('Digite o PIN de 4 dígitos do motorista.');
+      return;
+    }
+    this.update({ busy: true });
+    try {
+      await this.home.startCallWithPin(callId, pin);
+      this.update({ pin: '' });
+      void this.home.deps.haptics.impact('medium');
+      if (this.page.isShown()) this.page.showSnack('PIN confirmado! Atendimento iniciado.');
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.page.isShown()) return;
+      const attemptsLeft = detail(e, 'attemptsLeft');
+      this.page.showSnack(
+        e.code === 'wrong_pin' && attemptsLeft !== undefined
+          ? `PIN incorreto. Tentativas restantes: ${textForm(attemptsLeft)}`
+          : errorMessageFor(e),
+      );
+    } finally {
+      if (this.page.isShown()) this.update({ busy: false });
+    }
+  };
+
+  /** "FINALIZAR ATENDIMENTO", after its confirmation. */
+  finishJob = async (call: CallRecord): Promise<void> => {
+    if (!(await this.page.confirmComplete())) return;
+    if (!this.page.isShown()) return;
+    this.update({ busy: true });
+    try {
+      await this.home.completeCall(textForm(call.id));
+      if (this.page.isShown()) {
+        this.page.showSnack('Atendimento finalizado!');
+        this.page.replaceWithDriverRating(call);
+      }
+    } catch (e) {
+      if (this.page.isShown()) this.page.showSnack(errorMessageFor(e));
+    } finally {
+      if (this.page.isShown()) this.update({ busy: false });
+    }
+  };
+
+  /** "Devolver chamado à fila": no busy flag; the page closes without a message. */
+  returnToQueue = async (callId: string): Promise<void> => {
+    if (!(await this.page.confirmReturn())) return;
+    try {
+      await this.home.returnCall(callId);
+      if (this.page.isShown()) this.page.close();
+    } catch (e) {
+      if (this.page.isShown()) this.page.showSnack(errorMessageFor(e));
+    }
+  };
+
+  private update(patch: Partial<ActiveJobSnapshot>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export interface JobStepsSnapshot {
+  /** Event kinds in the back end's order. */
+  readonly events: readonly string[];
+  readonly busy: boolean;
+}
+
+/** The step the mechanic may mark next, from the last event; none for any other kind. */
+export function nextJobStep(events: readonly string[]): 'left_part' | 'returned' | undefined {
+  const last = events.at(-1) ?? '';
+  if (last === 'left_part') return 'returned';
+  if (last === 'arrived' || last === 'returned') return 'left_part';
+  return undefined;
+}
+
+/** "✔ Cheguei (PIN)   ✔ Fui buscar peça": every step so far. */
+export const jobStepsLine = (events: readonly string[]): string =>
+  events.map((kind) => `✔ ${callStepLabel(kind)}`).join('   ');
+
+/**
+ * The job's steps, loaded once when first shown and again after each of its own steps; the home's
+ * reloads leave them alone.
+ */
+export class JobStepsController {
+  private state: JobStepsSnapshot = { events: [], busy: false };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly home: MechanicHomeController,
+    private readonly callId: string,
+    private readonly page: MechanicActionPage,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): JobStepsSnapshot => this.state;
+
+  /** Any failure leaves the list as it was. */
+  loadCallEvents = async (): Promise<void> => {
+    try {
+      const answer = await this.home.api.get(`/calls/${encodeURIComponent(this.callId)}/events`);
+      if (!this.page.isShown() || !Array.isArray(answer.events)) return;
+      const events = answer.events.map((event: unknown) =>
+        event !== null && typeof event === 'object' && 'kind' in event
+          ? textForm((event as { kind: unknown }).kind)
+          : '',
+      );
+      this.update({ events });
+    } catch {
+      // Shown again as it was; the next step reloads it.
+    }
+  };
+
+  sendStep = async (kind: 'left_part' | 'returned'): Promise<void> => {
+    this.update({ busy: true });
+    try {
+      await this.home.sendCallEvent(this.callId, kind);
+      await this.loadCallEvents();
+      if (this.page.isShown()) {
+        this.page.showSnack(
+          kind === 'left_part'
+            ? 'Motorista avisado que você foi buscar a peça.'
+            : 'Motorista avisado.',
+        );
+      }
+    } catch (e) {
+      if (!this.page.isShown()) return;
+      const distanceM = e instanceof ApiException ? detail(e, 'distanceM') : undefined;
+      this.page.showSnack(
+        e instanceof ApiException && e.code === 'too_far' && distanceM !== undefined
+          ? `Você está a ${textForm(distanceM)} m do motorista. Chegue mais perto.`
+          : errorMessageFor(e),
+      );
+    } finally {
+      if (this.page.isShown()) this.update({ busy: false });
+    }
+  };
+
+  private update(patch: Partial<JobStepsSnapshot>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,71 @@
+/**
+ * The call details page: the driver's reputation, asked once for the page's life, and the offer
+ * button's busy flag. The call is the one the home held when the page opened; it is not reloaded.
+ */
+import { isJsonObject, type JsonMap } from '../api/api-client';
+
+import type { MechanicHomeApi } from './mechanic-home-controller';
+
+export interface CallDetailsSnapshot {
+  /** The answer's `driver`; undefined while it has not arrived, and after a failure. */
+  readonly reputation: JsonMap | undefined;
+  readonly busy: boolean;
+}
+
+export class CallDetailsController {
+  private state: CallDetailsSnapshot = { reputation: undefined, busy: false };
+  private readonly listeners = new Set<() => void>();
+  private shown = true;
+  private loading: Promise<void> | undefined;
+
+  constructor(
+    private readonly api: Pick<MechanicHomeApi, 'get'>,
+    private readonly callId: string,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): CallDetailsSnapshot => this.state;
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  /** Starts the reputation request the first time; gives the page's hide. */
+  show = (): (() => void) => {
+    this.shown = true;
+    this.loading ??= this.loadDriverProfile();
+    return () => {
+      this.shown = false;
+    };
+  };
+
+  /** A failure leaves the panel loading for the page's life; nothing is retried. */
+  private async loadDriverProfile(): Promise<void> {
+    try {
+      const answer = await this.api.get(`/calls/${encodeURIComponent(this.callId)}/driver-profile`);
+      if (this.shown && isJsonObject(answer.driver)) this.update({ reputation: answer.driver });
+    } catch {
+      // The panel keeps its loading band.
+    }
+  }
+
+  /** The offer button; a failure of `onOffer` goes on to the caller. */
+  offer = async (onOffer: () => Promise<void>): Promise<void> => {
+    if (this.state.busy) return;
+    this.update({ busy: true });
+    try {
+      await onOffer();
+    } finally {
+      if (this.shown) this.update({ busy: false });
+    }
+  };
+
+  private update(patch: Partial<CallDetailsSnapshot>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

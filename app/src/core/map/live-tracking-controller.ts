@@ -1,0 +1,174 @@
+/**
+ * The live map's behaviour: the mechanic's position polled every 10 s and glided to, the route
+ * loaded at once and every 90 s, and the camera fitted once to call, mechanic and route (later
+ * movements move only the marker; the user moves the camera freely). Both polls skip a tick
+ * while the app is in the background and never listen to push messages. Failures are silent:
+ * the last position and route stay and the next tick tries again.
+ */
+import { getApiClient, type JsonMap } from '../api/api-client';
+import { intervalTimer, type PollTimer } from '../journey/driver-home-controller';
+import { isForeground } from '../lifecycle';
+
+import { displayedPosition, type Glide } from './glide';
+import { fetchRoute, type LatLng, type RouteInfo } from './route';
+
+export const LIVE_POLL_MS = 10_000;
+export const ROUTE_POLL_MS = 90_000;
+/** Space kept free around the fitted points, in CSS pixels. */
+export const FIT_MARGIN_PX = 36;
+
+export interface LiveTrackingInputs {
+  readonly call: LatLng;
+  /** The mechanic's last known position, when both coordinates are known. */
+  readonly mechanic?: LatLng;
+  readonly callId?: string;
+  readonly live: boolean;
+  /** Gets `distanceKm` and `etaMin` of every usable live answer. */
+  readonly onInfo?: (distanceKm: number | undefined, etaMin: number | undefined) => void;
+}
+
+export interface LiveTrackingSnapshot {
+  readonly route: RouteInfo | null;
+  readonly glide: Glide;
+}
+
+/** The map view's camera, lent by the element that draws the map. */
+export interface TrackingCamera {
+  /** Fits the camera to the points with the margin; false when the map is not laid out yet. */
+  fitBounds(points: readonly LatLng[], marginPx: number): boolean;
+}
+
+export interface LiveTrackingDeps {
+  api: { get(path: string): Promise<JsonMap> };
+  timer: PollTimer;
+  isForeground(): boolean;
+  now(): number;
+}
+
+export function defaultLiveTrackingDeps(): LiveTrackingDeps {
+  return { api: getApiClient(), timer: intervalTimer, isForeground, now: () => Date.now() };
+}
+
+const numberOr = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+
+export class LiveTrackingController {
+  private state: LiveTrackingSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private shown = false;
+  private fitted = false;
+  private camera: TrackingCamera | null = null;
+  private stops: Array<() => void> = [];
+
+  constructor(
+    private readonly inputs: LiveTrackingInputs,
+    private readonly deps: LiveTrackingDeps = defaultLiveTrackingDeps(),
+  ) {
+    // A known position stands still: no glide start.
+    this.state = {
+      route: null,
+      glide: { start: null, target: inputs.mechanic ?? null, startedAt: deps.now() },
+    };
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = () => this.state;
+
+  /** The map is shown: load the route and start the polls. Gives the stop. */
+  start = (): (() => void) => {
+    if (this.shown) return this.stop;
+    this.shown = true;
+    void this.loadTrackingRoute();
+    this.stops.push(
+      this.deps.timer.every(ROUTE_POLL_MS, () => {
+        if (this.deps.isForeground()) void this.loadTrackingRoute();
+      }),
+    );
+    if (this.inputs.live && this.inputs.callId !== undefined) {
+      void this.pollLivePosition();
+      this.stops.push(
+        this.deps.timer.every(LIVE_POLL_MS, () => {
+          if (this.deps.isForeground()) void this.pollLivePosition();
+        }),
+      );
+    }
+    return this.stop;
+  };
+
+  stop = () => {
+    this.shown = false;
+    for (const stop of this.stops) stop();
+    this.stops = [];
+    this.camera = null;
+  };
+
+  /** The map view is ready: it fits now if it has what to fit. */
+  attachCamera = (camera: TrackingCamera) => {
+    this.camera = camera;
+    this.fitTrackingCamera();
+  };
+
+  /** "Centralizar": fit again, once. */
+  recenter = () => {
+    this.fitted = false;
+    this.fitTrackingCamera();
+  };
+
+  pollLivePosition = async () => {
+    const { callId, onInfo } = this.inputs;
+    if (callId === undefined) return;
+    let answer: JsonMap;
+    try {
+      answer = await this.deps.api.get(`/calls/${encodeURIComponent(callId)}/live`);
+    } catch {
+      return;
+    }
+    const lat = numberOr(answer.lat);
+    const lng = numberOr(answer.lng);
+    if (lat === undefined || lng === undefined || !this.shown) return;
+    onInfo?.(numberOr(answer.distanceKm), numberOr(answer.etaMin));
+
+    const before = this.state.glide;
+    if (before.target && before.target.lat === lat && before.target.lng === lng) return;
+    const now = this.deps.now();
+    const next = { lat, lng };
+    this.update({
+      glide: { start: displayedPosition(before, now) ?? next, target: next, startedAt: now },
+    });
+    // The route needs the mechanic's position, which is first known now.
+    if (!before.target) void this.loadTrackingRoute();
+  };
+
+  loadTrackingRoute = async () => {
+    const { callId } = this.inputs;
+    if (callId === undefined || !this.state.glide.target) return;
+    const route = await fetchRoute(callId, undefined, this.deps.api);
+    if (!this.shown || !route) return;
+    this.update({ route });
+    this.fitTrackingCamera();
+  };
+
+  private fitTrackingCamera() {
+    const target = this.state.glide.target;
+    if (this.fitted || !target || !this.camera) return;
+    this.fitted = true;
+    const points = [this.inputs.call, target, ...(this.state.route?.points ?? [])];
+    let ok = false;
+    try {
+      ok = this.camera.fitBounds(points, FIT_MARGIN_PX);
+    } catch {
+      ok = false;
+    }
+    // Not laid out yet: a later call tries again.
+    if (!ok) this.fitted = false;
+  }
+
+  private update(patch: Partial<LiveTrackingSnapshot>) {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+
+import { ApiException, type JsonMap } from '../api/api-client';
+import { deferred } from '../api/api-fakes';
+
+import { SupportUnread } from './support-unread';
+
+/** A back end that gives these answers in turn, one per request. */
+function answering(...answers: Array<JsonMap | Error | Promise<JsonMap>>) {
+  return {
+    get: async () => {
+      const next = answers.shift();
+      if (next === undefined) throw new Error('no more answers');
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  };
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('SupportUnread', () => {
+  it.each([
+    ['a count', { unread: 4.7 }, 4],
+    ['no count', {}, 0],
+    ['a text', { unread: '3' }, 2],
+    ['a failure', new ApiException(undefined, 'network', undefined), 2],
+  ])('after 2, an answer with %s shows %s', async (_case, answer, shown) => {
+    const unread = new SupportUnread(answering({ unread: 2 }, answer));
+    unread.show();
+    await settle();
+    expect(unread.getSnapshot()).toBe(2);
+    await unread.load();
+    expect(unread.getSnapshot()).toBe(shown);
+  });
+
+  it('ignores an answer that arrives after the bar left', async () => {
+    const late = deferred();
+    const unread = new SupportUnread(answering(late.promise));
+    const seen: number[] = [];
+    unread.subscribe(() => seen.push(unread.getSnapshot()));
+    const hide = unread.show();
+    hide();
+    late.resolve({ unread: 9 });
+    await settle();
+    expect(unread.getSnapshot()).toBe(0);
+    expect(seen).toEqual([]);
+  });
+});

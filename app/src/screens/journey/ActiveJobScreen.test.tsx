@@ -1,0 +1,176 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+
+import type { JsonMap } from '../../core/api/api-client';
+import { MechanicHomeController } from '../../core/journey/mechanic-home-controller';
+import {
+  homeAnswers,
+  makeMechanicHomeDeps,
+  makeNearbyCall,
+  settle,
+  statusAnswer,
+  type FakeAnswer,
+} from '../../core/journey/mechanic-home-fakes';
+import { NavigatorProvider, useNavigator } from '../../core/navigation/navigator';
+import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
+import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/testing';
+
+import { ActiveJobScreen, noActiveJobText } from './ActiveJobScreen';
+import type { RatingScreenProps } from './rating-screen-entry';
+
+const ratingScreen = vi.hoisted(() => vi.fn());
+vi.mock('../deal/RatingScreen', () => ({
+  RatingScreen: (props: RatingScreenProps) => {
+    ratingScreen(props);
+    return <p>RatingScreen</p>;
+  },
+}));
+
+beforeEach(() => {
+  installFakeUiPlatform();
+  stubSystemDark(false);
+  ratingScreen.mockClear();
+});
+
+const jobCall = (fields: JsonMap = {}) =>
+  makeNearbyCall({
+    id: 'j1',
+    status: 'accepted',
+    plate: 'ABC1D23',
+    highway: 'BR-116',
+    kmMarker: 212,
+    lat: -23.5,
+    lng: -46.6,
+    travelKm: 8.2,
+    travelFee: 41,
+    feePerKm: 5,
+    driver: { id: 'd1', name: 'Carlos Souza', hasPhoto: false, rating: 4.5, ratingCount: 3 },
+    ...fields,
+  });
+
+let controller: MechanicHomeController | undefined;
+afterEach(() => controller?.dispose());
+
+function Opener({ home }: { home: MechanicHomeController }) {
+  const navigator = useNavigator();
+  return (
+    <button
+      onClick={() =>
+        void navigator.push(({ pop }) => <ActiveJobScreen controller={home} pop={() => pop()} />)
+      }
+    >
+      abrir
+    </button>
+  );
+}
+
+async function renderJob(active: JsonMap | null, extra: Record<string, FakeAnswer> = {}) {
+  const fake = makeMechanicHomeDeps({
+    answers: {
+      ...homeAnswers(statusAnswer({ access: { isOnline: true } }), [], {
+        active,
+        pendingReview: null,
+      }),
+      'GET /calls/j1/events': () => ({ events: [{ kind: 'arrived' }] }),
+      ...extra,
+    },
+  });
+  controller = new MechanicHomeController(fake.deps);
+  await settle();
+  const back = createFakeBackNavigation();
+  renderInApp(
+    <NavigatorProvider back={back.port} transitionMs={0}>
+      <Opener home={controller} />
+    </NavigatorProvider>,
+  );
+  await userEvent.click(screen.getByText('abrir'));
+  return { fake, home: controller };
+}
+
+describe('ActiveJobScreen', () => {
+  it('shows the call, the place line and the client before the start', async () => {
+    await renderJob(jobCall({ notes: 'Pneu estourado' }));
+    expect(screen.getByRole('heading', { name: 'Atendimento' })).toBeInTheDocument();
+    expect(screen.getByText('ABC1D23')).toBeInTheDocument();
+    expect(screen.getByText('BR-116 · km 212')).toBeInTheDocument();
+    expect(screen.getByText('“Pneu estourado”')).toBeInTheDocument();
+    expect(screen.getByText('Carlos Souza')).toBeInTheDocument();
+    expect(screen.getByText('Cliente')).toBeInTheDocument();
+    expect(screen.getByText('Chegou? Peça o PIN ao motorista')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'INICIAR ATENDIMENTO' })).toBeEnabled();
+  });
+
+  it.each<[string, JsonMap, string | null]>([
+    ['highway alone without a km', { kmMarker: null }, 'BR-116'],
+    ['no place line without a highway', { highway: null }, null],
+  ])('place line: %s', async (_name, fields, text) => {
+    await renderJob(jobCall(fields));
+    if (text === null) expect(screen.queryByText(/BR-116/)).toBeNull();
+    else expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it('shows empty quotes for empty notes', async () => {
+    await renderJob(jobCall({ notes: '' }));
+    expect(screen.getByText('“”')).toBeInTheDocument();
+  });
+
+  it('starts with the typed PIN and sends only digits', async () => {
+    const { fake } = await renderJob(jobCall(), { 'POST /calls/j1/start': () => ({}) });
+    const field = screen.getByRole('textbox', { name: 'PIN do motorista' });
+    await userEvent.type(field, '48a21');
+    expect(field).toHaveValue('4821');
+    await userEvent.click(screen.getByRole('button', { name: 'INICIAR ATENDIMENTO' }));
+    await waitFor(() => expect(fake.count('POST /calls/j1/start')).toBe(1));
+    expect(await screen.findByText('PIN confirmado! Atendimento iniciado.')).toBeInTheDocument();
+    expect(field).toHaveValue('');
+  });
+
+  it('once started shows the steps and completes into the rating page', async () => {
+    const { fake } = await renderJob(jobCall({ startedAt: '2026-12-26T12:00:00Z' }), {
+      'POST /calls/j1/complete': () => ({}),
+    });
+    expect(screen.getByText('Atendimento em andamento. PIN conferido.')).toBeInTheDocument();
+    expect(await screen.findByText('✔ Cheguei (PIN)')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Saí para buscar peça' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'VOLTEI' })).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'FINALIZAR ATENDIMENTO' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Finalizar atendimento?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'FINALIZAR' }));
+    await waitFor(() => expect(ratingScreen).toHaveBeenCalled());
+    expect(fake.count('POST /calls/j1/complete')).toBe(1);
+    expect(ratingScreen.mock.calls[0]?.[0]).toMatchObject({
+      title: 'Avaliar motorista',
+      name: 'Carlos Souza',
+      userId: 'd1',
+      initialStars: 0,
+    });
+    expect(screen.queryByRole('heading', { name: 'Atendimento' })).toBeNull();
+  });
+
+  it('asks before returning the call and closes without a message', async () => {
+    const { fake } = await renderJob(jobCall(), { 'POST /calls/j1/cancel': () => ({}) });
+    await userEvent.click(screen.getByRole('button', { name: 'Devolver chamado à fila' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Devolver chamado à fila?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Voltar' }));
+    expect(fake.count('POST /calls/j1/cancel')).toBe(0);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await userEvent.click(screen.getByRole('button', { name: 'Devolver chamado à fila' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Devolver chamado à fila?' })).getByRole(
+        'button',
+        { name: 'Devolver' },
+      ),
+    );
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Atendimento' })).toBeNull());
+    expect(fake.count('POST /calls/j1/cancel')).toBe(1);
+  });
+
+  it('says there is no job when the call is gone, also while open', async () => {
+    const { fake, home } = await renderJob(jobCall());
+    fake.answers.set('GET /calls/active', () => ({ active: null, pendingReview: null }));
+    await act(() => home.refreshMechanicHome());
+    expect(screen.getByText(noActiveJobText)).toBeInTheDocument();
+  });
+});
