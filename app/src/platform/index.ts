@@ -85,6 +85,9 @@ export interface Platform {
   foregroundService: ForegroundServicePort;
 }
 
+// One per app because the device is one: the Capacitor plugins (or the browser) behind these ports
+// exist once per process. Filled in place at start, so every module reads `platform.<port>` at
+// call time and a test installs fakes with installPlatform before it runs the code.
 export const platform = {} as Platform;
 
 export function installPlatform(ports: Partial<Platform>): void {

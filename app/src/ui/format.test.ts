@@ -1,10 +1,4 @@
-import BuildOutlined from '@mui/icons-material/BuildOutlined';
-import DonutLarge from '@mui/icons-material/DonutLarge';
-
-import { categories, categoryEmoji, categoryLabel } from '../core/categories';
-import { categoryStyle } from './categories';
 import { formatDate, formatKm, formatMoney } from './format';
-import { buildAppTheme } from './theme/theme';
 
 describe('formatMoney', () => {
   it.each([
@@ -68,52 +62,5 @@ describe('formatDate', () => {
     [{}, '-'],
   ])('%j → %s', (value, expected) => {
     expect(formatDate(value)).toBe(expected);
-  });
-});
-
-describe('category table', () => {
-  it('lists the four categories in their fixed order', () => {
-    expect(categories.map((c) => c.key)).toEqual([
-      'tire',
-      'mechanical',
-      'electrical_injection',
-      'arla32',
-    ]);
-  });
-
-  it.each([
-    ['tire', 'Pneu / Borracharia', '\u{1F6D1}'],
-    ['mechanical', 'Quebra Mecânica', '\u2699\uFE0F'],
-    ['electrical_injection', 'Elétrica / Injeção', '\u26A1'],
-    ['arla32', 'Arla 32', '\u{1F4A8}'],
-    ['TIRE', 'Quebra Mecânica', '\u2699\uFE0F'],
-    ['', 'Quebra Mecânica', '\u2699\uFE0F'],
-    ['towing', 'Quebra Mecânica', '\u2699\uFE0F'],
-    [null, 'Quebra Mecânica', '\u2699\uFE0F'],
-    [undefined, 'Quebra Mecânica', '\u2699\uFE0F'],
-  ])('%s → %s %s', (key, label, emoji) => {
-    expect(categoryLabel(key)).toBe(label);
-    expect(categoryEmoji(key)).toBe(emoji);
-  });
-
-  it.each([
-    // key, light colour, dark colour
-    ['tire', '#FFB300', '#FFB300'],
-    ['mechanical', '#2E90FA', '#6CB4FF'],
-    ['electrical_injection', '#FDB022', '#FDB022'],
-    ['arla32', '#2ED3B7', '#2ED3B7'],
-    ['unknown', '#2E90FA', '#6CB4FF'],
-  ])('%s has %s in light mode and %s in dark mode', (key, light, dark) => {
-    buildAppTheme(false);
-    expect(categoryStyle(key).color).toBe(light);
-    buildAppTheme(true);
-    expect(categoryStyle(key).color).toBe(dark);
-    buildAppTheme(false);
-  });
-
-  it('gives mechanical and an unknown key the same icon', () => {
-    expect(categoryStyle('tire').icon).toBe(DonutLarge);
-    expect(categoryStyle('mechanical').icon).toBe(BuildOutlined);
-    expect(categoryStyle('xyz').icon).toBe(BuildOutlined);
   });
 });

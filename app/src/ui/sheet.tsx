@@ -20,6 +20,9 @@ interface OpenSheet {
   press: PressGuard;
 }
 
+// Module-level because openBottomSheet is a plain call from anywhere (controllers, event handlers
+// outside React) and the page has exactly one SheetHost; the host empties the list when it goes,
+// so each test's render starts with none.
 let sheets: readonly OpenSheet[] = [];
 let nextId = 1;
 const listeners = new Set<() => void>();

@@ -13,6 +13,8 @@ import { darkPalette, lightPalette } from './theme/palette';
 
 export const SNACK_DURATION_MS = 4000;
 
+// Module-level because showSnack is a plain call from anywhere and notistack's own queue is
+// global too; the queue only shows while a SnackHost is mounted.
 const waiting: string[] = [];
 let showing = false;
 let hosts = 0;

@@ -1,11 +1,12 @@
 import { installPlatform } from '../../platform';
 import { createFakeNotifications } from '../../platform/notifications/fake';
 import { alertChannelId, alertVibrationPattern, DEFAULT_ALERT_CHANNEL_ID } from './alert-channel';
-import { notificationIdFor, seenCallIds, showForegroundPush } from './foreground';
+import { ForegroundPushes } from './foreground';
 import { stableHash31 } from './hash';
 import { pushMessageStream, type PushMessage } from './push-stream';
 
 let notifications: ReturnType<typeof createFakeNotifications>;
+let pushes: ForegroundPushes;
 let streamed: PushMessage[];
 let unsubscribe: () => void;
 
@@ -13,7 +14,7 @@ beforeEach(() => {
   notifications = createFakeNotifications();
   installPlatform({ notifications: notifications.port });
   // Each test plays a fresh run of the app.
-  seenCallIds.clear();
+  pushes = new ForegroundPushes();
   alertChannelId.set(DEFAULT_ALERT_CHANNEL_ID);
   streamed = [];
   unsubscribe = pushMessageStream.subscribe((message) => streamed.push(message));
@@ -35,31 +36,33 @@ describe('showForegroundPush', () => {
   it('streams two new_call messages for one call but shows only the first', () => {
     const first = message({ type: 'new_call', callId: 'c-1' }, { messageId: 'm-1' });
     const second = message({ type: 'new_call', callId: 'c-1' }, { messageId: 'm-2' });
-    showForegroundPush(first);
-    showForegroundPush(second);
+    pushes.show(first);
+    pushes.show(second);
     expect(streamed).toEqual([first, second]);
     expect(notifications.log.filter((line) => line.startsWith('show'))).toHaveLength(1);
   });
 
   it('counts a new_call without callId as the empty call id: only the first one shows', () => {
     for (const messageId of ['m-1', 'm-2', 'm-3']) {
-      showForegroundPush(message({ type: 'new_call' }, { messageId }));
+      pushes.show(message({ type: 'new_call' }, { messageId }));
     }
     expect(streamed).toHaveLength(3);
     expect(shown()).toHaveLength(1);
-    expect(seenCallIds.has('')).toBe(true);
+    // the empty call id itself is the same call
+    pushes.show(message({ type: 'new_call', callId: '' }, { messageId: 'm-4' }));
+    expect(shown()).toHaveLength(1);
   });
 
   it('marks a new_call without a notification part as seen, so the call does not ring later', () => {
-    showForegroundPush({ data: { type: 'new_call', callId: 'c-2' } });
-    showForegroundPush(message({ type: 'new_call', callId: 'c-2' }));
+    pushes.show({ data: { type: 'new_call', callId: 'c-2' } });
+    pushes.show(message({ type: 'new_call', callId: 'c-2' }));
     expect(streamed).toHaveLength(2);
     expect(shown()).toEqual([]);
   });
 
   it('streams a data-only message and shows nothing', () => {
     const dataOnly = { data: { type: 'offer', callId: 'c-3' } };
-    showForegroundPush(dataOnly);
+    pushes.show(dataOnly);
     expect(streamed).toEqual([dataOnly]);
     expect(shown()).toEqual([]);
   });
@@ -73,7 +76,7 @@ describe('showForegroundPush', () => {
     ['demand', { type: 'demand' }],
   ])('rings %s on the alert channel with the alarm usage and the long pattern', (_type, data) => {
     alertChannelId.set('pistavo_toque_custom_k3x9');
-    showForegroundPush(message(data, { messageId: 'm-9' }));
+    pushes.show(message(data, { messageId: 'm-9' }));
     expect(shown()).toEqual([
       expect.objectContaining({
         title: visible.title,
@@ -98,7 +101,7 @@ describe('showForegroundPush', () => {
     ['an unknown type', { type: 'something_new' }],
     ['no type', {}],
   ])('rings %s on tralvin_alerts with the default sound', (_case, data) => {
-    showForegroundPush(message(data, { messageId: 'm-10' }));
+    pushes.show(message(data, { messageId: 'm-10' }));
     expect(shown()).toEqual([
       expect.objectContaining({
         channelId: 'tralvin_alerts',
@@ -115,19 +118,19 @@ describe('showForegroundPush', () => {
 
 describe('notificationIdFor', () => {
   it('gives every new_call of one call the same id, in this run and the next', () => {
-    const id = notificationIdFor(message({ type: 'new_call', callId: 'call-42' }));
-    expect(id).toBe(notificationIdFor(message({ type: 'new_call', callId: 'call-42' })));
+    const id = pushes.notificationIdFor(message({ type: 'new_call', callId: 'call-42' }));
+    expect(id).toBe(pushes.notificationIdFor(message({ type: 'new_call', callId: 'call-42' })));
     expect(id).toBe(stableHash31('call-42'));
-    expect(id).not.toBe(notificationIdFor(message({ type: 'new_call', callId: 'call-43' })));
+    expect(id).not.toBe(pushes.notificationIdFor(message({ type: 'new_call', callId: 'call-43' })));
   });
 
   it('gives other messages, and a new_call without callId, an id of their own', () => {
     const ids = [
-      notificationIdFor(message({ type: 'offer', callId: 'call-42' }, { messageId: 'a' })),
-      notificationIdFor(message({ type: 'offer', callId: 'call-42' }, { messageId: 'b' })),
-      notificationIdFor(message({ type: 'offer', callId: 'call-42' })),
-      notificationIdFor(message({ type: 'offer', callId: 'call-42' })),
-      notificationIdFor(message({ type: 'new_call' })),
+      pushes.notificationIdFor(message({ type: 'offer', callId: 'call-42' }, { messageId: 'a' })),
+      pushes.notificationIdFor(message({ type: 'offer', callId: 'call-42' }, { messageId: 'b' })),
+      pushes.notificationIdFor(message({ type: 'offer', callId: 'call-42' })),
+      pushes.notificationIdFor(message({ type: 'offer', callId: 'call-42' })),
+      pushes.notificationIdFor(message({ type: 'new_call' })),
     ];
     expect(new Set(ids).size).toBe(ids.length);
   });

@@ -17,26 +17,46 @@ import {
 import { stableHash31 } from './hash';
 import { pushMessageStream, type PushMessage } from './push-stream';
 
-/** Call ids of `new_call` messages already shown in the foreground; only grows. */
-export const seenCallIds = new Set<string>();
-
-let unnamedMessages = 0;
-
 /**
- * The notification id: the same number for every `new_call` of one call (a second one replaces
- * the first if it is still shown), and a number of the message's own for anything else.
+ * The foreground pushes of one run of the app (made by initPush): it remembers the calls already
+ * rung for and numbers the messages that carry no id.
  */
-export function notificationIdFor(message: PushMessage): number {
-  const callId = message.data.callId;
-  if (message.data.type === 'new_call' && callId !== undefined) return stableHash31(callId);
-  if (message.messageId) return stableHash31(`message:${message.messageId}`);
-  unnamedMessages += 1;
-  return unnamedMessages;
+export class ForegroundPushes {
+  /** Call ids of `new_call` messages already shown; only grows. */
+  private readonly seenCallIds = new Set<string>();
+  private unnamedMessages = 0;
+
+  /**
+   * The notification id: the same number for every `new_call` of one call (a second one
+   * replaces the first if it is still shown), and a number of the message's own for anything
+   * else.
+   */
+  notificationIdFor(message: PushMessage): number {
+    const callId = message.data.callId;
+    if (message.data.type === 'new_call' && callId !== undefined) return stableHash31(callId);
+    if (message.messageId) return stableHash31(`message:${message.messageId}`);
+    this.unnamedMessages += 1;
+    return this.unnamedMessages;
+  }
+
+  show = (message: PushMessage): void => {
+    pushMessageStream.add(message);
+    if (message.data.type === 'new_call') {
+      const callId = message.data.callId ?? '';
+      if (this.seenCallIds.has(callId)) return;
+      this.seenCallIds.add(callId);
+    }
+    if (!message.notification) return;
+    // Started, not waited for: a failure reaches the hook for uncaught asynchronous errors.
+    void platform.notifications.show(
+      foregroundNotification(message, this.notificationIdFor(message)),
+    );
+  };
 }
 
-export function foregroundNotification(message: PushMessage): LocalNotification {
+export function foregroundNotification(message: PushMessage, id: number): LocalNotification {
   const common = {
-    id: notificationIdFor(message),
+    id,
     title: message.notification?.title ?? '',
     body: message.notification?.body ?? '',
     importance: 'max',
@@ -65,16 +85,4 @@ export function foregroundNotification(message: PushMessage): LocalNotification 
     sound: { kind: 'system_default' },
     audioUsage: 'notification',
   };
-}
-
-export function showForegroundPush(message: PushMessage): void {
-  pushMessageStream.add(message);
-  if (message.data.type === 'new_call') {
-    const callId = message.data.callId ?? '';
-    if (seenCallIds.has(callId)) return;
-    seenCallIds.add(callId);
-  }
-  if (!message.notification) return;
-  // Started, not waited for: a failure reaches the hook for uncaught asynchronous errors.
-  void platform.notifications.show(foregroundNotification(message));
 }

@@ -3,7 +3,6 @@ import { createFakeFirebase } from '../../platform/firebase/fake';
 import { createFakeNotifications } from '../../platform/notifications/fake';
 import { createFakePreferences } from '../../platform/preferences/fake';
 import { createFakePush } from '../../platform/push/fake';
-import { seenCallIds } from './foreground';
 import {
   bindPushSession,
   firebaseBackgroundHandler,
@@ -28,7 +27,6 @@ beforeEach(() => {
     firebase: firebase.port,
     preferences: createFakePreferences().port,
   });
-  seenCallIds.clear();
   streamed = [];
   unsubscribe = pushMessageStream.subscribe((message) => streamed.push(message));
 });

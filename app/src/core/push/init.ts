@@ -8,7 +8,7 @@ import type { RemoteMessage } from '../../platform/push/port';
 import { ordinaryChannel } from './alert-channel';
 import { loadAlertSound } from './alert-sound';
 import { clearNotifications } from './clear-notifications';
-import { showForegroundPush } from './foreground';
+import { ForegroundPushes } from './foreground';
 import { pushMessageStream } from './push-stream';
 
 /** What a new push token is handed to: the session's `registerFcmToken`. */
@@ -49,7 +49,7 @@ export async function initPush(): Promise<void> {
   await loadAlertSound();
   await push.requestPermission();
   await push.setForegroundPresentation({ alert: true, badge: true, sound: true });
-  push.onMessage(showForegroundPush);
+  push.onMessage(new ForegroundPushes().show);
   push.onMessageOpened((message) => pushMessageStream.add(message));
   push.onTokenRefresh((token) => {
     void tokenSink?.registerFcmToken(token);

@@ -12,6 +12,9 @@ import { AppThemeProvider } from '../../ui/theme/AppThemeProvider';
 
 import { RoleChoiceScreen } from './RoleChoiceScreen';
 
+// No pause between the steps of a gesture: the screen has no timing of its own to wait for.
+const gesture = userEvent.setup({ delay: null });
+
 beforeEach(() => {
   installPlatform({ preferences: createFakePreferences().port });
 });
@@ -39,11 +42,10 @@ async function renderRoleChoice(answer: FakeAnswer = stored) {
 }
 
 const choose = (role: 'Motorista / Cliente' | 'Mecânico / Borracheiro') =>
-  userEvent.click(screen.getByRole('radio', { name: new RegExp(role) }));
-const tick = (label: RegExp) => userEvent.click(screen.getByRole('checkbox', { name: label }));
-const typePhone = (phone: string) =>
-  userEvent.type(screen.getByLabelText('Telefone com DDD'), phone);
-const confirm = () => userEvent.click(screen.getByRole('button', { name: 'CONFIRMAR' }));
+  gesture.click(screen.getByRole('radio', { name: new RegExp(role) }));
+const tick = (label: RegExp) => gesture.click(screen.getByRole('checkbox', { name: label }));
+const typePhone = (phone: string) => gesture.type(screen.getByLabelText('Telefone com DDD'), phone);
+const confirm = () => gesture.click(screen.getByRole('button', { name: 'CONFIRMAR' }));
 
 describe('RoleChoiceScreen', () => {
   it.each<[string, () => Promise<void>, string]>([
@@ -152,7 +154,7 @@ describe('RoleChoiceScreen', () => {
 
   it('signs out with "Sair"', async () => {
     const { auth, fake } = await renderRoleChoice();
-    await userEvent.click(screen.getByRole('button', { name: 'Sair' }));
+    await gesture.click(screen.getByRole('button', { name: 'Sair' }));
     await waitFor(() => expect(auth.user).toBeUndefined());
     expect(fake.storage.values.has('jwt')).toBe(false);
   });

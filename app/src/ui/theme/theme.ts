@@ -23,6 +23,9 @@ declare module '@mui/material/styles' {
 
 export const APP_FONT_FAMILY = '"Noto Sans", "NotoSans", sans-serif';
 
+// Module-level because the darkness is read outside React's render as well (colors(), canvas
+// painters, shadows) and must change in the same pass as the MUI theme that buildAppTheme makes;
+// the mode the user chose is a store (theme-mode.ts), this is only its effect.
 export let isDarkMode = false;
 
 const darknessListeners = new Set<() => void>();
