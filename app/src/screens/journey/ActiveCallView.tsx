@@ -17,9 +17,14 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 
 import { idOf, isSet, recordOf, textOf, type CallRecord } from '../../core/journey/call-records';
-import { lastEventKind, type DriverCallActions } from '../../core/journey/driver-call-actions';
+import {
+  lastEventKind,
+  type DriverCallActions,
+  type PageContext,
+} from '../../core/journey/driver-call-actions';
 import { activeStatusLine, displayName } from '../../core/journey/driver-call-texts';
 import type {
   DriverHomeController,
@@ -32,9 +37,11 @@ import { CountTile } from '../../ui/elements/CountTile';
 import { InfoBanner } from '../../ui/elements/InfoBanner';
 import { RatingLine } from '../../ui/elements/RatingLine';
 import { SizeFadeSwitcher } from '../../ui/elements/SizeFadeSwitcher';
+import { SosHoldArea, SosResultDialog } from '../../ui/sos';
 import { UserAvatar } from '../../ui/elements/UserAvatar';
 import { withAlpha } from '../../ui/theme/palette';
 import { useIsDarkMode, usePalette } from '../../ui/theme/theme';
+import type { DialogControls } from '../start/dialog-slot';
 
 import { openCallChat, openQuoteScreen, openReceiptScreen, openReportSheet } from './call-pages';
 import { openMechanicProfile } from './open-mechanic-profile';
@@ -187,11 +194,17 @@ export function ActiveCallView({
   call,
   home,
   controller,
+  actions,
+  page,
+  ask,
 }: {
   call: CallRecord;
   home: DriverHomeSnapshot;
   controller: DriverHomeController;
   actions: DriverCallActions;
+  /** The home's page: an SOS result must not be lost because this view was rebuilt meanwhile. */
+  page: PageContext;
+  ask: <T>(render: (controls: DialogControls<T>) => ReactNode) => Promise<T | undefined>;
 }) {
   const c = usePalette();
   const navigator = useNavigator();
@@ -202,6 +215,24 @@ export function ActiveCallView({
   const quoteStatus = home.quote?.status;
   const pin = typeof call.pin === 'string' ? call.pin : undefined;
   const pinChanged = call.pinChangedAt !== undefined && call.pinChangedAt !== null;
+
+  // Each long press is its own attempt with its own dialog.
+  const raiseSos = () =>
+    void actions.sendDriverSos(controller.getSnapshot(), page, ({ sent, sosId }) => {
+      void ask<void>((controls) => (
+        <SosResultDialog
+          open={controls.open}
+          sent={sent}
+          sosId={sosId}
+          onCancelSos={(id) => {
+            controls.close();
+            void actions.cancelDriverSos(id, page);
+          }}
+          onClose={() => controls.close()}
+          onExited={controls.onExited}
+        />
+      ));
+    });
 
   const openProfile = () => {
     if (mechanicId !== undefined) void openMechanicProfile(navigator, mechanicId);
@@ -289,7 +320,9 @@ export function ActiveCallView({
         <PinBlock key={pin === undefined ? 'checked' : 'pin'} pin={pin} />
       </SizeFadeSwitcher>
 
-      {/* Slot: the SOS hold control (SosHoldArea) and its result dialog go here. */}
+      <Box sx={{ marginBottom: '8px' }}>
+        <SosHoldArea onLongPress={raiseSos} />
+      </Box>
 
       <Button
         fullWidth

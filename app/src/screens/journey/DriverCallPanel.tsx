@@ -91,6 +91,8 @@ export function DriverCallPanel({
         home={home}
         controller={controller}
         actions={actions}
+        page={page}
+        ask={ask}
       />
     ) : (
       <WaitingForOffersView
