@@ -20,5 +20,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     css: false,
+    // Generous: a busy machine slows the gesture-heavy screen tests, and none of them is timed.
+    testTimeout: 20_000,
   },
 });

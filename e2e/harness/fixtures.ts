@@ -221,3 +221,33 @@ export async function putMechanicOnDuty(
     token,
   );
 }
+
+/**
+ * A session of `who` made through the local identity provider, without a page, for acts a
+ * journey needs from someone whose screen it does not follow (a mechanic's offer, say).
+ */
+export async function apiSessionOf(
+  stack: Stack,
+  who: Pick<Identity, 'email' | 'name'>,
+): Promise<(method: string, route: string, body?: unknown) => Promise<Record<string, unknown>>> {
+  const call = async (method: string, route: string, body: unknown, token?: string) => {
+    const answer = await fetch(new URL(`api/${route}`, stack.url), {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        'x-device-id': 'e2e-api-session',
+        ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await answer.text();
+    if (!answer.ok) throw new Error(`${method} ${route}: ${answer.status} ${text}`);
+    return JSON.parse(text) as Record<string, unknown>;
+  };
+  const { idToken } = await call('POST', 'local-identity/token', {
+    email: who.email,
+    name: who.name,
+  });
+  const { token } = (await call('POST', 'auth/google', { idToken })) as { token: string };
+  return (method, route, body) => call(method, route, body, token);
+}

@@ -50,7 +50,7 @@ async function apiAs(stack: Stack, who: { email: string; name: string }) {
 
 describe('mechanic on duty', () => {
   test(
-    "a mechanic goes on duty, sees the driver's call nearby and sends an offer that reaches the driver",
+    "a mechanic goes on duty, sees the driver's call nearby and sends an offer that reaches the driver, then calls off an SOS",
     { timeout: 180_000 },
     async ({ driver, mechanic, stack }) => {
       const { page } = mechanic;
@@ -111,6 +111,22 @@ describe('mechanic on duty', () => {
           return offers.map((offer) => offer.mechanic.name);
         })
         .toEqual([mechanic.name]);
+
+      // a hold on the SOS alerts the centre; "Foi sem querer" calls it off (once the offer's
+      // message has left the bottom of the screen, where the SOS area is)
+      await sent.waitFor({ state: 'hidden' });
+      const sos = page.getByRole('button', { name: /SOS de segurança/ });
+      await sos.scrollIntoViewIfNeeded();
+      const box = await sos.boundingBox();
+      if (!box) throw new Error('The SOS area is not on the screen.');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      const result = page.getByRole('dialog', { name: 'Alerta SOS enviado' });
+      await result.waitFor();
+      await page.mouse.up();
+      const cancelled = page.getByText('SOS cancelado. Ninguém foi afetado.');
+      await result.getByRole('button', { name: 'Foi sem querer' }).click();
+      await cancelled.waitFor();
     },
   );
 });

@@ -132,7 +132,8 @@ export type Server = ReturnType<typeof buildServer>;
 
 /**
  * The route's pattern rather than the path sent, so ids and whatever else a caller puts in a
- * URL stay out of the log; an unknown path is cut short. Never the query.
+ * URL stay out of the log; of a path that matched no route only its first two segments (the
+ * rest is the caller's to choose). Never the query.
  */
 function loggedPath(request: FastifyRequest): string {
   let pattern: string | undefined;
@@ -141,7 +142,10 @@ function loggedPath(request: FastifyRequest): string {
   } catch {
     // A request Fastify refused before routing has no route options.
   }
-  return pattern ?? (request.url.split('?')[0] ?? '').slice(0, 120);
+  if (pattern !== undefined) return pattern;
+  const segments = (request.url.split('?')[0] ?? '').split('/');
+  const head = segments.slice(0, 3).join('/').slice(0, 40);
+  return segments.length > 3 ? `${head}/…` : head;
 }
 
 /** Refuses at start a route whose body schema would accept keys it does not declare. */

@@ -108,13 +108,13 @@ export function installErrorHandlers(app: FastifyInstance): void {
       return sendCode(reply, 503, 'service_unavailable');
     }
     if (err.validation) {
-      // Where and which rule, never the value that broke it.
+      // Which part and which rule, never the value that broke it (nor its path, which may be
+      // a key the caller made up).
       const first = err.validation[0];
       request.log.info(
         {
           validation: {
             part: err.validationContext,
-            path: first?.instancePath,
             rule: first?.keyword,
           },
         },

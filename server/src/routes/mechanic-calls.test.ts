@@ -342,7 +342,10 @@ describe('POST /api/calls/{id}/offer', () => {
     const mechanic = await mechanicNear(spot);
     await approveVerification(server, mechanic.user.id);
 
-    expect((await offer(mechanic, callId)).status).toBe(200);
+    expect(await offer(mechanic, callId)).toMatchObject({
+      status: 200,
+      body: { offer: { status: 'chosen' }, access: { isOnline: true, onJob: true } },
+    });
     const active = await server.request<{ active: Record<string, unknown> | null }>(
       'GET',
       '/api/calls/active',

@@ -59,9 +59,17 @@ export interface SignedIn {
   user: { id: string; name: string; role: string | null } & Record<string, unknown>;
 }
 
+export interface CollectedRoute {
+  method: string;
+  url: string;
+  schema: { body?: unknown; querystring?: unknown; params?: unknown };
+}
+
 export interface TestServer {
   url: string;
   app: Server;
+  /** Every route the server registered (HEAD copies left out). */
+  routes: CollectedRoute[];
   db: Db;
   clock: TestClock;
   config: Config;
@@ -132,6 +140,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       log: options.log ?? { level: 'silent' },
       routes: [...apiRoutes, ...(options.extraRoutes ?? [])],
     });
+    // Every route as Fastify registers it, for the sweeps that must cover them all.
+    const routes: CollectedRoute[] = [];
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) {
+        if (method !== 'HEAD') routes.push({ method, url: route.url, schema: route.schema ?? {} });
+      }
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     if (typeof address !== 'object' || address === null) throw new Error('server has no address');
@@ -180,6 +195,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     return {
       url,
       app,
+      routes,
       db: opened.db,
       clock,
       config,

@@ -7,7 +7,6 @@ import {
   lastEventKind,
   offerChosenText,
   offerRejectedText,
-  POLICE_DIAL_URL,
   SOS_FIX_TIME_LIMIT_MS,
   sosCancelledText,
   type DriverCallDeps,
@@ -58,17 +57,15 @@ async function setUp(
   await settle();
   const haptics: string[] = [];
   const fixLimits: number[] = [];
-  const opened: string[] = [];
   const deps: DriverCallDeps = {
     haptic: async (style) => void haptics.push(style),
     getCurrentFix: async (limit) => (fixLimits.push(limit), options.fix ?? null),
-    openUrl: async (url) => (opened.push(url), true),
   };
   const actions = new DriverCallActions(controller, deps);
   const { page, snacks } = makePage();
   const posted = (key: string) =>
     fake.requests.filter((r) => `${r.method} ${r.path}` === key).map((r) => r.body);
-  return { fake, actions, page, snacks, haptics, fixLimits, opened, posted };
+  return { fake, actions, page, snacks, haptics, fixLimits, posted };
 }
 
 describe('choosing an offer', () => {
@@ -249,13 +246,6 @@ describe('SOS', () => {
     await t.actions.cancelDriverSos('s/1', t.page);
     expect(t.posted('POST /users/me/sos/s%2F1/cancel')).toEqual([{}]);
     expect(t.snacks).toEqual([text]);
-  });
-
-  it('"LIGAR 190" opens the dialer', async () => {
-    const t = await setUp();
-    await t.actions.callPolice();
-    expect(t.opened).toEqual([POLICE_DIAL_URL]);
-    expect(POLICE_DIAL_URL).toBe('tel:190');
   });
 });
 

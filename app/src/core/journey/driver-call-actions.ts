@@ -16,9 +16,7 @@ import type { DriverHomeSnapshot } from './driver-home-controller';
 export const offerChosenText = 'Profissional aprovado! Ele já recebeu sua localização.';
 export const offerRejectedText = 'Recusado. Esse profissional não verá mais seu chamado.';
 export const sosCancelledText = 'SOS cancelado. Ninguém foi afetado.';
-export const sosHoldHintText = 'Segure o botão SOS para acionar.';
 export const pinUnlockReason = 'Confirme para ver o PIN';
-export const POLICE_DIAL_URL = 'tel:190';
 /** The SOS waits this long for a position, then goes without one. */
 export const SOS_FIX_TIME_LIMIT_MS = 8000;
 
@@ -47,14 +45,12 @@ export interface CallActionsTarget {
 export interface DriverCallDeps {
   haptic(style: HapticImpact): Promise<void>;
   getCurrentFix(timeLimitMs: number): Promise<LocationFix | null>;
-  openUrl(url: string): Promise<boolean>;
 }
 
 export function defaultDriverCallDeps(): DriverCallDeps {
   return {
     haptic: (style) => platform.haptics.impact(style),
     getCurrentFix,
-    openUrl: (url) => platform.urlLauncher.open(url),
   };
 }
 
@@ -172,10 +168,5 @@ export class DriverCallActions {
     } catch (e) {
       if (page.isShown()) page.showSnack(errorMessageFor(e));
     }
-  }
-
-  /** "LIGAR 190" in the dialer. */
-  callPolice(): Promise<boolean> {
-    return this.deps.openUrl(POLICE_DIAL_URL).catch(() => false);
   }
 }

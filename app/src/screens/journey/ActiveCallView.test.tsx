@@ -1,19 +1,25 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import type { JsonMap } from '../../core/api/api-client';
 import { DriverHomeController } from '../../core/journey/driver-home-controller';
 import {
   answer,
+  deferred,
   makeCall,
   makeDriverHomeDeps,
+  noAnswer,
+  refusal,
   settle,
   type FakeAnswer,
 } from '../../core/journey/driver-home-fakes';
 import { NavigatorProvider } from '../../core/navigation/navigator';
 import { installPlatform } from '../../platform';
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
+import { createFakeGeolocation } from '../../platform/geolocation/fake';
 import { createFakeHaptics } from '../../platform/haptics/fake';
+import { createFakeUrlLauncher } from '../../platform/url-launcher/fake';
+import { SOS_HOLD_MS } from '../../ui/sos';
 import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/testing';
 import { themeMode } from '../../ui/theme/theme-mode';
 
@@ -32,6 +38,14 @@ vi.mock('./call-pages', () => ({
   openQuoteScreen: (_n: unknown, args: unknown) => {
     pages.opened.push(['quote', args]);
     return new Promise<void>((resolve) => (pages.closeQuote = resolve));
+  },
+}));
+
+const miniMaps = vi.hoisted(() => [] as unknown[]);
+vi.mock('./live-map-entry', () => ({
+  LiveMiniMap: (props: unknown) => {
+    miniMaps.push(props);
+    return <div data-testid="mini-map" />;
   },
 }));
 
@@ -78,12 +92,21 @@ const accepted = (fields: JsonMap = {}) =>
     }),
   });
 
+let geolocation: ReturnType<typeof createFakeGeolocation>;
+let dialer: ReturnType<typeof createFakeUrlLauncher>;
 beforeEach(() => {
   installFakeUiPlatform();
-  installPlatform({ haptics: createFakeHaptics().port });
+  geolocation = createFakeGeolocation();
+  dialer = createFakeUrlLauncher();
+  installPlatform({
+    haptics: createFakeHaptics().port,
+    geolocation: geolocation.port,
+    urlLauncher: dialer.port,
+  });
   stubSystemDark(false);
   themeMode.set('light');
   pages.opened.length = 0;
+  miniMaps.length = 0;
   lock.enabled = false;
   lock.answers = [];
   lock.reasons = [];
@@ -156,6 +179,21 @@ describe('the active call', () => {
       ['chat', { callId: 'c1', title: 'Profissional', isMechanicSide: false, counterpartId: 'm1' }],
       ['report', { callId: 'c1', targetName: 'profissional', targetUserId: 'm1' }],
     ]);
+  });
+
+  it.each<[string, JsonMap, { mechanicLat?: number; mechanicLng?: number }]>([
+    ['with the mechanic where known', joao, { mechanicLat: -24.49, mechanicLng: -47.85 }],
+    ['without a half-known position', { ...joao, lng: undefined }, {}],
+  ])('puts the breakdown on the mini map, %s', async (_name, mechanic, at) => {
+    await renderActive({ [ACTIVE]: accepted({ mechanic }) });
+    expect(screen.getByTestId('mini-map')).toBeInTheDocument();
+    expect(miniMaps.at(-1)).toEqual({
+      callId: 'c1',
+      callLat: -24.5,
+      callLng: -47.8,
+      mechanicLat: at.mechanicLat,
+      mechanicLng: at.mechanicLng,
+    });
   });
 
   it('a plate without a description is the "Veículo"', async () => {
@@ -234,5 +272,105 @@ describe('the PIN behind the app lock', () => {
     );
     await waitFor(() => expect(digits()).toBeNull());
     expect(reveal()).toBeInTheDocument();
+  });
+});
+
+describe('the SOS', () => {
+  const SOS = 'POST /users/me/sos';
+
+  /** Holds the SOS area down past the hold time, then lets the attempt run. */
+  async function holdSos() {
+    const area = screen.getByRole('button', { name: 'SOS de segurança, segure para acionar' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.pointerDown(area, { button: 0 });
+      act(() => {
+        vi.advanceTimersByTime(SOS_HOLD_MS);
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+    fireEvent.pointerUp(area);
+    await act(settle);
+  }
+  const posted = (fake: { requests: Array<{ method: string; path: string; body?: unknown }> }) =>
+    fake.requests.filter((r) => `${r.method} ${r.path}` === SOS).map((r) => r.body);
+
+  it('a plain tap only says how it works', async () => {
+    const { fake } = await renderActive({ [ACTIVE]: accepted() });
+    const area = screen.getByRole('button', { name: 'SOS de segurança, segure para acionar' });
+    fireEvent.pointerDown(area, { button: 0 });
+    fireEvent.pointerUp(area);
+    expect(await screen.findByText('Segure o botão SOS para acionar.')).toBeInTheDocument();
+    expect(posted(fake)).toEqual([]);
+  });
+
+  it('a hold sends the position and the call; "Foi sem querer" takes it back', async () => {
+    geolocation.current.push({ latitude: -24.51, longitude: -47.86, accuracy: 9 });
+    const { fake } = await renderActive({
+      [ACTIVE]: accepted(),
+      [SOS]: answer({ sosId: 'sos-7' }),
+      'POST /users/me/sos/sos-7/cancel': answer({}),
+    });
+    await holdSos();
+    const dialog = await screen.findByRole('dialog', { name: 'Alerta SOS enviado' });
+    expect(posted(fake)).toEqual([{ lat: -24.51, lng: -47.86, callId: 'c1' }]);
+    expect(geolocation.currentCalls[0]?.timeLimitMs).toBe(8000);
+
+    await userEvent.click(within(dialog).getByRole('button', { name: 'LIGAR 190' }));
+    expect(dialer.opened).toEqual(['tel:190']);
+    expect(screen.getByRole('dialog', { name: 'Alerta SOS enviado' })).toBeInTheDocument();
+
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Foi sem querer' }));
+    expect(await screen.findByText('SOS cancelado. Ninguém foi afetado.')).toBeInTheDocument();
+    expect(fake.count('POST /users/me/sos/sos-7/cancel')).toBe(1);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('without a fix goes without a position; without an id there is nothing to take back', async () => {
+    const { fake } = await renderActive({ [ACTIVE]: accepted(), [SOS]: answer({}) });
+    await holdSos();
+    const dialog = await screen.findByRole('dialog', { name: 'Alerta SOS enviado' });
+    expect(posted(fake)).toEqual([{ callId: 'c1' }]);
+    expect(within(dialog).queryByRole('button', { name: 'Foi sem querer' })).toBeNull();
+    expect(within(dialog).getByRole('button', { name: 'Fechar' })).toBeInTheDocument();
+  });
+
+  it('one that did not get through says so and still offers 190', async () => {
+    await renderActive({ [ACTIVE]: accepted(), [SOS]: noAnswer });
+    await holdSos();
+    const dialog = await screen.findByRole('dialog', { name: 'Não foi possível avisar a central' });
+    expect(
+      within(dialog).getByText('Sem conexão agora. Se estiver em perigo, ligue para a Polícia.'),
+    ).toBeInTheDocument();
+    expect(within(dialog).queryByRole('button', { name: 'Foi sem querer' })).toBeNull();
+    expect(within(dialog).getByRole('button', { name: 'LIGAR 190' })).toBeInTheDocument();
+  });
+
+  it('its result still shows when a new step rebuilt the view meanwhile', async () => {
+    const sent = deferred();
+    const { fake, reload } = await renderActive({ [ACTIVE]: accepted(), [SOS]: sent.answer });
+    await holdSos();
+    fake.answers.set(EVENTS, answer({ events: [{ kind: 'arrived' }] }));
+    await reload();
+    await act(async () => {
+      sent.resolve({ sosId: 's1' });
+      await settle();
+    });
+    expect(await screen.findByRole('dialog', { name: 'Alerta SOS enviado' })).toBeInTheDocument();
+  });
+
+  it('a cancel that comes too late says why', async () => {
+    await renderActive({
+      [ACTIVE]: accepted(),
+      [SOS]: answer({ sosId: 's1' }),
+      'POST /users/me/sos/s1/cancel': refusal(409, 'sos_cancel_expired'),
+    });
+    await holdSos();
+    const dialog = await screen.findByRole('dialog', { name: 'Alerta SOS enviado' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Foi sem querer' }));
+    expect(
+      await screen.findByText('O tempo para cancelar já passou. A equipe já está acompanhando.'),
+    ).toBeInTheDocument();
   });
 });

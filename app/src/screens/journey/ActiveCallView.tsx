@@ -17,10 +17,15 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 
 import { idOf, isSet, recordOf, textOf, type CallRecord } from '../../core/journey/call-records';
-import { lastEventKind, type DriverCallActions } from '../../core/journey/driver-call-actions';
-import { activeStatusLine, displayName } from '../../core/journey/driver-call-texts';
+import {
+  lastEventKind,
+  type DriverCallActions,
+  type PageContext,
+} from '../../core/journey/driver-call-actions';
+import { activeStatusLine, displayName, positionOf } from '../../core/journey/driver-call-texts';
 import type {
   DriverHomeController,
   DriverHomeSnapshot,
@@ -32,11 +37,14 @@ import { CountTile } from '../../ui/elements/CountTile';
 import { InfoBanner } from '../../ui/elements/InfoBanner';
 import { RatingLine } from '../../ui/elements/RatingLine';
 import { SizeFadeSwitcher } from '../../ui/elements/SizeFadeSwitcher';
+import { SosHoldArea, SosResultDialog } from '../../ui/sos';
 import { UserAvatar } from '../../ui/elements/UserAvatar';
 import { withAlpha } from '../../ui/theme/palette';
 import { useIsDarkMode, usePalette } from '../../ui/theme/theme';
+import type { DialogControls } from '../start/dialog-slot';
 
 import { openCallChat, openQuoteScreen, openReceiptScreen, openReportSheet } from './call-pages';
+import { LiveMiniMap } from './live-map-entry';
 import { openMechanicProfile } from './open-mechanic-profile';
 import { PinDigits } from './PinDigits';
 
@@ -187,11 +195,17 @@ export function ActiveCallView({
   call,
   home,
   controller,
+  actions,
+  page,
+  ask,
 }: {
   call: CallRecord;
   home: DriverHomeSnapshot;
   controller: DriverHomeController;
   actions: DriverCallActions;
+  /** The home's page: an SOS result must not be lost because this view was rebuilt meanwhile. */
+  page: PageContext;
+  ask: <T>(render: (controls: DialogControls<T>) => ReactNode) => Promise<T | undefined>;
 }) {
   const c = usePalette();
   const navigator = useNavigator();
@@ -201,7 +215,28 @@ export function ActiveCallView({
   const name = displayName(mechanic);
   const quoteStatus = home.quote?.status;
   const pin = typeof call.pin === 'string' ? call.pin : undefined;
+  // An accepted call always carries the breakdown; the mechanic's position only when both are known.
+  const breakdown = positionOf(call);
+  const mechanicAt = positionOf(mechanic);
   const pinChanged = call.pinChangedAt !== undefined && call.pinChangedAt !== null;
+
+  // Each long press is its own attempt with its own dialog.
+  const raiseSos = () =>
+    void actions.sendDriverSos(controller.getSnapshot(), page, ({ sent, sosId }) => {
+      void ask<void>((controls) => (
+        <SosResultDialog
+          open={controls.open}
+          sent={sent}
+          sosId={sosId}
+          onCancelSos={(id) => {
+            controls.close();
+            void actions.cancelDriverSos(id, page);
+          }}
+          onClose={() => controls.close()}
+          onExited={controls.onExited}
+        />
+      ));
+    });
 
   const openProfile = () => {
     if (mechanicId !== undefined) void openMechanicProfile(navigator, mechanicId);
@@ -253,7 +288,17 @@ export function ActiveCallView({
           <ChevronRight sx={{ color: c.muted }} />
         </ButtonBase>
         <VehicleRow mechanic={mechanic} />
-        {/* Slot: the live mini map (LiveTrackingMap, loaded lazily) goes here. */}
+        {breakdown && (
+          <Box sx={{ mt: '12px', borderRadius: '14px', overflow: 'hidden' }}>
+            <LiveMiniMap
+              callId={callId}
+              callLat={breakdown.lat}
+              callLng={breakdown.lng}
+              mechanicLat={mechanicAt?.lat}
+              mechanicLng={mechanicAt?.lng}
+            />
+          </Box>
+        )}
         {pinChanged && (
           <Box sx={{ mt: '12px', '& > *': { marginBottom: '0 !important' } }}>
             <InfoBanner text={pinChangedText} icon={KeyOutlined} color={c.amber} />
@@ -289,7 +334,9 @@ export function ActiveCallView({
         <PinBlock key={pin === undefined ? 'checked' : 'pin'} pin={pin} />
       </SizeFadeSwitcher>
 
-      {/* Slot: the SOS hold control (SosHoldArea) and its result dialog go here. */}
+      <Box sx={{ marginBottom: '8px' }}>
+        <SosHoldArea onLongPress={raiseSos} />
+      </Box>
 
       <Button
         fullWidth

@@ -1,27 +1,33 @@
 /**
- * The small map of the job's place: the breakdown position only, no gestures of its own; a tap
- * opens the route. Stands in for the live map until that lands.
+ * The small map of the job's place: the live map with the breakdown position only and live off,
+ * taking no gestures of its own; a tap opens the route.
  */
-import Place from '@mui/icons-material/Place';
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 
-import { withAlpha } from '../../ui/theme/palette';
-import { usePalette } from '../../ui/theme/theme';
+import { LazyLiveTrackingMap } from './live-map-entry';
 
-export function JobPlaceMap({ onOpen }: { lat: number; lng: number; onOpen: () => void }) {
-  const c = usePalette();
+export const JOB_MAP_HEIGHT = 170;
+
+export function JobPlaceMap({
+  lat,
+  lng,
+  onOpen,
+}: {
+  lat: number;
+  lng: number;
+  onOpen: () => void;
+}) {
   return (
-    <ButtonBase
-      aria-label="Mapa do local"
-      onClick={onOpen}
-      sx={{
-        width: '100%',
-        height: 170,
-        borderRadius: '14px',
-        backgroundColor: withAlpha(c.muted, 40),
-      }}
-    >
-      <Place sx={{ color: c.red, fontSize: 40 }} />
-    </ButtonBase>
+    <Box sx={{ position: 'relative', height: JOB_MAP_HEIGHT }}>
+      <Box sx={{ pointerEvents: 'none', height: '100%' }} aria-hidden>
+        <LazyLiveTrackingMap callLat={lat} callLng={lng} height={JOB_MAP_HEIGHT} live={false} />
+      </Box>
+      <ButtonBase
+        aria-label="Rota até o motorista"
+        onClick={onOpen}
+        sx={{ position: 'absolute', inset: 0, borderRadius: '14px' }}
+      />
+    </Box>
   );
 }

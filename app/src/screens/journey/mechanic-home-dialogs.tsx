@@ -96,9 +96,6 @@ export function RadiusSheet({ current, close }: { current: number; close: (km?: 
   const c = usePalette();
   return (
     <Box sx={{ padding: '8px 16px 16px' }}>
-      <Box
-        sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: c.border, mx: 'auto', mb: 2 }}
-      />
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, color: c.text, mb: 1 }}>
         Até que distância você atende?
       </Typography>

@@ -1,6 +1,12 @@
-/** Where the job opens the route to the driver; the map page itself is still to come. */
+/** Where the job opens the route to the driver; the map page loads on first use. */
+import Box from '@mui/material/Box';
+import { lazy, Suspense } from 'react';
+
 import type { Navigator } from '../../core/navigation/navigator';
-import { PlaceholderScreen } from '../PlaceholderScreen';
+
+const LazyRoute = lazy(() =>
+  import('./RouteToDriverScreen').then((m) => ({ default: m.RouteToDriverScreen })),
+);
 
 export interface RouteToDriverArgs {
   callId: string;
@@ -8,8 +14,12 @@ export interface RouteToDriverArgs {
   lng: number;
 }
 
-export function openRouteToDriver(navigator: Navigator, _args: RouteToDriverArgs): Promise<void> {
+export function openRouteToDriver(navigator: Navigator, args: RouteToDriverArgs): Promise<void> {
   return navigator
-    .push<void>(<PlaceholderScreen name="RouteToDriverScreen" />)
+    .push<void>(({ pop }) => (
+      <Suspense fallback={<Box sx={{ flex: 1 }} />}>
+        <LazyRoute {...args} pop={() => pop()} />
+      </Suspense>
+    ))
     .then(() => undefined);
 }

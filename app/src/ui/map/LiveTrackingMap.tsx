@@ -23,6 +23,7 @@ import { CircleIconMarker } from '../elements/CircleIconMarker';
 import { usePalette } from '../theme/theme';
 import { MapMarker } from './MapMarker';
 import { MechanicMarker } from './MechanicMarker';
+import { RouteLine } from './RouteLine';
 import { LeafletMapContext, OsmTileLayer } from './OsmTileLayer';
 
 export const LIVE_MAP_ZOOM = 13;
@@ -170,7 +171,7 @@ export function LiveTrackingMap({
       <LeafletMapContext.Provider value={map}>
         <OsmTileLayer />
         {route ? (
-          <RouteLine points={route.points} color={c.amber} />
+          <RouteLine points={route.points} color={c.amber} casingWeight={7} lineWeight={4} />
         ) : mechanic ? (
           <StraightLine from={mechanic} to={{ lat: callLat, lng: callLng }} color={c.amber} />
         ) : null}
@@ -219,29 +220,6 @@ export function LiveTrackingMap({
       )}
     </Box>
   );
-}
-
-/** The route drawn twice: a dark casing under the amber line. */
-function RouteLine({ points, color }: { points: readonly LatLng[]; color: string }) {
-  const map = useContext(LeafletMapContext);
-  useEffect(() => {
-    if (!map) return;
-    const latLngs = points.map((p) => [p.lat, p.lng] as L.LatLngTuple);
-    const casing = L.polyline(latLngs, {
-      color: '#000000',
-      opacity: 0.54,
-      weight: 7,
-      interactive: false,
-    }).addTo(map);
-    const line = L.polyline(latLngs, { color, weight: 4, opacity: 1, interactive: false }).addTo(
-      map,
-    );
-    return () => {
-      casing.remove();
-      line.remove();
-    };
-  }, [map, points, color]);
-  return null;
 }
 
 /** No route yet: a dashed straight line from the mechanic to the breakdown. */

@@ -62,7 +62,7 @@ export interface SendOfferDeps {
 export interface SentOffer {
   id: string;
   callId: string;
-  status: 'pending';
+  status: 'pending' | 'chosen';
   expiresAt: string;
   etaMin: number;
   travelKm: number;
@@ -250,6 +250,7 @@ export async function sendOffer(
     throw err;
   }
 
+  let chosen = false;
   if (stored.call.autoAcceptVerified && stored.verified && deps.acceptAtOnce) {
     try {
       await deps.acceptAtOnce({
@@ -258,12 +259,16 @@ export async function sendOffer(
         driverId: stored.call.driverId,
         now,
       });
+      chosen = true;
     } catch (err) {
       // The offer stands; the driver may still choose it (the call may have gone meanwhile).
       if (!(err instanceof Refusal)) throw err;
     }
   }
-  return { offer: stored.offer, access: { isOnline: true, onJob: false } };
+  return {
+    offer: chosen ? { ...stored.offer, status: 'chosen' } : stored.offer,
+    access: { isOnline: true, onJob: chosen },
+  };
 }
 
 /**

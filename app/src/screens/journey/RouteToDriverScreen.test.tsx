@@ -1,0 +1,73 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+
+import type { RouteToDriverDeps } from '../../core/journey/route-to-driver-controller';
+import type { LatLng, RouteInfo } from '../../core/map/route';
+import type { PositionReading } from '../../platform/geolocation/port';
+import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/testing';
+
+import { RouteToDriverScreen } from './RouteToDriverScreen';
+
+beforeEach(() => {
+  installFakeUiPlatform();
+  stubSystemDark(false);
+});
+
+const driver = { lat: -24.4875, lng: -47.8441 };
+
+function fakeDeps(route: RouteInfo | null) {
+  let onReading: ((reading: PositionReading) => void) | undefined;
+  const asked: LatLng[] = [];
+  const deps: RouteToDriverDeps = {
+    loadLastFix: async () => null,
+    positionStream: {
+      subscribe(reading) {
+        onReading = reading;
+        return () => undefined;
+      },
+    },
+    fetchRoute: async (_callId, from) => (asked.push(from), route),
+    now: () => Date.now(),
+  };
+  return {
+    deps,
+    asked,
+    read: (lat: number, lng: number, accuracy: number | null) =>
+      act(() => onReading?.({ latitude: lat, longitude: lng, accuracy })),
+  };
+}
+
+describe('RouteToDriverScreen', () => {
+  it('waits for the position, then shows the road route and the GPS accuracy', async () => {
+    const fake = fakeDeps({ points: [driver], km: 6.2, min: 9 });
+    renderInApp(
+      <RouteToDriverScreen callId="c1" {...driver} pop={() => undefined} deps={fake.deps} />,
+    );
+    expect(screen.getByRole('heading', { name: 'Rota até o motorista' })).toBeInTheDocument();
+    expect(screen.getByText('Obtendo sua localização...')).toBeInTheDocument();
+    expect(screen.getByTestId('driver-marker')).toBeInTheDocument();
+
+    await fake.read(-24.44, -47.8, 7.4);
+    expect(await screen.findByText('6,2 km pela estrada • ~9 min')).toBeInTheDocument();
+    expect(screen.getByText('Precisão do seu GPS: ±7 m')).toBeInTheDocument();
+    expect(screen.getByTestId('me-marker')).toBeInTheDocument();
+    expect(fake.asked).toEqual([{ lat: -24.44, lng: -47.8 }]);
+  });
+
+  it('says when the mechanic has arrived, and offers recentring once the follow stops', async () => {
+    const fake = fakeDeps(null);
+    renderInApp(
+      <RouteToDriverScreen callId="c1" {...driver} pop={() => undefined} deps={fake.deps} />,
+    );
+    await fake.read(driver.lat + 0.0005, driver.lng, null);
+    expect(screen.getByText('Você chegou ao local do motorista')).toBeInTheDocument();
+    expect(screen.queryByText(/Precisão do seu GPS/)).toBeNull();
+
+    expect(screen.queryByRole('button', { name: 'Centralizar em mim' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Ver rota inteira' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Centralizar em mim' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: 'Centralizar em mim' })).toBeNull(),
+    );
+  });
+});
