@@ -55,7 +55,7 @@ export function AccountButton() {
 
 function AccountSheet({ onSignOut }: { onSignOut: () => void }) {
   return (
-    <List sx={{ pb: 2 }}>
+    <List component="div" sx={{ pb: 2 }}>
       <ListItemButton onClick={onSignOut}>
         <ListItemIcon>
           <Logout sx={{ color: RED }} />

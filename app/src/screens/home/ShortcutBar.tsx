@@ -166,7 +166,7 @@ export async function openMoreSheet(bar: Bar): Promise<void> {
   const unread = bar.unread.getSnapshot();
   const picked = await openBottomSheet<TileName>((close) => (
     <Box
-      role="menu"
+      role="group"
       aria-label="Mais"
       sx={{
         display: 'grid',

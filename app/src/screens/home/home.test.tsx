@@ -105,7 +105,7 @@ const tileLabels = (container: HTMLElement) =>
 
 async function openSheet() {
   await userEvent.click(within(bar()).getByRole('button', { name: 'Mais' }));
-  return screen.findByRole('menu', { name: 'Mais' });
+  return screen.findByRole('group', { name: 'Mais' });
 }
 
 async function settle() {
@@ -253,7 +253,7 @@ describe('ShortcutBar', () => {
     await renderHome();
     const sheet = await openSheet();
     await userEvent.click(within(sheet).getByRole('button', { name: 'Termos' }));
-    await waitFor(() => expect(screen.queryByRole('menu')).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByRole('group', { name: 'Mais' })).not.toBeInTheDocument());
     expect(launcher.opened).toEqual([privacyUrl]);
     // One click for "Mais", one for the tile.
     expect(haptics.impacts).toEqual(['selection', 'selection']);

@@ -74,7 +74,8 @@ export function DutyStatusCard({
         transition: 'border-color 300ms, background-color 300ms',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+      {/* The whole row toggles the switch. */}
+      <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         <Box
           sx={{
             width: 10,

@@ -401,7 +401,6 @@ function LocationCard({
           startIcon={<EditLocationAlt />}
           disabled={!fix}
           onClick={onAdjust}
-          sx={{ minHeight: 42 }}
         >
           Ajustar local
         </Button>
@@ -410,7 +409,6 @@ function LocationCard({
           startIcon={<Refresh />}
           disabled={refining}
           onClick={onRefresh}
-          sx={{ minHeight: 42 }}
         >
           Refazer GPS
         </Button>
@@ -516,19 +514,35 @@ function PhotoThumb({
         size="small"
         aria-label={`Remover ${label.toLowerCase()}`}
         onClick={onRemove}
+        // A 44 px hit area around the small round mark.
         sx={{
           position: 'absolute',
-          top: -6,
-          right: -6,
-          width: 26,
-          height: 26,
-          backgroundColor: withAlpha('#000000', 170),
-          color: '#FFFFFF',
-          border: '2px solid #FFFFFF',
-          '&:hover': { backgroundColor: withAlpha('#000000', 210) },
+          top: -15,
+          right: -15,
+          width: 44,
+          height: 44,
+          padding: 0,
+          '&:hover': { backgroundColor: 'transparent' },
+          '&:hover > span': { backgroundColor: withAlpha('#000000', 210) },
         }}
       >
-        <Close sx={{ fontSize: 15 }} />
+        <Box
+          component="span"
+          sx={{
+            width: 26,
+            height: 26,
+            boxSizing: 'border-box',
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: withAlpha('#000000', 170),
+            color: '#FFFFFF',
+            border: '2px solid #FFFFFF',
+          }}
+        >
+          <Close sx={{ fontSize: 15 }} />
+        </Box>
       </IconButton>
     </Box>
   );

@@ -56,7 +56,7 @@ export function ProblemQuestionsSection({
               color={selected ? 'primary' : 'default'}
               aria-pressed={selected}
               onClick={() => onToggleProblem(problem)}
-              sx={{ height: 'auto', minHeight: 34, '& .MuiChip-label': { whiteSpace: 'normal' } }}
+              sx={{ '& .MuiChip-label': { whiteSpace: 'normal' } }}
             />
           );
         })}
@@ -137,7 +137,7 @@ function QuestionRow({
         <Box
           role="group"
           aria-labelledby={labelId}
-          sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}
+          sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}
         >
           {question.options.map((option) => {
             const selected = answer === option;

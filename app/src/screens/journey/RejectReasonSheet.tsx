@@ -18,7 +18,7 @@ export function RejectReasonSheet({ onPick }: { onPick: (reason: string) => void
       >
         Por que recusar? (opcional)
       </Typography>
-      <List disablePadding>
+      <List component="div" disablePadding>
         {rejectReasons.map((reason) => (
           <ListItemButton key={reason} onClick={() => onPick(reason)} sx={{ px: 2.5 }}>
             <ListItemText primary={reason} slotProps={{ primary: { sx: { color: c.text } } }} />

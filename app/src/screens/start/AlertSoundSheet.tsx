@@ -179,7 +179,8 @@ export function AlertSoundSheet({ demandAlerts }: { demandAlerts: boolean }) {
         }
       />
       <Divider sx={{ my: '10px', borderColor: c.border }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      {/* The whole row toggles the switch. */}
+      <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, color: c.text, fontSize: 15 }}>
             Avisos de alta demanda

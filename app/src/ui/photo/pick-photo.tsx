@@ -12,7 +12,7 @@ import { openBottomSheet } from '../sheet';
 /** The choice of where the photo comes from. */
 export function PhotoSourceSheet({ onPick }: { onPick: (source: ImageSource) => void }) {
   return (
-    <List sx={{ pb: 1.5 }}>
+    <List component="div" sx={{ pb: 1.5 }}>
       <ListItemButton onClick={() => onPick('camera')}>
         <ListItemIcon>
           <CameraAltOutlined />

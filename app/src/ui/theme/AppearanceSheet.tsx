@@ -37,9 +37,14 @@ export function AppearanceSheet({ onPick }: { onPick: (mode: ThemeMode) => void 
       >
         Aparência
       </Typography>
-      <List disablePadding>
+      <List component="div" role="radiogroup" aria-label="Aparência" disablePadding>
         {rows.map(({ mode, icon: Icon, title, subtitle }) => (
-          <ListItemButton key={mode} onClick={() => onPick(mode)} selected={false}>
+          <ListItemButton
+            key={mode}
+            role="radio"
+            aria-checked={mode === current}
+            onClick={() => onPick(mode)}
+          >
             <ListItemIcon>
               <Icon />
             </ListItemIcon>

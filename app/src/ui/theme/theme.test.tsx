@@ -199,9 +199,20 @@ describe('AppearanceSheet', () => {
     act(() => {
       done = pickThemeMode();
     });
-    const row = (await screen.findByText('Automático')).closest('[role="button"]') as HTMLElement;
+    const row = (await screen.findByText('Automático')).closest('[role="radio"]') as HTMLElement;
     expect(within(row).getByTestId('current-mode')).toBeInTheDocument();
     expect(screen.getAllByTestId('current-mode')).toHaveLength(1);
+    // A screen reader hears the choice, not only the hidden check mark.
+    const group = screen.getByRole('radiogroup', { name: 'Aparência' });
+    expect(
+      within(group)
+        .getAllByRole('radio')
+        .map((radio) => [radio.textContent, radio.getAttribute('aria-checked')]),
+    ).toEqual([
+      ['AutomáticoIgual ao do celular', 'true'],
+      ['ClaroMelhor no sol', 'false'],
+      ['EscuroMelhor à noite', 'false'],
+    ]);
     fireEvent.click(screen.getByText('Escuro'));
     await act(() => done);
     expect(themeMode.get()).toBe('dark');

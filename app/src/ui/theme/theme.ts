@@ -21,6 +21,14 @@ declare module '@mui/material/styles' {
   }
 }
 
+/**
+ * The least hit area of anything tappable, and the least room between two of them: a gloved
+ * finger on a truck's dashboard phone. Every tappable element gets it here, so later screens
+ * inherit it; labels keep their size, the extra is padding.
+ */
+export const MIN_TAP_SIZE = 44;
+export const MIN_TAP_GAP = 8;
+
 export const APP_FONT_FAMILY = '"Noto Sans", "NotoSans", sans-serif';
 
 // Module-level because the darkness is read outside React's render as well (colors(), canvas
@@ -137,9 +145,20 @@ export function buildAppTheme(dark: boolean): Theme {
             color: c.text,
             '&.MuiChip-clickable:hover': { backgroundColor: withAlpha(c.amber, 80) },
           },
+          // An answer chip is tapped, often with gloves: a full-height pill, same label.
+          clickable: { height: 'auto', minHeight: MIN_TAP_SIZE },
           label: { fontSize: 13, fontWeight: 600 },
           icon: { fontSize: 16, color: c.muted },
         },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: MIN_TAP_SIZE, minHeight: MIN_TAP_SIZE } },
+      },
+      MuiListItemButton: {
+        styleOverrides: { root: { minHeight: MIN_TAP_SIZE } },
+      },
+      MuiFormControlLabel: {
+        styleOverrides: { root: { minHeight: MIN_TAP_SIZE } },
       },
       MuiDrawer: {
         styleOverrides: {
@@ -207,6 +226,14 @@ export function buildAppTheme(dark: boolean): Theme {
               border: `1.5px solid ${c.red}`,
             },
           },
+          // A small field ("Medida do pneu") is still a 44 px target.
+          inputSizeSmall: { paddingTop: 10.5, paddingBottom: 10.5 },
+        },
+      },
+      MuiInputBase: {
+        // The library's placeholder opacity leaves an example at 2.64:1; this is 5.3:1 or more.
+        styleOverrides: {
+          input: { '&::placeholder': { color: alpha(c.text, 0.65), opacity: 1 } },
         },
       },
       MuiInputLabel: {
@@ -215,6 +242,8 @@ export function buildAppTheme(dark: boolean): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
+          // Text and small buttons too ("Pular", "Termos de Uso").
+          root: { minHeight: MIN_TAP_SIZE },
           contained: {
             width: '100%',
             minHeight: 54,
