@@ -61,7 +61,7 @@ import { slotDialogProps, useDialogSlot, type DialogControls } from '../start/di
 
 import { openCallChat, openQuoteScreen, openReportSheet } from './call-pages';
 import { JobPlaceMap } from './job-place-map';
-import { openRatingScreen } from './rating-screen-entry';
+import { replaceWithRatingScreen } from './rating-screen-entry';
 import { openRouteToDriver } from './route-entry';
 
 export const noActiveJobText = 'Nenhum atendimento ativo.';
@@ -94,10 +94,14 @@ function ConfirmDialog({
   );
 }
 
-function openDriverRating(navigator: Navigator, home: MechanicHomeController, call: CallRecord) {
+function replaceWithDriverRating(
+  navigator: Navigator,
+  home: MechanicHomeController,
+  call: CallRecord,
+) {
   const driver = recordOf(call.driver) ?? {};
   const callId = textForm(call.id);
-  return openRatingScreen(navigator, {
+  return replaceWithRatingScreen(navigator, {
     title: 'Avaliar motorista',
     name: textOf(driver.name) ?? 'Motorista',
     subtitle: categoryLabel(textOf(call.category)),
@@ -205,10 +209,7 @@ export function ActiveJobScreen({
             }
           />
         ))) === true,
-      replaceWithDriverRating: (call) => {
-        pop();
-        void openDriverRating(navigator, home, call);
-      },
+      replaceWithDriverRating: (call) => void replaceWithDriverRating(navigator, home, call),
       close: pop,
     }),
     [ask, home, navigator, pop],
