@@ -31,22 +31,25 @@ afterAll(() => {
 const chosenText = 'Profissional aprovado! Ele já recebeu sua localização.';
 
 describe('driver call', () => {
-  test('two offers arrive, the driver chooses one, sees the PIN and calls off an SOS', async ({
+  test('two offers arrive, the driver chooses one, follows the mechanic, sees the PIN and calls off an SOS', async ({
     browser,
     stack,
     driver,
     mechanic,
   }) => {
     // two mechanics on duty nearby, through the real endpoints
-    const second = await newPerson(browser, stack, newIdentity('Bruno Borracheiro', 'bruno'), {
-      latitude: -24.5012,
-      longitude: -47.8655,
-    });
+    const brunoAt = { latitude: -24.5012, longitude: -47.8655 };
+    const second = await newPerson(
+      browser,
+      stack,
+      newIdentity('Bruno Borracheiro', 'bruno'),
+      brunoAt,
+    );
     try {
       await becomeTyreMechanic(mechanic);
       await becomeTyreMechanic(second);
       await putMechanicOnDuty(stack, mechanic, places.mechanicNearby);
-      await putMechanicOnDuty(stack, second, { latitude: -24.5012, longitude: -47.8655 });
+      await putMechanicOnDuty(stack, second, brunoAt);
 
       const { page } = driver;
       await serveTiles(page);
@@ -69,7 +72,10 @@ describe('driver call', () => {
         .getByRole('button', { name: /^Perfil de / })
         .first()
         .getAttribute('aria-label');
-      const chosen = profileLabel === `Perfil de ${mechanic.name}` ? mechanic : second;
+      const chosenAna = profileLabel === `Perfil de ${mechanic.name}`;
+      const chosen = chosenAna ? mechanic : second;
+      const chosenApi = chosenAna ? ana : bruno;
+      const chosenStart = chosenAna ? places.mechanicNearby : brunoAt;
       const snack = page.getByText(chosenText).waitFor();
       await page.getByRole('button', { name: 'Escolher' }).first().click();
       await snack;
@@ -78,6 +84,29 @@ describe('driver call', () => {
       await pin.waitFor();
       expect(await pin.textContent()).toMatch(/^\d{4}$/);
       await shootLightAndDark(page, 'active');
+
+      // the mechanic drives towards the breakdown: the marker moves on the mini map
+      const marker = page.getByTestId('mechanic-marker');
+      await marker.waitFor();
+      const before = (await marker.boundingBox())!;
+      const closer = {
+        latitude: (chosenStart.latitude + call.lat) / 2,
+        longitude: (chosenStart.longitude + call.lng) / 2,
+      };
+      await chosen.context.setGeolocation(closer);
+      await chosenApi('POST', 'mechanics/me/location', {
+        lat: closer.latitude,
+        lng: closer.longitude,
+      });
+      await expect
+        .poll(
+          async () => {
+            const now = await marker.boundingBox();
+            return now ? Math.hypot(now.x - before.x, now.y - before.y) : 0;
+          },
+          { timeout: 30_000 },
+        )
+        .toBeGreaterThan(10);
 
       // the SOS: held until the alert is out, then called off
       const sos = page.getByRole('button', { name: 'SOS de segurança, segure para acionar' });

@@ -93,9 +93,31 @@ describe('sign-in', () => {
     await roleChoice(page).waitFor();
     expect(await page.getByRole('button', { name: 'ENTRAR COM GOOGLE' }).count()).toBe(0);
   });
+
+  test('the browser finds the app by its icon and name', async ({ driver }) => {
+    const { page } = driver;
+    await page.goto('/');
+
+    // the tab's icon and the one a browser asks for on its own
+    const favicon = await page.request.get('/favicon.ico');
+    expect(favicon.status()).toBe(200);
+    expect(favicon.headers()['content-type']).toMatch(/image/);
+    const icon = await page.locator('link[rel="icon"][type="image/png"]').getAttribute('href');
+    expect((await page.request.get(icon!)).status()).toBe(200);
+
+    // the web manifest, for "add to home screen"
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await page.request.get(href!)).json()) as {
+      name: string;
+      icons: { src: string }[];
+    };
+    expect(manifest.name).toBe('Pistavo');
+    for (const { src } of manifest.icons) {
+      expect((await page.request.get(src)).status()).toBe(200);
+    }
+  });
 });
 
-// The role choice shows "Motorista / Cliente"; its placeholder shows its own name.
 function roleChoice(page: Page) {
-  return page.getByText('Motorista / Cliente').or(page.getByText('RoleChoiceScreen')).first();
+  return page.getByText('Motorista / Cliente');
 }

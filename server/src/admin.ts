@@ -73,7 +73,10 @@ function openSosReport(alerts: OpenSos[]): string {
 async function main(): Promise<number> {
   // Run through npm (npm run admin -w server), the working folder is server/; relative
   // settings such as DATA_DIR=./data mean the folder the command was typed in, as for npm start.
-  const config = loadConfig(process.env, process.env.INIT_CWD ?? process.cwd());
+  // Bans and account switches read no documents: no document key needed here.
+  const config = loadConfig(process.env, process.env.INIT_CWD ?? process.cwd(), {
+    requireDocumentKey: false,
+  });
   const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
     await database.migrate();

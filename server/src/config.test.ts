@@ -83,6 +83,10 @@ describe('loadConfig', () => {
     expect(loadConfig({ PISTAVO_LOCAL_IDENTITY: '1' }).documentKey).toBeNull();
   });
 
+  it('lets the admin command, which reads no documents, run without the key', () => {
+    expect(loadConfig({}, '/srv', { requireDocumentKey: false }).documentKey).toBeNull();
+  });
+
   it('never repeats a database password in its complaint', () => {
     expect(() => loadConfig({ DATABASE_URL: 'mysql://u:hunter2@db' })).toThrow(/^(?!.*hunter2)/s);
   });

@@ -96,7 +96,16 @@ export const serverPackageDir = fileURLToPath(new URL('..', import.meta.url));
 
 type Env = Record<string, string | undefined>;
 
-export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+export interface LoadOptions {
+  /** False for the admin command, which reads no documents and needs no document key. */
+  requireDocumentKey?: boolean;
+}
+
+export function loadConfig(
+  env: Env = process.env,
+  cwd: string = process.cwd(),
+  options: LoadOptions = {},
+): Config {
   const problems: string[] = [];
   const text = (name: string): string | undefined => {
     const value = env[name]?.trim();
@@ -151,7 +160,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
   // The key made in DATA_DIR sits next to the database: with a copy of the folder every CPF is
   // found again by trying them all. Fine for npm start; real people need a key kept elsewhere.
-  if (documentKey === null && localIdentityText === '0') {
+  if (documentKey === null && localIdentityText === '0' && options.requireDocumentKey !== false) {
     problems.push(
       'DOCUMENT_KEY must be set (32 characters or more, kept apart from the database) unless ' +
         'PISTAVO_LOCAL_IDENTITY=1',

@@ -54,6 +54,9 @@ import { createWebSecureStorage } from './secure-storage/web';
 import { createNativeMapTiles } from './map-tiles/native';
 import type { MapTilesPort } from './map-tiles/port';
 import { createWebMapTiles } from './map-tiles/web';
+import { createNativeSystemBars } from './system-bars/native';
+import type { SystemBarsPort } from './system-bars/port';
+import { createWebSystemBars } from './system-bars/web';
 import { createNativeUrlLauncher } from './url-launcher/native';
 import type { UrlLauncherPort } from './url-launcher/port';
 import { createWebUrlLauncher } from './url-launcher/web';
@@ -81,6 +84,7 @@ export interface Platform {
   notifications: NotificationsPort;
   /** The channel `pistavo/ringtone`. */
   ringtone: RingtonePort;
+  systemBars: SystemBarsPort;
   /** The runner of the on-duty service. */
   foregroundService: ForegroundServicePort;
 }
@@ -127,6 +131,7 @@ export function installDefaultPlatform(options: DefaultPlatformOptions = {}): vo
       push: createNativePush(),
       notifications: createNativeNotifications(),
       ringtone: createNativeRingtone(),
+      systemBars: createNativeSystemBars(),
       foregroundService: createNativeForegroundService(),
     });
     return;
@@ -155,6 +160,7 @@ export function installDefaultPlatform(options: DefaultPlatformOptions = {}): vo
     }),
     notifications: createWebNotifications(),
     ringtone: createWebRingtone(),
+    systemBars: createWebSystemBars(),
     foregroundService: createWebForegroundService(),
   });
 }

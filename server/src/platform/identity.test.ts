@@ -75,6 +75,15 @@ describe('createIdentityVerifier with Firebase', () => {
     await expect(verifier().verify(token)).resolves.toBeNull();
   });
 
+  it('drops a name or e-mail claim the database could not hold', async () => {
+    const token = await makeIdToken(googleKey, clock.now(), {
+      iss: FIREBASE_ISSUER,
+      name: 'Ana\u0000',
+      email: 'ana\ud800@example.com',
+    });
+    await expect(verifier().verify(token)).resolves.toMatchObject({ name: null, email: null });
+  });
+
   it('refuses a token whose key id Google does not publish', async () => {
     const token = await makeIdToken({ ...googleKey, kid: 'unknown-kid' }, clock.now(), {
       iss: FIREBASE_ISSUER,

@@ -58,6 +58,13 @@ const BAD_TOKEN_CODES = new Set([
 
 const MAX_TOKEN_LENGTH = 8_192;
 
+/** A claim's text when the database can hold it (no U+0000, no lone surrogate), else none. */
+function storableText(value: unknown): string | null {
+  return typeof value === 'string' && value.isWellFormed() && !value.includes('\u0000')
+    ? value
+    : null;
+}
+
 /** How old (by its iat) an identity token may be when it is traded for a session. */
 export const DEFAULT_TOKEN_MAX_AGE_SECONDS = 30 * 60;
 
@@ -104,8 +111,8 @@ export function createIdentityVerifier(
         return {
           issuer: trusted.issuer,
           subject,
-          email: typeof payload.email === 'string' ? payload.email : null,
-          name: typeof payload.name === 'string' ? payload.name : null,
+          email: storableText(payload.email),
+          name: storableText(payload.name),
         };
       } catch (err) {
         const code = (err as { code?: string }).code ?? '';

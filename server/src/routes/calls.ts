@@ -63,7 +63,7 @@ export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
   );
 
   app.get('/calls/active', { schema: { response: { 200: ActiveCallsReply } } }, async (request) =>
-    activeCalls(db, request.user, clock.now()),
+    activeCalls(db, request.user, clock.now(), deps.config.jobs),
   );
 
   app.get(

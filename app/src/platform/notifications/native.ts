@@ -1,35 +1,37 @@
 /**
- * Android notifications through @capacitor/local-notifications.
- *
- * NATIVE ONLY gaps of that plugin (version 7), kept in the port for a plugin of our own that
- * carries them: a channel's vibration pattern (its channels vibrate with the system pattern), its
- * badge flag, its audio usage (the plugin plays channel sounds on the notification stream, never
- * the alarm stream) and a phone sound by content address (the plugin only takes res/raw names; a
- * channel with a phone sound is created with the system's default sound instead).
+ * Android notifications: shown through @capacitor/local-notifications, on channels made by our
+ * own plugin `PistavoAlerts` (app/android), because that plugin's channels (version 7) have no
+ * vibration pattern, no badge flag, no alarm audio usage and no phone sound by content address.
  */
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import {
-  LocalNotifications,
-  type Channel,
-  type Importance,
-  type LocalNotificationSchema,
-} from '@capacitor/local-notifications';
+import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
 
 import type { NotificationImportance, NotificationSound, NotificationsPort } from './port';
-
-const IMPORTANCE: Record<NotificationImportance, number> = {
-  min: 1,
-  low: 2,
-  default: 3,
-  high: 4,
-  max: 5,
-};
 
 /** The plugin's `sound`: a res/raw name, or none (the system's default). */
 function soundName(sound: NotificationSound): string | undefined {
   return sound.kind === 'resource' ? sound.name : undefined;
 }
+
+interface PistavoAlertsPlugin {
+  createChannel(channel: {
+    id: string;
+    name: string;
+    description: string;
+    importance: NotificationImportance;
+    soundUri?: string;
+    soundResource?: string;
+    vibration: boolean;
+    vibrationPattern?: number[];
+    lights: boolean;
+    badge: boolean;
+    audioUsage: 'alarm' | 'notification';
+  }): Promise<void>;
+  deleteChannel(options: { id: string }): Promise<void>;
+}
+
+const PistavoAlerts = registerPlugin<PistavoAlertsPlugin>('PistavoAlerts');
 
 /** Android 8 (API 26) brought channels; the plugin rejects channel calls below it. */
 const FIRST_SDK_WITH_CHANNELS = 26;
@@ -50,20 +52,22 @@ export function createNativeNotifications(): NotificationsPort {
       return channelsKept;
     },
     async createChannel(channel) {
-      const options: Channel = {
+      await PistavoAlerts.createChannel({
         id: channel.id,
         name: channel.name,
         description: channel.description,
-        importance: IMPORTANCE[channel.importance] as Importance,
+        importance: channel.importance,
+        ...(channel.sound.kind === 'uri' && { soundUri: channel.sound.uri }),
+        ...(channel.sound.kind === 'resource' && { soundResource: channel.sound.name }),
         vibration: channel.vibration,
+        ...(channel.vibrationPattern && { vibrationPattern: [...channel.vibrationPattern] }),
         lights: channel.lights,
-      };
-      const sound = soundName(channel.sound);
-      if (sound !== undefined) options.sound = sound;
-      await LocalNotifications.createChannel(options);
+        badge: channel.badge,
+        audioUsage: channel.audioUsage,
+      });
     },
     async deleteChannel(id) {
-      await LocalNotifications.deleteChannel({ id });
+      await PistavoAlerts.deleteChannel({ id });
     },
     async show(notification) {
       const schema: LocalNotificationSchema = {

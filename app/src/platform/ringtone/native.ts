@@ -16,7 +16,9 @@ const PistavoRingtone = registerPlugin<PistavoRingtonePlugin>('PistavoRingtone')
 export function createNativeRingtone(): RingtonePort {
   return {
     async pick(current) {
-      return (await PistavoRingtone.pick({ current })) ?? null;
+      const picked = await PistavoRingtone.pick({ current });
+      // A cancelled picker answers with neither key.
+      return picked?.uri ? picked : null;
     },
   };
 }

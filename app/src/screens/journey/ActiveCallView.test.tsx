@@ -41,6 +41,14 @@ vi.mock('./call-pages', () => ({
   },
 }));
 
+const miniMaps = vi.hoisted(() => [] as unknown[]);
+vi.mock('./live-map-entry', () => ({
+  LiveMiniMap: (props: unknown) => {
+    miniMaps.push(props);
+    return <div data-testid="mini-map" />;
+  },
+}));
+
 const lock = vi.hoisted(() => ({
   enabled: false,
   answers: [] as boolean[],
@@ -98,6 +106,7 @@ beforeEach(() => {
   stubSystemDark(false);
   themeMode.set('light');
   pages.opened.length = 0;
+  miniMaps.length = 0;
   lock.enabled = false;
   lock.answers = [];
   lock.reasons = [];
@@ -170,6 +179,21 @@ describe('the active call', () => {
       ['chat', { callId: 'c1', title: 'Profissional', isMechanicSide: false, counterpartId: 'm1' }],
       ['report', { callId: 'c1', targetName: 'profissional', targetUserId: 'm1' }],
     ]);
+  });
+
+  it.each<[string, JsonMap, { mechanicLat?: number; mechanicLng?: number }]>([
+    ['with the mechanic where known', joao, { mechanicLat: -24.49, mechanicLng: -47.85 }],
+    ['without a half-known position', { ...joao, lng: undefined }, {}],
+  ])('puts the breakdown on the mini map, %s', async (_name, mechanic, at) => {
+    await renderActive({ [ACTIVE]: accepted({ mechanic }) });
+    expect(screen.getByTestId('mini-map')).toBeInTheDocument();
+    expect(miniMaps.at(-1)).toEqual({
+      callId: 'c1',
+      callLat: -24.5,
+      callLng: -47.8,
+      mechanicLat: at.mechanicLat,
+      mechanicLng: at.mechanicLng,
+    });
   });
 
   it('a plate without a description is the "Veículo"', async () => {

@@ -25,7 +25,7 @@ import {
   type DriverCallActions,
   type PageContext,
 } from '../../core/journey/driver-call-actions';
-import { activeStatusLine, displayName } from '../../core/journey/driver-call-texts';
+import { activeStatusLine, displayName, positionOf } from '../../core/journey/driver-call-texts';
 import type {
   DriverHomeController,
   DriverHomeSnapshot,
@@ -44,6 +44,7 @@ import { useIsDarkMode, usePalette } from '../../ui/theme/theme';
 import type { DialogControls } from '../start/dialog-slot';
 
 import { openCallChat, openQuoteScreen, openReceiptScreen, openReportSheet } from './call-pages';
+import { LiveMiniMap } from './live-map-entry';
 import { openMechanicProfile } from './open-mechanic-profile';
 import { PinDigits } from './PinDigits';
 
@@ -214,6 +215,9 @@ export function ActiveCallView({
   const name = displayName(mechanic);
   const quoteStatus = home.quote?.status;
   const pin = typeof call.pin === 'string' ? call.pin : undefined;
+  // An accepted call always carries the breakdown; the mechanic's position only when both are known.
+  const breakdown = positionOf(call);
+  const mechanicAt = positionOf(mechanic);
   const pinChanged = call.pinChangedAt !== undefined && call.pinChangedAt !== null;
 
   // Each long press is its own attempt with its own dialog.
@@ -284,7 +288,17 @@ export function ActiveCallView({
           <ChevronRight sx={{ color: c.muted }} />
         </ButtonBase>
         <VehicleRow mechanic={mechanic} />
-        {/* Slot: the live mini map (LiveTrackingMap, loaded lazily) goes here. */}
+        {breakdown && (
+          <Box sx={{ mt: '12px', borderRadius: '14px', overflow: 'hidden' }}>
+            <LiveMiniMap
+              callId={callId}
+              callLat={breakdown.lat}
+              callLng={breakdown.lng}
+              mechanicLat={mechanicAt?.lat}
+              mechanicLng={mechanicAt?.lng}
+            />
+          </Box>
+        )}
         {pinChanged && (
           <Box sx={{ mt: '12px', '& > *': { marginBottom: '0 !important' } }}>
             <InfoBanner text={pinChangedText} icon={KeyOutlined} color={c.amber} />

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { ApiClient, installApiClient } from '../../core/api/api-client';
@@ -9,6 +9,7 @@ import { makeAuthDeps, user } from '../../core/session/auth-fakes';
 import { installPlatform } from '../../platform';
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
 import { createFakeSecureStorage } from '../../platform/secure-storage/fake';
+import { createFakeSystemBars } from '../../platform/system-bars/fake';
 import { installFakeUiPlatform, stubSystemDark } from '../../ui/testing';
 
 import { AppRoot } from './AppRoot';
@@ -60,6 +61,19 @@ function renderRoot() {
   render(<AppRoot auth={createAuthState(fake.deps)} />);
   return fake;
 }
+
+describe('AppRoot system bars', () => {
+  it("gives the status bar the app's darkness, and again when it flips", async () => {
+    const bars = createFakeSystemBars();
+    installPlatform({ systemBars: bars.port });
+    const system = stubSystemDark(false);
+    renderRoot();
+    await screen.findByRole('button', { name: 'driver home' });
+    expect(bars.calls).toEqual([false]);
+    act(() => system.set(true));
+    await waitFor(() => expect(bars.calls).toEqual([false, true]));
+  });
+});
 
 describe('AppRoot after a render error', () => {
   it('shows a home that failed with its error, reports it, and builds the home anew', async () => {

@@ -3,9 +3,11 @@
 // looking at an open call (a candidate) sees neither its exact position nor the driver's full
 // name: those come once the driver chooses that mechanic.
 
-import { asc, count, eq, sql } from 'drizzle-orm';
+import { eq, sql, type SQL, type SQLWrapper } from 'drizzle-orm';
+import { alias } from 'drizzle-orm/pg-core';
 
 import type { Db } from '../../db/index.js';
+import { prepared } from '../../db/prepared.js';
 import {
   callPhotos,
   callRecipients,
@@ -16,10 +18,9 @@ import {
   users,
   verifications,
 } from '../../db/schema/index.js';
-import type { CallSummary, DriverSummary, MechanicSummary } from '../../schemas/calls.js';
+import type { CallSummary, MechanicSummary } from '../../schemas/calls.js';
 import { roadEstimate, wholeMinutes, type TravelRule } from '../geo.js';
 import { DEFAULT_JOB_SETTINGS } from '../jobs/settings.js';
-import { verificationStatusOf } from './people.js';
 
 /** Fewer completed calls than this and a professional is "Novo no Pistavo". */
 export const NEW_PROFESSIONAL_CALLS = 3;
@@ -33,6 +34,68 @@ export function effectiveStatus(call: CallRow, now: Date): CallRow['status'] {
     : call.status;
 }
 
+/** Completed calls of a professional, as a column of a query over users. */
+export const completedCallsOf = (userId: SQLWrapper) =>
+  sql<number>`(SELECT count(*)::int FROM ${calls}
+    WHERE ${calls.chosenMechanicId} = ${userId} AND ${calls.status} = 'completed')`;
+
+// The chosen professional and the driver, joined under names of their own.
+const mech = alias(users, 'mech');
+const mechVerification = alias(verifications, 'mech_verification');
+const drv = alias(users, 'drv');
+const drvVerification = alias(verifications, 'drv_verification');
+
+/** Everything a CallSummary is made of, as the columns of one query over calls. */
+const factColumns = {
+  call: calls,
+  photos: sql<string[]>`coalesce((SELECT array_agg(${callPhotos.id} ORDER BY ${callPhotos.position})
+    FROM ${callPhotos} WHERE ${callPhotos.callId} = ${calls.id}), '{}')`,
+  reached: sql<number>`(SELECT count(*)::int FROM ${callRecipients}
+    WHERE ${callRecipients.callId} = ${calls.id})`,
+  mechanic: {
+    id: mech.id,
+    name: mech.name,
+    hasPhoto: mech.hasPhoto,
+    rating: mech.rating,
+    ratingCount: mech.ratingCount,
+    verification: mechVerification.status,
+    vehiclePlate: mechVerification.vehiclePlate,
+    vehicleDesc: mechVerification.vehicleDesc,
+    companyName: mechanicProfiles.companyName,
+    yearsExperience: mechanicProfiles.yearsExperience,
+    completedCalls: completedCallsOf(mech.id),
+    lat: mechanicStatus.lastLat,
+    lng: mechanicStatus.lastLng,
+  },
+  driver: {
+    id: drv.id,
+    name: drv.name,
+    hasPhoto: drv.hasPhoto,
+    rating: drv.rating,
+    ratingCount: drv.ratingCount,
+    verification: drvVerification.status,
+  },
+};
+
+/** A select of the summary facts of the calls the condition picks: one statement. */
+export function selectCallFacts(db: Db, where: SQL) {
+  return db
+    .select(factColumns)
+    .from(calls)
+    .innerJoin(drv, eq(drv.id, calls.driverId))
+    .leftJoin(drvVerification, eq(drvVerification.userId, calls.driverId))
+    .leftJoin(mech, eq(mech.id, calls.chosenMechanicId))
+    .leftJoin(mechVerification, eq(mechVerification.userId, calls.chosenMechanicId))
+    .leftJoin(mechanicProfiles, eq(mechanicProfiles.userId, calls.chosenMechanicId))
+    .leftJoin(mechanicStatus, eq(mechanicStatus.userId, calls.chosenMechanicId))
+    .where(where);
+}
+
+export type CallFacts = Awaited<ReturnType<typeof selectCallFacts>>[number];
+
+const factsByIdQuery = (db: Db) =>
+  selectCallFacts(db, eq(calls.id, sql.placeholder('callId'))).prepare('call_summary_facts');
+
 export async function callSummary(
   db: Db,
   call: CallRow,
@@ -40,16 +103,21 @@ export async function callSummary(
   now: Date,
   rule: TravelRule = DEFAULT_JOB_SETTINGS,
 ): Promise<CallSummary> {
-  const photos = await db
-    .select({ id: callPhotos.id })
-    .from(callPhotos)
-    .where(eq(callPhotos.callId, call.id))
-    .orderBy(asc(callPhotos.position));
-  const [reached] = await db
-    .select({ n: count() })
-    .from(callRecipients)
-    .where(eq(callRecipients.callId, call.id));
+  const [facts] = await prepared(db, 'call_summary_facts', factsByIdQuery).execute({
+    callId: call.id,
+  });
+  if (!facts) throw new Error(`call ${call.id} has gone`);
+  return summaryOf(facts, viewer, now, rule);
+}
 
+/** The CallSummary a viewer gets, from the facts one query read. */
+export function summaryOf(
+  facts: CallFacts,
+  viewer: CallViewer,
+  now: Date,
+  rule: TravelRule,
+): CallSummary {
+  const call = facts.call;
   const summary: CallSummary = {
     id: call.id,
     status: effectiveStatus(call, now),
@@ -59,7 +127,7 @@ export async function callSummary(
     ...present('highway', call.highway),
     ...present('kmMarker', call.kmMarker),
     ...present('notes', call.notes),
-    photos: photos.map((photo) => photo.id),
+    photos: facts.photos,
     // The exact position is the chosen professional's, not every candidate's.
     ...(viewer === 'candidate'
       ? {}
@@ -70,7 +138,7 @@ export async function callSummary(
         }),
     createdAt: call.createdAt.toISOString(),
     expiresAt: call.expiresAt.toISOString(),
-    coverage: { online: reached?.n ?? 0 },
+    coverage: { online: Number(facts.reached) },
     autoAcceptVerified: call.autoAcceptVerified,
     onlyVerified: call.onlyVerified,
     ...present('pinChangedAt', call.pinChangedAt?.toISOString()),
@@ -85,79 +153,35 @@ export async function callSummary(
     if (call.status === 'accepted' && call.startedAt === null && call.pin !== null) {
       summary.pin = call.pin;
     }
-    if (call.chosenMechanicId !== null) {
+    const m = facts.mechanic;
+    if (m !== null && m.id !== null) {
       // The professional's position is the driver's only while that professional is on the way.
-      const mechanic = await mechanicSummary(db, call.chosenMechanicId, {
-        job: call.status === 'accepted' ? call : null,
+      summary.mechanic = mechanicSummaryOf(
+        {
+          ...m,
+          id: m.id,
+          name: m.name ?? '',
+          hasPhoto: m.hasPhoto ?? false,
+          ratingCount: m.ratingCount ?? 0,
+          completedCalls: Number(m.completedCalls ?? 0),
+        },
+        call.status === 'accepted' ? call : null,
         rule,
-      });
-      if (mechanic) summary.mechanic = mechanic;
+      );
     }
   } else {
-    const driver = await driverSummary(db, call.driverId, { fullName: viewer === 'mechanic' });
-    if (driver) summary.driver = driver;
+    const d = facts.driver;
+    summary.driver = {
+      id: d.id,
+      ...(viewer === 'mechanic' ? { name: d.name } : {}),
+      firstName: firstNameOf(d.name),
+      hasPhoto: d.hasPhoto,
+      ...present('rating', d.rating),
+      ratingCount: d.ratingCount,
+      verified: d.verification === 'approved',
+    };
   }
   return summary;
-}
-
-// What either party may see of the other person, whatever their role.
-const personColumns = {
-  id: users.id,
-  name: users.name,
-  hasPhoto: users.hasPhoto,
-  rating: users.rating,
-  ratingCount: users.ratingCount,
-};
-
-async function personSummary(
-  db: Db,
-  row: Pick<typeof users.$inferSelect, keyof typeof personColumns>,
-) {
-  return {
-    id: row.id,
-    name: row.name,
-    hasPhoto: row.hasPhoto,
-    ...present('rating', row.rating),
-    ratingCount: row.ratingCount,
-    verified: (await verificationStatusOf(db, row.id)) === 'approved',
-  };
-}
-
-/** Completed calls of a professional, as a column of a query over users. */
-export const completedCallsOf = (userId: typeof users.id) =>
-  sql<number>`(SELECT count(*)::int FROM ${calls}
-    WHERE ${calls.chosenMechanicId} = ${userId} AND ${calls.status} = 'completed')`;
-
-/**
- * The professional as drivers see one. With `job` (the accepted call this professional serves
- * for the driver), also the own vehicle, the last position and, until the start, the minutes
- * to arrival from there.
- */
-export async function mechanicSummary(
-  db: Db,
-  userId: string,
-  options: { job: CallRow | null; rule?: TravelRule },
-): Promise<MechanicSummary | null> {
-  const [row] = await db
-    .select({
-      ...personColumns,
-      lat: mechanicStatus.lastLat,
-      lng: mechanicStatus.lastLng,
-      verification: verifications.status,
-      vehiclePlate: verifications.vehiclePlate,
-      vehicleDesc: verifications.vehicleDesc,
-      companyName: mechanicProfiles.companyName,
-      yearsExperience: mechanicProfiles.yearsExperience,
-      completedCalls: completedCallsOf(users.id),
-    })
-    .from(users)
-    .leftJoin(mechanicStatus, eq(mechanicStatus.userId, users.id))
-    .leftJoin(verifications, eq(verifications.userId, users.id))
-    .leftJoin(mechanicProfiles, eq(mechanicProfiles.userId, users.id))
-    .where(eq(users.id, userId))
-    .limit(1);
-  if (!row) return null;
-  return mechanicSummaryOf(row, options.job, options.rule ?? DEFAULT_JOB_SETTINGS);
 }
 
 export interface MechanicFacts {
@@ -208,22 +232,6 @@ export function mechanicSummaryOf(
     }
   }
   return summary;
-}
-
-/** The driver as a mechanic sees one; the full name only for the chosen professional. */
-export async function driverSummary(
-  db: Db,
-  userId: string,
-  options: { fullName: boolean },
-): Promise<DriverSummary | null> {
-  const [row] = await db.select(personColumns).from(users).where(eq(users.id, userId)).limit(1);
-  if (!row) return null;
-  const { name, ...person } = await personSummary(db, row);
-  return {
-    ...person,
-    ...(options.fullName ? { name } : {}),
-    firstName: firstNameOf(name),
-  };
 }
 
 export function firstNameOf(name: string): string {

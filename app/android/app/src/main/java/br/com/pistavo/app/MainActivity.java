@@ -10,6 +10,8 @@ public class MainActivity extends BridgeActivity {
         // Our own plugins must be registered before the bridge starts in super.onCreate.
         registerPlugin(PistavoDevicePlugin.class);
         registerPlugin(PistavoBatteryPlugin.class);
+        registerPlugin(PistavoAlertsPlugin.class);
+        registerPlugin(PistavoRingtonePlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
