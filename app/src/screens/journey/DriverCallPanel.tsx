@@ -107,7 +107,7 @@ export function DriverCallPanel({
   return (
     <Box sx={{ marginBottom: '12px' }}>
       <SizeFadeSwitcher>{view}</SizeFadeSwitcher>
-      <Button fullWidth onClick={cancel} sx={{ color: c.red, fontWeight: 700 }}>
+      <Button fullWidth onClick={cancel} sx={{ color: c.red, fontWeight: 700, mt: '4px' }}>
         Cancelar chamado
       </Button>
       {slot}

@@ -172,6 +172,24 @@ describe('MechanicHome items', () => {
     expect(await screen.findByText('O plantão pode parar sozinho')).toBeInTheDocument();
   });
 
+  it("forwards a call card's taps: offer, mute and details", async () => {
+    const { fake } = await renderHome(onDuty(), {
+      nearby: [makeNearbyCall()],
+      extra: {
+        'POST /calls/c1/offer': answer({}),
+        'POST /mechanics/me/mutes': answer({}),
+      },
+    });
+    const card = screen.getByRole('article');
+    await userEvent.click(within(card).getByRole('button', { name: 'Quero atender' }));
+    await waitFor(() => expect(fake.count('POST /calls/c1/offer')).toBe(1));
+    await userEvent.click(within(card).getByRole('button', { name: 'Silenciar este motorista' }));
+    await waitFor(() => expect(fake.count('POST /mechanics/me/mutes')).toBe(1));
+    expect(await within(card).findByRole('button', { name: 'Voltar a tocar' })).toBeInTheDocument();
+    await userEvent.click(within(card).getByRole('button', { name: 'Ver detalhes' }));
+    expect(await screen.findByText('CallDetailsScreen')).toBeInTheDocument();
+  });
+
   it.each<[string, JsonMap, string]>([
     [
       'a verified mechanic',
