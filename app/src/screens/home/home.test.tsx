@@ -253,7 +253,9 @@ describe('ShortcutBar', () => {
     await renderHome();
     const sheet = await openSheet();
     await userEvent.click(within(sheet).getByRole('button', { name: 'Termos' }));
-    await waitFor(() => expect(screen.queryByRole('group', { name: 'Mais' })).not.toBeInTheDocument());
+    await waitFor(() =>
+      expect(screen.queryByRole('group', { name: 'Mais' })).not.toBeInTheDocument(),
+    );
     expect(launcher.opened).toEqual([privacyUrl]);
     // One click for "Mais", one for the tile.
     expect(haptics.impacts).toEqual(['selection', 'selection']);

@@ -404,12 +404,7 @@ function LocationCard({
         >
           Ajustar local
         </Button>
-        <Button
-          variant="outlined"
-          startIcon={<Refresh />}
-          disabled={refining}
-          onClick={onRefresh}
-        >
+        <Button variant="outlined" startIcon={<Refresh />} disabled={refining} onClick={onRefresh}>
           Refazer GPS
         </Button>
       </Box>
