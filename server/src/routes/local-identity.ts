@@ -136,6 +136,15 @@ function pickerPage(input: { origin: string; accounts: LocalAccount[]; nonce: st
   .primary { flex: 1; padding: 12px; border: 0; border-radius: 10px; background: #ffb300; color: #000; font-weight: 600; }
   .secondary { padding: 12px 16px; border: 1px solid #ccc; border-radius: 10px; background: #fff; }
   #status { color: #f04438; min-height: 1.2em; margin-top: 12px; }
+  :root { color-scheme: light dark; }
+  .account, .primary, .secondary { min-height: 44px; }
+  input { min-height: 44px; }
+  @media (prefers-color-scheme: dark) {
+    body { background: #0f1115; color: #f2f4f7; }
+    p.note, .account span { color: #98a2b3; }
+    .account, .secondary { background: #171a20; color: #f2f4f7; border-color: #2a2f38; }
+    input { background: #1f232b; color: #f2f4f7; border-color: #2a2f38; }
+  }
 </style>
 </head>
 <body>

@@ -17,6 +17,7 @@ import { cardShadow } from '../../ui/elements/card-shadow';
 import { PageTopBar } from '../../ui/elements/PageTopBar';
 import { LeafletMapContext, OsmTileLayer } from '../../ui/map/OsmTileLayer';
 import { withAlpha } from '../../ui/theme/palette';
+import { mapBackground } from '../../ui/map/map-background';
 import { usePalette } from '../../ui/theme/theme';
 
 export const PICKER_ZOOM = 17;
@@ -25,7 +26,6 @@ const PIN_SIZE = 52;
 // The tip of the pin glyph sits at 22 of its 24 units: that point marks the map's centre.
 const PIN_TIP_FROM_TOP = (PIN_SIZE * 22) / 24;
 const GPS_DOT_SIZE = 16;
-const MAP_BACKGROUND = '#E6E8EB';
 const ATTRIBUTION_HEIGHT = 16;
 
 /** The top card's text. */
@@ -136,7 +136,7 @@ export function LocationPickerScreen({
             position: 'absolute',
             inset: 0,
             zIndex: 0,
-            '&, &.leaflet-container': { backgroundColor: MAP_BACKGROUND },
+            '&, &.leaflet-container': { backgroundColor: mapBackground(c) },
           }}
         />
         <LeafletMapContext.Provider value={map}>

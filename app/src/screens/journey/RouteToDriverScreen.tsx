@@ -29,13 +29,13 @@ import { formatKm } from '../../ui/format';
 import { MapMarker } from '../../ui/map/MapMarker';
 import { LeafletMapContext, OsmTileLayer } from '../../ui/map/OsmTileLayer';
 import { RouteLine } from '../../ui/map/RouteLine';
+import { mapBackground } from '../../ui/map/map-background';
 import { usePalette } from '../../ui/theme/theme';
 
 import 'leaflet/dist/leaflet.css';
 
 export const ROUTE_TITLE = 'Rota até o motorista';
 const FIRST_ZOOM = 14;
-const MAP_BACKGROUND = '#E6E8EB';
 
 export interface RouteToDriverScreenProps {
   callId: string;
@@ -152,7 +152,7 @@ export function RouteToDriverScreen({ callId, lat, lng, pop, deps }: RouteToDriv
             position: 'absolute',
             inset: 0,
             zIndex: 0,
-            '&, &.leaflet-container': { backgroundColor: MAP_BACKGROUND },
+            '&, &.leaflet-container': { backgroundColor: mapBackground(c) },
           }}
         />
         <LeafletMapContext.Provider value={map}>

@@ -40,6 +40,14 @@ const skip = () => screen.getByText('Pular').closest('button')!;
 const isShown = (el: HTMLElement) => el.getAttribute('aria-hidden') !== 'true';
 
 describe('OnboardingScreen', () => {
+  it('lets a keyboard reach the pager, a named region', () => {
+    setup();
+    const pager = screen.getByRole('region', { name: 'Apresentação' });
+    expect(pager).toBe(screen.getByTestId('onboarding-pager'));
+    pager.focus();
+    expect(pager).toHaveFocus();
+  });
+
   it('finishes at once from the first page with "Pular"', async () => {
     const onDone = vi.fn();
     const { preferences } = setup({ onDone });

@@ -98,6 +98,10 @@ export function OnboardingScreen({ onDone, pop }: OnboardingScreenProps) {
       <Box
         ref={pager}
         data-testid="onboarding-pager"
+        // Reachable from a keyboard: focused, the arrow keys turn the pages.
+        tabIndex={0}
+        role="region"
+        aria-label="Apresentação"
         onScroll={onScroll}
         sx={{
           flex: 1,

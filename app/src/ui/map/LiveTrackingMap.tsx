@@ -20,6 +20,7 @@ import {
 } from '../../core/map/live-tracking-controller';
 import type { LatLng } from '../../core/map/route';
 import { CircleIconMarker } from '../elements/CircleIconMarker';
+import { mapBackground } from './map-background';
 import { usePalette } from '../theme/theme';
 import { MapMarker } from './MapMarker';
 import { MechanicMarker } from './MechanicMarker';
@@ -27,7 +28,6 @@ import { RouteLine } from './RouteLine';
 import { LeafletMapContext, OsmTileLayer } from './OsmTileLayer';
 
 export const LIVE_MAP_ZOOM = 13;
-const MAP_BACKGROUND = '#E6E8EB';
 
 export interface LiveTrackingMapProps {
   callLat: number;
@@ -168,7 +168,7 @@ export function LiveTrackingMap({
           position: 'absolute',
           inset: 0,
           zIndex: 0,
-          '&, &.leaflet-container': { backgroundColor: MAP_BACKGROUND },
+          '&, &.leaflet-container': { backgroundColor: mapBackground(c) },
         }}
       />
       <LeafletMapContext.Provider value={map}>
