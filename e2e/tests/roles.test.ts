@@ -69,7 +69,7 @@ describe('roles', () => {
       .getByRole('navigation', { name: 'Atalhos' })
       .getByRole('button', { name: 'Mais' })
       .click();
-    const sheet = page.getByRole('menu', { name: 'Mais' });
+    const sheet = page.getByRole('group', { name: 'Mais' });
     await sheet.waitFor();
     expect(await sheet.getByTestId('tile-label').allTextContents()).toHaveLength(10);
     await expect.poll(() => sheet.getByText('Som dos avisos').count()).toBe(1);
