@@ -67,7 +67,11 @@ import { showSnack } from '../../ui/snack';
 import { withAlpha } from '../../ui/theme/palette';
 import { usePalette, useIsDarkMode } from '../../ui/theme/theme';
 
-import { LocationPickerScreen } from './LocationPickerScreen';
+import { lazyPage } from '../../ui/lazy-page';
+
+const LocationPickerScreen = lazyPage(() =>
+  import('./LocationPickerScreen').then((m) => m.LocationPickerScreen),
+);
 import { ProblemQuestionsSection } from './ProblemQuestionsSection';
 
 export const LEGAL_NOTICE_TEXT = [
