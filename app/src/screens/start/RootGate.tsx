@@ -27,7 +27,6 @@ const RoleChoiceScreen = lazyPage(() =>
   import('./RoleChoiceScreen').then((m) => m.RoleChoiceScreen),
 );
 
-
 function Centred({ children }: { children: ReactNode }) {
   return (
     <Box
