@@ -2,7 +2,7 @@ import type { Page, Response } from 'playwright-core';
 import { describe, expect } from 'vitest';
 
 import { becomeDriver, isPost, serveTiles } from '../harness/fixtures.js';
-import { shootLightAndDark, test, type Person } from '../harness/index.js';
+import { dragBy, shootLightAndDark, test, type Person } from '../harness/index.js';
 
 describe('new call', () => {
   test('a driver asks for tyre help with a photo and an adjusted point, and sees the request waiting', async ({
@@ -42,7 +42,7 @@ describe('new call', () => {
     // moves the point a little on the map and confirms it
     await page.getByRole('button', { name: 'Ajustar local' }).click();
     await page.getByRole('heading', { name: 'Confirme o local' }).waitFor();
-    await dragMap(page, 0, 60);
+    await dragBy(page, 'picker-map', 0, 60);
     await page.getByRole('button', { name: /^Voltar para o GPS \(\d+ m daqui\)$/ }).waitFor();
     await shootLightAndDark(page, 'picker');
     await page.getByRole('button', { name: 'CONFIRMAR ESTE LOCAL' }).click();
@@ -139,20 +139,6 @@ async function makeJpeg(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]!;
   });
   return Buffer.from(base64, 'base64');
-}
-
-/** Drags the map by (dx, dy) pixels from its middle, as a finger would. */
-async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
-  const box = await page.getByTestId('picker-map').boundingBox();
-  if (!box) throw new Error('the map is not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) {
-    await page.mouse.move(x + (dx * step) / 10, y + (dy * step) / 10);
-  }
-  await page.mouse.up();
 }
 
 /** The connection drops and comes back, which the driver home answers with a reload. */

@@ -1,7 +1,8 @@
 // The authorization table: every route of the API, from src/test/route-table.ts, held to the
-// same rules. No token and a dead session get 401, a banned device 403 device_banned, the
-// wrong role 403, a stranger to what the path names 404, the other party of a call, where only
-// one may act, a refusal. A route the table does not list fails here.
+// same rules. No token and a dead session get 401, a banned device 403 device_banned (and a
+// malformed device id 400), the wrong role 403, a stranger to what the path names 404, the
+// other party of a call, where only one may act, a refusal. A route the table does not list
+// fails here.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -67,6 +68,18 @@ describe('the authorization table', () => {
     });
     expect(response).toMatchObject({ status: 403, body: { error: 'device_banned' } });
   });
+
+  it.each(entries)(
+    '$key with a malformed device id: 400 invalid_request',
+    async ({ method, rule }) => {
+      const person = rule.as ? world[rule.as] : world.driver;
+      const response = await sendSweep(server, method, rule.send(world), {
+        token: person.token,
+        headers: { 'x-device-id': 'bad id!' },
+      });
+      expect(response).toMatchObject({ status: 400, body: { error: 'invalid_request' } });
+    },
+  );
 
   it.each(cases('wrongRole'))(
     '$key by the wrong role ($who): 403',

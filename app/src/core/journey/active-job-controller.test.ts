@@ -2,7 +2,6 @@ import { ApiException, type JsonMap } from '../api/api-client';
 
 import {
   ActiveJobController,
-  jobStepsLine,
   JobStepsController,
   nextJobStep,
   pinFieldText,
@@ -166,19 +165,14 @@ describe('completing and returning', () => {
 });
 
 describe('job steps', () => {
-  it.each<[string[], string | undefined, string]>([
-    [[], undefined, ''],
-    [['arrived'], 'left_part', '✔ Cheguei (PIN)'],
-    [['arrived', 'left_part'], 'returned', '✔ Cheguei (PIN)   ✔ Fui buscar peça'],
-    [
-      ['arrived', 'left_part', 'returned'],
-      'left_part',
-      '✔ Cheguei (PIN)   ✔ Fui buscar peça   ✔ Voltei',
-    ],
-    [['arrived', 'odd_kind'], undefined, '✔ Cheguei (PIN)   ✔ odd_kind'],
-  ])('after %j offers %s and reads %j', (events, next, line) => {
+  it.each<[string[], string | undefined]>([
+    [[], undefined],
+    [['arrived'], 'left_part'],
+    [['arrived', 'left_part'], 'returned'],
+    [['arrived', 'left_part', 'returned'], 'left_part'],
+    [['arrived', 'odd_kind'], undefined],
+  ])('after %j offers %s', (events, next) => {
     expect(nextJobStep(events)).toBe(next);
-    expect(jobStepsLine(events)).toBe(line);
   });
 
   it('sends the step at the current position and loads the events again', async () => {

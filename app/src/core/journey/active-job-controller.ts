@@ -138,10 +138,6 @@ export function nextJobStep(events: readonly string[]): 'left_part' | 'returned'
   return undefined;
 }
 
-/** "✔ Cheguei (PIN)   ✔ Fui buscar peça": every step so far. */
-export const jobStepsLine = (events: readonly string[]): string =>
-  events.map((kind) => `✔ ${callStepLabel(kind)}`).join('   ');
-
 /**
  * The job's steps, loaded once when first shown and again after each of its own steps; the home's
  * reloads leave them alone.

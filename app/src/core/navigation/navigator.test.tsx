@@ -65,6 +65,29 @@ describe('Navigator', () => {
     expect(back.back()).toBe(false);
   });
 
+  it('replaces the top page in its own history entry; back from it returns below', async () => {
+    const back = setup();
+    let job!: Promise<unknown>;
+    let rating!: Promise<unknown>;
+    act(() => {
+      job = navigator.push(<p>job page</p>);
+    });
+    act(() => {
+      rating = navigator.replace(<p>rating page</p>);
+    });
+    await expect(job).resolves.toBeUndefined();
+    await gone('job page');
+    expect(screen.getByText('rating page')).toBeInTheDocument();
+    // One page shown, one history entry: no step back was taken for the replaced page.
+    expect(back.state).toEqual({ pushed: 1, popped: 0 });
+
+    act(() => void back.back());
+    await expect(rating).resolves.toBeUndefined();
+    await gone('rating page');
+    expect(screen.getByRole('button', { name: 'home action' })).toBeVisible();
+    expect(back.back()).toBe(false);
+  });
+
   it('ignores a pop from a covered page and a second pop of the same page', async () => {
     setup();
     const pops: Array<(result?: unknown) => void> = [];

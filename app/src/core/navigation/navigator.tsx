@@ -34,6 +34,11 @@ export interface Navigator {
   push<T = unknown>(page: Page<T>): Promise<T | undefined>;
   /** Pops the top page with `result`; does nothing when only the home is shown. */
   pop(result?: unknown): void;
+  /**
+   * Puts `page` where the top page was (that one resolves with nothing), keeping the same history
+   * entry, so going back from it returns to the page below.
+   */
+  replace<T = unknown>(page: Page<T>): Promise<T | undefined>;
   canPop(): boolean;
 }
 
@@ -83,32 +88,39 @@ export function NavigatorProvider({
     [backPort],
   );
 
-  const navigator = useMemo<Navigator>(
-    () => ({
-      push<T>(page: Page<T>) {
-        return new Promise<T | undefined>((resolve) => {
-          const entry: Entry = {
-            key: nextKey.current++,
-            page: page as Page<never>,
-            open: true,
-            resolve: resolve as (result: unknown) => void,
-            popSelf: (result) => {
-              if (stack.current.at(-1) === entry) close(entry, result, false);
-            },
-          };
-          stack.current = [...stack.current, entry];
-          setDrawn((list) => [...list, entry]);
-          backPort?.pagePushed();
-        });
-      },
+  const navigator = useMemo<Navigator>(() => {
+    const open = <T,>(page: Page<T>, replacing: boolean) =>
+      new Promise<T | undefined>((resolve) => {
+        const entry: Entry = {
+          key: nextKey.current++,
+          page: page as Page<never>,
+          open: true,
+          resolve: resolve as (result: unknown) => void,
+          popSelf: (result) => {
+            if (stack.current.at(-1) === entry) close(entry, result, false);
+          },
+        };
+        const replaced = replacing ? stack.current.at(-1) : undefined;
+        if (replaced) {
+          // The history entry stays: it now belongs to the new page.
+          stack.current = stack.current.filter((e) => e !== replaced);
+          replaced.open = false;
+          replaced.resolve(undefined);
+        }
+        stack.current = [...stack.current, entry];
+        setDrawn((list) => [...list, entry]);
+        if (!replaced) backPort?.pagePushed();
+      });
+    return {
+      push: (page) => open(page, false),
+      replace: (page) => open(page, true),
       pop(result) {
         const top = stack.current.at(-1);
         if (top) close(top, result, false);
       },
       canPop: () => stack.current.length > 0,
-    }),
-    [backPort, close],
-  );
+    };
+  }, [backPort, close]);
 
   useEffect(() => {
     if (!backPort) return;

@@ -54,6 +54,8 @@ import {
   verifiedBadge,
 } from '../../ui/elements';
 import { formatDate, formatKm, formatMoney } from '../../ui/format';
+import { MechanicMarker } from '../../ui/map/MechanicMarker';
+import { PulsingLocationDot } from '../../ui/map/PulsingLocationDot';
 import { pickPhoto } from '../../ui/photo/pick-photo';
 import { openBottomSheet } from '../../ui/sheet';
 import { showSnack, SnackHost } from '../../ui/snack';
@@ -288,6 +290,10 @@ function GalleryBody() {
             })
           }
         />
+        <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', mt: 1.5 }}>
+          <MechanicMarker />
+          <PulsingLocationDot />
+        </Box>
         <Box sx={{ mt: 1.5 }}>
           <LazyLiveTrackingMap
             callLat={GALLERY_CALL.lat}

@@ -148,6 +148,22 @@ describe('ActiveJobScreen', () => {
     expect(screen.queryByRole('heading', { name: 'Atendimento' })).toBeNull();
   });
 
+  it('joins every step so far and offers the next one; an unknown kind reads as it came', async () => {
+    await renderJob(jobCall({ startedAt: '2026-12-26T12:00:00Z' }), {
+      'GET /calls/j1/events': () => ({
+        events: [{ kind: 'arrived' }, { kind: 'left_part' }, { kind: 'returned' }, { kind: 'odd' }],
+      }),
+    });
+    const line = await screen.findByText(
+      (_, element) =>
+        element?.tagName === 'P' &&
+        element.textContent === '✔ Cheguei (PIN)   ✔ Fui buscar peça   ✔ Voltei   ✔ odd',
+    );
+    expect(line).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'VOLTEI' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Saí para buscar peça' })).toBeNull();
+  });
+
   it('asks before returning the call and closes without a message', async () => {
     const { fake } = await renderJob(jobCall(), { 'POST /calls/j1/cancel': () => ({}) });
     await userEvent.click(screen.getByRole('button', { name: 'Devolver chamado à fila' }));

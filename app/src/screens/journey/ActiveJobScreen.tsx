@@ -24,6 +24,7 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
+  Fragment,
   useEffect,
   useId,
   useMemo,
@@ -38,7 +39,7 @@ import { driverReviewTags } from '../../core/deal/rating-controller';
 import {
   ActiveJobController,
   JobStepsController,
-  jobStepsLine,
+  callStepLabel,
   nextJobStep,
   type ActiveJobPage,
 } from '../../core/journey/active-job-controller';
@@ -61,7 +62,7 @@ import { slotDialogProps, useDialogSlot, type DialogControls } from '../start/di
 
 import { openCallChat, openQuoteScreen, openReportSheet } from './call-pages';
 import { JobPlaceMap } from './job-place-map';
-import { openRatingScreen } from './rating-screen-entry';
+import { replaceWithRatingScreen } from './rating-screen-entry';
 import { openRouteToDriver } from './route-entry';
 
 export const noActiveJobText = 'Nenhum atendimento ativo.';
@@ -94,10 +95,14 @@ function ConfirmDialog({
   );
 }
 
-function openDriverRating(navigator: Navigator, home: MechanicHomeController, call: CallRecord) {
+function replaceWithDriverRating(
+  navigator: Navigator,
+  home: MechanicHomeController,
+  call: CallRecord,
+) {
   const driver = recordOf(call.driver) ?? {};
   const callId = textForm(call.id);
-  return openRatingScreen(navigator, {
+  return replaceWithRatingScreen(navigator, {
     title: 'Avaliar motorista',
     name: textOf(driver.name) ?? 'Motorista',
     subtitle: categoryLabel(textOf(call.category)),
@@ -127,7 +132,15 @@ function JobStepEvents({
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', width: '100%' }}>
       {s.events.length > 0 && (
         <Typography sx={{ fontWeight: 700, color: c.green, whiteSpace: 'pre-wrap' }}>
-          {jobStepsLine(s.events)}
+          {/* Each step keeps its mark beside its label when the line wraps. */}
+          {s.events.map((kind, i) => (
+            <Fragment key={i}>
+              {i > 0 && '   '}
+              <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                {`✔ ${callStepLabel(kind)}`}
+              </Box>
+            </Fragment>
+          ))}
         </Typography>
       )}
       {next === 'returned' && (
@@ -205,10 +218,7 @@ export function ActiveJobScreen({
             }
           />
         ))) === true,
-      replaceWithDriverRating: (call) => {
-        pop();
-        void openDriverRating(navigator, home, call);
-      },
+      replaceWithDriverRating: (call) => void replaceWithDriverRating(navigator, home, call),
       close: pop,
     }),
     [ask, home, navigator, pop],
@@ -373,7 +383,9 @@ export function ActiveJobScreen({
             <AppCard key="job">
               <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
                 <InfoRow icon={CheckCircle} color={c.green}>
-                  Atendimento em andamento. PIN conferido.
+                  <Box component="span" sx={{ color: c.green, fontWeight: 600 }}>
+                    Atendimento em andamento. PIN conferido.
+                  </Box>
                 </InfoRow>
                 <JobStepEvents callId={callId} home={home} page={page} />
                 <Button

@@ -1,6 +1,6 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { ApiException, type JsonMap } from '../../core/api/api-client';
 import { deferred } from '../../core/api/api-fakes';
@@ -122,6 +122,11 @@ const fill = (name: string | RegExp, text: string) =>
   act(() => {
     fireEvent.change(field(name), { target: { value: text } });
   });
+
+// Role queries skip their accessibility-tree check (the slow part on a page this size); the page
+// hides nothing a test looks for behind aria-hidden.
+beforeAll(() => configure({ defaultHidden: true }));
+afterAll(() => configure({ defaultHidden: false }));
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -33,7 +33,7 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { recordOf, type CallRecord } from '../../core/journey/call-records';
 import {
@@ -67,11 +67,6 @@ import { showSnack } from '../../ui/snack';
 import { withAlpha } from '../../ui/theme/palette';
 import { usePalette, useIsDarkMode } from '../../ui/theme/theme';
 
-import { lazyPage } from '../../ui/lazy-page';
-
-const LocationPickerScreen = lazyPage(() =>
-  import('./LocationPickerScreen').then((m) => m.LocationPickerScreen),
-);
 import { ProblemQuestionsSection } from './ProblemQuestionsSection';
 
 export const LEGAL_NOTICE_TEXT = [
@@ -85,6 +80,11 @@ export const LEGAL_NOTICE_TEXT = [
   'Sua localização exata só é compartilhada com o profissional que você escolher. Seu telefone ' +
     'nunca é mostrado: a conversa é pelo chat do app.',
 ].join('\n\n');
+
+// The map page loads Leaflet, which the first screen does without.
+const LocationPickerScreen = lazy(() =>
+  import('./LocationPickerScreen').then((m) => ({ default: m.LocationPickerScreen })),
+);
 
 const PHOTO_TIPS =
   'Fotografe só o problema (motor, pneu, painel). Não mostre placas de rodovia, km, postos ou ' +
@@ -114,7 +114,9 @@ export function NewCallScreen({
         {
           pickLocation: (fix) =>
             navigator.push<LocationFix>(({ pop: back }) => (
-              <LocationPickerScreen fix={fix} pop={back} />
+              <Suspense fallback={null}>
+                <LocationPickerScreen fix={fix} pop={back} />
+              </Suspense>
             )),
           showSnack,
           close: () => pop(),

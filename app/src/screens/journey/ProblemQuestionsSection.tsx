@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Check from '@mui/icons-material/Check';
 import Chip from '@mui/material/Chip';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -54,6 +55,7 @@ export function ProblemQuestionsSection({
               key={problem.title}
               label={problem.title}
               color={selected ? 'primary' : 'default'}
+              icon={selected ? <Check /> : undefined}
               aria-pressed={selected}
               onClick={() => onToggleProblem(problem)}
               sx={{ height: 'auto', minHeight: 34, '& .MuiChip-label': { whiteSpace: 'normal' } }}
@@ -147,6 +149,7 @@ function QuestionRow({
                 size="small"
                 label={option}
                 color={selected ? 'primary' : 'default'}
+                icon={selected ? <Check /> : undefined}
                 aria-pressed={selected}
                 onClick={() => onAnswer(question.label, selected ? '' : option)}
               />
@@ -157,6 +160,9 @@ function QuestionRow({
         <TextField
           fullWidth
           size="small"
+          // Long hints wrap instead of being cut mid-word.
+          multiline
+          maxRows={4}
           value={answer}
           placeholder={question.hint}
           onChange={(e) => onAnswer(question.label, e.target.value)}

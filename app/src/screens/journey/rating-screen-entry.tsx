@@ -13,3 +13,13 @@ export function openRatingScreen(navigator: Navigator, props: RatingScreenProps)
     .push<void>(({ pop }) => <RatingScreen {...props} pop={() => pop()} />)
     .then(() => undefined);
 }
+
+/** The rating page in place of the top page; back from it returns to the page below. */
+export function replaceWithRatingScreen(
+  navigator: Navigator,
+  props: RatingScreenProps,
+): Promise<void> {
+  return navigator
+    .replace<void>(({ pop }) => <RatingScreen {...props} pop={() => pop()} />)
+    .then(() => undefined);
+}

@@ -119,25 +119,28 @@ export function LiveTrackingMap({
       touchZoom: true,
     });
     if (expandable) made.on('click', () => expandRef.current());
+    const camera = {
+      fitBounds(points: readonly LatLng[], marginPx: number) {
+        const size = made.getSize();
+        if (size.x === 0 || size.y === 0) return false;
+        made.fitBounds(L.latLngBounds(points.map((p) => [p.lat, p.lng])), {
+          padding: [marginPx, marginPx],
+        });
+        return true;
+      },
+    };
+    // A map first drawn with no size (inside an entering animation) fits once it has one.
     const resize =
       typeof ResizeObserver === 'undefined'
         ? undefined
-        : new ResizeObserver(() => made.invalidateSize());
+        : new ResizeObserver(() => {
+            made.invalidateSize();
+            controller.attachCamera(camera);
+          });
     resize?.observe(element);
     setMap(made);
     const stop = controller.start();
-    made.whenReady(() =>
-      controller.attachCamera({
-        fitBounds(points, marginPx) {
-          const size = made.getSize();
-          if (size.x === 0 || size.y === 0) return false;
-          made.fitBounds(L.latLngBounds(points.map((p) => [p.lat, p.lng])), {
-            padding: [marginPx, marginPx],
-          });
-          return true;
-        },
-      }),
-    );
+    made.whenReady(() => controller.attachCamera(camera));
     return () => {
       stop();
       resize?.disconnect();

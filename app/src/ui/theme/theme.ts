@@ -132,9 +132,12 @@ export function buildAppTheme(dark: boolean): Theme {
             color: c.text,
           },
           // A selected chip is a primary-coloured one.
+          // Told apart by its amber edge too, not by a pale tint alone (sunlight).
           colorPrimary: {
             backgroundColor: withAlpha(c.amber, 60),
+            boxShadow: `inset 0 0 0 1.5px ${c.amber}`,
             color: c.text,
+            '& .MuiChip-icon': { color: c.amberText },
             '&.MuiChip-clickable:hover': { backgroundColor: withAlpha(c.amber, 80) },
           },
           label: { fontSize: 13, fontWeight: 600 },
@@ -174,7 +177,11 @@ export function buildAppTheme(dark: boolean): Theme {
       },
       MuiSwitch: {
         styleOverrides: {
-          thumb: { backgroundColor: c.muted, boxShadow: 'none' },
+          // An edge, so the white knob of a switch that is on stays visible on a white card.
+          thumb: {
+            backgroundColor: c.muted,
+            boxShadow: '0 0 0 1px rgba(16, 24, 40, 0.14), 0 1px 3px rgba(16, 24, 40, 0.3)',
+          },
           track: {
             backgroundColor: c.fill,
             border: `1px solid ${c.border}`,
@@ -198,7 +205,9 @@ export function buildAppTheme(dark: boolean): Theme {
           root: {
             backgroundColor: c.fill,
             borderRadius: 14,
-            '& .MuiOutlinedInput-notchedOutline': { border: 'none', borderRadius: 14 },
+            // The box has no outline to cut a notch in: a filled field's label sits inside the
+            // box, above the text, as in a filled field.
+            '& .MuiOutlinedInput-notchedOutline': { border: 'none', borderRadius: 14, top: 0 },
             '&:hover .MuiOutlinedInput-notchedOutline': { border: 'none' },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
               border: `1.5px solid ${c.amber}`,
@@ -206,11 +215,36 @@ export function buildAppTheme(dark: boolean): Theme {
             '&.Mui-error .MuiOutlinedInput-notchedOutline': {
               border: `1.5px solid ${c.red}`,
             },
+            '& .MuiOutlinedInput-notchedOutline > legend': { display: 'none' },
+          },
+        },
+      },
+      MuiTextField: {
+        styleOverrides: {
+          // Room above the text for the label that sits inside the box (fields with a label only).
+          root: {
+            '&:has(> .MuiInputLabel-root:not(.MuiInputLabel-sizeSmall))': {
+              '& .MuiOutlinedInput-root:not(.MuiInputBase-multiline) .MuiOutlinedInput-input': {
+                paddingTop: 25,
+                paddingBottom: 8,
+              },
+              '& .MuiOutlinedInput-root.MuiInputBase-multiline': {
+                paddingTop: 25,
+                paddingBottom: 8,
+              },
+            },
           },
         },
       },
       MuiInputLabel: {
-        styleOverrides: { root: { color: c.muted, '&.Mui-focused': { color: c.amberText } } },
+        styleOverrides: {
+          root: { color: c.muted, '&.Mui-focused': { color: c.amberText } },
+          outlined: {
+            '&.MuiInputLabel-shrink:not(.MuiInputLabel-sizeSmall)': {
+              transform: 'translate(14px, 7px) scale(0.75)',
+            },
+          },
+        },
       },
       MuiButton: {
         defaultProps: { disableElevation: true },
