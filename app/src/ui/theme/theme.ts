@@ -236,6 +236,8 @@ export function buildAppTheme(dark: boolean): Theme {
             },
             '& .MuiOutlinedInput-notchedOutline > legend': { display: 'none' },
           },
+          // A small field ("Medida do pneu") is still a 44 px target.
+          inputSizeSmall: { paddingTop: 10.5, paddingBottom: 10.5 },
         },
       },
       MuiTextField: {
@@ -253,8 +255,6 @@ export function buildAppTheme(dark: boolean): Theme {
               },
             },
           },
-          // A small field ("Medida do pneu") is still a 44 px target.
-          inputSizeSmall: { paddingTop: 10.5, paddingBottom: 10.5 },
         },
       },
       MuiInputBase: {
