@@ -235,9 +235,12 @@ export function buildAppTheme(dark: boolean): Theme {
               border: `1.5px solid ${c.red}`,
             },
             '& .MuiOutlinedInput-notchedOutline > legend': { display: 'none' },
+            // A small field ("Medida do pneu") is still a 44 px target.
+            '&.MuiInputBase-sizeSmall:not(.MuiInputBase-multiline) .MuiOutlinedInput-input': {
+              paddingTop: 10.5,
+              paddingBottom: 10.5,
+            },
           },
-          // A small field ("Medida do pneu") is still a 44 px target.
-          inputSizeSmall: { paddingTop: 10.5, paddingBottom: 10.5 },
         },
       },
       MuiTextField: {
