@@ -109,7 +109,7 @@ describe('driver call', () => {
         .toBeGreaterThan(10);
 
       // the SOS: held until the alert is out, then called off
-      const sos = page.getByRole('button', { name: 'SOS de segurança, segure para acionar' });
+      const sos = page.getByRole('button', { name: 'SOS de segurança segure para acionar' });
       await sos.scrollIntoViewIfNeeded();
       const box = (await sos.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

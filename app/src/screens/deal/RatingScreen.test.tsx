@@ -41,7 +41,7 @@ describe('RatingScreen', () => {
     expect(screen.getByRole('heading', { name: 'Avaliar profissional' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Carlos Souza' })).toBeInTheDocument();
     expect(screen.getByText('Pneu / Borracharia')).toBeInTheDocument();
-    expect(screen.getByText('CS')).toBeInTheDocument();
+    expect(document.querySelector('[data-initials="CS"]')).toBeInTheDocument();
     expect(stars().map((s) => s.getAttribute('aria-pressed'))).toEqual([
       'true',
       'true',

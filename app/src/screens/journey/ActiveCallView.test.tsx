@@ -280,7 +280,7 @@ describe('the SOS', () => {
 
   /** Holds the SOS area down past the hold time, then lets the attempt run. */
   async function holdSos() {
-    const area = screen.getByRole('button', { name: 'SOS de segurança, segure para acionar' });
+    const area = screen.getByRole('button', { name: 'SOS de segurança segure para acionar' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       fireEvent.pointerDown(area, { button: 0 });
@@ -298,7 +298,7 @@ describe('the SOS', () => {
 
   it('a plain tap only says how it works', async () => {
     const { fake } = await renderActive({ [ACTIVE]: accepted() });
-    const area = screen.getByRole('button', { name: 'SOS de segurança, segure para acionar' });
+    const area = screen.getByRole('button', { name: 'SOS de segurança segure para acionar' });
     fireEvent.pointerDown(area, { button: 0 });
     fireEvent.pointerUp(area);
     expect(await screen.findByText('Segure o botão SOS para acionar.')).toBeInTheDocument();

@@ -75,7 +75,10 @@ export function DutyStatusCard({
       }}
     >
       {/* The whole row toggles the switch. */}
-      <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+      <Box
+        component="label"
+        sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 44 }}
+      >
         <Box
           sx={{
             width: 10,

@@ -180,7 +180,7 @@ export function AlertSoundSheet({ demandAlerts }: { demandAlerts: boolean }) {
       />
       <Divider sx={{ my: '10px', borderColor: c.border }} />
       {/* The whole row toggles the switch. */}
-      <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 44 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, color: c.text, fontSize: 15 }}>
             Avisos de alta demanda

@@ -41,10 +41,12 @@ export function UserAvatar({ userId, hasPhoto, name, radius, photoVersion }: Use
         fontSize: radius * 0.75,
         fontWeight: 900,
         lineHeight: 1,
+        // Drawn, not written: the avatar is named by the whole name, and a button holding it by
+        // its own label ("Conta"), which two letters of text would contradict.
+        '&::before': { content: 'attr(data-initials)' },
       }}
-    >
-      {avatarInitials(name)}
-    </Box>
+      data-initials={avatarInitials(name)}
+    />
   );
   const withPhoto = userId !== undefined && userId !== null && userId !== '' && hasPhoto === true;
   return (

@@ -37,7 +37,7 @@ describe('UserAvatar initials', () => {
   it('shows the initials and makes no request when the photo flag has no user id', () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     renderInApp(<UserAvatar hasPhoto name="joão pedro santos" radius={20} photoVersion={3} />);
-    expect(screen.getByText('JP')).toBeInTheDocument();
+    expect(document.querySelector('[data-initials="JP"]')).toBeInTheDocument();
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
@@ -49,7 +49,7 @@ describe('UserAvatar initials', () => {
       .spyOn(globalThis, 'fetch')
       .mockResolvedValue(new Response('nope', { status: 404 }));
     renderInApp(<UserAvatar userId="u7" hasPhoto name="Ana" radius={20} photoVersion={2} />);
-    expect(await screen.findByText('A')).toBeInTheDocument();
+    await waitFor(() => expect(document.querySelector('[data-initials="A"]')).toBeInTheDocument());
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     const [url, init] = fetchSpy.mock.calls[0]!;
     expect(url).toBe('http://api.test/users/u7/photo?v=2');

@@ -42,8 +42,8 @@ export function SosHoldArea({ onLongPress }: { onLongPress: () => void }) {
   };
 
   return (
+    // Named by its own two lines, so a voice command that says what is written reaches it.
     <ButtonBase
-      aria-label="SOS de segurança, segure para acionar"
       onPointerDown={(e: PointerEvent) => {
         if (e.button > 0) return;
         begin();
