@@ -1,11 +1,9 @@
-/**
- * Where the mechanic home opens a call's details. The page itself is still a stand-in; its
- * arguments are the real ones, so the finished screen drops in by replacing `CallDetailsPage`.
- */
+/** Where the mechanic home opens a call's details. */
 import type { CallRecord } from '../../core/journey/call-records';
 import type { MechanicActionPage } from '../../core/journey/mechanic-actions';
 import type { Navigator } from '../../core/navigation/navigator';
-import { PlaceholderScreen } from '../PlaceholderScreen';
+
+import { CallDetailsScreen } from './CallDetailsScreen';
 
 /** The details page as its offer action sees it: it can close itself once the offer waits. */
 export type DetailsPage = MechanicActionPage & { close(): void };
@@ -16,12 +14,8 @@ export interface CallDetailsProps {
   onOffer: (details: DetailsPage) => Promise<void>;
 }
 
-export function CallDetailsPage(_props: CallDetailsProps & { pop: () => void }) {
-  return <PlaceholderScreen name="CallDetailsScreen" />;
-}
-
 export function openCallDetails(navigator: Navigator, props: CallDetailsProps): Promise<void> {
   return navigator
-    .push<void>(({ pop }) => <CallDetailsPage {...props} pop={() => pop()} />)
+    .push<void>(({ pop }) => <CallDetailsScreen {...props} pop={() => pop()} />)
     .then(() => undefined);
 }
