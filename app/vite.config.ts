@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+import { compressAndReport } from './build-size';
+
 // The dev server forwards /api to a locally running back end, so `npm run dev -w app`
 // behaves like the bundled app served by the server.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compressAndReport()],
   base: './',
   server: {
     proxy: { '/api': process.env.PISTAVO_API_PROXY ?? 'http://127.0.0.1:8080' },

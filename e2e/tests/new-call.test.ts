@@ -29,6 +29,10 @@ describe('new call', () => {
     await page.getByRole('textbox', { name: 'Placa' }).fill('abc1d23');
     await page.getByRole('textbox', { name: 'Km' }).fill('434,5');
     await page.getByRole('textbox', { name: 'Mais algum detalhe? (opcional)' }).fill('Acostamento');
+    // a filled field's label sits inside its box, not across its top edge
+    for (const name of ['Modelo do veículo', 'Placa', 'Km']) {
+      await expectLabelInsideBox(page, name);
+    }
 
     // a photo from the gallery
     const jpeg = await makeJpeg(page);
@@ -139,6 +143,15 @@ async function makeJpeg(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]!;
   });
   return Buffer.from(base64, 'base64');
+}
+
+async function expectLabelInsideBox(page: Page, name: string): Promise<void> {
+  const field = page.locator('.MuiFormControl-root').filter({ has: page.getByLabel(name) });
+  const label = await field.locator('label').boundingBox();
+  const box = await field.locator('.MuiOutlinedInput-root').boundingBox();
+  expect(label, name).not.toBeNull();
+  expect(label!.y, name).toBeGreaterThanOrEqual(box!.y);
+  expect(label!.y + label!.height, name).toBeLessThanOrEqual(box!.y + box!.height);
 }
 
 /** The connection drops and comes back, which the driver home answers with a reload. */

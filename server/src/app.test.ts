@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -13,6 +14,8 @@ beforeAll(async () => {
   await mkdir(path.join(appDir, 'assets'));
   await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Pistavo</title>');
   await writeFile(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  await writeFile(path.join(appDir, 'assets', 'index-abc123.js.gz'), gzipSync('console.log(1)'));
+  await writeFile(path.join(appDir, 'favicon.ico'), 'icon');
   server = await startTestServer({ config: { appDir } });
 });
 afterAll(async () => {
@@ -29,10 +32,25 @@ describe('the built app at /', () => {
     expect(response.headers.get('cache-control')).toBe('no-cache');
   });
 
-  it('serves the bundles', async () => {
+  it('serves the bundles, cached for good since their names carry their hash', async () => {
     const response = await server.request('GET', '/assets/index-abc123.js');
     expect(response.status).toBe(200);
     expect(response.text).toBe('console.log(1)');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('sends the compressed copy the build made to a client that takes it', async () => {
+    const response = await fetch(`${server.url}/assets/index-abc123.js`, {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe('gzip');
+    expect(await response.text()).toBe('console.log(1)');
+  });
+
+  it('revalidates files without a hash in their name', async () => {
+    const response = await server.request('GET', '/favicon.ico');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=0');
   });
 
   it.each(['/missing.png', '/api/missing', '/../package.json', '/%2e%2e/package.json'])(

@@ -114,10 +114,21 @@ export function buildServer(deps: ServerDeps) {
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      // The build writes a .br and a .gz beside every text file; those go out as they are.
+      preCompressed: true,
       setHeaders: (res, filePath) => {
-        // The page names the hashed bundles of the current build; it must never be stale.
+        // The page names the hashed bundles of the current build; it must never be stale. What
+        // sits in assets/ carries its content hash in the name, so a new build is a new name.
         const isPage = path.basename(filePath) === 'index.html';
-        res.setHeader('Cache-Control', isPage ? 'no-cache' : 'public, max-age=0');
+        const isHashed = path.basename(path.dirname(filePath)) === 'assets';
+        res.setHeader(
+          'Cache-Control',
+          isPage
+            ? 'no-cache'
+            : isHashed
+              ? 'public, max-age=31536000, immutable'
+              : 'public, max-age=0',
+        );
       },
     });
   }

@@ -73,7 +73,9 @@ import { FirstStepsCard } from './mechanic-home-slots';
 import { MechanicIntroCard } from './MechanicIntroCard';
 import { PullToRefresh } from './PullToRefresh';
 import { driverReviewTags, openRatingScreen } from './rating-screen-entry';
-import { ActiveJobScreen } from './ActiveJobScreen';
+import { lazyPage } from '../../ui/lazy-page';
+
+const ActiveJobScreen = lazyPage(() => import('./ActiveJobScreen').then((m) => m.ActiveJobScreen));
 import { openCallDetails } from './call-details-entry';
 
 const placeholder = (name: string) => () => <PlaceholderScreen name={name} />;

@@ -6,7 +6,11 @@
 import type { PageContext } from '../../core/journey/driver-call-actions';
 import type { Navigator } from '../../core/navigation/navigator';
 import { showSnack } from '../../ui/snack';
-import { MechanicProfileScreen } from '../account/MechanicProfileScreen';
+import { lazyPage } from '../../ui/lazy-page';
+
+const MechanicProfileScreen = lazyPage(() =>
+  import('../account/MechanicProfileScreen').then((m) => m.MechanicProfileScreen),
+);
 
 export interface OfferProfileActions {
   choose(page: PageContext): Promise<void>;

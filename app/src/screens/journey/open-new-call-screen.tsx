@@ -3,7 +3,9 @@ import type { DriverHomeController } from '../../core/journey/driver-home-contro
 import type { Navigator } from '../../core/navigation/navigator';
 import type { CategoryKey } from '../../core/categories';
 
-import { NewCallScreen } from './NewCallScreen';
+import { lazyPage } from '../../ui/lazy-page';
+
+const NewCallScreen = lazyPage(() => import('./NewCallScreen').then((m) => m.NewCallScreen));
 
 /**
  * Opens the new-call form and reloads the home once it closes: the form closes itself after

@@ -1,6 +1,9 @@
 /** Where the homes open the rating page. */
 import type { Navigator } from '../../core/navigation/navigator';
-import { RatingScreen, type RatingScreenProps } from '../deal/RatingScreen';
+import type { RatingScreenProps } from '../deal/RatingScreen';
+import { lazyPage } from '../../ui/lazy-page';
+
+const RatingScreen = lazyPage(() => import('../deal/RatingScreen').then((m) => m.RatingScreen));
 
 export type { RatingScreenProps } from '../deal/RatingScreen';
 export { driverReviewTags, mechanicReviewTags } from '../../core/deal/rating-controller';

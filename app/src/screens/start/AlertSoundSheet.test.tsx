@@ -15,6 +15,9 @@ import { createFakeSecureStorage } from '../../platform/secure-storage/fake';
 import { SnackHost } from '../../ui/snack';
 import { AppThemeProvider } from '../../ui/theme/AppThemeProvider';
 import { openDemandAlerts } from './AlertSoundSheet';
+import { ThemeProvider } from '@mui/material/styles';
+import Switch from '@mui/material/Switch';
+import { buildAppTheme } from '../../ui/theme/theme';
 
 type Answer = { status: number; body: unknown } | 'no answer' | Promise<never>;
 
@@ -135,6 +138,29 @@ describe('AlertSoundSheet', () => {
     await act(async () => fail(new TypeError('Failed to fetch')));
     await waitFor(() => expect(demandSwitch()).not.toBeChecked());
     expect(screen.queryByText(/Sem conexão|Algo deu errado/)).not.toBeInTheDocument();
+  });
+
+  it('draws the demand switch as every switch of the theme (green when on), with no colour of its own', async () => {
+    answers.set('GET /mechanics/me/demand-alerts', { status: 200, body: { enabled: true } });
+    await openSheet();
+    const root = (element: Element) => element.closest('.MuiSwitch-root')!;
+    // The theme's own switch, outside the app (a second app would host the open sheet again).
+    const reference = render(
+      <ThemeProvider theme={buildAppTheme(false)}>
+        <Switch
+          checked
+          onChange={() => undefined}
+          slotProps={{ input: { 'aria-label': 'reference' } }}
+        />
+      </ThemeProvider>,
+    );
+    const plain = reference.getByRole('switch', { name: 'reference' });
+    expect(root(demandSwitch()).className).toBe(root(plain).className);
+    expect(root(demandSwitch()).innerHTML.replace(/ id="[^"]*"/g, '')).toBe(
+      root(plain)
+        .innerHTML.replace(/ id="[^"]*"/g, '')
+        .replace('aria-label="reference"', 'aria-label="Avisos de alta demanda"'),
+    );
   });
 
   it('keeps the switch when the write succeeds', async () => {

@@ -9,12 +9,23 @@ import { onboardingDone } from '../../core/onboarding';
 import { useAuth, useAuthState } from '../../core/session/auth-context';
 import { LogoTopBar } from '../../ui/elements/LogoTopBar';
 import { LogoWordmark } from '../../ui/elements/LogoWordmark';
-import { DriverHomePage } from '../journey/DriverHomePage';
-import { MechanicHomePage } from '../journey/MechanicHomePage';
+import { lazyPage } from '../../ui/lazy-page';
 
-import { LoginScreen } from './LoginScreen';
-import { OnboardingScreen } from './OnboardingScreen';
-import { RoleChoiceScreen } from './RoleChoiceScreen';
+// Each first screen loads on its own: a signed-in driver never fetches the mechanic's home, nor
+// anyone the sign-in pages again.
+const DriverHomePage = lazyPage(() =>
+  import('../journey/DriverHomePage').then((m) => m.DriverHomePage),
+);
+const MechanicHomePage = lazyPage(() =>
+  import('../journey/MechanicHomePage').then((m) => m.MechanicHomePage),
+);
+const LoginScreen = lazyPage(() => import('./LoginScreen').then((m) => m.LoginScreen));
+const OnboardingScreen = lazyPage(() =>
+  import('./OnboardingScreen').then((m) => m.OnboardingScreen),
+);
+const RoleChoiceScreen = lazyPage(() =>
+  import('./RoleChoiceScreen').then((m) => m.RoleChoiceScreen),
+);
 
 function Centred({ children }: { children: ReactNode }) {
   return (

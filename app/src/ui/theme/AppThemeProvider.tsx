@@ -9,17 +9,12 @@
  * `useIsDarkMode()` / `usePalette()` is woken, which also reaches what the cascade cannot:
  * memoised components and elements kept in state (a navigator's pages pushed as elements).
  */
-// The app's font, bundled: the Latin subsets cover Portuguese (other scripts fall back).
+// The app's font, bundled: the Latin subset covers Portuguese, so latin-ext stays out.
 import '@fontsource/noto-sans/latin-400.css';
-import '@fontsource/noto-sans/latin-ext-400.css';
 import '@fontsource/noto-sans/latin-500.css';
-import '@fontsource/noto-sans/latin-ext-500.css';
 import '@fontsource/noto-sans/latin-600.css';
-import '@fontsource/noto-sans/latin-ext-600.css';
 import '@fontsource/noto-sans/latin-700.css';
-import '@fontsource/noto-sans/latin-ext-700.css';
 import '@fontsource/noto-sans/latin-900.css';
-import '@fontsource/noto-sans/latin-ext-900.css';
 
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';

@@ -2,7 +2,6 @@ import DarkMode from '@mui/icons-material/DarkMode';
 import LightMode from '@mui/icons-material/LightMode';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import { type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
 
 import { pickThemeMode } from './AppearanceSheet';
@@ -60,31 +59,33 @@ export function ThemeToggleButton() {
   };
 
   return (
-    <Tooltip title={dark ? 'Tema claro' : 'Tema escuro'} disableTouchListener>
-      <ButtonBase
-        centerRipple
-        onClick={onClick}
-        onPointerDown={onPointerDown}
-        onPointerUp={cancelTimer}
-        onPointerLeave={cancelTimer}
-        onPointerCancel={cancelTimer}
-        onContextMenu={(e) => {
-          e.preventDefault();
-          openSheet();
-        }}
-        sx={{
-          position: 'relative',
-          width: 44,
-          height: 44,
-          borderRadius: '50%',
-          backgroundColor: c.surface,
-          border: `1px solid ${c.border}`,
-          flex: 'none',
-        }}
-      >
-        <LightMode aria-hidden sx={{ ...iconStyle(dark), color: c.yellow }} />
-        <DarkMode aria-hidden sx={{ ...iconStyle(!dark), color: c.text }} />
-      </ButtonBase>
-    </Tooltip>
+    // The browser's own hint rather than a tooltip: on a phone it never shows, and the tooltip's
+    // positioning code would weigh on the first screen.
+    <ButtonBase
+      aria-label={dark ? 'Tema claro' : 'Tema escuro'}
+      title={dark ? 'Tema claro' : 'Tema escuro'}
+      centerRipple
+      onClick={onClick}
+      onPointerDown={onPointerDown}
+      onPointerUp={cancelTimer}
+      onPointerLeave={cancelTimer}
+      onPointerCancel={cancelTimer}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        openSheet();
+      }}
+      sx={{
+        position: 'relative',
+        width: 44,
+        height: 44,
+        borderRadius: '50%',
+        backgroundColor: c.surface,
+        border: `1px solid ${c.border}`,
+        flex: 'none',
+      }}
+    >
+      <LightMode aria-hidden sx={{ ...iconStyle(dark), color: c.yellow }} />
+      <DarkMode aria-hidden sx={{ ...iconStyle(!dark), color: c.text }} />
+    </ButtonBase>
   );
 }

@@ -1,0 +1,91 @@
+// Build step of our own: writes a gzip and a brotli copy beside every text file of the build (the
+// server sends those as they are), and prints the gzipped JavaScript the first screen loads and
+// what each screen loaded on demand adds to it.
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import type { Plugin } from 'vite';
+
+const COMPRESSED = /\.(js|css|html|svg|json|webmanifest|txt)$/;
+// Below this a compressed copy saves less than its headers cost.
+const MIN_BYTES = 1024;
+
+interface ChunkInfo {
+  name: string;
+  isEntry: boolean;
+  isDynamicEntry: boolean;
+  imports: string[];
+  gzip: number;
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+function closure(file: string, chunks: Map<string, ChunkInfo>, into = new Set<string>()) {
+  if (into.has(file)) return into;
+  into.add(file);
+  for (const next of chunks.get(file)?.imports ?? []) closure(next, chunks, into);
+  return into;
+}
+
+const sum = (files: Iterable<string>, chunks: Map<string, ChunkInfo>) =>
+  [...files].reduce((total, file) => total + (chunks.get(file)?.gzip ?? 0), 0);
+
+export function compressAndReport(): Plugin {
+  return {
+    name: 'pistavo-compress-and-report',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist';
+      const chunks = new Map<string, ChunkInfo>();
+      const writes: Promise<void>[] = [];
+      for (const item of Object.values(bundle)) {
+        const source = item.type === 'chunk' ? item.code : item.source;
+        const bytes = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source);
+        const gz = gzipSync(bytes, { level: 9 });
+        if (item.type === 'chunk') {
+          chunks.set(item.fileName, {
+            name: item.name,
+            isEntry: item.isEntry,
+            isDynamicEntry: item.isDynamicEntry,
+            imports: item.imports,
+            gzip: gz.length,
+          });
+        }
+        if (!COMPRESSED.test(item.fileName) || bytes.length < MIN_BYTES) continue;
+        const br = brotliCompressSync(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 11,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        });
+        const target = path.join(dir, item.fileName);
+        writes.push(writeFile(`${target}.gz`, gz), writeFile(`${target}.br`, br));
+      }
+      await Promise.all(writes);
+
+      const entry = [...chunks].find(([, chunk]) => chunk.isEntry)?.[0];
+      if (entry === undefined) return;
+      const first = closure(entry, chunks);
+      const lines = [
+        `First screen (index.html and its imports): ${kB(sum(first, chunks))} of JavaScript gzipped`,
+      ];
+      const lazy = [...chunks].filter(([, chunk]) => chunk.isDynamicEntry);
+      const rows = lazy
+        .map(([file, chunk]) => {
+          const added = [...closure(file, chunks)].filter((f) => !first.has(f));
+          return { name: chunk.name, own: chunk.gzip, added: sum(added, chunks) };
+        })
+        .sort((a, b) => b.added - a.added);
+      lines.push(
+        'Loaded on demand (own chunk / added to the first screen / total when opened first):',
+      );
+      for (const row of rows) {
+        lines.push(
+          `  ${row.name.padEnd(28)} ${kB(row.own).padStart(9)} ${kB(row.added).padStart(9)} ${kB(row.added + sum(first, chunks)).padStart(9)}`,
+        );
+      }
+      console.log(`\n${lines.join('\n')}\n`);
+    },
+  };
+}
