@@ -187,9 +187,7 @@ describe('MechanicHome items', () => {
     await waitFor(() => expect(fake.count('POST /mechanics/me/mutes')).toBe(1));
     expect(await within(card).findByRole('button', { name: 'Voltar a tocar' })).toBeInTheDocument();
     await userEvent.click(within(card).getByRole('button', { name: 'Ver detalhes' }));
-    expect(
-      await screen.findByRole('heading', { name: 'Detalhes do chamado' }),
-    ).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Detalhes do chamado' })).toBeInTheDocument();
   });
 
   it.each<[string, JsonMap, string]>([
