@@ -188,6 +188,7 @@ describe('MechanicHome items', () => {
     expect(await within(card).findByRole('button', { name: 'Voltar a tocar' })).toBeInTheDocument();
     await userEvent.click(within(card).getByRole('button', { name: 'Ver detalhes' }));
     expect(await screen.findByRole('heading', { name: 'Detalhes do chamado' })).toBeInTheDocument();
+    await waitFor(() => expect(fake.count('GET /calls/c1/driver-profile')).toBe(1));
   });
 
   it.each<[string, JsonMap, string]>([
