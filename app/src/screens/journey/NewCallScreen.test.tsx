@@ -13,6 +13,7 @@ import { createFakePreferences } from '../../platform/preferences/fake';
 import { renderInApp } from '../../ui/testing';
 
 import { NewCallScreen } from './NewCallScreen';
+import { installPlatform } from '../../platform';
 
 const CAPTURED = new Date('2026-03-10T14:00:00.000Z');
 const fixAt = (latitude: number, longitude: number, accuracy: number | null = 30): LocationFix => ({
@@ -85,6 +86,7 @@ function openForm(
   props: { category?: string | null; previousCall?: CallRecord | null } = {},
 ) {
   const back = createFakeBackNavigation();
+  installPlatform({ backNavigation: back.port });
   let nav!: Navigator;
   function Home() {
     nav = useNavigator();
@@ -103,7 +105,7 @@ function openForm(
   });
   let isClosed = false;
   void closed.then(() => (isClosed = true));
-  return { isClosed: () => isClosed };
+  return { isClosed: () => isClosed, back };
 }
 
 // A full form in jsdom takes seconds of role queries; this is the limit per test, nothing waits for it.
@@ -173,6 +175,17 @@ describe('NewCallScreen: start', { timeout: SLOW_DOM_MS }, () => {
     expect(field('Placa')).toHaveValue('XYZ9A88');
     expect(screen.getByRole('checkbox', { name: 'Li e aceito' })).not.toBeChecked();
     expect(screen.getByText(/O Pistavo é uma plataforma de tecnologia/)).toBeInTheDocument();
+  });
+
+  it('back closes the notice dialog and leaves the form open', async () => {
+    const world = makeWorld({ prefs: { disclaimer_accepted_version: '2026-11-v1' } });
+    const form = openForm(world);
+    await user.click(await screen.findByRole('button', { name: /Aviso legal já aceito/ }));
+    await screen.findByRole('dialog', { name: 'Aviso legal' });
+    act(() => void form.back.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(form.isClosed()).toBe(false);
+    expect(screen.getByRole('heading', { name: 'Pedir socorro' })).toBeInTheDocument();
   });
 
   it('an accepted notice version turns into a link to read it again', async () => {
