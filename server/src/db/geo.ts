@@ -23,3 +23,16 @@ export function kmBetween(a: SqlPoint, b: SqlPoint): SQL<number> {
     + cos(radians(${a.lat})) * cos(radians(${b.lat}))
     * power(sin(radians(${b.lng} - ${a.lng}) / 2), 2)))))`;
 }
+
+/**
+ * True when the point lies in the box of a mechanic's service area, the expression
+ * mechanic_status_coverage_idx is built on (an on-duty mechanic's row only: the query must
+ * also say `online`). A prefilter: the exact distance is still to be checked.
+ */
+export function inCoverageBox(
+  status: { lastLat: SQLWrapper; lastLng: SQLWrapper; radiusKm: SQLWrapper },
+  point: SqlPoint,
+): SQL<boolean> {
+  return sql<boolean>`earth_box(ll_to_earth(${status.lastLat}, ${status.lastLng}),
+    ${status.radiusKm}::double precision * 1002) @> ll_to_earth(${point.lat}, ${point.lng})`;
+}

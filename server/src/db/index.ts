@@ -5,6 +5,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
+import { cube } from '@electric-sql/pglite/contrib/cube';
+import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
@@ -13,6 +15,9 @@ import pg from 'pg';
 import { acquirePidLock } from './pid-lock.js';
 import { applyMigrations, type MigrationConnection, type MigrationFile } from './migrate.js';
 import * as schema from './schema/index.js';
+
+// The nearby search's index needs these on PGlite as on PostgreSQL (see the migrations).
+const pgliteExtensions = { cube, earthdistance };
 
 export type Schema = typeof schema;
 export type Db = PgDatabase<PgQueryResultHKT, Schema>;
@@ -49,7 +54,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
  * several times faster than starting an empty PGlite, so a test run makes it once.
  */
 export async function migratedPgliteImage(): Promise<Blob> {
-  const client = new PGlite();
+  const client = new PGlite({ extensions: pgliteExtensions });
   try {
     await applyMigrations(pgliteConnection(client));
     return await client.dumpDataDir('none');
@@ -72,12 +77,16 @@ async function openPglite(dataDir: string | null, image?: Blob): Promise<Databas
   let releaseLock = () => {};
   let client: PGlite;
   if (dataDir === null) {
-    client = new PGlite(image === undefined ? {} : { loadDataDir: image });
+    client = new PGlite(
+      image === undefined
+        ? { extensions: pgliteExtensions }
+        : { extensions: pgliteExtensions, loadDataDir: image },
+    );
   } else {
     mkdirSync(dataDir, { recursive: true });
     // PGlite is one process's database: a second process on the same files corrupts them.
     releaseLock = acquirePidLock(path.join(dataDir, 'pglite.pid'));
-    client = new PGlite(path.join(dataDir, 'pglite'));
+    client = new PGlite(path.join(dataDir, 'pglite'), { extensions: pgliteExtensions });
   }
   try {
     await client.waitReady;

@@ -118,9 +118,9 @@ async function databaseShapes(db: Db): Promise<Shapes> {
     db,
     sql`SELECT t.relname AS table_name, i.relname AS index_name, x.indisunique AS is_unique,
         x.indisprimary AS is_primary, x.indpred IS NOT NULL AS partial,
-        (SELECT string_agg(a.attname, ',' ORDER BY k.ord)
+        (SELECT string_agg(coalesce(a.attname, '(expression)'), ',' ORDER BY k.ord)
           FROM unnest(x.indkey::int2[]) WITH ORDINALITY AS k(attnum, ord)
-          JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum) AS columns
+          LEFT JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum) AS columns
       FROM pg_index x
       JOIN pg_class i ON i.oid = x.indexrelid
       JOIN pg_class t ON t.oid = x.indrelid

@@ -6,6 +6,8 @@
 // Reads the call tables (calls, mechanic_status) of the calls work; findDemandCandidates is the
 // only place that knows their columns.
 
+import { performance } from 'node:perf_hooks';
+
 import { and, eq, isNull, lte, or, sql } from 'drizzle-orm';
 
 import { kmBetween } from '../db/geo.js';
@@ -26,7 +28,11 @@ export interface DemandRule {
   lastPositionMaxAgeMs: number;
   /** An on-duty professional counts when the last position is this fresh. */
   onDutyPositionMaxAgeMs: number;
+  /** A run stops reading after this long; whoever it did not reach waits for the next run. */
+  runLimitMs?: number;
 }
+
+export const DEFAULT_DEMAND_RUN_LIMIT_MS = 5_000;
 
 export const DEFAULT_DEMAND_RULE: DemandRule = {
   minOpenCalls: 3,
@@ -48,9 +54,21 @@ export interface DemandCandidate {
   onDuty: number;
 }
 
-interface CandidateRow {
-  mechanic_id: string;
+// The job reads in pages, each a short statement, and gives way between them: on PGlite the
+// statements run on the request thread. Work follows the calls and the mechanics near them.
+const CALL_PAGE = 100;
+const MECHANIC_PAGE = 200;
+
+const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+interface PairRow {
+  mechanic_id: string | null;
   open_calls: number | string;
+  last_id: string | null;
+}
+
+interface DutyRow {
+  mechanic_id: string;
   on_duty: number | string;
 }
 
@@ -60,45 +78,94 @@ export async function findDemandCandidates(
   now: Date,
   rule: DemandRule = DEFAULT_DEMAND_RULE,
 ): Promise<DemandCandidate[]> {
+  const deadline = performance.now() + (rule.runLimitMs ?? DEFAULT_DEMAND_RUN_LIMIT_MS);
   const at = (ms: number) => new Date(now.getTime() - ms).toISOString();
-  const mechanic = { lat: sql.raw('m.lat'), lng: sql.raw('m.lng') };
+  const mechanic = { lat: sql.raw('s.last_lat'), lng: sql.raw('s.last_lng') };
   const callKm = kmBetween(mechanic, { lat: sql.raw('k.lat'), lng: sql.raw('k.lng') });
-  const dutyKm = kmBetween(mechanic, { lat: sql.raw('o.last_lat'), lng: sql.raw('o.last_lng') });
-  const query = sql`
-    WITH m AS (
-      SELECT u.id, s.last_lat AS lat, s.last_lng AS lng, s.radius_km, u.specialties
-      FROM users u
-      JOIN demand_alerts d ON d.user_id = u.id AND d.enabled
-      JOIN mechanic_status s ON s.user_id = u.id
-      WHERE u.role = 'mechanic' AND u.disabled_at IS NULL
-        AND NOT s.online
-        AND s.last_lat IS NOT NULL AND s.last_lng IS NOT NULL
-        AND s.last_position_at >= ${at(rule.lastPositionMaxAgeMs)}::timestamptz
-        AND (d.last_sent_at IS NULL OR d.last_sent_at <= ${at(rule.minIntervalMs)}::timestamptz)
-        AND NOT EXISTS (SELECT 1 FROM calls j WHERE j.chosen_mechanic_id = u.id AND j.status = 'accepted')
-    ), counted AS (
-      SELECT m.id AS mechanic_id,
-        (SELECT count(*) FROM calls k
-          WHERE k.status = 'open' AND k.expires_at > ${now.toISOString()}::timestamptz
-            AND k.driver_id <> m.id AND k.category = ANY(m.specialties)
-            AND ${callKm} <= m.radius_km) AS open_calls,
-        (SELECT count(*) FROM mechanic_status o JOIN users ou ON ou.id = o.user_id
-          WHERE o.online AND o.user_id <> m.id AND ou.role = 'mechanic' AND ou.disabled_at IS NULL
-            AND o.last_lat IS NOT NULL AND o.last_lng IS NOT NULL
-            AND o.last_position_at >= ${at(rule.onDutyPositionMaxAgeMs)}::timestamptz
-            AND ${dutyKm} <= m.radius_km) AS on_duty
-      FROM m
-    )
-    SELECT mechanic_id, open_calls, on_duty FROM counted
-    WHERE open_calls >= ${rule.minOpenCalls} AND on_duty <= ${rule.maxOnDuty}
-    ORDER BY mechanic_id`;
-  // Both drivers answer execute() with an object holding rows; the shared type cannot say so.
-  const { rows } = (await db.execute(query)) as unknown as { rows: CandidateRow[] };
-  return rows.map((row) => ({
-    mechanicId: row.mechanic_id,
-    openCalls: Number(row.open_calls),
-    onDuty: Number(row.on_duty),
-  }));
+  const dutyKm = kmBetween(
+    { lat: sql.raw('m.last_lat'), lng: sql.raw('m.last_lng') },
+    { lat: sql.raw('o.last_lat'), lng: sql.raw('o.last_lng') },
+  );
+
+  // Open calls near each alert-taking off-duty mechanic, a page of calls at a time.
+  const openCalls = new Map<string, number>();
+  let after = '';
+  for (;;) {
+    const { rows } = (await db.execute(sql`
+      WITH k AS (
+        SELECT id, lat, lng, category, driver_id FROM calls
+        WHERE status = 'open' AND expires_at > ${now.toISOString()}::timestamptz AND id > ${after}
+        ORDER BY id LIMIT ${CALL_PAGE}
+      ), pairs AS (
+        SELECT s.user_id AS mechanic_id
+        FROM k
+        JOIN mechanic_status s ON NOT s.online
+          AND earth_box(ll_to_earth(s.last_lat, s.last_lng), s.radius_km::double precision * 1002)
+            @> ll_to_earth(k.lat, k.lng)
+        JOIN users u ON u.id = s.user_id
+        JOIN demand_alerts d ON d.user_id = u.id AND d.enabled
+        WHERE u.role = 'mechanic' AND u.disabled_at IS NULL
+          AND s.last_position_at >= ${at(rule.lastPositionMaxAgeMs)}::timestamptz
+          AND (d.last_sent_at IS NULL OR d.last_sent_at <= ${at(rule.minIntervalMs)}::timestamptz)
+          AND k.driver_id <> u.id AND k.category = ANY(u.specialties)
+          AND ${callKm} <= s.radius_km
+          AND NOT EXISTS (SELECT 1 FROM calls j
+            WHERE j.chosen_mechanic_id = u.id AND j.status = 'accepted')
+      )
+      SELECT mechanic_id, count(*) AS open_calls, (SELECT max(id) FROM k) AS last_id
+      FROM pairs GROUP BY mechanic_id
+      UNION ALL SELECT NULL, 0, (SELECT max(id) FROM k)`)) as unknown as { rows: PairRow[] };
+    let lastId: string | null = null;
+    for (const row of rows) {
+      lastId = row.last_id;
+      if (row.mechanic_id === null) continue;
+      openCalls.set(
+        row.mechanic_id,
+        (openCalls.get(row.mechanic_id) ?? 0) + Number(row.open_calls),
+      );
+    }
+    if (lastId === null || performance.now() > deadline) break;
+    after = lastId;
+    await giveWay();
+  }
+
+  // Of those with enough calls, the on-duty professionals around, counted up to one more than
+  // the rule allows: past that the count changes nothing.
+  const busy = [...openCalls]
+    .filter(([, count]) => count >= rule.minOpenCalls)
+    .map(([id]) => id)
+    .sort();
+  const candidates: DemandCandidate[] = [];
+  for (let i = 0; i < busy.length && performance.now() <= deadline; i += MECHANIC_PAGE) {
+    const ids = busy.slice(i, i + MECHANIC_PAGE);
+    const { rows } = (await db.execute(sql`
+      SELECT m.user_id AS mechanic_id, (SELECT count(*) FROM (
+        SELECT 1 FROM mechanic_status o JOIN users ou ON ou.id = o.user_id
+        WHERE o.online AND o.user_id <> m.user_id AND ou.role = 'mechanic' AND ou.disabled_at IS NULL
+          AND o.last_position_at >= ${at(rule.onDutyPositionMaxAgeMs)}::timestamptz
+          AND ll_to_earth(o.last_lat, o.last_lng)
+            <@ earth_box(ll_to_earth(m.last_lat, m.last_lng), m.radius_km::double precision * 1002)
+          AND ${dutyKm} <= m.radius_km
+        LIMIT ${rule.maxOnDuty + 1}) near) AS on_duty
+      FROM mechanic_status m
+      WHERE m.user_id IN (${sql.join(
+        ids.map((id) => sql`${id}`),
+        sql`, `,
+      )})`)) as unknown as { rows: DutyRow[] };
+    for (const row of rows) {
+      const onDuty = Number(row.on_duty);
+      if (onDuty > rule.maxOnDuty) continue;
+      candidates.push({
+        mechanicId: row.mechanic_id,
+        openCalls: openCalls.get(row.mechanic_id) ?? 0,
+        onDuty,
+      });
+    }
+    await giveWay();
+  }
+  return candidates.sort((a, b) =>
+    a.mechanicId < b.mechanicId ? -1 : a.mechanicId > b.mechanicId ? 1 : 0,
+  );
 }
 
 /** Sends the due demand alerts; gives the mechanics alerted. */

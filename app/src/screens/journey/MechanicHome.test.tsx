@@ -187,7 +187,8 @@ describe('MechanicHome items', () => {
     await waitFor(() => expect(fake.count('POST /mechanics/me/mutes')).toBe(1));
     expect(await within(card).findByRole('button', { name: 'Voltar a tocar' })).toBeInTheDocument();
     await userEvent.click(within(card).getByRole('button', { name: 'Ver detalhes' }));
-    expect(await screen.findByText('CallDetailsScreen')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Detalhes do chamado' })).toBeInTheDocument();
+    await waitFor(() => expect(fake.count('GET /calls/c1/driver-profile')).toBe(1));
   });
 
   it.each<[string, JsonMap, string]>([

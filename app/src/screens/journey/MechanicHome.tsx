@@ -221,6 +221,7 @@ export function MechanicHome() {
   const openDetails = (call: CallRecord) =>
     void openCallDetails(navigator, {
       call,
+      api: controller.api,
       onOffer: (details) => sendOfferAndClose(details, controller, call),
     });
 

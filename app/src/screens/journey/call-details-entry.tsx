@@ -1,27 +1,23 @@
-/**
- * Where the mechanic home opens a call's details. The page itself is still a stand-in; its
- * arguments are the real ones, so the finished screen drops in by replacing `CallDetailsPage`.
- */
+/** Where the mechanic home opens a call's details. */
 import type { CallRecord } from '../../core/journey/call-records';
 import type { MechanicActionPage } from '../../core/journey/mechanic-actions';
+import type { MechanicHomeApi } from '../../core/journey/mechanic-home-controller';
 import type { Navigator } from '../../core/navigation/navigator';
-import { PlaceholderScreen } from '../PlaceholderScreen';
 
-/** The details page as its offer action sees it: it can close itself once the offer waits. */
+import { CallDetailsScreen } from './CallDetailsScreen';
+
 export type DetailsPage = MechanicActionPage & { close(): void };
 
 export interface CallDetailsProps {
   call: CallRecord;
   /** The offer button: sends the offer and closes the details once it is waiting. */
   onOffer: (details: DetailsPage) => Promise<void>;
-}
-
-export function CallDetailsPage(_props: CallDetailsProps & { pop: () => void }) {
-  return <PlaceholderScreen name="CallDetailsScreen" />;
+  /** The home's client, for the driver's reputation. */
+  api?: Pick<MechanicHomeApi, 'get'>;
 }
 
 export function openCallDetails(navigator: Navigator, props: CallDetailsProps): Promise<void> {
   return navigator
-    .push<void>(({ pop }) => <CallDetailsPage {...props} pop={() => pop()} />)
+    .push<void>(({ pop }) => <CallDetailsScreen {...props} pop={() => pop()} />)
     .then(() => undefined);
 }

@@ -3,6 +3,7 @@
 
 import { sql } from 'drizzle-orm';
 import {
+  type AnyPgColumn,
   bigint,
   boolean,
   doublePrecision,
@@ -86,6 +87,9 @@ export const calls = pgTable(
     index('calls_open_expires_idx')
       .on(table.expiresAt)
       .where(sql`status = 'open'`),
+    index('calls_open_position_idx')
+      .using('gist', sql`ll_to_earth(${table.lat}, ${table.lng})`)
+      .where(sql`status = 'open'`),
   ],
 );
 
@@ -156,6 +160,13 @@ export const callEvents = pgTable(
   (table) => [index('call_events_call_idx').on(table.callId, table.at, table.id)],
 );
 
+const coverageBox = (table: {
+  lastLat: AnyPgColumn;
+  lastLng: AnyPgColumn;
+  radiusKm: AnyPgColumn;
+}) =>
+  sql`earth_box(ll_to_earth(${table.lastLat}, ${table.lastLng}), ${table.radiusKm}::double precision * 1002)`;
+
 export const mechanicStatus = pgTable(
   'mechanic_status',
   {
@@ -173,6 +184,16 @@ export const mechanicStatus = pgTable(
   (table) => [
     index('mechanic_status_online_idx')
       .on(table.lastPositionAt)
+      .where(sql`online`),
+    // The nearby search's boxes and positions (see db/geo.ts).
+    index('mechanic_status_coverage_idx')
+      .using('gist', coverageBox(table))
+      .where(sql`online`),
+    index('mechanic_status_off_duty_coverage_idx')
+      .using('gist', coverageBox(table))
+      .where(sql`NOT online`),
+    index('mechanic_status_on_duty_position_idx')
+      .using('gist', sql`ll_to_earth(${table.lastLat}, ${table.lastLng})`)
       .where(sql`online`),
   ],
 );

@@ -22,7 +22,7 @@ import {
   users,
   verifications,
 } from '../../db/schema/index.js';
-import { kmBetween, pointValue } from '../../db/geo.js';
+import { inCoverageBox, kmBetween, pointValue } from '../../db/geo.js';
 import type { Db } from '../../db/index.js';
 import { verificationStatusOf } from './people.js';
 
@@ -50,7 +50,8 @@ export interface Recipient {
 
 export async function findRecipients(db: Db, query: MatchQuery): Promise<Recipient[]> {
   const driverVerified = (await verificationStatusOf(db, query.driverId)) === 'approved';
-  const distance = kmBetween(pointValue(query.lat, query.lng), {
+  const point = pointValue(query.lat, query.lng);
+  const distance = kmBetween(point, {
     lat: mechanicStatus.lastLat,
     lng: mechanicStatus.lastLng,
   });
@@ -68,7 +69,9 @@ export async function findRecipients(db: Db, query: MatchQuery): Promise<Recipie
         isNull(users.disabledAt),
         query.mechanicId === undefined ? undefined : eq(users.id, query.mechanicId),
         sql`${users.id} <> ${query.driverId}`,
-        eq(mechanicStatus.online, true),
+        // Written bare so the planner matches the partial coverage index (WHERE online).
+        sql`${mechanicStatus.online}`,
+        inCoverageBox(mechanicStatus, point),
         sql`${mechanicStatus.lastPositionAt} >= ${freshSince.toISOString()}::timestamptz`,
         sql`${distance} <= ${mechanicStatus.radiusKm}`,
         sql`${query.category}::text = ANY(${users.specialties})`,
