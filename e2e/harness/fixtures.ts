@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 import { newPhoneContext } from './browser.js';
 import { skipOnboarding } from './onboarding.js';
@@ -250,4 +251,23 @@ export async function apiSessionOf(
   });
   const { token } = (await call('POST', 'auth/google', { idToken })) as { token: string };
   return (method, route, body) => call(method, route, body, token);
+}
+
+/**
+ * Switches the night rule off for the servers a test file starts (equal hours), so that journeys
+ * with unverified mechanics do not depend on the hour they run at; restored after the file.
+ */
+export function withoutNightRule(): void {
+  const names = ['NIGHT_START_HOUR', 'NIGHT_END_HOUR'] as const;
+  const saved = names.map((name) => process.env[name]);
+  beforeAll(() => {
+    for (const name of names) process.env[name] = '0';
+  });
+  afterAll(() => {
+    names.forEach((name, i) => {
+      const value = saved[i];
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    });
+  });
 }

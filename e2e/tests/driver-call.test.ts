@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 
 import {
   apiSessionOf,
@@ -10,23 +10,12 @@ import {
   putMechanicOnDuty,
   sendCall,
   serveTiles,
+  withoutNightRule,
 } from '../harness/fixtures.js';
 import { newIdentity, places, shootLightAndDark, test } from '../harness/index.js';
 
-// The mechanics here are not verified: at night a new call would reach them only after a delay,
-// and the journey must not depend on the hour it runs at. Equal hours switch the night rule off.
-const nightSettings = ['NIGHT_START_HOUR', 'NIGHT_END_HOUR'] as const;
-const savedNightSettings = nightSettings.map((name) => process.env[name]);
-beforeAll(() => {
-  for (const name of nightSettings) process.env[name] = '0';
-});
-afterAll(() => {
-  nightSettings.forEach((name, i) => {
-    const saved = savedNightSettings[i];
-    if (saved === undefined) delete process.env[name];
-    else process.env[name] = saved;
-  });
-});
+// The mechanics here are not verified; the road must not depend on the hour it runs at.
+withoutNightRule();
 
 const chosenText = 'Profissional aprovado! Ele já recebeu sua localização.';
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 
 import {
   apiSessionOf,
@@ -11,23 +11,12 @@ import {
   sendCall,
   serveTiles,
   type Position,
+  withoutNightRule,
 } from '../harness/fixtures.js';
 import { newIdentity, places, shootLightAndDark, test, type Person } from '../harness/index.js';
 
-// The mechanics here are not verified: at night a new call would reach them only after a delay,
-// and the road must not depend on the hour it runs at. Equal hours switch the night rule off.
-const nightSettings = ['NIGHT_START_HOUR', 'NIGHT_END_HOUR'] as const;
-const savedNightSettings = nightSettings.map((name) => process.env[name]);
-beforeAll(() => {
-  for (const name of nightSettings) process.env[name] = '0';
-});
-afterAll(() => {
-  nightSettings.forEach((name, i) => {
-    const saved = savedNightSettings[i];
-    if (saved === undefined) delete process.env[name];
-    else process.env[name] = saved;
-  });
-});
+// The mechanics here are not verified; the road must not depend on the hour it runs at.
+withoutNightRule();
 
 /** A point `metres` north of `from` (a degree of latitude is about 110.6 km here). */
 const north = (from: Position, metres: number): Position => ({

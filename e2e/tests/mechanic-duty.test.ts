@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 
 import {
   becomeDriver,
@@ -6,23 +6,12 @@ import {
   openTyreCallForm,
   sendCall,
   serveTiles,
+  withoutNightRule,
 } from '../harness/fixtures.js';
 import { shootLightAndDark, test, type Stack } from '../harness/index.js';
 
-// The mechanic here is not verified: at night a new call would reach them only after a delay,
-// and the test must not depend on the hour it runs at. Equal hours switch the night rule off.
-const nightSettings = ['NIGHT_START_HOUR', 'NIGHT_END_HOUR'] as const;
-const savedNightSettings = nightSettings.map((name) => process.env[name]);
-beforeAll(() => {
-  for (const name of nightSettings) process.env[name] = '0';
-});
-afterAll(() => {
-  nightSettings.forEach((name, i) => {
-    const saved = savedNightSettings[i];
-    if (saved === undefined) delete process.env[name];
-    else process.env[name] = saved;
-  });
-});
+// The mechanics here are not verified; the road must not depend on the hour it runs at.
+withoutNightRule();
 
 /** A session of its own for `who` (the local identity provider signs the same person in again). */
 async function apiAs(stack: Stack, who: { email: string; name: string }) {

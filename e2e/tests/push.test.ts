@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 
 import {
   becomeDriver,
@@ -11,6 +11,7 @@ import {
   serveTiles,
   type Position,
   type SentCall,
+  withoutNightRule,
 } from '../harness/fixtures.js';
 import { newIdentity, places, test } from '../harness/index.js';
 
@@ -32,20 +33,8 @@ declare global {
   }
 }
 
-// The mechanic here is not verified: at night a new call would reach them only after a delay,
-// and the test must not depend on the hour it runs at. Equal hours switch the night rule off.
-const nightSettings = ['NIGHT_START_HOUR', 'NIGHT_END_HOUR'] as const;
-const savedNightSettings = nightSettings.map((name) => process.env[name]);
-beforeAll(() => {
-  for (const name of nightSettings) process.env[name] = '0';
-});
-afterAll(() => {
-  nightSettings.forEach((name, i) => {
-    const saved = savedNightSettings[i];
-    if (saved === undefined) delete process.env[name];
-    else process.env[name] = saved;
-  });
-});
+// The mechanics here are not verified; the road must not depend on the hour it runs at.
+withoutNightRule();
 
 describe('push messages', () => {
   test(

@@ -35,7 +35,6 @@ import {
 } from 'react';
 
 import { categoryLabel } from '../../core/categories';
-import { driverReviewTags } from '../../core/deal/rating-controller';
 import {
   ActiveJobController,
   JobStepsController,
@@ -43,10 +42,9 @@ import {
   nextJobStep,
   type ActiveJobPage,
 } from '../../core/journey/active-job-controller';
-import { numberOf, recordOf, textOf, type CallRecord } from '../../core/journey/call-records';
-import { reviewDriver } from '../../core/journey/mechanic-actions';
+import { numberOf, recordOf, textOf } from '../../core/journey/call-records';
 import { textForm, type MechanicHomeController } from '../../core/journey/mechanic-home-controller';
-import { useNavigator, type Navigator } from '../../core/navigation/navigator';
+import { useNavigator } from '../../core/navigation/navigator';
 import { CallPhotoStrip, TravelFeeBox } from '../../ui/call';
 import { AppCard } from '../../ui/elements/AppCard';
 import { CategoryIcon } from '../../ui/elements/CategoryIcon';
@@ -62,7 +60,7 @@ import { slotDialogProps, useDialogSlot, type DialogControls } from '../start/di
 
 import { openCallChat, openQuoteScreen, openReportSheet } from './call-pages';
 import { JobPlaceMap } from './job-place-map';
-import { replaceWithRatingScreen } from './rating-screen-entry';
+import { driverRatingProps, replaceWithRatingScreen } from './rating-screen-entry';
 import { openRouteToDriver } from './route-entry';
 
 export const noActiveJobText = 'Nenhum atendimento ativo.';
@@ -93,25 +91,6 @@ function ConfirmDialog({
       </DialogActions>
     </Dialog>
   );
-}
-
-function replaceWithDriverRating(
-  navigator: Navigator,
-  home: MechanicHomeController,
-  call: CallRecord,
-) {
-  const driver = recordOf(call.driver) ?? {};
-  const callId = textForm(call.id);
-  return replaceWithRatingScreen(navigator, {
-    title: 'Avaliar motorista',
-    name: textOf(driver.name) ?? 'Motorista',
-    subtitle: categoryLabel(textOf(call.category)),
-    userId: driver.id === undefined ? undefined : textForm(driver.id),
-    hasPhoto: driver.hasPhoto === true,
-    tags: driverReviewTags,
-    onSubmit: (stars, comment, tags) => reviewDriver(home, callId, stars, comment, tags),
-    initialStars: 0,
-  });
 }
 
 function JobStepEvents({
@@ -218,7 +197,8 @@ export function ActiveJobScreen({
             }
           />
         ))) === true,
-      replaceWithDriverRating: (call) => void replaceWithDriverRating(navigator, home, call),
+      replaceWithDriverRating: (call) =>
+        void replaceWithRatingScreen(navigator, driverRatingProps(home, call, textForm(call.id))),
       close: pop,
     }),
     [ask, home, navigator, pop],

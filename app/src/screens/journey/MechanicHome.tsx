@@ -25,7 +25,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { idOf, recordOf, textOf, type CallRecord } from '../../core/journey/call-records';
 import {
   muteDriver,
-  reviewDriver,
   saveSpecialties,
   sendMechanicSos,
   sendOffer,
@@ -72,7 +71,7 @@ import { DutyDisclosureDialog, RadiusSheet, SpecialtiesDialog } from './mechanic
 import { FirstStepsCard } from './mechanic-home-slots';
 import { MechanicIntroCard } from './MechanicIntroCard';
 import { PullToRefresh } from './PullToRefresh';
-import { driverReviewTags, openRatingScreen } from './rating-screen-entry';
+import { driverRatingProps, openRatingScreen } from './rating-screen-entry';
 import { lazyPage } from '../../ui/lazy-page';
 
 const ActiveJobScreen = lazyPage(() => import('./ActiveJobScreen').then((m) => m.ActiveJobScreen));
@@ -203,19 +202,9 @@ export function MechanicHome() {
 
   const rateDriver = (review: CallRecord) => {
     const callId = idOf(review);
-    if (callId === undefined) return;
-    const driver = recordOf(review.driver) ?? {};
-    const name = textOf(driver.name) ?? 'Motorista';
-    void openRatingScreen(navigator, {
-      title: 'Avaliar motorista',
-      name,
-      subtitle: categoryLabel(textOf(review.category)),
-      userId: driver.id === undefined ? undefined : textForm(driver.id),
-      hasPhoto: driver.hasPhoto === true,
-      tags: driverReviewTags,
-      onSubmit: (stars, comment, tags) => reviewDriver(controller, callId, stars, comment, tags),
-      initialStars: 0,
-    });
+    if (callId !== undefined) {
+      void openRatingScreen(navigator, driverRatingProps(controller, review, callId));
+    }
   };
 
   const openDetails = (call: CallRecord) =>

@@ -1,4 +1,9 @@
 /** Where the homes open the rating page. */
+import { categoryLabel } from '../../core/categories';
+import { driverReviewTags } from '../../core/deal/rating-controller';
+import { recordOf, textOf, type CallRecord } from '../../core/journey/call-records';
+import { reviewDriver } from '../../core/journey/mechanic-actions';
+import { textForm, type MechanicHomeController } from '../../core/journey/mechanic-home-controller';
 import type { Navigator } from '../../core/navigation/navigator';
 import type { RatingScreenProps } from '../deal/RatingScreen';
 import { lazyPage } from '../../ui/lazy-page';
@@ -22,4 +27,23 @@ export function replaceWithRatingScreen(
   return navigator
     .replace<void>(({ pop }) => <RatingScreen {...props} pop={() => pop()} />)
     .then(() => undefined);
+}
+
+/** The mechanic's rating of the driver of a finished call, sent through the home. */
+export function driverRatingProps(
+  home: MechanicHomeController,
+  call: CallRecord,
+  callId: string,
+): RatingScreenProps {
+  const driver = recordOf(call.driver) ?? {};
+  return {
+    title: 'Avaliar motorista',
+    name: textOf(driver.name) ?? 'Motorista',
+    subtitle: categoryLabel(textOf(call.category)),
+    userId: driver.id === undefined ? undefined : textForm(driver.id),
+    hasPhoto: driver.hasPhoto === true,
+    tags: driverReviewTags,
+    onSubmit: (stars, comment, tags) => reviewDriver(home, callId, stars, comment, tags),
+    initialStars: 0,
+  };
 }

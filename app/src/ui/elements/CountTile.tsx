@@ -34,6 +34,8 @@ export function CountTile({
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
+        // A button does not take the page's typeface by itself.
+        fontFamily: 'inherit',
         padding: '12px 6px',
         backgroundColor: c.surface,
         border: `1px solid ${c.border}`,
