@@ -56,8 +56,8 @@ export interface DemandCandidate {
 
 // The job reads in pages, each a short statement, and gives way between them: on PGlite the
 // statements run on the request thread. Work follows the calls and the mechanics near them.
-const CALL_PAGE = 100;
-const MECHANIC_PAGE = 200;
+const CALL_PAGE = 10;
+const MECHANIC_PAGE = 50;
 
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -140,7 +140,7 @@ describe('NewCallController: start', () => {
     expect(form.getSnapshot()).toMatchObject({
       model: 'Volvo FH',
       plate: 'ABC1D23',
-      km: '212,5',
+      km: '212.5',
       highway: '',
       details: 'Nível do ARLA: Vazio',
       category: 'arla32',

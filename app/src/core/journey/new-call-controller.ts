@@ -24,9 +24,9 @@ import {
 import { idOf, isSet, textOf, type CallRecord } from './call-records';
 import {
   checkKmMarker,
+  plainDecimal,
   checkPlate,
   checkVehicleModel,
-  decimalCommaText,
   coverageKeyOf,
   coveragePath,
   DETAILS_MAX_LENGTH,
@@ -137,7 +137,7 @@ function initialSnapshot(start: NewCallStart): MutableSnapshot {
     model: textOf(previous?.vehicleModel) ?? '',
     plate: textOf(previous?.plate) ?? '',
     highway: '',
-    km: typeof km === 'number' && Number.isFinite(km) ? decimalCommaText(km) : '',
+    km: typeof km === 'number' && Number.isFinite(km) ? plainDecimal(km) : '',
     details: textOf(previous?.notes) ?? '',
     category: categoryKeyOf(start.category) ?? categoryKeyOf(previous?.category),
     selectedProblems: [],

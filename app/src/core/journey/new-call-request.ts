@@ -53,11 +53,6 @@ export function checkKmMarker(text: string): string | null {
   return km !== undefined && (km < 0 || km > KM_MARKER_MAX) ? texts.invalidKm : null;
 }
 
-/** A number as the form shows it: plain decimals with a decimal comma ("123,5"). */
-export function decimalCommaText(value: number): string {
-  return plainDecimal(value).replace('.', ',');
-}
-
 /** Older plates (with or without the hyphen) and Mercosur plates pass; an empty text fails. */
 export function checkPlate(text: string): string | null {
   return PLATE_PATTERN.test(text) ? null : texts.invalidPlate;

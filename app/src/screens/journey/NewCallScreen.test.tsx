@@ -154,7 +154,7 @@ describe('NewCallScreen: start', { timeout: SLOW_DOM_MS }, () => {
     await waitFor(() => expect(world.runs).toHaveLength(1));
     expect(field('Modelo do veículo')).toHaveValue('Volvo FH');
     expect(field('Placa')).toHaveValue('ABC1D23');
-    expect(field('Km')).toHaveValue('212,5');
+    expect(field('Km')).toHaveValue('212.5');
     expect(field('Rodovia (ex.: BR-116)')).toHaveValue('');
     expect(field('O que aconteceu? (opcional)')).toHaveValue('Nível do ARLA: Vazio');
     expect(tile('ARLA 32')).toHaveAttribute('aria-checked', 'true');

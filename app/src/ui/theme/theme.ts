@@ -214,6 +214,11 @@ export function buildAppTheme(dark: boolean): Theme {
               borderColor: c.green,
               opacity: 1,
             },
+            // A switch that cannot be moved now (duty during a job) must look so.
+            '&.Mui-disabled .MuiSwitch-thumb': { opacity: 0.6 },
+            '&.Mui-disabled + .MuiSwitch-track, &.Mui-checked.Mui-disabled + .MuiSwitch-track': {
+              opacity: 0.45,
+            },
           },
         },
       },

@@ -1,0 +1,40 @@
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+
+import { becomeDriver } from '../harness/fixtures.js';
+import { settle, test } from '../harness/index.js';
+
+describe('sheets', () => {
+  test("a touch long press opens the appearance sheet, the finger's release keeps it, back closes it", async ({
+    driver,
+  }) => {
+    const { page } = driver;
+    await becomeDriver(driver);
+    const home = page.getByRole('button', { name: 'PEDIR SOCORRO' });
+    const sheetTitle = page.getByText('Aparência', { exact: true });
+
+    // holds a finger on the theme button until the sheet is there, then lifts it
+    const button = page.getByRole('button', { name: /^Tema (claro|escuro)$/ });
+    const finger = await touchDown(page, (await button.boundingBox())!);
+    await sheetTitle.waitFor();
+    await finger.lift();
+    await settle(page);
+    expect(await sheetTitle.isVisible()).toBe(true);
+
+    // the browser's back closes the sheet and stays on the home
+    await page.goBack();
+    await sheetTitle.waitFor({ state: 'detached' });
+    await home.waitFor();
+    expect(page.url()).toMatch(/\/$/);
+  });
+});
+
+/** A finger put down in the middle of `box`, and its release where it went down. */
+async function touchDown(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  return {
+    lift: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  };
+}

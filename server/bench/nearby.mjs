@@ -1,0 +1,229 @@
+// The nearby search and the demand-alert job at scale, on the built server's own functions
+// (dist/) and a fresh database: PGlite in memory, or a new database on BENCH_DATABASE_URL's
+// server. Seeds on-duty mechanics over Brazil's main highways with clusters near cities, times
+// findRecipients at a fixed point at 1,000, 10,000 and 100,000 of them, then the demand-alert
+// rule with 10,000 off-duty mechanics who have alerts on. Only reports; bounded loops.
+
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import { performance } from 'node:perf_hooks';
+
+import { sql } from 'drizzle-orm';
+
+import { openDatabase } from '../dist/db/index.js';
+import { findRecipients } from '../dist/domain/calls/matching.js';
+import { findDemandCandidates, DEFAULT_DEMAND_RULE } from '../dist/domain/demand-alerts.js';
+
+const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || null;
+const SIZES = (process.env.PERF_SIZES ?? '1000,10000,100000').split(',').map(Number);
+const ALERT_MECHANICS = 10_000;
+const OPEN_CALLS = 300;
+const RUNS = 30;
+const BATCH = 5_000;
+
+const CITIES = [
+  ['São Paulo', -23.55, -46.63],
+  ['Rio de Janeiro', -22.91, -43.17],
+  ['Belo Horizonte', -19.92, -43.94],
+  ['Curitiba', -25.43, -49.27],
+  ['Porto Alegre', -30.03, -51.23],
+  ['Brasília', -15.79, -47.88],
+  ['Goiânia', -16.68, -49.25],
+  ['Salvador', -12.97, -38.5],
+  ['Recife', -8.05, -34.9],
+  ['Fortaleza', -3.73, -38.52],
+  ['Cuiabá', -15.6, -56.1],
+  ['Campo Grande', -20.47, -54.62],
+];
+// Highways as city pairs (BR-116, BR-381, BR-101, BR-153, BR-163, BR-060, ...).
+const ROADS = [
+  [0, 1],
+  [0, 3],
+  [3, 4],
+  [0, 2],
+  [2, 5],
+  [5, 6],
+  [2, 7],
+  [7, 8],
+  [8, 9],
+  [6, 10],
+  [10, 11],
+  [11, 0],
+];
+// The searched point: a call on BR-116 near Registro (SP). Its surroundings keep the same
+// mechanics at every size; the others are placed away from it, so the time shows whether the
+// search reads the whole table or only the boxes around the point.
+const POINT = { lat: -24.49, lng: -47.84 };
+const LOCAL_MECHANICS = 200;
+
+function rng(seed) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+const random = rng(20261226);
+const gauss = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+const farFromPoint = (p) => Math.hypot(p.lat - POINT.lat, p.lng - POINT.lng) > 2.5;
+
+function placement() {
+  for (;;) {
+    let p;
+    if (random() < 0.6) {
+      const [, lat, lng] = CITIES[Math.floor(random() * CITIES.length)];
+      p = { lat: lat + gauss() * 0.2, lng: lng + gauss() * 0.2 };
+    } else {
+      const [a, b] = ROADS[Math.floor(random() * ROADS.length)];
+      const t = random();
+      p = {
+        lat: CITIES[a][1] + (CITIES[b][1] - CITIES[a][1]) * t + gauss() * 0.03,
+        lng: CITIES[a][2] + (CITIES[b][2] - CITIES[a][2]) * t + gauss() * 0.03,
+      };
+    }
+    if (farFromPoint(p)) return p;
+  }
+}
+
+async function scratchDatabase(serverUrl) {
+  const { default: pg } = await import('pg');
+  const name = `pistavo_bench_${randomBytes(6).toString('hex')}`;
+  const run = async (text) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+let seq = 0;
+async function addMechanics(db, places, { online, alerts, now }) {
+  for (let i = 0; i < places.length; i += BATCH) {
+    const rows = places
+      .slice(i, i + BATCH)
+      .map((p) => ({ id: `m${++seq}`, lat: p.lat, lng: p.lng }));
+    const json = JSON.stringify(rows);
+    await db.execute(sql`INSERT INTO users (id, identity_issuer, identity_subject, role, specialties)
+      SELECT id, 'bench', id, 'mechanic', ARRAY['tire', 'mechanical', 'electrical_injection', 'arla32']
+      FROM json_to_recordset(${json}::json) AS x(id text, lat float8, lng float8)`);
+    await db.execute(sql`INSERT INTO mechanic_status (user_id, online, online_since, last_lat, last_lng,
+        last_position_at, radius_km)
+      SELECT id, ${online}, ${now}::timestamptz, lat, lng, ${now}::timestamptz, 50
+      FROM json_to_recordset(${json}::json) AS x(id text, lat float8, lng float8)`);
+    if (alerts) {
+      await db.execute(sql`INSERT INTO demand_alerts (user_id, enabled)
+        SELECT id, true FROM json_to_recordset(${json}::json) AS x(id text)`);
+    }
+  }
+}
+
+async function addCalls(db, driverId, places, now) {
+  const rows = places.map((p, i) => ({ id: `c${i}`, lat: p.lat, lng: p.lng }));
+  const later = new Date(now.getTime() + 15 * 60_000).toISOString();
+  // One open call per driver: each call gets a driver of its own.
+  await db.execute(sql`INSERT INTO users (id, identity_issuer, identity_subject, role)
+    SELECT 'd' || id, 'bench', 'd' || id, 'driver'
+    FROM json_to_recordset(${JSON.stringify(rows)}::json) AS x(id text)`);
+  await db.execute(sql`INSERT INTO calls (id, driver_id, client_request_id, category, vehicle_model,
+      plate, lat, lng, location_captured_at, auto_accept_verified, only_verified, disclaimer_version,
+      created_at, expires_at, unverified_visible_at)
+    SELECT id, 'd' || id, id, 'tire', 'Volvo FH', 'ABC1D23', lat, lng, ${now}::timestamptz, false,
+      false, '2026-11-v1', ${now}::timestamptz, ${later}::timestamptz, ${now}::timestamptz
+    FROM json_to_recordset(${JSON.stringify(rows)}::json) AS x(id text, lat float8, lng float8)`);
+  void driverId;
+}
+
+function p50(times) {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main() {
+  const scratch = databaseUrl === null ? null : await scratchDatabase(databaseUrl);
+  const database = await openDatabase({
+    databaseUrl: scratch?.url ?? null,
+    dataDir: os.tmpdir(),
+    inMemory: true,
+  });
+  const label = databaseUrl === null ? 'PGlite' : 'PostgreSQL';
+  try {
+    await database.migrate();
+    const db = database.db;
+    const now = new Date();
+    await db.execute(sql`INSERT INTO users (id, identity_issuer, identity_subject, role)
+      VALUES ('driver', 'bench', 'driver', 'driver')`);
+    const query = {
+      driverId: 'driver',
+      category: 'tire',
+      lat: POINT.lat,
+      lng: POINT.lng,
+      onlyVerified: false,
+      unverifiedAllowed: true,
+      now,
+      positionMaxAgeMinutes: 10,
+    };
+    const local = Array.from({ length: LOCAL_MECHANICS }, () => ({
+      lat: POINT.lat + gauss() * 0.2,
+      lng: POINT.lng + gauss() * 0.2,
+    }));
+    await addMechanics(db, local, { online: true, alerts: false, now });
+    let placed = LOCAL_MECHANICS;
+    console.log(
+      `${label}, ${os.availableParallelism()} cores, load ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+    );
+    console.log('Nearby search (findRecipients) at a call on BR-116, 200 mechanics around it:');
+    const results = [];
+    for (const size of SIZES) {
+      const more = Array.from({ length: size - placed }, placement);
+      await addMechanics(db, more, { online: true, alerts: false, now });
+      placed = size;
+      await db.execute(sql`ANALYZE`);
+      let found = 0;
+      const times = [];
+      for (let i = 0; i < RUNS; i++) {
+        const start = performance.now();
+        found = (await findRecipients(db, query)).length;
+        times.push(performance.now() - start);
+      }
+      results.push(p50(times));
+      console.log(
+        `  ${String(size).padStart(7)} on duty: p50 ${p50(times).toFixed(2)} ms, ${found} found`,
+      );
+    }
+    console.log(`  100,000 against 1,000: ${(results[2] / results[0]).toFixed(2)}×`);
+
+    // Demand alerts: off-duty mechanics with alerts on over the same roads, open calls among them.
+    const offDuty = Array.from({ length: ALERT_MECHANICS }, placement);
+    await addMechanics(db, offDuty, { online: false, alerts: true, now });
+    await addCalls(db, 'driver', Array.from({ length: OPEN_CALLS }, placement), now);
+    await db.execute(sql`ANALYZE`);
+    const times = [];
+    let candidates = 0;
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      candidates = (await findDemandCandidates(db, now, DEFAULT_DEMAND_RULE)).length;
+      times.push(performance.now() - start);
+    }
+    console.log(
+      `Demand-alert rule, ${ALERT_MECHANICS} off duty with alerts on, ${OPEN_CALLS} open calls, 100,000 on duty: p50 ${p50(times).toFixed(1)} ms, ${candidates} candidates`,
+    );
+  } finally {
+    await database.close();
+    await scratch?.drop();
+  }
+}
+
+await main();
