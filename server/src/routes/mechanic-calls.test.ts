@@ -119,7 +119,14 @@ describe('GET /api/calls/nearby', () => {
       },
     ]);
     expect(response.body.night).toEqual({ restricted: false, delayMin: 5 });
-    expect(response.text).not.toContain(String(spot.lat));
+    // No number anywhere in the answer is the driver's position (ids may hold the digits).
+    const numbers: number[] = [];
+    JSON.parse(response.text, (_key, value: unknown) => {
+      if (typeof value === 'number') numbers.push(value);
+      return value;
+    });
+    expect(numbers).not.toContain(spot.lat);
+    expect(numbers).not.toContain(spot.lng);
   });
 
   it('is empty off duty, during a job and for a position gone stale', async () => {
