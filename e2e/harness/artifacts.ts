@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
+import { axeViolations, tapTargetFaults } from './a11y.js';
 import { artifactsDir } from './paths.js';
 
 /** Saves a screenshot as e2e/artifacts/<test file>/<test name>/<name>.png and gives its path. */
@@ -47,13 +48,26 @@ async function showVariant(page: Page, colorScheme: 'light' | 'dark'): Promise<v
   await settle(page);
 }
 
-/** Two screenshots of the same screen, `<name>-light` and `<name>-dark`; ends in light mode. */
+/**
+ * Two screenshots of the same screen, `<name>-light` and `<name>-dark`, each checked by axe,
+ * and the screen's tap targets measured; ends in light mode. What the checks find fails the
+ * test when A11Y_STRICT is set; either way they are listed in `<name>-a11y.txt`.
+ */
 export async function shootLightAndDark(page: Page, name: string): Promise<void> {
+  const faults: string[] = [];
   for (const colorScheme of ['light', 'dark'] as const) {
     await showVariant(page, colorScheme);
     await screenshot(page, `${name}-${colorScheme}`);
+    for (const fault of await axeViolations(page)) faults.push(`${colorScheme}: ${fault}`);
   }
   await showVariant(page, 'light');
+  for (const fault of await tapTargetFaults(page)) faults.push(`tap target: ${fault}`);
+  if (faults.length === 0) return;
+  await saveText(`${slug(name)}-a11y.txt`, faults.join('\n'));
+  // Lists only, until the faults of the screens built so far are fixed; CI turns it on then.
+  if (process.env.A11Y_STRICT) {
+    expect.fail(`Accessibility faults on "${name}":\n${faults.join('\n')}`);
+  }
 }
 
 export async function saveText(name: string, text: string): Promise<string> {
