@@ -111,7 +111,8 @@ describe('mechanic on duty', () => {
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
       const result = page.getByRole('dialog', { name: 'Alerta SOS enviado' });
-      await result.waitFor();
+      // The alert first waits up to 12 s for a position of its own, then is sent.
+      await result.waitFor({ timeout: 60_000 });
       await page.mouse.up();
       const cancelled = page.getByText('SOS cancelado. Ninguém foi afetado.');
       await result.getByRole('button', { name: 'Foi sem querer' }).click();

@@ -68,6 +68,9 @@ export function SnackHost({ children }: { children?: ReactNode }) {
   return (
     <SnackbarProvider
       maxSnack={1}
+      // Each message lasts its 4 s also while the window is not focused (a second window on a
+      // desktop): paused, the queue behind it would wait for minutes.
+      disableWindowBlurListener
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       Components={{ default: SnackContent }}
     >
