@@ -16,6 +16,7 @@ import {
   signInDriver,
   signInMechanic,
   updateCall,
+  spotGrid,
 } from '../test/calls.js';
 import { startTestServer, type SignedIn, type TestServer } from '../test/harness.js';
 
@@ -41,12 +42,7 @@ afterAll(async () => {
 
 // Every case gets its own spot on the map, far from the others, so the mechanics one case puts
 // on duty never reach another case's driver.
-let spots = 0;
-function freshSpot() {
-  spots += 1;
-  // 5 degrees apart: more than 500 km, the largest radius a mechanic can have.
-  return { lat: -30 + (spots % 10) * 5, lng: -70 + Math.floor(spots / 10) * 5 };
-}
+const freshSpot = spotGrid(5);
 
 async function postCall(driver: SignedIn, body: Record<string, unknown>) {
   return server.request<CallBody>('POST', '/api/calls', { token: driver.token, body });

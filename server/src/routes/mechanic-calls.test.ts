@@ -10,6 +10,7 @@ import {
   signInDriver,
   signInMechanic,
   updateCall,
+  spotGrid,
 } from '../test/calls.js';
 import { goOnDuty, type Spot } from '../test/duty.js';
 import { startTestServer, type SignedIn, type TestServer } from '../test/harness.js';
@@ -28,11 +29,7 @@ afterAll(async () => {
 
 // Every case on its own spot, more than 150 km from any other, so no mechanic of one case
 // reaches another case's driver.
-let spots = 0;
-function freshSpot(): Spot {
-  spots += 1;
-  return { lat: -30 + (spots % 10) * 2, lng: -70 + Math.floor(spots / 10) * 2 };
-}
+const freshSpot = spotGrid(2);
 
 interface NearbyBody {
   calls: (Record<string, unknown> & {

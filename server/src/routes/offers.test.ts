@@ -15,6 +15,7 @@ import {
   signInDriver,
   signInMechanic,
   updateCall,
+  spotGrid,
 } from '../test/calls.js';
 import { startTestServer, type SignedIn, type TestServer } from '../test/harness.js';
 
@@ -26,11 +27,7 @@ afterAll(async () => {
   await server.close();
 });
 
-let spots = 0;
-function freshSpot() {
-  spots += 1;
-  return { lat: -30 + (spots % 10) * 5, lng: -70 + Math.floor(spots / 10) * 5 };
-}
+const freshSpot = spotGrid(5);
 
 interface Scene {
   spot: { lat: number; lng: number };

@@ -232,3 +232,18 @@ export async function choose(
   });
   if (response.status !== 200) throw new Error(`choose: ${response.status} ${response.text}`);
 }
+
+/**
+ * Spots `stepDegrees` apart on a grid over Brazil, one for each call: with a step wider than
+ * the largest radius in play, no case of a file sees another's mechanics or calls.
+ */
+export function spotGrid(stepDegrees: number): () => { lat: number; lng: number } {
+  let spots = 0;
+  return () => {
+    spots += 1;
+    return {
+      lat: -30 + (spots % 10) * stepDegrees,
+      lng: -70 + Math.floor(spots / 10) * stepDegrees,
+    };
+  };
+}
