@@ -9,8 +9,7 @@ import { becomeDriver, randomPhone } from '../harness/fixtures.js';
 import {
   completeIdentityPopup,
   documentDialog,
-  screenshot,
-  settle,
+  identityPopupBackgrounds,
   shootLightAndDark,
   signInAs,
   skipOnboarding,
@@ -73,8 +72,7 @@ describe('roles', () => {
     await sheet.waitFor();
     expect(await sheet.getByTestId('tile-label').allTextContents()).toHaveLength(10);
     await expect.poll(() => sheet.getByText('Som dos avisos').count()).toBe(1);
-    await settle(page);
-    await screenshot(page, 'mechanic-more-sheet');
+    await shootLightAndDark(page, 'mechanic-more-sheet');
   });
 
   test('another person becomes a driver', async ({ driver }) => {
@@ -105,17 +103,20 @@ describe('roles', () => {
     // the team bans the phone
     await banDevice(stack, deviceId!);
 
-    // signing in again is refused with the blocked-phone dialog
+    // signing in again, the popup lists the account already used; the phone is refused with the
+    // blocked-phone dialog
     const popupOpened = driver.context.waitForEvent('page');
     await loginButton.click();
-    await completeIdentityPopup(await popupOpened, driver);
+    const popup = await popupOpened;
+    await popup.getByRole('button', { name: new RegExp(driver.email) }).waitFor();
+    await shootLightAndDark(popup, 'identity-popup-accounts', identityPopupBackgrounds);
+    await completeIdentityPopup(popup, driver);
     const blocked = page.getByRole('dialog', { name: 'Aparelho bloqueado' });
     await blocked.waitFor();
     await blocked
       .getByText('Este celular foi bloqueado pela equipe Pistavo e não pode mais ser usado no app')
       .waitFor();
-    await settle(page);
-    await screenshot(page, 'device-banned');
+    await shootLightAndDark(page, 'device-banned');
 
     // nothing was kept: after closing it and reloading, the login is back
     await blocked.getByRole('button', { name: 'Fechar' }).click();
