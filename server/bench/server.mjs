@@ -1,7 +1,11 @@
 // The server under load: the built server of dist/ with its push worker, as index.js starts it,
 // but in a process of its own that run.mjs forks and drives over IPC. A process of its own so the
 // load makers' work counts neither in the server's latency nor in its memory, and so the bench
-// can write through the server's database what has no endpoint yet (the chosen mechanic).
+// can write through the server's database what the endpoints refuse to do (a call given to a
+// mechanic when the night rule keeps the offer back). It adds one route of its own, outside
+// /api: the one-row read every polled endpoint is compared with.
+
+import { performance } from 'node:perf_hooks';
 
 import { count, eq } from 'drizzle-orm';
 
@@ -9,7 +13,7 @@ import { buildServer } from '../dist/app.js';
 import { systemClock } from '../dist/clock.js';
 import { DEFAULT_LIMITS, loadConfig } from '../dist/config.js';
 import { openDatabase } from '../dist/db/index.js';
-import { calls, pushOutbox } from '../dist/db/schema/index.js';
+import { calls, pushOutbox, users } from '../dist/db/schema/index.js';
 import { createPlatform } from '../dist/platform/index.js';
 import { createPushSender, readPushSettings } from '../dist/platform/push/settings.js';
 import { startPushWorker } from '../dist/workers/push-worker.js';
@@ -42,6 +46,8 @@ async function handle(message) {
       return settle(message.timeoutMs);
     case 'usage':
       return usage();
+    case 'pointReads':
+      return pointReads(message.ids, message.connections);
     case 'stop':
       await stop();
       setImmediate(() => process.exit(0));
@@ -72,6 +78,11 @@ async function start({ dataDir, databaseUrl }) {
     await database.migrate();
     const platform = await createPlatform(config, systemClock);
     const app = buildServer({ config, db: database.db, clock: systemClock, ...platform });
+    // The baseline: the server's own HTTP stack and one drizzle read of a row by its key, written
+    // as a route would write it (not prepared), with no session check.
+    app.get('/bench/point-read/:id', async (request) => ({
+      found: (await readUser(database.db, request.params.id)) !== undefined,
+    }));
     await app.listen({ port: 0, host: HOST });
     const pushWorker = startPushWorker({
       db: database.db,
@@ -87,7 +98,41 @@ async function start({ dataDir, databaseUrl }) {
   }
 }
 
-/** Gives each call to its mechanic, as choosing an offer will once that endpoint exists. */
+async function readUser(db, id) {
+  const [row] = await db.select().from(users).where(eq(users.id, id)).limit(1);
+  return row;
+}
+
+/**
+ * The same read called directly in this process, for how much of the route is HTTP: reads a
+ * second with `connections` at once for a second, and the p50 of 500 one at a time.
+ */
+async function pointReads(ids, connections) {
+  const db = server.database.db;
+  let next = 0;
+  let done = 0;
+  const until = Date.now() + 1000;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (Date.now() < until) {
+        await readUser(db, ids[next++ % ids.length]);
+        done += 1;
+      }
+    }),
+  );
+  const perSecond = done / ((performance.now() - started) / 1000);
+  const times = [];
+  for (let i = 0; i < 500; i++) {
+    const start = performance.now();
+    await readUser(db, ids[i % ids.length]);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return { perSecond, p50: times[Math.floor(times.length / 2)] };
+}
+
+/** Gives each call to its mechanic, as choosing an offer does. */
 async function accept(pairs) {
   const now = systemClock.now();
   for (const pair of pairs) {
