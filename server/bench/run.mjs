@@ -243,7 +243,7 @@ function exchange(agent, url, method, headers, body) {
   });
 }
 
-function makeClient(baseUrl, slots) {
+function makeClient(baseUrl, slots, maxRequests) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 2_048 });
   let sent = 0;
   let capped = false;
@@ -254,21 +254,17 @@ function makeClient(baseUrl, slots) {
     get capped() {
       return capped;
     },
-    /** Lifts the request cap (the endpoints alone run by time only). */
-    uncap() {
-      settings.maxRequests = Infinity;
-    },
     close() {
       agent.destroy();
     },
     /** One request as the app sends it; never throws, answers null on a failure. */
-    async send(stats, endpoint, method, route, person, body) {
-      if (sent >= settings.maxRequests) {
+    async send(stats, endpoint, method, route, person, body, extraHeaders = {}) {
+      if (sent >= maxRequests) {
         capped = true;
         return null;
       }
       sent += 1;
-      const headers = { 'x-app-build': 'bench' };
+      const headers = { 'x-app-build': 'bench', ...extraHeaders };
       if (person.token) headers.authorization = `Bearer ${person.token}`;
       if (person.deviceId) headers['x-device-id'] = person.deviceId;
       const text = body === undefined ? undefined : JSON.stringify(body);
@@ -585,8 +581,9 @@ async function reportPosition(client, stats, mechanic) {
 /**
  * Every poller ticks at its own period divided by the speed factor, starting at a random moment
  * of its first period (phones do not open the app together). A tick whose previous one has
- * not ended yet is skipped and counted, so a slow server cannot pile up work without bound; a
- * poller that is not `live()` at its tick (a live map of a call not accepted) does nothing.
+ * not ended yet is skipped and counted, so a slow server cannot pile up work without bound
+ * (the baselines excepted: they keep their pace); a poller that is not `live()` at its tick (a
+ * live map of a call not accepted) does nothing.
  */
 async function replay(client, pollers, seconds, stopSignal) {
   const started = performance.now();
@@ -603,7 +600,7 @@ async function replay(client, pollers, seconds, stopSignal) {
       if (stopSignal.stopped || client.capped) return;
       if (!poller.live()) {
         // Nothing to ask now.
-      } else if (poller.busy) {
+      } else if (poller.busy && !poller.overlaps) {
         skipped += 1;
       } else {
         poller.busy = true;
@@ -685,8 +682,13 @@ function pollersOf(client, stats, world) {
       }),
     ]),
     // The baselines, asked at a steady pace under the same load.
-    poller({ period: () => PROBE_MS, run: () => get(client, stats, BARE, '/api/health', {}) }),
     poller({
+      overlaps: true,
+      period: () => PROBE_MS,
+      run: () => get(client, stats, BARE, '/api/health', {}),
+    }),
+    poller({
+      overlaps: true,
       period: () => PROBE_MS,
       run: () => {
         nextReader = (nextReader + 1) % everyone.length;
@@ -774,12 +776,29 @@ function endpointsAlone(world) {
  * Each endpoint alone at `connections` requests in flight, in rounds (every endpoint once a
  * round), so a change in the machine's load between endpoints evens out over the rounds.
  */
-async function eachAlone(client, endpoints, stats, stopSignal) {
+async function eachAlone(client, server, endpoints, stats, stopSignal) {
+  // First the statements a request, counted by the server on a few requests one at a time.
+  const counting = new Stats();
+  for (const endpoint of endpoints) {
+    for (const person of endpoint.people.slice(0, 10)) {
+      await client.send(
+        counting,
+        endpoint.name,
+        endpoint.method ?? 'GET',
+        endpoint.route(person),
+        endpoint.baseline ? {} : person,
+        endpoint.body?.(person),
+        { 'x-bench-endpoint': endpoint.name },
+      );
+    }
+  }
   const slice = settings.endpointSeconds / settings.rounds;
   for (let round = 0; round < settings.rounds; round += 1) {
     for (const endpoint of endpoints) {
       if (stopSignal.stopped) return;
       let next = 0;
+      const serverBefore = await server.ask('usage');
+      const benchBefore = process.cpuUsage();
       const started = performance.now();
       const until = started + slice * 1000;
       const worker = async () => {
@@ -798,7 +817,13 @@ async function eachAlone(client, endpoints, stats, stopSignal) {
         }
       };
       await Promise.all(Array.from({ length: settings.connections }, worker));
-      stats.entry(endpoint.name).seconds += (performance.now() - started) / 1000;
+      const entry = stats.entry(endpoint.name);
+      entry.seconds += (performance.now() - started) / 1000;
+      const bench = process.cpuUsage(benchBefore);
+      entry.benchCpu = (entry.benchCpu ?? 0) + (bench.user + bench.system) / 1e6;
+      const serverAfter = await server.ask('usage');
+      entry.serverCpu =
+        (entry.serverCpu ?? 0) + (serverAfter.cpuMicros - serverBefore.cpuMicros) / 1e6;
     }
   }
 }
@@ -880,7 +905,7 @@ function phaseTable(title, stats, seconds, withRatios) {
 }
 
 /** Each endpoint alone: throughput and latency, against the baselines, and the target. */
-function aloneTable(stats, endpoints, kind) {
+function aloneTable(stats, endpoints, kind, statements) {
   const target = TARGET[kind];
   const rate = (name) => {
     const entry = stats.endpoints.get(name);
@@ -894,19 +919,29 @@ function aloneTable(stats, endpoints, kind) {
     const sorted = sortedOf(entry);
     const perSecond = rate(endpoint.name);
     const ratio = perSecond / read;
+    const benchShare = (entry?.benchCpu ?? NaN) / (entry?.seconds ?? NaN);
     let verdict = 'baseline';
     if (!endpoint.baseline) {
       verdict = entry.errors > 0 ? 'errors' : ratio >= target ? 'met' : 'missed';
       verdicts.push(verdict);
     }
+    const counted = statements[endpoint.name];
+    const fewest = counted ? Math.min(...counted.statements) : NaN;
+    const most = counted ? Math.max(...counted.statements) : NaN;
     return [
       endpoint.name,
+      (fewest === most ? String(fewest) : `${fewest}-${most}`) +
+        (counted?.transactions
+          ? ` (${(counted.transactions / counted.requests).toFixed(1)} tx)`
+          : ''),
       String(sorted.length),
       String(entry?.errors ?? 0),
       perSecond.toFixed(0),
       ms(percentile(sorted, 50)),
       ms(percentile(sorted, 95)),
       ms(percentile(sorted, 99)),
+      `${((100 * (entry?.serverCpu ?? NaN)) / (entry?.seconds ?? NaN)).toFixed(0)}%`,
+      `${benchShare >= 0.9 ? '*' : ''}${(100 * benchShare).toFixed(0)}%`,
       times(perSecond / bare),
       Number.isFinite(ratio) ? `${ratio.toFixed(3)}×` : '-',
       verdict,
@@ -920,12 +955,15 @@ function aloneTable(stats, endpoints, kind) {
   printTable(
     [
       'endpoint',
+      'statements',
       'requests',
       'errors',
       'req/s',
       'p50 ms',
       'p95 ms',
       'p99 ms',
+      'server CPU',
+      'bench CPU',
       '× bare',
       '× read',
       `≥ ${target}×`,
@@ -972,7 +1010,7 @@ async function main() {
     );
 
     const slots = new Slots(settings.concurrency);
-    client = makeClient(url, slots);
+    client = makeClient(url, slots, settings.maxRequests);
     const setupStats = new Stats();
     const setupStarted = performance.now();
     const world = await setUp(client, server, setupStats);
@@ -1019,15 +1057,11 @@ async function main() {
 
     const aloneStats = new Stats();
     const endpoints = endpointsAlone(world);
-    client.uncap();
-    const aloneBefore = await server.ask('usage');
-    const benchBefore = process.cpuUsage();
-    const aloneStarted = performance.now();
-    await eachAlone(client, endpoints, aloneStats, stopSignal);
-    const aloneSeconds = (performance.now() - aloneStarted) / 1000;
-    const aloneAfter = await server.ask('usage');
-    const benchCpu = process.cpuUsage(benchBefore);
-    aloneTable(aloneStats, endpoints, kind);
+    // A client of its own: as many in flight as asked, and bounded by time only.
+    client.close();
+    client = makeClient(url, new Slots(settings.connections), Infinity);
+    await eachAlone(client, server, endpoints, aloneStats, stopSignal);
+    aloneTable(aloneStats, endpoints, kind, await server.ask('statements'));
     const direct = await server.ask('pointReads', {
       ids: [...world.drivers, ...world.mechanics].map((person) => person.userId),
       connections: settings.connections,
@@ -1036,11 +1070,10 @@ async function main() {
       `  the same read called in the server process, no HTTP: ${direct.perSecond.toFixed(0)} ` +
         `a second at ${settings.connections} at once, p50 ${direct.p50.toFixed(2)} ms one at a time`,
     );
-    const serverCpu = (aloneAfter.cpuMicros - aloneBefore.cpuMicros) / 1e6;
     console.log(
-      `  server CPU ${((100 * serverCpu) / aloneSeconds).toFixed(0)}% of one core, bench CPU ` +
-        `${((100 * (benchCpu.user + benchCpu.system)) / 1e6 / aloneSeconds).toFixed(0)}% ` +
-        `(near 100% the bench itself would be the limit)`,
+      '  statements: what drizzle sent for one request (a range over ten people), and the ' +
+        'transactions a request opened; server and bench CPU: % of one core while the ' +
+        'endpoint ran; * the bench itself was the limit (the endpoint is faster than shown)',
     );
     console.log(
       `  bench: peak RSS ${mib(process.resourceUsage().maxRSS * 1024)}; ${machineLine()}`,

@@ -5,6 +5,7 @@
 // mechanic when the night rule keeps the offer back). It adds one route of its own, outside
 // /api: the one-row read every polled endpoint is compared with.
 
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { performance } from 'node:perf_hooks';
 
 import { count, eq } from 'drizzle-orm';
@@ -46,6 +47,8 @@ async function handle(message) {
       return settle(message.timeoutMs);
     case 'usage':
       return usage();
+    case 'statements':
+      return Object.fromEntries(statementsBy);
     case 'pointReads':
       return pointReads(message.ids, message.connections);
     case 'stop':
@@ -83,6 +86,7 @@ async function start({ dataDir, databaseUrl }) {
     app.get('/bench/point-read/:id', async (request) => ({
       found: (await readUser(database.db, request.params.id)) !== undefined,
     }));
+    countStatements(database.db, app.server);
     await app.listen({ port: 0, host: HOST });
     const pushWorker = startPushWorker({
       db: database.db,
@@ -96,6 +100,50 @@ async function start({ dataDir, databaseUrl }) {
     await database.close();
     throw err;
   }
+}
+
+// Statements a request: a request that names itself in X-Bench-Endpoint runs in a scope of its
+// own, and drizzle's logger (told about every statement it sends) counts into that scope; the
+// bench sends the header only in a pass of its own, so the timed requests pay nothing for it.
+const requestScope = new AsyncLocalStorage();
+const statementsBy = new Map();
+
+function countStatements(db, httpServer) {
+  const counter = {
+    logQuery(text) {
+      const scope = requestScope.getStore();
+      if (!scope) return;
+      // PostgreSQL's BEGIN/COMMIT go through drizzle as statements, PGlite's do not: both
+      // are counted as the transaction instead.
+      if (/^(begin|commit|rollback)\b/i.test(text.trim())) return;
+      scope.statements += 1;
+    },
+  };
+  const session = db.session;
+  session.logger = counter;
+  // Transactions make sessions of their own from these options.
+  if (session.options) session.options.logger = counter;
+  const transaction = session.transaction.bind(session);
+  session.transaction = (...args) => {
+    const scope = requestScope.getStore();
+    if (scope) scope.transactions += 1;
+    return transaction(...args);
+  };
+  const [handler] = httpServer.listeners('request');
+  httpServer.removeAllListeners('request');
+  httpServer.on('request', (request, response) => {
+    const label = request.headers['x-bench-endpoint'];
+    if (typeof label !== 'string') return handler(request, response);
+    const scope = { statements: 0, transactions: 0 };
+    response.on('finish', () => {
+      const tally = statementsBy.get(label) ?? { requests: 0, statements: [], transactions: 0 };
+      tally.requests += 1;
+      tally.statements.push(scope.statements);
+      tally.transactions += scope.transactions;
+      statementsBy.set(label, tally);
+    });
+    return requestScope.run(scope, () => handler(request, response));
+  });
 }
 
 async function readUser(db, id) {
