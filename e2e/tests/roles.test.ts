@@ -73,6 +73,12 @@ describe('roles', () => {
     expect(await sheet.getByTestId('tile-label').allTextContents()).toHaveLength(10);
     await expect.poll(() => sheet.getByText('Som dos avisos').count()).toBe(1);
     await shootLightAndDark(page, 'mechanic-more-sheet');
+
+    // "Som dos avisos" opens the alert sound sheet
+    await sheet.getByRole('button', { name: 'Som dos avisos' }).click();
+    await page.getByRole('heading', { name: 'Som dos avisos' }).waitFor();
+    await page.getByRole('switch', { name: 'Avisos de alta demanda' }).waitFor();
+    await shootLightAndDark(page, 'alert-sound-sheet');
   });
 
   test('another person becomes a driver', async ({ driver }) => {
@@ -84,6 +90,11 @@ describe('roles', () => {
     await page.getByRole('heading', { name: 'Olá, Carlos' }).waitFor();
     expect(await shortcutLabels(page)).toEqual(['Histórico', 'Suporte', 'Verificar', 'Mais']);
     await shootLightAndDark(page, 'driver-home');
+
+    // the account button opens the account sheet
+    await page.getByRole('button', { name: 'Conta' }).click();
+    await page.getByRole('button', { name: 'Sair' }).waitFor();
+    await shootLightAndDark(page, 'account-sheet');
   });
 
   test('a banned phone is told so at sign-in', async ({ driver, stack }) => {
