@@ -3,8 +3,6 @@
  * adapters in the Android build, fakes in tests (through `installPlatform`).
  * Screens and core code read `platform.<port>` at call time, never a plugin.
  */
-import { Capacitor } from '@capacitor/core';
-
 import type { BackNavigationPort } from './back-navigation/port';
 import { createWebBackNavigation } from './back-navigation/web';
 import type { ConnectivityPort } from './connectivity/port';
@@ -81,8 +79,10 @@ export function installPlatform(ports: Partial<Platform>): void {
   Object.assign(platform, ports);
 }
 
+// The test @capacitor/core itself makes (Android's WebView has the bridge before any script
+// runs), so a browser does not load the core for it.
 export function isNative(): boolean {
-  return Capacitor.isNativePlatform();
+  return typeof window !== 'undefined' && 'androidBridge' in window;
 }
 
 export interface DefaultPlatformOptions {

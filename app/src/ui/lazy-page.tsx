@@ -20,6 +20,8 @@ export interface LaterModule<T> {
   load(): Promise<T>;
   /** The module once it has arrived. */
   get(): T | undefined;
+  /** Runs `action` with the module: at once when it is there (a tap), else once it has arrived. */
+  run<R>(action: (module: T) => R): Promise<Awaited<R>>;
   subscribe(listener: () => void): () => void;
 }
 
@@ -53,6 +55,14 @@ export function laterModule<T>(fetch: () => Promise<T>): LaterModule<T> {
       return pending;
     },
     get: () => value,
+    run<R>(action: (module: T) => R): Promise<Awaited<R>> {
+      if (value === undefined) return later.load().then(action) as Promise<Awaited<R>>;
+      try {
+        return Promise.resolve(action(value));
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
