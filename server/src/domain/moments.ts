@@ -1,7 +1,8 @@
 // Moments sent by the app (when a position was captured, ...). Only real RFC 3339 date-times
 // with a zone are taken (TypeBox's checker knows the days of each month and hours 00 to 23), and
 // only within a window around the server's clock: a phone's clock may be somewhat off, but not
-// by years.
+// by years. The past side is wide because a request saved offline carries the moment its
+// position was taken and may reach us days later; refusing it would drop the driver's request.
 
 import { IsDateTime } from 'typebox/format';
 
@@ -13,7 +14,7 @@ export interface MomentWindow {
 }
 
 export const DEFAULT_MOMENT_WINDOW: MomentWindow = {
-  maxAgeMs: 24 * 3_600_000,
+  maxAgeMs: 30 * 24 * 3_600_000,
   maxAheadMs: 60 * 60_000,
 };
 

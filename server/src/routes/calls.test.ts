@@ -98,6 +98,17 @@ describe('POST /api/calls', () => {
     });
   });
 
+  it('takes a request saved offline days ago with the moment its position was taken', async () => {
+    const driver = await signInDriver(server);
+    const response = await postCall(
+      driver,
+      newCallBody({ locationCapturedAt: '2026-02-25T23:10:00.000Z' }),
+    );
+    expect(response.status).toBe(200);
+    const [row] = await callsOf(driver.user.id);
+    expect(row?.locationCapturedAt).toEqual(new Date('2026-02-25T23:10:00.000Z'));
+  });
+
   it.each(['ABC-1234', 'ABC1234', 'ABC1D23', 'abc1d23'])('accepts the plate %s', async (plate) => {
     const driver = await signInDriver(server);
     const response = await postCall(driver, newCallBody({ plate }));
@@ -144,7 +155,7 @@ describe('POST /api/calls', () => {
     ['a 30th of February', newCallBody({ locationCapturedAt: '2026-02-30T10:00:00Z' })],
     ['hour 24', newCallBody({ locationCapturedAt: '2026-03-01T24:00:00Z' })],
     ['a capture time in year 9999', newCallBody({ locationCapturedAt: '9999-03-02T11:59:30Z' })],
-    ['a capture time two days old', newCallBody({ locationCapturedAt: '2026-02-28T11:59:30Z' })],
+    ['a capture time 31 days old', newCallBody({ locationCapturedAt: '2026-01-30T11:59:30Z' })],
     ['a capture time hours ahead', newCallBody({ locationCapturedAt: '2026-03-02T15:00:00Z' })],
     ['a capture time without seconds', newCallBody({ locationCapturedAt: '2026-03-02T11:59Z' })],
     [
