@@ -1,6 +1,6 @@
 // Build step of our own: writes a gzip and a brotli copy beside every text file of the build (the
-// server sends those as they are), and prints the gzipped JavaScript the first screen loads and
-// what each screen loaded on demand adds to it.
+// server sends those as they are), and prints the gzipped JavaScript each first screen loads
+// against its budget, and what each screen loaded on demand adds to the shell.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -11,10 +11,21 @@ const COMPRESSED = /\.(js|css|html|svg|json|webmanifest|txt)$/;
 // Below this a compressed copy saves less than its headers cost.
 const MIN_BYTES = 1024;
 
+// What the first screen may load before it shows, gzipped.
+const FIRST_SCREEN_BUDGET = 170_000;
+// The screens a person sees first: signed out, and signed in by role. What they open after their
+// first paint (dialogs, sheets, snack messages) is fetched then and is not part of the figure.
+const FIRST_SCREENS = [
+  { label: 'the sign-in page (signed out)', module: 'src/screens/start/LoginScreen.tsx' },
+  { label: "the driver's home", module: 'src/screens/journey/DriverHomePage.tsx' },
+  { label: "the mechanic's home", module: 'src/screens/journey/MechanicHomePage.tsx' },
+];
+
 interface ChunkInfo {
   name: string;
   isEntry: boolean;
   isDynamicEntry: boolean;
+  module: string | null;
   imports: string[];
   gzip: number;
 }
@@ -48,6 +59,7 @@ export function compressAndReport(): Plugin {
             name: item.name,
             isEntry: item.isEntry,
             isDynamicEntry: item.isDynamicEntry,
+            module: item.facadeModuleId,
             imports: item.imports,
             gzip: gz.length,
           });
@@ -67,9 +79,22 @@ export function compressAndReport(): Plugin {
       const entry = [...chunks].find(([, chunk]) => chunk.isEntry)?.[0];
       if (entry === undefined) return;
       const first = closure(entry, chunks);
+      const shell = sum(first, chunks);
       const lines = [
-        `First screen (index.html and its imports): ${kB(sum(first, chunks))} of JavaScript gzipped`,
+        `First screen, JavaScript gzipped (budget ${kB(FIRST_SCREEN_BUDGET)}):`,
+        `  ${'the shell (index.html and its imports)'.padEnd(44)} ${kB(shell).padStart(9)}`,
       ];
+      for (const screen of FIRST_SCREENS) {
+        const file = [...chunks].find(([, c]) => c.module?.endsWith(screen.module))?.[0];
+        if (file === undefined) {
+          lines.push(`  + ${screen.label}: not found in the build`);
+          continue;
+        }
+        const total = sum(closure(file, chunks, new Set(first)), chunks);
+        const verdict =
+          total <= FIRST_SCREEN_BUDGET ? 'within' : `over by ${kB(total - FIRST_SCREEN_BUDGET)}`;
+        lines.push(`  + ${screen.label.padEnd(42)} ${kB(total).padStart(9)}  ${verdict}`);
+      }
       const lazy = [...chunks].filter(([, chunk]) => chunk.isDynamicEntry);
       const rows = lazy
         .map(([file, chunk]) => {

@@ -15,7 +15,7 @@ import { StartupErrorApp } from './screens/start/StartupErrorApp';
 import { loadThemeMode } from './ui/theme/theme-mode';
 
 export interface StartDeps {
-  installPlatform(): void;
+  installPlatform(): Promise<void> | void;
   loadApiUrlOverride(): Promise<void>;
   installErrorHooks(): void;
   loadOnboardingDone(): Promise<void>;
@@ -33,7 +33,7 @@ const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export async function startApp(deps: StartDeps): Promise<void> {
   // First: every later step reads a port.
-  deps.installPlatform();
+  await deps.installPlatform();
   await deps.loadApiUrlOverride();
   deps.installErrorHooks();
   await deps.loadOnboardingDone();

@@ -4,7 +4,6 @@
 // findRecipients at a fixed point at 1,000, 10,000 and 100,000 of them, then the demand-alert
 // rule with 10,000 off-duty mechanics who have alerts on. Only reports; bounded loops.
 
-import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 
@@ -14,6 +13,8 @@ import { openDatabase } from '../dist/db/index.js';
 import { findRecipients } from '../dist/domain/calls/matching.js';
 import { findDemandCandidates, DEFAULT_DEMAND_RULE } from '../dist/domain/demand-alerts.js';
 
+import { highwayPlaces, machineLine, scratchDatabase, seededRandom } from './highways.mjs';
+
 const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || null;
 const SIZES = (process.env.PERF_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const ALERT_MECHANICS = 10_000;
@@ -21,90 +22,16 @@ const OPEN_CALLS = 300;
 const RUNS = 30;
 const BATCH = 5_000;
 
-const CITIES = [
-  ['São Paulo', -23.55, -46.63],
-  ['Rio de Janeiro', -22.91, -43.17],
-  ['Belo Horizonte', -19.92, -43.94],
-  ['Curitiba', -25.43, -49.27],
-  ['Porto Alegre', -30.03, -51.23],
-  ['Brasília', -15.79, -47.88],
-  ['Goiânia', -16.68, -49.25],
-  ['Salvador', -12.97, -38.5],
-  ['Recife', -8.05, -34.9],
-  ['Fortaleza', -3.73, -38.52],
-  ['Cuiabá', -15.6, -56.1],
-  ['Campo Grande', -20.47, -54.62],
-];
-// Highways as city pairs (BR-116, BR-381, BR-101, BR-153, BR-163, BR-060, ...).
-const ROADS = [
-  [0, 1],
-  [0, 3],
-  [3, 4],
-  [0, 2],
-  [2, 5],
-  [5, 6],
-  [2, 7],
-  [7, 8],
-  [8, 9],
-  [6, 10],
-  [10, 11],
-  [11, 0],
-];
 // The searched point: a call on BR-116 near Registro (SP). Its surroundings keep the same
 // mechanics at every size; the others are placed away from it, so the time shows whether the
 // search reads the whole table or only the boxes around the point.
 const POINT = { lat: -24.49, lng: -47.84 };
 const LOCAL_MECHANICS = 200;
 
-function rng(seed) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const random = rng(20261226);
-const gauss = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+const random = seededRandom(20261226);
+const { gauss, place } = highwayPlaces(random);
 const farFromPoint = (p) => Math.hypot(p.lat - POINT.lat, p.lng - POINT.lng) > 2.5;
-
-function placement() {
-  for (;;) {
-    let p;
-    if (random() < 0.6) {
-      const [, lat, lng] = CITIES[Math.floor(random() * CITIES.length)];
-      p = { lat: lat + gauss() * 0.2, lng: lng + gauss() * 0.2 };
-    } else {
-      const [a, b] = ROADS[Math.floor(random() * ROADS.length)];
-      const t = random();
-      p = {
-        lat: CITIES[a][1] + (CITIES[b][1] - CITIES[a][1]) * t + gauss() * 0.03,
-        lng: CITIES[a][2] + (CITIES[b][2] - CITIES[a][2]) * t + gauss() * 0.03,
-      };
-    }
-    if (farFromPoint(p)) return p;
-  }
-}
-
-async function scratchDatabase(serverUrl) {
-  const { default: pg } = await import('pg');
-  const name = `pistavo_bench_${randomBytes(6).toString('hex')}`;
-  const run = async (text) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
+const placement = () => place(farFromPoint);
 
 let seq = 0;
 async function addMechanics(db, places, { online, alerts, now }) {
@@ -178,12 +105,7 @@ async function main() {
     }));
     await addMechanics(db, local, { online: true, alerts: false, now });
     let placed = LOCAL_MECHANICS;
-    console.log(
-      `${label}, ${os.availableParallelism()} cores, load ${os
-        .loadavg()
-        .map((l) => l.toFixed(1))
-        .join(' ')}`,
-    );
+    console.log(`${label}, ${machineLine()}`);
     console.log('Nearby search (findRecipients) at a call on BR-116, 200 mechanics around it:');
     const results = [];
     for (const size of SIZES) {
@@ -203,7 +125,11 @@ async function main() {
         `  ${String(size).padStart(7)} on duty: p50 ${p50(times).toFixed(2)} ms, ${found} found`,
       );
     }
-    console.log(`  100,000 against 1,000: ${(results[2] / results[0]).toFixed(2)}×`);
+    const growth = results.at(-1) / results[0];
+    console.log(
+      `  ${SIZES.at(-1)} against ${SIZES[0]}: ${growth.toFixed(2)}× (target ≤ 1.5×: ` +
+        `${growth <= 1.5 ? 'met' : 'missed'})`,
+    );
 
     // Demand alerts: off-duty mechanics with alerts on over the same roads, open calls among them.
     const offDuty = Array.from({ length: ALERT_MECHANICS }, placement);
@@ -218,7 +144,9 @@ async function main() {
       times.push(performance.now() - start);
     }
     console.log(
-      `Demand-alert rule, ${ALERT_MECHANICS} off duty with alerts on, ${OPEN_CALLS} open calls, 100,000 on duty: p50 ${p50(times).toFixed(1)} ms, ${candidates} candidates`,
+      `Demand-alert rule, ${ALERT_MECHANICS} off duty with alerts on, ${OPEN_CALLS} open calls, ` +
+        `${SIZES.at(-1)} on duty: p50 ${p50(times).toFixed(1)} ms, ${candidates} candidates ` +
+        `(target < 100 ms: ${p50(times) < 100 ? 'met' : 'missed'})`,
     );
   } finally {
     await database.close();

@@ -1,38 +1,61 @@
-// Load replay: the polls the app's homes make, sped up, against a fresh server of dist/ on
-// 127.0.0.1 (a forked bench/server.mjs). Signs drivers and mechanics in through the real
-// endpoints, puts the mechanics on duty, lets a share of the drivers ask for help, replays the
-// homes for a fixed time and prints what it measured. It only reports: nothing here passes or
-// fails on a time. Settings and what is replayed: server/README.md, "Benchmark".
+// Load replay: the polls the app's homes, live map, route screen and on-duty service make, sped
+// up, against a fresh server of dist/ on 127.0.0.1 (a forked bench/server.mjs). Signs drivers
+// and mechanics in through the real endpoints, places them over Brazil's highways, puts the
+// mechanics on duty, lets a share of the drivers ask for help and a share of those take an offer,
+// replays the app for a fixed time, then drives each polled endpoint alone at a fixed number of
+// connections beside two baselines measured in the same server process: a bare route and a
+// one-row drizzle read by key. It only reports: nothing here passes or fails on a time.
+// Settings and what is replayed: bench/README.md.
 
 import { fork } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+import {
+  highwayPlaces,
+  kmBetween,
+  machineLine,
+  scratchDatabase,
+  seededRandom,
+} from './highways.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-// The app's own periods: a driver home reloads every 30 s (every 10 s while a call is
-// accepted); a mechanic home reloads and reports its position every 30 s (every 10 s during a
-// job), and the on-duty service reports the position every 60 s (every 15 s during a job).
+// The app's own periods. Driver home: every 30 s, every 10 s while its call is accepted; with
+// the call accepted its live map asks the mechanic's position every 10 s and the route at once
+// and every 90 s. Mechanic home: every 30 s, every 10 s during a job, reporting the position
+// at each reload; the on-duty service reports it every 60 s, every 15 s during a job; the way
+// to the driver asks the route again every 2 minutes (or 400 m).
 const DRIVER_IDLE_MS = 30_000;
 const DRIVER_ACCEPTED_MS = 10_000;
+const LIVE_POLL_MS = 10_000;
+const ROUTE_POLL_MS = 90_000;
 const MECHANIC_IDLE_MS = 30_000;
 const MECHANIC_JOB_MS = 10_000;
 const DUTY_SERVICE_IDLE_MS = 60_000;
 const DUTY_SERVICE_JOB_MS = 15_000;
+const REROUTE_MS = 120_000;
+// The two baselines are asked this often during the replay (real time, not sped up).
+const PROBE_MS = 100;
 const REQUEST_TIMEOUT_MS = 10_000;
-const CENTRE = { lat: -25.4284, lng: -49.2733 };
-const SPREAD_KM = 25;
 const RADIUS_KM = 50;
-// Of the calls made, the share given to a mechanic (each mechanic serves one at most).
+// Of the calls made, the share given to a mechanic, and the share left open with one offer
+// waiting (each mechanic takes part in one call at most).
 const ACCEPTED_SHARE = 1 / 3;
+const OFFERED_SHARE = 1 / 3;
 const CATEGORIES = ['tire', 'mechanical', 'electrical_injection', 'arla32'];
+// Each polled endpoint alone must reach this share of the one-row read's throughput.
+const TARGET = { postgres: 0.5, pglite: 0.35 };
 
 const settings = readSettings(process.env);
+const random = seededRandom(20_260_301);
+const { place } = highwayPlaces(random);
 
 // ---- settings ----------------------------------------------------------------------------
 
@@ -66,6 +89,10 @@ function readSettings(env) {
     callShare: share('BENCH_CALL_SHARE', 0.3),
     concurrency: whole('BENCH_CONCURRENCY', 64, 1, 1_024),
     maxRequests: whole('BENCH_MAX_REQUESTS', 200_000, 1, 1_000_000),
+    connections: whole('BENCH_CONNECTIONS', 50, 1, 1_024),
+    endpointSeconds: whole('BENCH_ENDPOINT_SECONDS', 2, 0, 60),
+    rounds: whole('BENCH_ROUNDS', 3, 1, 20),
+    loadThreads: whole('BENCH_LOAD_THREADS', 2, 1, 32),
     databaseUrl: env.BENCH_DATABASE_URL?.trim() || null,
   };
   if (problems.length > 0) {
@@ -76,29 +103,6 @@ function readSettings(env) {
 }
 
 // ---- small tools -------------------------------------------------------------------------
-
-/** A seeded generator, so two runs place people and calls alike. */
-function seededRandom(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-const random = seededRandom(20_260_301);
-
-/** A point at most SPREAD_KM from the centre. */
-function nearCentre() {
-  const distance = SPREAD_KM * Math.sqrt(random());
-  const angle = 2 * Math.PI * random();
-  const lat = CENTRE.lat + (distance * Math.cos(angle)) / 111.195;
-  const lng =
-    CENTRE.lng + (distance * Math.sin(angle)) / (111.195 * Math.cos((lat * Math.PI) / 180));
-  return { lat, lng };
-}
 
 function mod11(values, weights) {
   const rest = values.reduce((sum, value, i) => sum + value * weights[i], 0) % 11;
@@ -146,12 +150,16 @@ class Stats {
     this.problems = new Map();
     this.lastProblem = null;
   }
-  record(endpoint, ms, problem) {
+  entry(endpoint) {
     let entry = this.endpoints.get(endpoint);
     if (!entry) {
-      entry = { latencies: [], errors: 0 };
+      entry = { latencies: [], errors: 0, seconds: 0 };
       this.endpoints.set(endpoint, entry);
     }
+    return entry;
+  }
+  record(endpoint, ms, problem) {
+    const entry = this.entry(endpoint);
     entry.latencies.push(ms);
     if (problem !== null) {
       entry.errors += 1;
@@ -160,6 +168,11 @@ class Stats {
       this.problems.set(key, (this.problems.get(key) ?? 0) + 1);
     }
   }
+}
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 // ---- the server --------------------------------------------------------------------------
@@ -209,28 +222,44 @@ function forkServer() {
   };
 }
 
-/** A new database on BENCH_DATABASE_URL's server, dropped at the end. */
-async function scratchDatabase(serverUrl) {
-  const { default: pg } = await import('pg');
-  const name = `pistavo_bench_${randomBytes(6).toString('hex')}`;
-  const run = async (text) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
-
 // ---- the phones --------------------------------------------------------------------------
 
-function makeClient(baseUrl, slots) {
+/** A request as the app sends it: its build, token and device id, a JSON body. */
+function requestSpec(method, path, person, body, extraHeaders = {}) {
+  const headers = { 'x-app-build': 'bench', ...extraHeaders };
+  if (person.token) headers.authorization = `Bearer ${person.token}`;
+  if (person.deviceId) headers['x-device-id'] = person.deviceId;
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  if (text !== undefined) {
+    headers['content-type'] = 'application/json';
+    headers['content-length'] = String(Buffer.byteLength(text));
+  }
+  return { method, path, headers, body: text };
+}
+
+/** One HTTP exchange over a kept-alive connection: the status and the body's text. */
+function exchange(agent, url, { method, headers, body }) {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers, agent }, (response) => {
+      const chunks = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+      response.on('error', reject);
+    });
+    request.setTimeout(REQUEST_TIMEOUT_MS, () => {
+      const err = new Error('timeout');
+      err.name = 'TimeoutError';
+      request.destroy(err);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+function makeClient(baseUrl, slots, maxRequests) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 2_048 });
   let sent = 0;
   let capped = false;
   return {
@@ -240,31 +269,28 @@ function makeClient(baseUrl, slots) {
     get capped() {
       return capped;
     },
+    close() {
+      agent.destroy();
+    },
     /** One request as the app sends it; never throws, answers null on a failure. */
-    async send(stats, endpoint, method, route, person, body) {
-      if (sent >= settings.maxRequests) {
+    async send(stats, endpoint, method, route, person, body, extraHeaders = {}) {
+      if (sent >= maxRequests) {
         capped = true;
         return null;
       }
       sent += 1;
-      const headers = { 'x-app-build': 'bench' };
-      if (person.token) headers.authorization = `Bearer ${person.token}`;
-      if (person.deviceId) headers['x-device-id'] = person.deviceId;
-      if (body !== undefined) headers['content-type'] = 'application/json';
+      const spec = requestSpec(method, route, person, body, extraHeaders);
       await slots.acquire();
       const started = performance.now();
       let problem = null;
       let answer = null;
       try {
-        const response = await fetch(`${baseUrl}${route}`, {
-          method,
-          headers,
-          body: body === undefined ? undefined : JSON.stringify(body),
-          signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-        });
-        const text = await response.text();
-        if (response.ok) answer = text === '' ? {} : JSON.parse(text);
-        else problem = `${response.status} ${text.slice(0, 80)}`;
+        const response = await exchange(agent, `${baseUrl}${route}`, spec);
+        if (response.status >= 200 && response.status < 300) {
+          answer = response.text === '' ? {} : JSON.parse(response.text);
+        } else {
+          problem = `${response.status} ${response.text.slice(0, 80)}`;
+        }
       } catch (err) {
         problem = err?.name === 'TimeoutError' ? 'timeout' : `no answer (${err?.message ?? err})`;
       } finally {
@@ -275,6 +301,8 @@ function makeClient(baseUrl, slots) {
     },
   };
 }
+
+const onDutyBody = (at) => ({ lat: at.lat, lng: at.lng });
 
 async function setUp(client, server, stats) {
   const people = [];
@@ -320,23 +348,24 @@ async function setUp(client, server, stats) {
   people.sort((a, b) => a.n - b.n);
   const drivers = people.filter((person) => person.role === 'driver');
   const mechanics = people.filter((person) => person.role === 'mechanic');
+  // Places drawn in a fixed order, whatever order the sign-ins ended in.
+  for (const mechanic of mechanics) mechanic.at = place();
 
   // On duty through the duty endpoints, as the switch does.
   await Promise.all(
     mechanics.map(async (mechanic) => {
-      mechanic.at = nearCentre();
       await must('PUT /api/mechanics/me/radius', 'PUT', '/api/mechanics/me/radius', mechanic, {
         radiusKm: RADIUS_KM,
       });
       await must('POST /api/mechanics/me/online', 'POST', '/api/mechanics/me/online', mechanic, {
         online: true,
-        ...mechanic.at,
+        ...onDutyBody(mechanic.at),
       });
     }),
   );
 
   const callers = drivers.slice(0, Math.round(drivers.length * settings.callShare));
-  const places = callers.map(() => nearCentre());
+  for (const driver of callers) driver.at = place();
   const made = await Promise.all(
     callers.map((driver, i) =>
       must('POST /api/calls', 'POST', '/api/calls', driver, {
@@ -346,7 +375,7 @@ async function setUp(client, server, stats) {
         plate: 'ABC1D23',
         highway: 'BR-116',
         kmMarker: 100 + i,
-        ...places[i],
+        ...driver.at,
         locationCapturedAt: new Date().toISOString(),
         locationAccuracyM: 8,
         notes: 'Pneu estourado • Qual pneu: Estepe',
@@ -358,14 +387,82 @@ async function setUp(client, server, stats) {
     ),
   );
   const reached = made.reduce((sum, answer) => sum + (answer.call.coverage?.online ?? 0), 0);
-
-  const acceptedCount = Math.min(Math.floor(made.length * ACCEPTED_SHARE), mechanics.length);
-  await server.ask('accept', {
-    pairs: made.slice(0, acceptedCount).map((answer, i) => ({
-      callId: answer.call.id,
-      mechanicId: mechanics[i].userId,
-    })),
+  callers.forEach((driver, i) => {
+    driver.callId = made[i].call.id;
   });
+
+  // Offers through the real endpoints: the nearest free mechanic in reach offers; a third of
+  // the calls then take it (the driver chooses), another third keep it waiting.
+  const free = new Set(mechanics);
+  const nearestFree = (at) => {
+    let best = null;
+    let bestKm = RADIUS_KM;
+    for (const mechanic of free) {
+      const km = kmBetween(at, mechanic.at);
+      if (km <= bestKm) {
+        best = mechanic;
+        bestKm = km;
+      }
+    }
+    if (best) free.delete(best);
+    return best;
+  };
+  const wantAccepted = Math.floor(callers.length * ACCEPTED_SHARE);
+  const wantOffered = Math.floor(callers.length * OFFERED_SHARE);
+  const plans = [];
+  for (const driver of callers) {
+    if (plans.length >= wantAccepted + wantOffered) break;
+    const mechanic = nearestFree(driver.at);
+    if (mechanic) plans.push({ driver, mechanic, choose: plans.length < wantAccepted });
+  }
+  const refusals = new Map();
+  const forced = [];
+  await Promise.all(
+    plans.map(async (plan) => {
+      const { driver, mechanic } = plan;
+      const callSegment = encodeURIComponent(driver.callId);
+      const sent = await client.send(
+        stats,
+        'POST /api/calls/:id/offer',
+        'POST',
+        `/api/calls/${callSegment}/offer`,
+        mechanic,
+        {},
+      );
+      if (sent === null) {
+        // At night an unverified mechanic may not offer yet: the call is then given directly.
+        const reason = stats.lastProblem ?? 'no answer';
+        refusals.set(reason, (refusals.get(reason) ?? 0) + 1);
+        if (plan.choose) forced.push(plan);
+        return;
+      }
+      if (!plan.choose) return;
+      const chosen = await client.send(
+        stats,
+        'POST /api/calls/:id/offers/:offerId/choose',
+        'POST',
+        `/api/calls/${callSegment}/offers/${encodeURIComponent(sent.offer.id)}/choose`,
+        driver,
+        {},
+      );
+      if (chosen === null) forced.push(plan);
+    }),
+  );
+  if (forced.length > 0) {
+    await server.ask('accept', {
+      pairs: forced.map(({ driver, mechanic }) => ({
+        callId: driver.callId,
+        mechanicId: mechanic.userId,
+      })),
+    });
+  }
+  for (const plan of plans) {
+    if (!plan.choose) continue;
+    plan.driver.accepted = true;
+    plan.driver.mechanic = plan.mechanic;
+    plan.mechanic.onJob = true;
+    plan.mechanic.job = plan.driver;
+  }
 
   // The replay measures the steady polls, not the burst of pushes the calls just queued.
   const drained = await server.ask('settle', { timeoutMs: 60_000 });
@@ -374,82 +471,129 @@ async function setUp(client, server, stats) {
     drivers,
     mechanics,
     calls: made.length,
-    accepted: acceptedCount,
+    accepted: plans.filter((plan) => plan.choose).length,
+    offered: plans.filter((plan) => !plan.choose).length,
+    forced: forced.length,
+    refusals,
     pushesQueued: reached,
     drained,
   };
 }
 
+// ---- what the app asks -------------------------------------------------------------------
+
+const get = (client, stats, endpoint, route, person) =>
+  client.send(stats, endpoint, 'GET', route, person);
+
+const ACTIVE_DRIVER = 'GET /api/calls/active (driver)';
+const ACTIVE_MECHANIC = 'GET /api/calls/active (mechanic)';
+
 /** What one driver home's reload asks, in its order. */
 async function driverReload(client, stats, driver) {
-  const answer = await client.send(
-    stats,
-    'GET /api/calls/active',
-    'GET',
-    '/api/calls/active',
-    driver,
-  );
+  const answer = await get(client, stats, ACTIVE_DRIVER, '/api/calls/active', driver);
   if (answer === null) return;
   const active = answer.active ?? null;
   driver.accepted = active?.status === 'accepted';
   const id = active ? encodeURIComponent(active.id) : '';
   if (active?.status === 'open') {
     const route = `/api/calls/${id}/offers`;
-    if (!(await client.send(stats, 'GET /api/calls/:id/offers', 'GET', route, driver))) return;
+    if (!(await get(client, stats, 'GET /api/calls/:id/offers', route, driver))) return;
   } else if (active?.status === 'accepted') {
     const [events, quotes] = await Promise.all([
-      client.send(stats, 'GET /api/calls/:id/events', 'GET', `/api/calls/${id}/events`, driver),
-      client.send(stats, 'GET /api/calls/:id/quotes', 'GET', `/api/calls/${id}/quotes`, driver),
+      get(client, stats, 'GET /api/calls/:id/events', `/api/calls/${id}/events`, driver),
+      get(client, stats, 'GET /api/calls/:id/quotes', `/api/calls/${id}/quotes`, driver),
     ]);
     if (!events || !quotes) return;
   }
   if (!driver.verification) {
     const route = '/api/users/me/verification';
-    driver.verification = await client.send(stats, `GET ${route}`, 'GET', route, driver);
+    driver.verification = await get(client, stats, `GET ${route}`, route, driver);
   }
 }
 
-/** What one mechanic home's reload asks, in its order, then its own position report. */
+/** The driver's live map: the mechanic's position. */
+const livePoll = (client, stats, driver) =>
+  get(
+    client,
+    stats,
+    'GET /api/calls/:id/live',
+    `/api/calls/${encodeURIComponent(driver.callId)}/live`,
+    driver,
+  );
+
+/** The driver's live map: the route from the mechanic's last position. */
+const driverRoute = (client, stats, driver) =>
+  get(
+    client,
+    stats,
+    'GET /api/calls/:id/route',
+    `/api/calls/${encodeURIComponent(driver.callId)}/route`,
+    driver,
+  );
+
+/** The mechanic's way to the driver: the route from where the phone is. */
+const mechanicRoute = (client, stats, mechanic) =>
+  get(
+    client,
+    stats,
+    'GET /api/calls/:id/route?fromLat&fromLng',
+    `/api/calls/${encodeURIComponent(mechanic.job.callId)}/route` +
+      `?fromLat=${String(mechanic.at.lat)}&fromLng=${String(mechanic.at.lng)}`,
+    mechanic,
+  );
+
+/** What one mechanic home's reload asks, in its order, beside its own position report. */
 async function mechanicReload(client, stats, mechanic) {
-  const status = await client.send(
+  const position =
+    mechanic.onDuty || mechanic.onJob ? reportPosition(client, stats, mechanic) : null;
+  await mechanicHome(client, stats, mechanic);
+  await position;
+}
+
+async function mechanicHome(client, stats, mechanic) {
+  const status = await get(
+    client,
     stats,
     'GET /api/mechanics/me/status',
-    'GET',
     '/api/mechanics/me/status?fg=1',
     mechanic,
   );
   if (status === null) return;
-  const active = await client.send(
-    stats,
-    'GET /api/calls/active',
-    'GET',
-    '/api/calls/active',
-    mechanic,
-  );
+  mechanic.onDuty = status.access?.isOnline === true;
+  const active = await get(client, stats, ACTIVE_MECHANIC, '/api/calls/active', mechanic);
   if (active === null) return;
   mechanic.onJob = active.active != null;
   const mine = '/api/calls/offers/mine';
-  if (!(await client.send(stats, `GET ${mine}`, 'GET', mine, mechanic))) return;
-  const onDuty = status.access?.isOnline === true;
-  if (onDuty && !mechanic.onJob) {
+  if (!(await get(client, stats, `GET ${mine}`, mine, mechanic))) return;
+  if (mechanic.onDuty && !mechanic.onJob) {
     const nearby = '/api/calls/nearby';
-    if (!(await client.send(stats, `GET ${nearby}`, 'GET', nearby, mechanic))) return;
+    await get(client, stats, `GET ${nearby}`, nearby, mechanic);
   }
-  if (onDuty || mechanic.onJob) await reportPosition(client, stats, mechanic);
 }
 
-/** A position report, as the home and the on-duty service make it. */
+/** A position report, as the home and the on-duty service make it; on a job it nears the call. */
 async function reportPosition(client, stats, mechanic) {
+  if (mechanic.onJob && mechanic.job) {
+    const to = mechanic.job.at;
+    mechanic.at = {
+      lat: mechanic.at.lat + (to.lat - mechanic.at.lat) * 0.05,
+      lng: mechanic.at.lng + (to.lng - mechanic.at.lng) * 0.05,
+    };
+  }
   const route = '/api/mechanics/me/location';
-  await client.send(stats, `POST ${route}`, 'POST', route, mechanic, mechanic.at);
+  await client.send(stats, `POST ${route}`, 'POST', route, mechanic, onDutyBody(mechanic.at));
 }
+
+// ---- the replay --------------------------------------------------------------------------
 
 /**
- * Every home ticks at its own period divided by the speed factor, starting at a random moment
- * of its first period (phones do not open the app together). A tick whose previous reload has
- * not ended yet is skipped and counted, so a slow server cannot pile up work without bound.
+ * Every poller ticks at its own period divided by the speed factor, starting at a random moment
+ * of its first period (phones do not open the app together). A tick whose previous one has
+ * not ended yet is skipped and counted, so a slow server cannot pile up work without bound
+ * (the baselines excepted: they keep their pace); a poller that is not `live()` at its tick (a
+ * live map of a call not accepted) does nothing.
  */
-async function replay(client, homes, seconds, stopSignal) {
+async function replay(client, pollers, seconds, stopSignal) {
   const started = performance.now();
   const deadline = started + seconds * 1000;
   const timers = new Set();
@@ -457,23 +601,25 @@ async function replay(client, homes, seconds, stopSignal) {
   let skipped = 0;
   let reloads = 0;
 
-  const start = (home) => {
-    let due = started + random() * home.period();
+  const start = (poller) => {
+    let due = started + random() * poller.period();
     const tick = () => {
       timers.delete(handle);
       if (stopSignal.stopped || client.capped) return;
-      if (home.busy) {
+      if (!poller.live()) {
+        // Nothing to ask now.
+      } else if (poller.busy && !poller.overlaps) {
         skipped += 1;
       } else {
-        home.busy = true;
-        reloads += 1;
-        const reload = home.reload().finally(() => {
-          home.busy = false;
+        poller.busy = true;
+        if (poller.counted) reloads += 1;
+        const reload = poller.run().finally(() => {
+          poller.busy = false;
           running.delete(reload);
         });
         running.add(reload);
       }
-      due += home.period();
+      due += poller.period();
       if (due < deadline) schedule();
     };
     let handle;
@@ -483,7 +629,7 @@ async function replay(client, homes, seconds, stopSignal) {
     };
     if (due < deadline) schedule();
   };
-  for (const home of homes) start(home);
+  for (const poller of pollers) start(poller);
 
   await new Promise((resolve) => {
     const end = setTimeout(resolve, seconds * 1000);
@@ -494,31 +640,305 @@ async function replay(client, homes, seconds, stopSignal) {
   });
   for (const handle of timers) clearTimeout(handle);
   const ended = performance.now();
-  // Reloads under way finish (each request gives up after REQUEST_TIMEOUT_MS).
+  // Requests under way finish (each gives up after REQUEST_TIMEOUT_MS).
   await Promise.allSettled([...running]);
   return { seconds: (ended - started) / 1000, reloads, skipped };
 }
 
-// ---- the report --------------------------------------------------------------------------
+const BARE = 'GET /api/health (bare route)';
+const READ = 'GET /bench/point-read/:id (one drizzle read by key)';
 
-function percentile(sorted, p) {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+function pollersOf(client, stats, world) {
+  const speed = settings.speed;
+  const always = () => true;
+  const poller = (fields) => ({ busy: false, counted: false, live: always, ...fields });
+  const everyone = [...world.drivers, ...world.mechanics];
+  let nextReader = 0;
+  return [
+    ...world.drivers.flatMap((driver) => [
+      poller({
+        counted: true,
+        period: () => (driver.accepted ? DRIVER_ACCEPTED_MS : DRIVER_IDLE_MS) / speed,
+        run: () => driverReload(client, stats, driver),
+      }),
+      poller({
+        live: () => driver.accepted === true,
+        period: () => LIVE_POLL_MS / speed,
+        run: () => livePoll(client, stats, driver),
+      }),
+      poller({
+        live: () => driver.accepted === true,
+        period: () => ROUTE_POLL_MS / speed,
+        run: () => driverRoute(client, stats, driver),
+      }),
+    ]),
+    ...world.mechanics.flatMap((mechanic) => [
+      poller({
+        counted: true,
+        period: () => (mechanic.onJob ? MECHANIC_JOB_MS : MECHANIC_IDLE_MS) / speed,
+        run: () => mechanicReload(client, stats, mechanic),
+      }),
+      poller({
+        period: () =>
+          (mechanic.onJob ? DUTY_SERVICE_JOB_MS : DUTY_SERVICE_IDLE_MS) / settings.speed,
+        run: () => reportPosition(client, stats, mechanic),
+      }),
+      poller({
+        live: () => mechanic.onJob === true && mechanic.job !== undefined,
+        period: () => REROUTE_MS / speed,
+        run: () => mechanicRoute(client, stats, mechanic),
+      }),
+    ]),
+    // The baselines, asked at a steady pace under the same load.
+    poller({
+      overlaps: true,
+      period: () => PROBE_MS,
+      run: () => get(client, stats, BARE, '/api/health', {}),
+    }),
+    poller({
+      overlaps: true,
+      period: () => PROBE_MS,
+      run: () => {
+        nextReader = (nextReader + 1) % everyone.length;
+        const id = encodeURIComponent(everyone[nextReader].userId);
+        return get(client, stats, READ, `/bench/point-read/${id}`, {});
+      },
+    }),
+  ];
 }
 
-function table(title, stats, seconds) {
-  const ms = (value) => (Number.isNaN(value) ? '-' : value.toFixed(1));
+// ---- each endpoint alone -----------------------------------------------------------------
+
+/** The endpoints the app polls, each with the people who poll it, and the baselines. */
+function endpointsAlone(world) {
+  const drivers = world.drivers;
+  const mechanics = world.mechanics;
+  const accepted = drivers.filter((driver) => driver.accepted && driver.callId);
+  const open = drivers.filter((driver) => !driver.accepted && driver.callId);
+  const onJob = mechanics.filter((mechanic) => mechanic.onJob && mechanic.job);
+  const idle = mechanics.filter((mechanic) => !mechanic.onJob);
+  const everyone = [...drivers, ...mechanics];
+  const call = (driver, tail) => `/api/calls/${encodeURIComponent(driver.callId)}${tail}`;
+  const list = [
+    { name: BARE, people: [{}], route: () => '/api/health', baseline: true },
+    {
+      name: READ,
+      people: everyone,
+      route: (person) => `/bench/point-read/${encodeURIComponent(person.userId)}`,
+      baseline: true,
+    },
+    {
+      name: 'GET /api/mechanics/me/status',
+      people: mechanics,
+      route: () => '/api/mechanics/me/status?fg=1',
+    },
+    { name: ACTIVE_MECHANIC, people: mechanics, route: () => '/api/calls/active' },
+    {
+      name: 'GET /api/calls/offers/mine',
+      people: mechanics,
+      route: () => '/api/calls/offers/mine',
+    },
+    { name: 'GET /api/calls/nearby', people: idle, route: () => '/api/calls/nearby' },
+    {
+      name: 'POST /api/mechanics/me/location',
+      people: mechanics,
+      method: 'POST',
+      route: () => '/api/mechanics/me/location',
+      body: (mechanic) => onDutyBody(mechanic.at),
+    },
+    {
+      name: 'GET /api/calls/active (driver, accepted call)',
+      people: accepted,
+      route: () => '/api/calls/active',
+    },
+    {
+      name: 'GET /api/calls/active (driver, open call)',
+      people: open,
+      route: () => '/api/calls/active',
+    },
+    {
+      name: 'GET /api/calls/active (driver, no call)',
+      people: drivers.filter((driver) => !driver.callId),
+      route: () => '/api/calls/active',
+    },
+    { name: 'GET /api/calls/:id/offers', people: open, route: (d) => call(d, '/offers') },
+    { name: 'GET /api/calls/:id/events', people: accepted, route: (d) => call(d, '/events') },
+    { name: 'GET /api/calls/:id/quotes', people: accepted, route: (d) => call(d, '/quotes') },
+    { name: 'GET /api/calls/:id/live', people: accepted, route: (d) => call(d, '/live') },
+    { name: 'GET /api/calls/:id/route', people: accepted, route: (d) => call(d, '/route') },
+    {
+      name: 'GET /api/calls/:id/route?fromLat&fromLng',
+      people: onJob,
+      route: (m) => call(m.job, `/route?fromLat=${String(m.at.lat)}&fromLng=${String(m.at.lng)}`),
+    },
+    {
+      name: 'GET /api/users/me/verification',
+      people: drivers,
+      route: () => '/api/users/me/verification',
+    },
+  ];
+  return list.filter((endpoint) => endpoint.people.length > 0);
+}
+
+/** Load-making threads, each with its own event loop and connections. */
+function startLoadThreads(count) {
+  const threads = Array.from({ length: count }, () => {
+    const worker = new Worker(path.join(here, 'load-worker.mjs'));
+    let waiter = null;
+    worker.on('message', (message) => {
+      const { resolve, reject } = waiter;
+      waiter = null;
+      if (message.ok) resolve(message.answer);
+      else reject(new Error(`load thread: ${message.error}`));
+    });
+    worker.on('error', (err) => waiter?.reject(err));
+    return {
+      run: (job) =>
+        new Promise((resolve, reject) => {
+          waiter = { resolve, reject };
+          worker.postMessage(job);
+        }),
+      stop: () => worker.postMessage({ type: 'stop' }),
+    };
+  });
+  return {
+    /** The connections spread over the threads; gives every latency and problem. */
+    async run(job) {
+      const shares = threads.map(
+        (_, i) =>
+          Math.floor(job.connections / threads.length) +
+          (i < job.connections % threads.length ? 1 : 0),
+      );
+      const answers = await Promise.all(
+        threads
+          .map((thread, i) => [thread, shares[i], i])
+          .filter(([, share]) => share > 0)
+          .map(([thread, share, i]) =>
+            thread.run({ ...job, connections: share, offset: i * 7_919 }),
+          ),
+      );
+      return answers;
+    },
+    stop: () => threads.forEach((thread) => thread.stop()),
+  };
+}
+
+/**
+ * Each endpoint alone at `connections` requests in flight, in rounds (every endpoint once a
+ * round), so a change in the machine's load between endpoints evens out over the rounds. The
+ * load comes from threads of their own, so the bench does not limit the fastest routes.
+ */
+async function eachAlone(client, baseUrl, server, endpoints, stats, stopSignal) {
+  // First the statements a request, counted by the server on a few requests one at a time.
+  const counting = new Stats();
+  for (const endpoint of endpoints) {
+    for (const person of endpoint.people.slice(0, 10)) {
+      await client.send(
+        counting,
+        endpoint.name,
+        endpoint.method ?? 'GET',
+        endpoint.route(person),
+        endpoint.baseline ? {} : person,
+        endpoint.body?.(person),
+        { 'x-bench-endpoint': endpoint.name },
+      );
+    }
+  }
+  const specs = new Map(
+    endpoints.map((endpoint) => [
+      endpoint.name,
+      endpoint.people.map((person) =>
+        requestSpec(
+          endpoint.method ?? 'GET',
+          endpoint.route(person),
+          endpoint.baseline ? {} : person,
+          endpoint.body?.(person),
+        ),
+      ),
+    ]),
+  );
+  const threads = startLoadThreads(settings.loadThreads);
+  try {
+    const slice = settings.endpointSeconds / settings.rounds;
+    for (let round = 0; round < settings.rounds; round += 1) {
+      for (const endpoint of endpoints) {
+        if (stopSignal.stopped) return;
+        const serverBefore = await server.ask('usage');
+        const benchBefore = process.cpuUsage();
+        const started = performance.now();
+        const answers = await threads.run({
+          baseUrl,
+          requests: specs.get(endpoint.name),
+          connections: settings.connections,
+          ms: slice * 1000,
+        });
+        const entry = stats.entry(endpoint.name);
+        entry.seconds += (performance.now() - started) / 1000;
+        for (const answer of answers) {
+          for (const latency of answer.latencies) entry.latencies.push(latency);
+          entry.errors += answer.errors;
+          for (const [problem, count] of Object.entries(answer.problems)) {
+            const key = `${endpoint.name}: ${problem}`;
+            stats.problems.set(key, (stats.problems.get(key) ?? 0) + count);
+          }
+        }
+        const bench = process.cpuUsage(benchBefore);
+        entry.benchCpu = (entry.benchCpu ?? 0) + (bench.user + bench.system) / 1e6;
+        const serverAfter = await server.ask('usage');
+        entry.serverCpu =
+          (entry.serverCpu ?? 0) + (serverAfter.cpuMicros - serverBefore.cpuMicros) / 1e6;
+      }
+    }
+  } finally {
+    threads.stop();
+  }
+}
+
+// ---- the report --------------------------------------------------------------------------
+
+const ms = (value) => (Number.isNaN(value) ? '-' : value.toFixed(1));
+const times = (value) => (Number.isFinite(value) ? `${value.toFixed(2)}×` : '-');
+
+function printTable(header, lines, separatorBeforeLast = false) {
+  const widths = header.map((name, i) =>
+    Math.max(name.length, ...lines.map((line) => line[i].length)),
+  );
+  const format = (cells) =>
+    cells
+      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+      .join('  ');
+  const rule = widths.map((width) => '-'.repeat(width)).join('  ');
+  console.log(format(header));
+  console.log(rule);
+  lines.forEach((line, i) => {
+    if (separatorBeforeLast && i === lines.length - 1) console.log(rule);
+    console.log(format(line));
+  });
+}
+
+function printProblems(stats) {
+  for (const [problem, count] of [...stats.problems].slice(0, 10)) {
+    console.log(`  ${count} × ${problem}`);
+  }
+}
+
+const sortedOf = (entry) => [...(entry?.latencies ?? [])].sort((a, b) => a - b);
+
+/** Setting up and the replay: per endpoint, and each p50 against the baselines' p50. */
+function phaseTable(title, stats, seconds, withRatios) {
+  const bare = percentile(sortedOf(stats.endpoints.get(BARE)), 50);
+  const read = percentile(sortedOf(stats.endpoints.get(READ)), 50);
   const rows = [];
   const all = [];
   let errors = 0;
   for (const [endpoint, entry] of [...stats.endpoints].sort()) {
-    const sorted = [...entry.latencies].sort((a, b) => a - b);
-    all.push(...sorted);
+    const sorted = sortedOf(entry);
+    if (endpoint !== BARE && endpoint !== READ) all.push(...sorted);
     errors += entry.errors;
     rows.push([endpoint, sorted, entry.errors]);
   }
   all.sort((a, b) => a - b);
-  rows.push(['all', all, errors]);
+  rows.push(['all but the baselines', all, errors]);
   const header = [
     'endpoint',
     'requests',
@@ -529,33 +949,99 @@ function table(title, stats, seconds) {
     'p99 ms',
     'max ms',
   ];
-  const lines = rows.map(([endpoint, sorted, errs]) => [
-    endpoint,
-    String(sorted.length),
-    String(errs),
-    (sorted.length / seconds).toFixed(1),
-    ms(percentile(sorted, 50)),
-    ms(percentile(sorted, 95)),
-    ms(percentile(sorted, 99)),
-    ms(sorted.at(-1) ?? NaN),
-  ]);
-  const widths = header.map((name, i) =>
-    Math.max(name.length, ...lines.map((line) => line[i].length)),
-  );
-  const format = (cells) =>
-    cells
-      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
-      .join('  ');
-  console.log(`\n${title} (${seconds.toFixed(1)} s)`);
-  console.log(format(header));
-  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
-  lines.forEach((line, i) => {
-    if (i === lines.length - 1) console.log(widths.map((width) => '-'.repeat(width)).join('  '));
-    console.log(format(line));
+  if (withRatios) header.push('× bare p50', '× read p50');
+  const lines = rows.map(([endpoint, sorted, errs]) => {
+    const p50 = percentile(sorted, 50);
+    const line = [
+      endpoint,
+      String(sorted.length),
+      String(errs),
+      (sorted.length / seconds).toFixed(1),
+      ms(p50),
+      ms(percentile(sorted, 95)),
+      ms(percentile(sorted, 99)),
+      ms(sorted.at(-1) ?? NaN),
+    ];
+    if (withRatios) line.push(times(bare / p50), times(read / p50));
+    return line;
   });
-  for (const [problem, count] of [...stats.problems].slice(0, 10)) {
-    console.log(`  ${count} × ${problem}`);
-  }
+  console.log(`\n${title} (${seconds.toFixed(1)} s)`);
+  printTable(header, lines, true);
+  printProblems(stats);
+}
+
+/** Each endpoint alone: throughput and latency, against the baselines, and the target. */
+function aloneTable(stats, endpoints, kind, statements) {
+  const target = TARGET[kind];
+  const rate = (name) => {
+    const entry = stats.endpoints.get(name);
+    return entry ? entry.latencies.length / entry.seconds : NaN;
+  };
+  const bare = rate(BARE);
+  const read = rate(READ);
+  const verdicts = [];
+  const lines = endpoints.map((endpoint) => {
+    const entry = stats.endpoints.get(endpoint.name);
+    const sorted = sortedOf(entry);
+    const perSecond = rate(endpoint.name);
+    const ratio = perSecond / read;
+    const benchShare = (entry?.benchCpu ?? NaN) / (entry?.seconds ?? NaN);
+    let verdict = 'baseline';
+    if (!endpoint.baseline) {
+      verdict = entry.errors > 0 ? 'errors' : ratio >= target ? 'met' : 'missed';
+      verdicts.push(verdict);
+    }
+    const counted = statements[endpoint.name];
+    const fewest = counted ? Math.min(...counted.statements) : NaN;
+    const most = counted ? Math.max(...counted.statements) : NaN;
+    return [
+      endpoint.name,
+      counted ? counted.databaseMs.toFixed(2) : '-',
+      (fewest === most ? String(fewest) : `${fewest}-${most}`) +
+        (counted?.transactions
+          ? ` (${(counted.transactions / counted.requests).toFixed(1)} tx)`
+          : ''),
+      String(sorted.length),
+      String(entry?.errors ?? 0),
+      perSecond.toFixed(0),
+      ms(percentile(sorted, 50)),
+      ms(percentile(sorted, 95)),
+      ms(percentile(sorted, 99)),
+      `${((100 * (entry?.serverCpu ?? NaN)) / (entry?.seconds ?? NaN)).toFixed(0)}%`,
+      `${benchShare >= 0.9 * settings.loadThreads ? '*' : ''}${(100 * benchShare).toFixed(0)}%`,
+      times(perSecond / bare),
+      Number.isFinite(ratio) ? `${ratio.toFixed(3)}×` : '-',
+      verdict,
+    ];
+  });
+  console.log(
+    `\nEach endpoint alone: ${settings.connections} requests in flight from ` +
+      `${settings.loadThreads} threads, ` +
+      `${settings.endpointSeconds} s each in ${settings.rounds} rounds; ratios of requests a ` +
+      `second; target ≥ ${target}× the one-row read`,
+  );
+  printTable(
+    [
+      'endpoint',
+      'db ms',
+      'statements',
+      'requests',
+      'errors',
+      'req/s',
+      'p50 ms',
+      'p95 ms',
+      'p99 ms',
+      'server CPU',
+      'bench CPU',
+      '× bare',
+      '× read',
+      `≥ ${target}×`,
+    ],
+    lines,
+  );
+  printProblems(stats);
+  const met = verdicts.filter((verdict) => verdict === 'met').length;
+  console.log(`  target met by ${met} of ${verdicts.length} polled endpoints`);
 }
 
 const mib = (bytes) => `${(bytes / 1_048_576).toFixed(0)} MiB`;
@@ -578,6 +1064,7 @@ async function main() {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'pistavo-bench-'));
   let scratch = null;
   let server = null;
+  let client = null;
   try {
     if (settings.databaseUrl) scratch = await scratchDatabase(settings.databaseUrl);
     server = forkServer();
@@ -588,59 +1075,46 @@ async function main() {
     console.log(
       `Pistavo bench: ${settings.drivers} drivers, ${settings.mechanics} mechanics, ` +
         `${settings.seconds} s at ${settings.speed}× speed, at most ${settings.concurrency} ` +
-        `requests at once, on ${kind === 'pglite' ? 'PGlite' : 'PostgreSQL'}, ` +
-        `${os.cpus().length} cores`,
+        `requests at once, on ${kind === 'pglite' ? 'PGlite' : 'PostgreSQL'}, ${machineLine()}`,
     );
 
     const slots = new Slots(settings.concurrency);
-    const client = makeClient(url, slots);
+    client = makeClient(url, slots, settings.maxRequests);
     const setupStats = new Stats();
     const setupStarted = performance.now();
     const world = await setUp(client, server, setupStats);
     const setupSeconds = (performance.now() - setupStarted) / 1000;
-    table('Setting up', setupStats, setupSeconds);
+    phaseTable('Setting up', setupStats, setupSeconds, false);
     console.log(
-      `  ${world.calls} calls made (${world.accepted} then given to a mechanic), ` +
+      `  ${world.calls} calls made over the highways; ${world.accepted} given to the nearest ` +
+        `mechanic in reach through an offer and its choice` +
+        (world.forced > 0 ? ` (${world.forced} of them written directly, offer refused)` : '') +
+        `, ${world.offered} with an offer waiting; ` +
         `${world.pushesQueued} new-call pushes queued, ` +
         (world.drained.pending === 0
-          ? `all sent ${(world.drained.ms / 1000).toFixed(1)} s after the last call`
+          ? `all sent ${(world.drained.ms / 1000).toFixed(1)} s after the last offer`
           : `${world.drained.pending} still queued after ${world.drained.ms / 1000} s`),
     );
+    for (const [reason, count] of world.refusals)
+      console.log(`  offer refused ${count} ×: ${reason}`);
     if (stopSignal.stopped) return;
 
     const replayStats = new Stats();
-    const homes = [
-      ...world.drivers.map((driver) => ({
-        busy: false,
-        period: () => (driver.accepted ? DRIVER_ACCEPTED_MS : DRIVER_IDLE_MS) / settings.speed,
-        reload: () => driverReload(client, replayStats, driver),
-      })),
-      ...world.mechanics.map((mechanic) => ({
-        busy: false,
-        period: () => (mechanic.onJob ? MECHANIC_JOB_MS : MECHANIC_IDLE_MS) / settings.speed,
-        reload: () => mechanicReload(client, replayStats, mechanic),
-      })),
-      ...world.mechanics.map((mechanic) => ({
-        busy: false,
-        period: () =>
-          (mechanic.onJob ? DUTY_SERVICE_JOB_MS : DUTY_SERVICE_IDLE_MS) / settings.speed,
-        reload: () => reportPosition(client, replayStats, mechanic),
-      })),
-    ];
-    // Accepted calls are known from the start: their people tick at the shorter period at once.
-    for (const driver of world.drivers.slice(0, world.accepted)) driver.accepted = true;
-    for (const mechanic of world.mechanics.slice(0, world.accepted)) mechanic.onJob = true;
-
+    for (const mechanic of world.mechanics) mechanic.onDuty = true;
+    const pollers = pollersOf(client, replayStats, world);
     slots.maxWaiting = 0;
     const before = await server.ask('usage');
-    const result = await replay(client, homes, settings.seconds, stopSignal);
+    const result = await replay(client, pollers, settings.seconds, stopSignal);
     const after = await server.ask('usage');
-    table('Replay', replayStats, result.seconds);
+    phaseTable('Replay', replayStats, result.seconds, true);
     const cpu = (after.cpuMicros - before.cpuMicros) / 1e6;
     console.log(
-      `  home reloads: ${result.reloads} made, ${result.skipped} skipped (the previous one ` +
-        `still running); ` +
-        `most requests waiting for a slot: ${slots.maxWaiting}` +
+      `  the baselines are asked every ${PROBE_MS} ms each; × bare/read p50: the baseline's ` +
+        `p50 over the endpoint's, both under this same load`,
+    );
+    console.log(
+      `  home reloads: ${result.reloads} made, ${result.skipped} ticks skipped (the previous ` +
+        `one still running); most requests waiting for a slot: ${slots.maxWaiting}` +
         (client.capped ? `; stopped at BENCH_MAX_REQUESTS=${settings.maxRequests}` : ''),
     );
     console.log(
@@ -648,8 +1122,33 @@ async function main() {
         `CPU ${cpu.toFixed(1)} s in ${result.seconds.toFixed(1)} s ` +
         `(${((100 * cpu) / result.seconds).toFixed(0)}% of one core)`,
     );
-    console.log(`  bench: peak RSS ${mib(process.resourceUsage().maxRSS * 1024)}`);
+    if (stopSignal.stopped || settings.endpointSeconds === 0) return;
+
+    const aloneStats = new Stats();
+    const endpoints = endpointsAlone(world);
+    await eachAlone(client, url, server, endpoints, aloneStats, stopSignal);
+    aloneTable(aloneStats, endpoints, kind, await server.ask('statements'));
+    const direct = await server.ask('pointReads', {
+      ids: [...world.drivers, ...world.mechanics].map((person) => person.userId),
+      connections: settings.connections,
+    });
+    console.log(
+      `  the same read called in the server process, no HTTP: ${direct.perSecond.toFixed(0)} ` +
+        `a second at ${settings.connections} at once, p50 ${direct.p50.toFixed(2)} ms one at a time`,
+    );
+    console.log(
+      '  db ms: the database time of one request (its statements sent again straight to the ' +
+        'driver, one at a time); ' +
+        'statements: what drizzle sent for one request (a range over ten people), and the ' +
+        'transactions a request opened; server and bench CPU: % of one core while the ' +
+        'endpoint ran (the bench over all its threads; * when they were all busy, the bench ' +
+        'itself was the limit, the endpoint is faster than shown)',
+    );
+    console.log(
+      `  bench: peak RSS ${mib(process.resourceUsage().maxRSS * 1024)}; ${machineLine()}`,
+    );
   } finally {
+    client?.close();
     await server?.stop();
     await scratch?.drop();
     await rm(dataDir, { recursive: true, force: true });

@@ -1,7 +1,12 @@
 // The server under load: the built server of dist/ with its push worker, as index.js starts it,
 // but in a process of its own that run.mjs forks and drives over IPC. A process of its own so the
 // load makers' work counts neither in the server's latency nor in its memory, and so the bench
-// can write through the server's database what has no endpoint yet (the chosen mechanic).
+// can write through the server's database what the endpoints refuse to do (a call given to a
+// mechanic when the night rule keeps the offer back). It adds one route of its own, outside
+// /api: the one-row read every polled endpoint is compared with.
+
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { performance } from 'node:perf_hooks';
 
 import { count, eq } from 'drizzle-orm';
 
@@ -9,7 +14,7 @@ import { buildServer } from '../dist/app.js';
 import { systemClock } from '../dist/clock.js';
 import { DEFAULT_LIMITS, loadConfig } from '../dist/config.js';
 import { openDatabase } from '../dist/db/index.js';
-import { calls, pushOutbox } from '../dist/db/schema/index.js';
+import { calls, pushOutbox, users } from '../dist/db/schema/index.js';
 import { createPlatform } from '../dist/platform/index.js';
 import { createPushSender, readPushSettings } from '../dist/platform/push/settings.js';
 import { startPushWorker } from '../dist/workers/push-worker.js';
@@ -42,6 +47,10 @@ async function handle(message) {
       return settle(message.timeoutMs);
     case 'usage':
       return usage();
+    case 'statements':
+      return statementTimes();
+    case 'pointReads':
+      return pointReads(message.ids, message.connections);
     case 'stop':
       await stop();
       setImmediate(() => process.exit(0));
@@ -72,6 +81,12 @@ async function start({ dataDir, databaseUrl }) {
     await database.migrate();
     const platform = await createPlatform(config, systemClock);
     const app = buildServer({ config, db: database.db, clock: systemClock, ...platform });
+    // The baseline: the server's own HTTP stack and one drizzle read of a row by its key, written
+    // as a route would write it (not prepared), with no session check.
+    app.get('/bench/point-read/:id', async (request) => ({
+      found: (await readUser(database.db, request.params.id)) !== undefined,
+    }));
+    countStatements(database.db, app.server);
     await app.listen({ port: 0, host: HOST });
     const pushWorker = startPushWorker({
       db: database.db,
@@ -87,7 +102,118 @@ async function start({ dataDir, databaseUrl }) {
   }
 }
 
-/** Gives each call to its mechanic, as choosing an offer will once that endpoint exists. */
+// Statements a request: a request that names itself in X-Bench-Endpoint runs in a scope of its
+// own, and drizzle's logger (told about every statement it sends) counts into that scope; the
+// bench sends the header only in a pass of its own, so the timed requests pay nothing for it.
+const requestScope = new AsyncLocalStorage();
+const statementsBy = new Map();
+
+function countStatements(db, httpServer) {
+  const counter = {
+    logQuery(text, params) {
+      const scope = requestScope.getStore();
+      if (!scope) return;
+      scope.sent.push([text, params]);
+      // PostgreSQL's BEGIN/COMMIT go through drizzle as statements, PGlite's do not: both
+      // are counted as the transaction instead.
+      if (/^(begin|commit|rollback)\b/i.test(text.trim())) return;
+      scope.statements += 1;
+    },
+  };
+  const session = db.session;
+  session.logger = counter;
+  // Transactions make sessions of their own from these options.
+  if (session.options) session.options.logger = counter;
+  const transaction = session.transaction.bind(session);
+  session.transaction = (...args) => {
+    const scope = requestScope.getStore();
+    if (scope) scope.transactions += 1;
+    return transaction(...args);
+  };
+  const [handler] = httpServer.listeners('request');
+  httpServer.removeAllListeners('request');
+  httpServer.on('request', (request, response) => {
+    const label = request.headers['x-bench-endpoint'];
+    if (typeof label !== 'string') return handler(request, response);
+    const scope = { statements: 0, transactions: 0, sent: [] };
+    response.on('finish', () => {
+      const tally = statementsBy.get(label) ?? {
+        requests: 0,
+        statements: [],
+        transactions: 0,
+        sent: scope.sent,
+      };
+      tally.requests += 1;
+      tally.statements.push(scope.statements);
+      tally.transactions += scope.transactions;
+      statementsBy.set(label, tally);
+    });
+    return requestScope.run(scope, () => handler(request, response));
+  });
+}
+
+/**
+ * Per endpoint counted: the statements a request sent, and how long the database took for
+ * them: the first request's statements sent again as they were, straight to the driver, one at
+ * a time (the mean of 30 rounds after 5 unmeasured ones). What the request took beyond that is
+ * the server's own work.
+ */
+async function statementTimes() {
+  const client = server.database.db.$client;
+  const answer = {};
+  for (const [label, tally] of statementsBy) {
+    const statements = tally.sent.filter(([text]) => !/^(begin|commit|rollback)\b/i.test(text));
+    let ms = 0;
+    for (let round = 0; round < 35; round++) {
+      const started = performance.now();
+      for (const [text, params] of statements) await client.query(text, params);
+      if (round >= 5) ms += performance.now() - started;
+    }
+    answer[label] = {
+      requests: tally.requests,
+      statements: tally.statements,
+      transactions: tally.transactions,
+      databaseMs: ms / 30,
+    };
+  }
+  return answer;
+}
+
+async function readUser(db, id) {
+  const [row] = await db.select().from(users).where(eq(users.id, id)).limit(1);
+  return row;
+}
+
+/**
+ * The same read called directly in this process, for how much of the route is HTTP: reads a
+ * second with `connections` at once for two seconds, and the p50 of 500 one at a time.
+ */
+async function pointReads(ids, connections) {
+  const db = server.database.db;
+  let next = 0;
+  let done = 0;
+  const until = Date.now() + 2000;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (Date.now() < until) {
+        await readUser(db, ids[next++ % ids.length]);
+        done += 1;
+      }
+    }),
+  );
+  const perSecond = done / ((performance.now() - started) / 1000);
+  const times = [];
+  for (let i = 0; i < 500; i++) {
+    const start = performance.now();
+    await readUser(db, ids[i % ids.length]);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return { perSecond, p50: times[Math.floor(times.length / 2)] };
+}
+
+/** Gives each call to its mechanic, as choosing an offer does. */
 async function accept(pairs) {
   const now = systemClock.now();
   for (const pair of pairs) {

@@ -3,61 +3,42 @@
  * adapters in the Android build, fakes in tests (through `installPlatform`).
  * Screens and core code read `platform.<port>` at call time, never a plugin.
  */
-import { Capacitor } from '@capacitor/core';
-
-import { createNativeBackNavigation } from './back-navigation/native';
 import type { BackNavigationPort } from './back-navigation/port';
 import { createWebBackNavigation } from './back-navigation/web';
-import { createNativeConnectivity } from './connectivity/native';
 import type { ConnectivityPort } from './connectivity/port';
 import { createWebConnectivity } from './connectivity/web';
-import { createNativeDeviceChannel } from './device/native';
 import type { DeviceChannelPort } from './device/port';
 import { createWebDeviceChannel } from './device/web';
-import { createNativeDeviceInfo } from './device-info/native';
 import type { DeviceInfoPort } from './device-info/port';
 import { createWebDeviceInfo } from './device-info/web';
-import { createNativeFirebase } from './firebase/native';
 import type { FirebaseCorePort } from './firebase/port';
 import { createWebFirebase } from './firebase/web';
-import { createNativeForegroundService } from './foreground-service/native';
 import type { ForegroundServicePort } from './foreground-service/port';
 import { createWebForegroundService } from './foreground-service/web';
-import { createNativeGeolocation, createWebGeolocation, type GeolocationPort } from './geolocation';
-import { createNativeHaptics } from './haptics/native';
+import type { GeolocationPort } from './geolocation/port';
+import { createWebGeolocation } from './geolocation/web';
 import type { HapticsPort } from './haptics/port';
 import { createWebHaptics } from './haptics/web';
-import { createNativeFirebaseAuth, createNativeGoogleSignIn } from './identity/native';
 import type { FirebaseAuthPort, GoogleSignInPort } from './identity/port';
 import { createWebFirebaseAuth, createWebGoogleSignIn } from './identity/web';
-import { createNativeImagePicker } from './image-picker/native';
 import type { ImagePickerPort } from './image-picker/port';
 import { createWebImagePicker } from './image-picker/web';
-import { createNativeLifecycle } from './lifecycle/native';
 import type { AppLifecyclePort } from './lifecycle/port';
 import { createWebLifecycle } from './lifecycle/web';
-import { createNativeNotifications } from './notifications/native';
 import type { NotificationsPort } from './notifications/port';
 import { createWebNotifications } from './notifications/web';
-import { createNativePreferences } from './preferences/native';
 import type { PreferencesPort } from './preferences/port';
 import { createWebPreferences } from './preferences/web';
-import { createNativePush } from './push/native';
 import type { PushMessagingPort } from './push/port';
 import { createWebPush } from './push/web';
-import { createNativeRingtone } from './ringtone/native';
 import type { RingtonePort } from './ringtone/port';
 import { createWebRingtone } from './ringtone/web';
-import { createNativeSecureStorage } from './secure-storage/native';
 import type { SecureStoragePort } from './secure-storage/port';
 import { createWebSecureStorage } from './secure-storage/web';
-import { createNativeMapTiles } from './map-tiles/native';
 import type { MapTilesPort } from './map-tiles/port';
 import { createWebMapTiles } from './map-tiles/web';
-import { createNativeSystemBars } from './system-bars/native';
 import type { SystemBarsPort } from './system-bars/port';
 import { createWebSystemBars } from './system-bars/web';
-import { createNativeUrlLauncher } from './url-launcher/native';
 import type { UrlLauncherPort } from './url-launcher/port';
 import { createWebUrlLauncher } from './url-launcher/web';
 
@@ -98,8 +79,10 @@ export function installPlatform(ports: Partial<Platform>): void {
   Object.assign(platform, ports);
 }
 
+// The test @capacitor/core itself makes (Android's WebView has the bridge before any script
+// runs), so a browser does not load the core for it.
 export function isNative(): boolean {
-  return Capacitor.isNativePlatform();
+  return typeof window !== 'undefined' && 'androidBridge' in window;
 }
 
 export interface DefaultPlatformOptions {
@@ -110,30 +93,11 @@ export interface DefaultPlatformOptions {
   apiBaseUrl?: () => string;
 }
 
-export function installDefaultPlatform(options: DefaultPlatformOptions = {}): void {
+export async function installDefaultPlatform(options: DefaultPlatformOptions = {}): Promise<void> {
   if (isNative()) {
-    installPlatform({
-      preferences: createNativePreferences(),
-      secureStorage: createNativeSecureStorage(),
-      device: createNativeDeviceChannel(),
-      deviceInfo: createNativeDeviceInfo(),
-      lifecycle: createNativeLifecycle(),
-      backNavigation: createNativeBackNavigation(),
-      connectivity: createNativeConnectivity(),
-      urlLauncher: createNativeUrlLauncher(),
-      mapTiles: createNativeMapTiles(),
-      haptics: createNativeHaptics(),
-      firebase: createNativeFirebase(),
-      googleSignIn: createNativeGoogleSignIn(),
-      firebaseAuth: createNativeFirebaseAuth(),
-      imagePicker: createNativeImagePicker(),
-      geolocation: createNativeGeolocation(),
-      push: createNativePush(),
-      notifications: createNativeNotifications(),
-      ringtone: createNativeRingtone(),
-      systemBars: createNativeSystemBars(),
-      foregroundService: createNativeForegroundService(),
-    });
+    // The Capacitor adapters (and their plugins) load only in the Android build.
+    const { createNativePlatform } = await import('./native-platform');
+    installPlatform(createNativePlatform());
     return;
   }
   const apiBaseUrl = options.apiBaseUrl ?? (() => new URL('api', document.baseURI).href);

@@ -3,12 +3,15 @@
  * value the sheet closed with, or `undefined` when it was dismissed (backdrop, swipe
  * down, Escape, back). `SheetHost` renders the open sheets; `AppThemeProvider` mounts it.
  */
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 
 import { openBackLayer } from '../core/navigation/back-layers';
 
+import { laterModule, useArrived } from './lazy-page';
 import { pressGuard, type PressGuard } from './press-guard';
+
+// The drawer's code arrives after the first screen has painted, well before a first tap.
+export const sheetDrawer = laterModule(() => import('./sheet-drawer'));
 
 type CloseSheet<T> = (value?: T) => void;
 
@@ -40,6 +43,7 @@ function subscribe(listener: () => void) {
 export function openBottomSheet<T>(
   render: (close: CloseSheet<T>) => ReactNode,
 ): Promise<T | undefined> {
+  sheetDrawer.load().catch(() => undefined);
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let settled = false;
@@ -65,6 +69,7 @@ function drop(id: number) {
 
 export function SheetHost() {
   const open = useSyncExternalStore(subscribe, () => sheets);
+  const drawer = useArrived(sheetDrawer);
   // Sheets go with their host: the ones still open count as dismissed.
   useEffect(
     () => () => {
@@ -74,35 +79,23 @@ export function SheetHost() {
     },
     [],
   );
+  if (!drawer) return null;
+  const Drawer = drawer.SheetDrawer;
   return (
     <>
       {open.map((sheet) => (
-        <SwipeableDrawer
+        <Drawer
           key={sheet.id}
-          anchor="bottom"
           open={sheet.open}
-          onOpen={() => {}}
-          onClose={(event: { type?: string } | undefined) => {
+          onClose={(event) => {
             // A tap on the backdrop (a swipe down ends in a touch event, Escape in a key event).
             if (event?.type === 'click' && !sheet.press.backdropClickCounts()) return;
             sheet.close(undefined);
           }}
-          disableSwipeToOpen
-          slotProps={{
-            transition: { onExited: () => drop(sheet.id) },
-            paper: {
-              sx: {
-                // Clear of the gesture bar and of side insets in landscape.
-                paddingBottom: 'env(safe-area-inset-bottom)',
-                paddingLeft: 'env(safe-area-inset-left)',
-                paddingRight: 'env(safe-area-inset-right)',
-                maxHeight: '90vh',
-              },
-            },
-          }}
+          onExited={() => drop(sheet.id)}
         >
           {sheet.render(sheet.close)}
-        </SwipeableDrawer>
+        </Drawer>
       ))}
     </>
   );

@@ -4,27 +4,31 @@
  * notistack alone would close the snack on screen early when a new one arrives (it
  * dismisses the oldest at `maxSnack`), so the queue lives here: the next text is handed
  * to notistack only after the one before it has run its 4 s and left.
+ *
+ * notistack itself arrives after the first screen has painted (it shows nothing before the first
+ * message); a text asked for before that waits in the queue.
  */
-import { styled } from '@mui/material/styles';
-import { enqueueSnackbar, MaterialDesignContent, SnackbarProvider } from 'notistack';
 import { type ReactNode, useEffect } from 'react';
 
-import { darkPalette, lightPalette } from './theme/palette';
+import { laterModule, useArrived } from './lazy-page';
 
 export const SNACK_DURATION_MS = 4000;
 
+export const snackLayer = laterModule(() => import('./snack-layer'));
+
 // Module-level because showSnack is a plain call from anywhere and notistack's own queue is
-// global too; the queue only shows while a SnackHost is mounted.
+// global too; the queue only shows while a SnackHost with its layer is mounted.
 const waiting: string[] = [];
 let showing = false;
 let hosts = 0;
 
 function showNext() {
-  if (showing || hosts === 0) return;
+  const layer = snackLayer.get();
+  if (showing || hosts === 0 || !layer) return;
   const text = waiting.shift();
   if (text === undefined) return;
   showing = true;
-  enqueueSnackbar(text, {
+  layer.enqueueSnackbar(text, {
     autoHideDuration: SNACK_DURATION_MS,
     onExited: () => {
       showing = false;
@@ -36,23 +40,15 @@ function showNext() {
 /** Shows the text after any message already on screen or waiting. Callable from anywhere. */
 export function showSnack(text: string): void {
   waiting.push(text);
+  // A layer that failed to arrive is fetched again; the host shows the queue once it is there.
+  snackLayer.load().catch(() => undefined);
   showNext();
 }
 
-const SnackContent = styled(MaterialDesignContent)(({ theme }) => ({
-  '&.notistack-MuiContent': {
-    backgroundColor:
-      theme.palette.mode === 'dark' ? darkPalette.snackBackground : lightPalette.snackBackground,
-    color: '#FFFFFF',
-    borderRadius: 14,
-    fontSize: 15,
-    fontFamily: 'inherit',
-    boxShadow: 'none',
-  },
-}));
-
 export function SnackHost({ children }: { children?: ReactNode }) {
+  const layer = useArrived(snackLayer);
   useEffect(() => {
+    if (!layer) return;
     hosts += 1;
     showNext();
     return () => {
@@ -63,18 +59,12 @@ export function SnackHost({ children }: { children?: ReactNode }) {
         waiting.length = 0;
       }
     };
-  }, []);
+  }, [layer]);
 
   return (
-    <SnackbarProvider
-      maxSnack={1}
-      // Each message lasts its 4 s also while the window is not focused (a second window on a
-      // desktop): paused, the queue behind it would wait for minutes.
-      disableWindowBlurListener
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      Components={{ default: SnackContent }}
-    >
+    <>
       {children}
-    </SnackbarProvider>
+      {layer && <layer.SnackLayer />}
+    </>
   );
 }

@@ -19,6 +19,9 @@ import { clearNotifications } from '../push/clear-notifications';
 import { pushMessageStream, type PushMessage } from '../push/push-stream';
 
 import { currentQuote, idOf, recordOf, recordsOf, type CallRecord } from './call-records';
+import { intervalTimer, type PollTimer } from './poll-timer';
+
+export { intervalTimer, type PollTimer };
 
 export const PENDING_CALL_REQUEST_KEY = 'pending_call_request';
 export const EXPIRED_CALL_DISMISSED_KEY = 'expired_call_dismissed';
@@ -58,17 +61,6 @@ export interface DriverHomeApi {
 }
 
 /** Starts a repeating tick; gives the function that stops it. */
-export interface PollTimer {
-  every(intervalMs: number, tick: () => void): () => void;
-}
-
-export const intervalTimer: PollTimer = {
-  every(intervalMs, tick) {
-    const handle = setInterval(tick, intervalMs);
-    return () => clearInterval(handle);
-  },
-};
-
 export interface DriverHomeDeps {
   api: DriverHomeApi;
   preferences: PreferencesPort;

@@ -20,7 +20,7 @@ import { clearNotifications } from '../push/clear-notifications';
 import { pushMessageStream, type PushMessage } from '../push/push-stream';
 
 import { recordOf, recordsOf, type CallRecord } from './call-records';
-import { intervalTimer, type PollTimer } from './driver-home-controller';
+import { intervalTimer, type PollTimer } from './poll-timer';
 
 export const MECHANIC_HOME_TICK_MS = 10_000;
 /** Without a job the home reloads on every third tick (about every 30 s). */

@@ -6,7 +6,7 @@
  * the last position and route stay and the next tick tries again.
  */
 import { getApiClient, type JsonMap } from '../api/api-client';
-import { intervalTimer, type PollTimer } from '../journey/driver-home-controller';
+import { intervalTimer, type PollTimer } from '../journey/poll-timer';
 import { isForeground } from '../lifecycle';
 
 import { displayedPosition, type Glide } from './glide';

@@ -2,19 +2,17 @@
  * The user's own avatar in the home header. Until the account menu exists its sheet offers only
  * "Sair".
  */
-import Logout from '@mui/icons-material/Logout';
 import ButtonBase from '@mui/material/ButtonBase';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 
 import { useAuth, useAuthState } from '../../core/session/auth-context';
 import { UserAvatar } from '../../ui/elements/UserAvatar';
+import { laterPart } from '../../ui/lazy-page';
 import { openBottomSheet } from '../../ui/sheet';
 
+// The menu opens at a tap; its code comes right after the home has painted.
+const AccountSheet = laterPart(() => import('./AccountSheet').then((m) => m.AccountSheet));
+
 const AMBER = '#FFB300';
-const RED = '#F04438';
 
 export function AccountButton() {
   const auth = useAuth();
@@ -50,18 +48,5 @@ export function AccountButton() {
         photoVersion={userVersion}
       />
     </ButtonBase>
-  );
-}
-
-function AccountSheet({ onSignOut }: { onSignOut: () => void }) {
-  return (
-    <List component="div" sx={{ pb: 2 }}>
-      <ListItemButton onClick={onSignOut}>
-        <ListItemIcon>
-          <Logout sx={{ color: RED }} />
-        </ListItemIcon>
-        <ListItemText primary="Sair" slotProps={{ primary: { sx: { color: RED } } }} />
-      </ListItemButton>
-    </List>
   );
 }

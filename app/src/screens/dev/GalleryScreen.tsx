@@ -436,6 +436,5 @@ export function GalleryScreen() {
 
 /** Renders the gallery as the whole app (in place of the normal start-up). */
 export function mountGallery(container: HTMLElement): void {
-  installDefaultPlatform();
-  createRoot(container).render(<GalleryScreen />);
+  void installDefaultPlatform().then(() => createRoot(container).render(<GalleryScreen />));
 }

@@ -23,8 +23,7 @@ import { privacyUrl } from '../../core/site';
 import { SupportUnread } from '../../core/support/support-unread';
 import { platform } from '../../platform';
 import { PlaceholderScreen } from '../PlaceholderScreen';
-import { openDemandAlerts } from '../start/AlertSoundSheet';
-import { OnboardingScreen } from '../start/OnboardingScreen';
+import { laterModule, lazyPage } from '../../ui/lazy-page';
 import { openBottomSheet } from '../../ui/sheet';
 import { ShortcutTile, type MenuTile } from '../../ui/home/ShortcutTile';
 
@@ -52,6 +51,11 @@ type TileName =
   | 'blocked'
   | 'terms'
   | 'more';
+
+const OnboardingScreen = lazyPage(() =>
+  import('../start/OnboardingScreen').then((m) => m.OnboardingScreen),
+);
+const alertSoundSheet = laterModule(() => import('../start/AlertSoundSheet'));
 
 // Screens that are not built yet open a stand-in page named after them.
 const comingLater = (name: string) => () => <PlaceholderScreen name={name} />;
@@ -108,7 +112,7 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: NotificationsActiveOutlined,
       label: 'Som dos avisos',
       color: 'amber',
-      action: () => openDemandAlerts(() => bar.unread.isShown),
+      action: () => alertSoundSheet.run((m) => m.openDemandAlerts(() => bar.unread.isShown)),
     },
     appLock: {
       icon: Fingerprint,

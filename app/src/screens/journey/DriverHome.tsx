@@ -19,9 +19,9 @@ import { InfoBanner } from '../../ui/elements/InfoBanner';
 import { SectionTitle } from '../../ui/elements/SectionTitle';
 import { HomeHeader } from '../home/HomeHeader';
 import { ShortcutBar } from '../home/ShortcutBar';
+import { laterPart } from '../../ui/lazy-page';
 import { usePalette } from '../../ui/theme/theme';
 
-import { DriverCallPanel } from './DriverCallPanel';
 import { DriverHeroCard } from './DriverHeroCard';
 import { useDriverHome, useDriverHomeState } from './driver-home-context';
 import { NoResponseCard } from './NoResponseCard';
@@ -30,6 +30,9 @@ import { PullToRefresh } from './PullToRefresh';
 import { mechanicReviewTags, openRatingScreen } from './rating-screen-entry';
 import { RateLastCallCard, reviewedProfessional } from './RateLastCallCard';
 import { TrustBadge, trustBadges } from './TrustBadge';
+
+// Shown once a call is under way; its code comes right after the home has painted.
+const DriverCallPanel = laterPart(() => import('./DriverCallPanel').then((m) => m.DriverCallPanel));
 
 export const SAVED_REQUEST_ERROR_PREFIX = 'Não foi possível enviar o pedido salvo: ';
 

@@ -57,7 +57,6 @@ import { OfferCountdown } from '../../ui/call/OfferCountdown';
 import { openBottomSheet } from '../../ui/sheet';
 import { showSnack } from '../../ui/snack';
 import { SosHoldArea } from '../../ui/sos/SosHoldArea';
-import { SosResultDialog } from '../../ui/sos/SosResultDialog';
 import { usePalette } from '../../ui/theme/theme';
 import { readIsoDate } from '../../ui/format';
 import { PlaceholderScreen } from '../PlaceholderScreen';
@@ -65,16 +64,29 @@ import { useDialogSlot } from '../start/dialog-slot';
 
 import { DutyStatusCard } from './DutyStatusCard';
 import { HomeTipCard } from './HomeTipCard';
-import { IncomingCallCard } from './IncomingCallCard';
 import { useMechanicHome, useMechanicHomeState } from './mechanic-home-context';
-import { DutyDisclosureDialog, RadiusSheet, SpecialtiesDialog } from './mechanic-home-dialogs';
 import { FirstStepsCard } from './mechanic-home-slots';
 import { MechanicIntroCard } from './MechanicIntroCard';
 import { PullToRefresh } from './PullToRefresh';
 import { driverRatingProps, openRatingScreen } from './rating-screen-entry';
-import { lazyPage } from '../../ui/lazy-page';
+import { laterPart, lazyPage } from '../../ui/lazy-page';
 
 const ActiveJobScreen = lazyPage(() => import('./ActiveJobScreen').then((m) => m.ActiveJobScreen));
+// Opened at a tap or an answer; their code comes right after the home has painted.
+const DutyDisclosureDialog = laterPart(() =>
+  import('./mechanic-home-dialogs').then((m) => m.DutyDisclosureDialog),
+);
+const SpecialtiesDialog = laterPart(() =>
+  import('./mechanic-home-dialogs').then((m) => m.SpecialtiesDialog),
+);
+// The nearby calls come with the first answer of the back end, after the home has painted.
+const IncomingCallCard = laterPart(() =>
+  import('./IncomingCallCard').then((m) => m.IncomingCallCard),
+);
+const RadiusSheet = laterPart(() => import('./mechanic-home-dialogs').then((m) => m.RadiusSheet));
+const SosResultDialog = laterPart(() =>
+  import('../../ui/sos/SosResultDialog').then((m) => m.SosResultDialog),
+);
 import { openCallDetails } from './call-details-entry';
 
 const placeholder = (name: string) => () => <PlaceholderScreen name={name} />;
@@ -363,7 +375,12 @@ export function MechanicHome() {
             }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-              <CircularProgress size={18} thickness={5} sx={{ color: c.amber }} />
+              <CircularProgress
+                size={18}
+                thickness={5}
+                aria-label="Aguardando o motorista"
+                sx={{ color: c.amber }}
+              />
               <Typography sx={{ fontWeight: 700, color: c.text }}>
                 Aguardando o motorista decidir...
               </Typography>

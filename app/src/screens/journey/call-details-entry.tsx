@@ -3,8 +3,11 @@ import type { CallRecord } from '../../core/journey/call-records';
 import type { MechanicActionPage } from '../../core/journey/mechanic-actions';
 import type { MechanicHomeApi } from '../../core/journey/mechanic-home-controller';
 import type { Navigator } from '../../core/navigation/navigator';
+import { lazyPage } from '../../ui/lazy-page';
 
-import { CallDetailsScreen } from './CallDetailsScreen';
+const CallDetailsScreen = lazyPage(() =>
+  import('./CallDetailsScreen').then((m) => m.CallDetailsScreen),
+);
 
 export type DetailsPage = MechanicActionPage & { close(): void };
 

@@ -14,14 +14,18 @@ import { useAuth } from '../../core/session/auth-context';
 import { privacyUrl, termsUrl } from '../../core/site';
 import { platform } from '../../platform';
 import { LogoWordmark } from '../../ui/elements/LogoWordmark';
+import { laterModule, laterPart } from '../../ui/lazy-page';
 import { showSnack } from '../../ui/snack';
 import { usePalette } from '../../ui/theme/theme';
 
-import { BlockedDialog } from './BlockedDialog';
-import { CpfCnpjDialog } from './CpfCnpjDialog';
 import { useDialogSlot } from './dialog-slot';
-import { showServerDialog } from './ServerDialog';
 import { signInWithGoogle } from './sign-in';
+
+// The dialogs (and their text fields) open at a tap or an answer; their code comes right after
+// the page has painted.
+const BlockedDialog = laterPart(() => import('./BlockedDialog').then((m) => m.BlockedDialog));
+const CpfCnpjDialog = laterPart(() => import('./CpfCnpjDialog').then((m) => m.CpfCnpjDialog));
+const serverDialog = laterModule(() => import('./ServerDialog'));
 
 const LONG_PRESS_MS = 600;
 
@@ -53,7 +57,9 @@ export function LoginScreen() {
     if (mounted.current) setBusy(false);
   }
 
-  const logoPress = useLongPress(() => void showServerDialog({ ask, isShown }));
+  const logoPress = useLongPress(
+    () => void serverDialog.run((m) => m.showServerDialog({ ask, isShown })),
+  );
 
   return (
     <Box

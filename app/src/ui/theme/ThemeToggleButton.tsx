@@ -4,9 +4,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
 
-import { pickThemeMode } from './AppearanceSheet';
+import { laterModule } from '../lazy-page';
 import { usePalette } from './theme';
 import { setThemeMode } from './theme-mode';
+
+// The sheet opens on a long press; its code comes right after the first screen has painted.
+const appearanceSheet = laterModule(() => import('./AppearanceSheet'));
 
 const LONG_PRESS_MS = 500;
 
@@ -38,7 +41,7 @@ export function ThemeToggleButton() {
   const openSheet = () => {
     longPressed.current = true;
     cancelTimer();
-    void pickThemeMode();
+    void appearanceSheet.run((m) => m.pickThemeMode());
   };
 
   const onPointerDown = (e: PointerEvent) => {
