@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 import {
   highwayPlaces,
@@ -91,6 +92,7 @@ function readSettings(env) {
     connections: whole('BENCH_CONNECTIONS', 50, 1, 1_024),
     endpointSeconds: whole('BENCH_ENDPOINT_SECONDS', 2, 0, 60),
     rounds: whole('BENCH_ROUNDS', 3, 1, 20),
+    loadThreads: whole('BENCH_LOAD_THREADS', 2, 1, 32),
     databaseUrl: env.BENCH_DATABASE_URL?.trim() || null,
   };
   if (problems.length > 0) {
@@ -222,8 +224,21 @@ function forkServer() {
 
 // ---- the phones --------------------------------------------------------------------------
 
+/** A request as the app sends it: its build, token and device id, a JSON body. */
+function requestSpec(method, path, person, body, extraHeaders = {}) {
+  const headers = { 'x-app-build': 'bench', ...extraHeaders };
+  if (person.token) headers.authorization = `Bearer ${person.token}`;
+  if (person.deviceId) headers['x-device-id'] = person.deviceId;
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  if (text !== undefined) {
+    headers['content-type'] = 'application/json';
+    headers['content-length'] = String(Buffer.byteLength(text));
+  }
+  return { method, path, headers, body: text };
+}
+
 /** One HTTP exchange over a kept-alive connection: the status and the body's text. */
-function exchange(agent, url, method, headers, body) {
+function exchange(agent, url, { method, headers, body }) {
   return new Promise((resolve, reject) => {
     const request = http.request(url, { method, headers, agent }, (response) => {
       const chunks = [];
@@ -264,20 +279,13 @@ function makeClient(baseUrl, slots, maxRequests) {
         return null;
       }
       sent += 1;
-      const headers = { 'x-app-build': 'bench', ...extraHeaders };
-      if (person.token) headers.authorization = `Bearer ${person.token}`;
-      if (person.deviceId) headers['x-device-id'] = person.deviceId;
-      const text = body === undefined ? undefined : JSON.stringify(body);
-      if (text !== undefined) {
-        headers['content-type'] = 'application/json';
-        headers['content-length'] = Buffer.byteLength(text);
-      }
+      const spec = requestSpec(method, route, person, body, extraHeaders);
       await slots.acquire();
       const started = performance.now();
       let problem = null;
       let answer = null;
       try {
-        const response = await exchange(agent, `${baseUrl}${route}`, method, headers, text);
+        const response = await exchange(agent, `${baseUrl}${route}`, spec);
         if (response.status >= 200 && response.status < 300) {
           answer = response.text === '' ? {} : JSON.parse(response.text);
         } else {
@@ -772,11 +780,55 @@ function endpointsAlone(world) {
   return list.filter((endpoint) => endpoint.people.length > 0);
 }
 
+/** Load-making threads, each with its own event loop and connections. */
+function startLoadThreads(count) {
+  const threads = Array.from({ length: count }, () => {
+    const worker = new Worker(path.join(here, 'load-worker.mjs'));
+    let waiter = null;
+    worker.on('message', (message) => {
+      const { resolve, reject } = waiter;
+      waiter = null;
+      if (message.ok) resolve(message.answer);
+      else reject(new Error(`load thread: ${message.error}`));
+    });
+    worker.on('error', (err) => waiter?.reject(err));
+    return {
+      run: (job) =>
+        new Promise((resolve, reject) => {
+          waiter = { resolve, reject };
+          worker.postMessage(job);
+        }),
+      stop: () => worker.postMessage({ type: 'stop' }),
+    };
+  });
+  return {
+    /** The connections spread over the threads; gives every latency and problem. */
+    async run(job) {
+      const shares = threads.map(
+        (_, i) =>
+          Math.floor(job.connections / threads.length) +
+          (i < job.connections % threads.length ? 1 : 0),
+      );
+      const answers = await Promise.all(
+        threads
+          .map((thread, i) => [thread, shares[i], i])
+          .filter(([, share]) => share > 0)
+          .map(([thread, share, i]) =>
+            thread.run({ ...job, connections: share, offset: i * 7_919 }),
+          ),
+      );
+      return answers;
+    },
+    stop: () => threads.forEach((thread) => thread.stop()),
+  };
+}
+
 /**
  * Each endpoint alone at `connections` requests in flight, in rounds (every endpoint once a
- * round), so a change in the machine's load between endpoints evens out over the rounds.
+ * round), so a change in the machine's load between endpoints evens out over the rounds. The
+ * load comes from threads of their own, so the bench does not limit the fastest routes.
  */
-async function eachAlone(client, server, endpoints, stats, stopSignal) {
+async function eachAlone(client, baseUrl, server, endpoints, stats, stopSignal) {
   // First the statements a request, counted by the server on a few requests one at a time.
   const counting = new Stats();
   for (const endpoint of endpoints) {
@@ -792,39 +844,53 @@ async function eachAlone(client, server, endpoints, stats, stopSignal) {
       );
     }
   }
-  const slice = settings.endpointSeconds / settings.rounds;
-  for (let round = 0; round < settings.rounds; round += 1) {
-    for (const endpoint of endpoints) {
-      if (stopSignal.stopped) return;
-      let next = 0;
-      const serverBefore = await server.ask('usage');
-      const benchBefore = process.cpuUsage();
-      const started = performance.now();
-      const until = started + slice * 1000;
-      const worker = async () => {
-        while (performance.now() < until && !stopSignal.stopped) {
-          const person = endpoint.people[next % endpoint.people.length];
-          next += 1;
-          const answer = await client.send(
-            stats,
-            endpoint.name,
-            endpoint.method ?? 'GET',
-            endpoint.route(person),
-            endpoint.baseline ? {} : person,
-            endpoint.body?.(person),
-          );
-          if (answer === null && stats.entry(endpoint.name).errors > 1_000) return;
+  const specs = new Map(
+    endpoints.map((endpoint) => [
+      endpoint.name,
+      endpoint.people.map((person) =>
+        requestSpec(
+          endpoint.method ?? 'GET',
+          endpoint.route(person),
+          endpoint.baseline ? {} : person,
+          endpoint.body?.(person),
+        ),
+      ),
+    ]),
+  );
+  const threads = startLoadThreads(settings.loadThreads);
+  try {
+    const slice = settings.endpointSeconds / settings.rounds;
+    for (let round = 0; round < settings.rounds; round += 1) {
+      for (const endpoint of endpoints) {
+        if (stopSignal.stopped) return;
+        const serverBefore = await server.ask('usage');
+        const benchBefore = process.cpuUsage();
+        const started = performance.now();
+        const answers = await threads.run({
+          baseUrl,
+          requests: specs.get(endpoint.name),
+          connections: settings.connections,
+          ms: slice * 1000,
+        });
+        const entry = stats.entry(endpoint.name);
+        entry.seconds += (performance.now() - started) / 1000;
+        for (const answer of answers) {
+          for (const latency of answer.latencies) entry.latencies.push(latency);
+          entry.errors += answer.errors;
+          for (const [problem, count] of Object.entries(answer.problems)) {
+            const key = `${endpoint.name}: ${problem}`;
+            stats.problems.set(key, (stats.problems.get(key) ?? 0) + count);
+          }
         }
-      };
-      await Promise.all(Array.from({ length: settings.connections }, worker));
-      const entry = stats.entry(endpoint.name);
-      entry.seconds += (performance.now() - started) / 1000;
-      const bench = process.cpuUsage(benchBefore);
-      entry.benchCpu = (entry.benchCpu ?? 0) + (bench.user + bench.system) / 1e6;
-      const serverAfter = await server.ask('usage');
-      entry.serverCpu =
-        (entry.serverCpu ?? 0) + (serverAfter.cpuMicros - serverBefore.cpuMicros) / 1e6;
+        const bench = process.cpuUsage(benchBefore);
+        entry.benchCpu = (entry.benchCpu ?? 0) + (bench.user + bench.system) / 1e6;
+        const serverAfter = await server.ask('usage');
+        entry.serverCpu =
+          (entry.serverCpu ?? 0) + (serverAfter.cpuMicros - serverBefore.cpuMicros) / 1e6;
+      }
     }
+  } finally {
+    threads.stop();
   }
 }
 
@@ -941,14 +1007,15 @@ function aloneTable(stats, endpoints, kind, statements) {
       ms(percentile(sorted, 95)),
       ms(percentile(sorted, 99)),
       `${((100 * (entry?.serverCpu ?? NaN)) / (entry?.seconds ?? NaN)).toFixed(0)}%`,
-      `${benchShare >= 0.9 ? '*' : ''}${(100 * benchShare).toFixed(0)}%`,
+      `${benchShare >= 0.9 * settings.loadThreads ? '*' : ''}${(100 * benchShare).toFixed(0)}%`,
       times(perSecond / bare),
       Number.isFinite(ratio) ? `${ratio.toFixed(3)}×` : '-',
       verdict,
     ];
   });
   console.log(
-    `\nEach endpoint alone: ${settings.connections} requests in flight, ` +
+    `\nEach endpoint alone: ${settings.connections} requests in flight from ` +
+      `${settings.loadThreads} threads, ` +
       `${settings.endpointSeconds} s each in ${settings.rounds} rounds; ratios of requests a ` +
       `second; target ≥ ${target}× the one-row read`,
   );
@@ -1057,10 +1124,7 @@ async function main() {
 
     const aloneStats = new Stats();
     const endpoints = endpointsAlone(world);
-    // A client of its own: as many in flight as asked, and bounded by time only.
-    client.close();
-    client = makeClient(url, new Slots(settings.connections), Infinity);
-    await eachAlone(client, server, endpoints, aloneStats, stopSignal);
+    await eachAlone(client, url, server, endpoints, aloneStats, stopSignal);
     aloneTable(aloneStats, endpoints, kind, await server.ask('statements'));
     const direct = await server.ask('pointReads', {
       ids: [...world.drivers, ...world.mechanics].map((person) => person.userId),
@@ -1073,7 +1137,8 @@ async function main() {
     console.log(
       '  statements: what drizzle sent for one request (a range over ten people), and the ' +
         'transactions a request opened; server and bench CPU: % of one core while the ' +
-        'endpoint ran; * the bench itself was the limit (the endpoint is faster than shown)',
+        'endpoint ran (the bench over all its threads; * when they were all busy, the bench ' +
+        'itself was the limit, the endpoint is faster than shown)',
     );
     console.log(
       `  bench: peak RSS ${mib(process.resourceUsage().maxRSS * 1024)}; ${machineLine()}`,

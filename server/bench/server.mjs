@@ -153,13 +153,13 @@ async function readUser(db, id) {
 
 /**
  * The same read called directly in this process, for how much of the route is HTTP: reads a
- * second with `connections` at once for a second, and the p50 of 500 one at a time.
+ * second with `connections` at once for two seconds, and the p50 of 500 one at a time.
  */
 async function pointReads(ids, connections) {
   const db = server.database.db;
   let next = 0;
   let done = 0;
-  const until = Date.now() + 1000;
+  const until = Date.now() + 2000;
   const started = performance.now();
   await Promise.all(
     Array.from({ length: connections }, async () => {

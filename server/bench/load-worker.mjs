@@ -1,0 +1,75 @@
+// A load maker of its own thread, for the endpoints alone: one event loop cannot send as fast as
+// the server answers its bare route. Given the requests of one endpoint, it keeps `connections`
+// of them in flight until the time is up and sends back every latency and problem.
+
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { parentPort } from 'node:worker_threads';
+
+const REQUEST_TIMEOUT_MS = 10_000;
+const agent = new http.Agent({ keepAlive: true, maxSockets: 2_048 });
+
+function exchange(url, { method, headers, body }) {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers, agent }, (response) => {
+      const chunks = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+      response.on('error', reject);
+    });
+    request.setTimeout(REQUEST_TIMEOUT_MS, () => {
+      const err = new Error('timeout');
+      err.name = 'TimeoutError';
+      request.destroy(err);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+async function run({ baseUrl, requests, connections, ms, offset }) {
+  const latencies = [];
+  const problems = {};
+  let errors = 0;
+  let next = offset;
+  const until = performance.now() + ms;
+  const loop = async () => {
+    while (performance.now() < until) {
+      const spec = requests[next % requests.length];
+      next += 1;
+      const started = performance.now();
+      let problem = null;
+      try {
+        const response = await exchange(`${baseUrl}${spec.path}`, spec);
+        if (response.status < 200 || response.status >= 300) {
+          problem = `${response.status} ${response.text.slice(0, 80)}`;
+        }
+      } catch (err) {
+        problem = err?.name === 'TimeoutError' ? 'timeout' : `no answer (${err?.message ?? err})`;
+      }
+      latencies.push(performance.now() - started);
+      if (problem !== null) {
+        errors += 1;
+        problems[problem] = (problems[problem] ?? 0) + 1;
+        // A broken endpoint should not spin the loop for the rest of its time.
+        if (errors > 1_000) return;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, loop));
+  return { latencies, errors, problems };
+}
+
+parentPort.on('message', (message) => {
+  if (message.type === 'stop') {
+    agent.destroy();
+    parentPort.close();
+    return;
+  }
+  run(message).then(
+    (answer) => parentPort.postMessage({ ok: true, answer }),
+    (err) => parentPort.postMessage({ ok: false, error: String(err?.stack ?? err) }),
+  );
+});
