@@ -1,9 +1,46 @@
 /**
  * What the accessibility checks let through, and why. Only colour pairs of the app's palette
- * belong here: the palette is a given of the design, and where it falls short of WCAG the
- * README says so. Colours are as axe reports them (lower-case #rrggbb).
+ * belong here, where the design fixes both colours of the pair and the pair falls short of WCAG
+ * (the README says so too); an app-made fault is fixed, not listed. Colours are as axe reports
+ * them (lower-case #rrggbb). All of them are light-mode pairs: in dark mode the palette passes.
  */
-export const allowedContrasts: readonly { fg: string; bg: string; why: string }[] = [];
+export const allowedContrasts: readonly { fg: string; bg: string; why: string }[] = [
+  {
+    fg: '#667085',
+    bg: '#f0f2f5',
+    why: 'muted on the fill, 4.43:1: labels inside fields and muted lines on chips',
+  },
+  {
+    fg: '#667085',
+    bg: '#eaebee',
+    why: 'muted on its own tint at alpha 35 over the surface, 4.17:1: the "Não verificado" badge',
+  },
+  {
+    fg: '#f04438',
+    bg: '#ffffff',
+    why: 'the error red on the surface, 3.75:1: red texts and red text buttons on cards',
+  },
+  {
+    fg: '#f04438',
+    bg: '#f5f6f8',
+    why: 'the error red on the page background, 3.47:1: red text buttons below the cards',
+  },
+  {
+    fg: '#ffffff',
+    bg: '#f04438',
+    why: 'white on the error red, 3.75:1: filled red buttons ("LIGAR 190")',
+  },
+  {
+    fg: '#12b76a',
+    bg: '#ffffff',
+    why: 'the green on the surface, 2.62:1: the job steps done and other lines in green',
+  },
+  {
+    fg: '#12b76a',
+    bg: '#eefaf5',
+    why: 'the green on its row tint at alpha 18 over the surface, 2.45:1: "PIN conferido" rows',
+  },
+];
 
-/** Tap targets under 44 px that stay, by accessible name or text. */
+/** Tap targets under 44 px that stay, by accessible name or text: none. */
 export const allowedTargets: readonly { name: RegExp; why: string }[] = [];

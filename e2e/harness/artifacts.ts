@@ -36,36 +36,52 @@ export async function settle(page: Page): Promise<void> {
   });
 }
 
-// The page background of each variant, as the browser reports it once the theme has switched.
-const pageBackground = { light: 'rgb(245, 246, 248)', dark: 'rgb(15, 17, 21)' } as const;
+// The app's page background in each variant, as the browser reports it once the theme has
+// switched.
+const appBackgrounds: PageBackgrounds = { light: 'rgb(245, 246, 248)', dark: 'rgb(15, 17, 21)' };
 
-async function showVariant(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
+/** What `document.body` is painted in once a page has taken on each colour scheme. */
+export interface PageBackgrounds {
+  light: string;
+  dark: string;
+}
+
+async function showVariant(
+  page: Page,
+  colorScheme: 'light' | 'dark',
+  backgrounds: PageBackgrounds,
+): Promise<void> {
   await page.emulateMedia({ colorScheme });
   await page.waitForFunction(
     (expected) => getComputedStyle(document.body).backgroundColor === expected,
-    pageBackground[colorScheme],
+    backgrounds[colorScheme],
   );
   await settle(page);
 }
 
 /**
  * Two screenshots of the same screen, `<name>-light` and `<name>-dark`, each checked by axe,
- * and the screen's tap targets measured; ends in light mode. What the checks find fails the
- * test when A11Y_STRICT is set; either way they are listed in `<name>-a11y.txt`.
+ * and the screen's tap targets measured; ends in light mode. What the checks find is listed in
+ * `<name>-a11y.txt` and fails the test (with A11Y_REPORT_ONLY set it is only listed, for a look
+ * at everything a run finds at once). A page that is not the app (the identity popup) passes its
+ * own `backgrounds`.
  */
-export async function shootLightAndDark(page: Page, name: string): Promise<void> {
+export async function shootLightAndDark(
+  page: Page,
+  name: string,
+  backgrounds: PageBackgrounds = appBackgrounds,
+): Promise<void> {
   const faults: string[] = [];
   for (const colorScheme of ['light', 'dark'] as const) {
-    await showVariant(page, colorScheme);
+    await showVariant(page, colorScheme, backgrounds);
     await screenshot(page, `${name}-${colorScheme}`);
     for (const fault of await axeViolations(page)) faults.push(`${colorScheme}: ${fault}`);
   }
-  await showVariant(page, 'light');
+  await showVariant(page, 'light', backgrounds);
   for (const fault of await tapTargetFaults(page)) faults.push(`tap target: ${fault}`);
   if (faults.length === 0) return;
   await saveText(`${slug(name)}-a11y.txt`, faults.join('\n'));
-  // Lists only, until the faults of the screens built so far are fixed; CI turns it on then.
-  if (process.env.A11Y_STRICT) {
+  if (!process.env.A11Y_REPORT_ONLY) {
     expect.fail(`Accessibility faults on "${name}":\n${faults.join('\n')}`);
   }
 }

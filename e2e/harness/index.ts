@@ -24,6 +24,7 @@ export {
   completeIdentityPopup,
   documentDialog,
   giveDocument,
+  identityPopupBackgrounds,
   randomCpf,
   signInAs,
   type Identity,

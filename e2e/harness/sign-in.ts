@@ -58,6 +58,12 @@ export async function completeIdentityPopup(popup: Page, who: Identity): Promise
   await closed;
 }
 
+/** The identity popup's page background, light and dark (it is the server's page, not the app). */
+export const identityPopupBackgrounds = {
+  light: 'rgb(245, 245, 245)',
+  dark: 'rgb(15, 17, 21)',
+};
+
 export function documentDialog(page: Page) {
   return page.getByRole('dialog', { name: 'Vincule seu CPF ou CNPJ' });
 }

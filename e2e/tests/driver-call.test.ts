@@ -56,12 +56,22 @@ describe('driver call', () => {
       await expect(page.getByRole('button', { name: 'Escolher' }).count()).resolves.toBe(2);
       await shootLightAndDark(page, 'offers');
 
-      // choosing needs no confirmation: the message, then the active view with the PIN
-      const profileLabel = await page
+      // a look at the first professional's profile, and back
+      await page
         .getByRole('button', { name: /^Perfil de / })
         .first()
-        .getAttribute('aria-label');
-      const chosenAna = profileLabel === `Perfil de ${mechanic.name}`;
+        .click();
+      await page.getByRole('heading', { name: 'Perfil do profissional' }).waitFor();
+      await shootLightAndDark(page, 'mechanic-profile');
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      await page.getByText('2 profissionais querem te atender').waitFor();
+
+      // choosing needs no confirmation: the message, then the active view with the PIN
+      const profileText = await page
+        .getByRole('button', { name: /^Perfil de / })
+        .first()
+        .textContent();
+      const chosenAna = profileText?.startsWith(`Perfil de ${mechanic.name}`) === true;
       const chosen = chosenAna ? mechanic : second;
       const chosenApi = chosenAna ? ana : bruno;
       const chosenStart = chosenAna ? places.mechanicNearby : brunoAt;

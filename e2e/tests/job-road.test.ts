@@ -110,6 +110,13 @@ describe('the whole road', () => {
       await m.getByText('Chegou? Peça o PIN ao motorista').waitFor();
       await shootLightAndDark(m, 'job-before-pin');
 
+      // the route to the driver, and back to the job
+      await m.getByRole('button', { name: 'Rota', exact: true }).click();
+      await m.getByRole('heading', { name: 'Rota até o motorista' }).waitFor();
+      await shootLightAndDark(m, 'route');
+      await m.getByRole('button', { name: 'Voltar' }).click();
+      await m.getByText('Chegou? Peça o PIN ao motorista').waitFor();
+
       // the mechanic drives towards the driver; the back end follows the reports
       await mechanic.context.setGeolocation({
         ...north(places.driverOnHighway, 1200),
@@ -158,11 +165,12 @@ describe('the whole road', () => {
 
       // completes, and rates the driver in place of the job page
       await m.getByRole('button', { name: 'FINALIZAR ATENDIMENTO' }).click();
-      await m
-        .getByRole('dialog', { name: 'Finalizar atendimento?' })
-        .getByRole('button', { name: 'FINALIZAR' })
-        .click();
+      const finish = m.getByRole('dialog', { name: 'Finalizar atendimento?' });
+      await finish.waitFor();
+      await shootLightAndDark(m, 'finish-dialog');
+      await finish.getByRole('button', { name: 'FINALIZAR' }).click();
       await m.getByRole('heading', { name: 'Avaliar motorista' }).waitFor();
+      await shootLightAndDark(m, 'rate-driver');
       await rateFiveStars(m);
       await m.getByRole('heading', { name: 'Avaliar motorista' }).waitFor({ state: 'hidden' });
       await m.getByText('Em plantão', { exact: true }).waitFor();
@@ -170,8 +178,10 @@ describe('the whole road', () => {
       // the driver rates the professional from the home
       const stars = d.getByRole('button', { name: '5 estrelas' });
       await stars.waitFor({ timeout: 40_000 });
+      await shootLightAndDark(d, 'driver-rate-card');
       await stars.click();
       await d.getByRole('heading', { name: 'Avaliar profissional' }).waitFor();
+      await shootLightAndDark(d, 'rate-professional');
       await rateFiveStars(d);
       await d.getByRole('heading', { name: 'Avaliar profissional' }).waitFor({ state: 'hidden' });
       await d.getByRole('button', { name: 'PEDIR SOCORRO' }).waitFor();
@@ -224,10 +234,10 @@ describe('the whole road', () => {
         // the first mechanic gives the call back from the job page
         await m.getByRole('heading', { name: 'Atendimento' }).waitFor({ timeout: 40_000 });
         await m.getByRole('button', { name: 'Devolver chamado à fila' }).click();
-        await m
-          .getByRole('dialog', { name: 'Devolver chamado à fila?' })
-          .getByRole('button', { name: 'Devolver' })
-          .click();
+        const giveBack = m.getByRole('dialog', { name: 'Devolver chamado à fila?' });
+        await giveBack.waitFor();
+        await shootLightAndDark(m, 'give-back-dialog');
+        await giveBack.getByRole('button', { name: 'Devolver' }).click();
         await m.getByRole('heading', { name: 'Atendimento' }).waitFor({ state: 'hidden' });
         await m.getByText('Em plantão', { exact: true }).waitFor();
 

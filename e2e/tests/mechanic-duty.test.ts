@@ -114,6 +114,7 @@ describe('mechanic on duty', () => {
       // The alert first waits up to 12 s for a position of its own, then is sent.
       await result.waitFor({ timeout: 60_000 });
       await page.mouse.up();
+      await shootLightAndDark(page, 'mechanic-sos');
       const cancelled = page.getByText('SOS cancelado. Ninguém foi afetado.');
       await result.getByRole('button', { name: 'Foi sem querer' }).click();
       await cancelled.waitFor();

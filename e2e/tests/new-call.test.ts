@@ -38,6 +38,8 @@ describe('new call', () => {
     const jpeg = await makeJpeg(page);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Adicionar' }).click();
+    await page.getByRole('button', { name: 'Escolher da galeria' }).waitFor();
+    await shootLightAndDark(page, 'photo-source-sheet');
     await page.getByRole('button', { name: 'Escolher da galeria' }).click();
     await (await chooser).setFiles({ name: 'pneu.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await page.getByRole('img', { name: 'Foto 1' }).waitFor();

@@ -9,8 +9,7 @@ import { becomeDriver, randomPhone } from '../harness/fixtures.js';
 import {
   completeIdentityPopup,
   documentDialog,
-  screenshot,
-  settle,
+  identityPopupBackgrounds,
   shootLightAndDark,
   signInAs,
   skipOnboarding,
@@ -73,8 +72,13 @@ describe('roles', () => {
     await sheet.waitFor();
     expect(await sheet.getByTestId('tile-label').allTextContents()).toHaveLength(10);
     await expect.poll(() => sheet.getByText('Som dos avisos').count()).toBe(1);
-    await settle(page);
-    await screenshot(page, 'mechanic-more-sheet');
+    await shootLightAndDark(page, 'mechanic-more-sheet');
+
+    // "Som dos avisos" opens the alert sound sheet
+    await sheet.getByRole('button', { name: 'Som dos avisos' }).click();
+    await page.getByRole('heading', { name: 'Som dos avisos' }).waitFor();
+    await page.getByRole('switch', { name: 'Avisos de alta demanda' }).waitFor();
+    await shootLightAndDark(page, 'alert-sound-sheet');
   });
 
   test('another person becomes a driver', async ({ driver }) => {
@@ -86,6 +90,11 @@ describe('roles', () => {
     await page.getByRole('heading', { name: 'Olá, Carlos' }).waitFor();
     expect(await shortcutLabels(page)).toEqual(['Histórico', 'Suporte', 'Verificar', 'Mais']);
     await shootLightAndDark(page, 'driver-home');
+
+    // the account button opens the account sheet
+    await page.getByRole('button', { name: 'Conta' }).click();
+    await page.getByRole('button', { name: 'Sair' }).waitFor();
+    await shootLightAndDark(page, 'account-sheet');
   });
 
   test('a banned phone is told so at sign-in', async ({ driver, stack }) => {
@@ -105,17 +114,20 @@ describe('roles', () => {
     // the team bans the phone
     await banDevice(stack, deviceId!);
 
-    // signing in again is refused with the blocked-phone dialog
+    // signing in again, the popup lists the account already used; the phone is refused with the
+    // blocked-phone dialog
     const popupOpened = driver.context.waitForEvent('page');
     await loginButton.click();
-    await completeIdentityPopup(await popupOpened, driver);
+    const popup = await popupOpened;
+    await popup.getByRole('button', { name: new RegExp(driver.email) }).waitFor();
+    await shootLightAndDark(popup, 'identity-popup-accounts', identityPopupBackgrounds);
+    await completeIdentityPopup(popup, driver);
     const blocked = page.getByRole('dialog', { name: 'Aparelho bloqueado' });
     await blocked.waitFor();
     await blocked
       .getByText('Este celular foi bloqueado pela equipe Pistavo e não pode mais ser usado no app')
       .waitFor();
-    await settle(page);
-    await screenshot(page, 'device-banned');
+    await shootLightAndDark(page, 'device-banned');
 
     // nothing was kept: after closing it and reloading, the login is back
     await blocked.getByRole('button', { name: 'Fechar' }).click();

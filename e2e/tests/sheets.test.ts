@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 
 import { becomeDriver } from '../harness/fixtures.js';
-import { settle, test } from '../harness/index.js';
+import { settle, shootLightAndDark, test } from '../harness/index.js';
 
 describe('sheets', () => {
   test("a touch long press opens the appearance sheet, the finger's release keeps it, back closes it", async ({
@@ -20,6 +20,7 @@ describe('sheets', () => {
     await finger.lift();
     await settle(page);
     expect(await sheetTitle.isVisible()).toBe(true);
+    await shootLightAndDark(page, 'appearance-sheet');
 
     // the browser's back closes the sheet and stays on the home
     await page.goBack();

@@ -5,7 +5,9 @@ import {
   completeIdentityPopup,
   documentDialog,
   giveDocument,
+  identityPopupBackgrounds,
   screenshot,
+  shootLightAndDark,
   signInAs,
   skipOnboarding,
   test,
@@ -21,31 +23,36 @@ describe('sign-in', () => {
     await page.goto('/');
 
     // onboarding: three pages, each waited for before moving on, then "COMEÇAR"
-    for (const title of ['Socorro na estrada', 'Sua segurança em primeiro lugar']) {
+    for (const [i, title] of ['Socorro na estrada', 'Sua segurança em primeiro lugar'].entries()) {
       await page.getByRole('heading', { name: title, exact: true }).waitFor();
+      await shootLightAndDark(page, `onboarding-${i + 1}`);
       await page.getByRole('button', { name: 'PRÓXIMO', exact: true }).click();
     }
     await page
       .getByRole('heading', { name: 'Tudo combinado, tudo registrado', exact: true })
       .waitFor();
+    await shootLightAndDark(page, 'onboarding-3');
     await page.getByRole('button', { name: 'COMEÇAR', exact: true }).click();
     const loginButton = page.getByRole('button', { name: 'ENTRAR COM GOOGLE' });
     await loginButton.waitFor();
-    await screenshot(page, 'login');
+    await shootLightAndDark(page, 'login');
 
     // signs in through the local identity provider's popup
     const popupOpened = driver.context.waitForEvent('page');
     await loginButton.click();
-    await completeIdentityPopup(await popupOpened, driver);
+    const popup = await popupOpened;
+    await popup.getByRole('heading', { name: 'Escolha uma conta' }).waitFor();
+    await shootLightAndDark(popup, 'identity-popup', identityPopupBackgrounds);
+    await completeIdentityPopup(popup, driver);
 
     // a new account is asked for its CPF, typed the usual way
     await documentDialog(page).waitFor();
-    await screenshot(page, 'document');
+    await shootLightAndDark(page, 'document');
     await giveDocument(page, driver.cpf);
 
     // reaches the role choice
     await roleChoice(page).waitFor();
-    await screenshot(page, 'role-choice');
+    await shootLightAndDark(page, 'role-choice');
 
     // reloading keeps the session: no onboarding, no login
     await page.reload();

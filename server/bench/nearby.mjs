@@ -125,7 +125,11 @@ async function main() {
         `  ${String(size).padStart(7)} on duty: p50 ${p50(times).toFixed(2)} ms, ${found} found`,
       );
     }
-    console.log(`  100,000 against 1,000: ${(results[2] / results[0]).toFixed(2)}×`);
+    const growth = results.at(-1) / results[0];
+    console.log(
+      `  ${SIZES.at(-1)} against ${SIZES[0]}: ${growth.toFixed(2)}× (target ≤ 1.5×: ` +
+        `${growth <= 1.5 ? 'met' : 'missed'})`,
+    );
 
     // Demand alerts: off-duty mechanics with alerts on over the same roads, open calls among them.
     const offDuty = Array.from({ length: ALERT_MECHANICS }, placement);
@@ -140,7 +144,9 @@ async function main() {
       times.push(performance.now() - start);
     }
     console.log(
-      `Demand-alert rule, ${ALERT_MECHANICS} off duty with alerts on, ${OPEN_CALLS} open calls, 100,000 on duty: p50 ${p50(times).toFixed(1)} ms, ${candidates} candidates`,
+      `Demand-alert rule, ${ALERT_MECHANICS} off duty with alerts on, ${OPEN_CALLS} open calls, ` +
+        `${SIZES.at(-1)} on duty: p50 ${p50(times).toFixed(1)} ms, ${candidates} candidates ` +
+        `(target < 100 ms: ${p50(times) < 100 ? 'met' : 'missed'})`,
     );
   } finally {
     await database.close();

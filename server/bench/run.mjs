@@ -996,6 +996,7 @@ function aloneTable(stats, endpoints, kind, statements) {
     const most = counted ? Math.max(...counted.statements) : NaN;
     return [
       endpoint.name,
+      counted ? counted.databaseMs.toFixed(2) : '-',
       (fewest === most ? String(fewest) : `${fewest}-${most}`) +
         (counted?.transactions
           ? ` (${(counted.transactions / counted.requests).toFixed(1)} tx)`
@@ -1022,6 +1023,7 @@ function aloneTable(stats, endpoints, kind, statements) {
   printTable(
     [
       'endpoint',
+      'db ms',
       'statements',
       'requests',
       'errors',
@@ -1135,7 +1137,9 @@ async function main() {
         `a second at ${settings.connections} at once, p50 ${direct.p50.toFixed(2)} ms one at a time`,
     );
     console.log(
-      '  statements: what drizzle sent for one request (a range over ten people), and the ' +
+      '  db ms: the database time of one request (its statements sent again straight to the ' +
+        'driver, one at a time); ' +
+        'statements: what drizzle sent for one request (a range over ten people), and the ' +
         'transactions a request opened; server and bench CPU: % of one core while the ' +
         'endpoint ran (the bench over all its threads; * when they were all busy, the bench ' +
         'itself was the limit, the endpoint is faster than shown)',

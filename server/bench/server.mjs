@@ -48,7 +48,7 @@ async function handle(message) {
     case 'usage':
       return usage();
     case 'statements':
-      return Object.fromEntries(statementsBy);
+      return statementTimes();
     case 'pointReads':
       return pointReads(message.ids, message.connections);
     case 'stop':
@@ -110,9 +110,10 @@ const statementsBy = new Map();
 
 function countStatements(db, httpServer) {
   const counter = {
-    logQuery(text) {
+    logQuery(text, params) {
       const scope = requestScope.getStore();
       if (!scope) return;
+      scope.sent.push([text, params]);
       // PostgreSQL's BEGIN/COMMIT go through drizzle as statements, PGlite's do not: both
       // are counted as the transaction instead.
       if (/^(begin|commit|rollback)\b/i.test(text.trim())) return;
@@ -134,9 +135,14 @@ function countStatements(db, httpServer) {
   httpServer.on('request', (request, response) => {
     const label = request.headers['x-bench-endpoint'];
     if (typeof label !== 'string') return handler(request, response);
-    const scope = { statements: 0, transactions: 0 };
+    const scope = { statements: 0, transactions: 0, sent: [] };
     response.on('finish', () => {
-      const tally = statementsBy.get(label) ?? { requests: 0, statements: [], transactions: 0 };
+      const tally = statementsBy.get(label) ?? {
+        requests: 0,
+        statements: [],
+        transactions: 0,
+        sent: scope.sent,
+      };
       tally.requests += 1;
       tally.statements.push(scope.statements);
       tally.transactions += scope.transactions;
@@ -144,6 +150,33 @@ function countStatements(db, httpServer) {
     });
     return requestScope.run(scope, () => handler(request, response));
   });
+}
+
+/**
+ * Per endpoint counted: the statements a request sent, and how long the database took for
+ * them: the first request's statements sent again as they were, straight to the driver, one at
+ * a time (the mean of 30 rounds after 5 unmeasured ones). What the request took beyond that is
+ * the server's own work.
+ */
+async function statementTimes() {
+  const client = server.database.db.$client;
+  const answer = {};
+  for (const [label, tally] of statementsBy) {
+    const statements = tally.sent.filter(([text]) => !/^(begin|commit|rollback)\b/i.test(text));
+    let ms = 0;
+    for (let round = 0; round < 35; round++) {
+      const started = performance.now();
+      for (const [text, params] of statements) await client.query(text, params);
+      if (round >= 5) ms += performance.now() - started;
+    }
+    answer[label] = {
+      requests: tally.requests,
+      statements: tally.statements,
+      transactions: tally.transactions,
+      databaseMs: ms / 30,
+    };
+  }
+  return answer;
 }
 
 async function readUser(db, id) {

@@ -88,7 +88,12 @@ export function RatingScreen({
           {subtitle}
         </Box>
 
-        <Box role="group" aria-label="Nota" sx={{ display: 'flex', marginTop: '20px' }}>
+        <Box
+          role="group"
+          aria-label="Nota"
+          // Room between the stars, so a gloved tap lands on the one meant.
+          sx={{ display: 'flex', gap: '8px', marginTop: '20px' }}
+        >
           {[1, 2, 3, 4, 5].map((i) => {
             const filled = i <= s.stars;
             return (

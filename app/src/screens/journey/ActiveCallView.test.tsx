@@ -132,7 +132,7 @@ describe('the active call', () => {
   it('shows who is coming, the vehicle to check, the PIN and the actions', async () => {
     await renderActive({ [ACTIVE]: accepted({ pinChangedAt: '2026-12-26T11:00:00Z' }) });
     expect(screen.getByTestId('status-line')).toHaveTextContent('João está a caminho • ~12 min');
-    const row = screen.getByRole('button', { name: 'Perfil de João Pedro Silva' });
+    const row = screen.getByRole('button', { name: /^Perfil de João Pedro Silva/ });
     expect(within(row).getByText('João Pedro Silva')).toBeInTheDocument();
     expect(within(row).getByText('4.8 (21)')).toBeInTheDocument();
     expect(within(row).getByTestId('verified-icon')).toBeInTheDocument();
@@ -241,7 +241,7 @@ describe('the active call', () => {
 
   it('the mechanic row opens the profile without actions', async () => {
     await renderActive({ [ACTIVE]: accepted() });
-    await userEvent.click(screen.getByRole('button', { name: 'Perfil de João Pedro Silva' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Perfil de João Pedro Silva/ }));
     await screen.findByRole('heading', { name: 'Perfil do profissional' });
     expect(screen.queryByRole('button', { name: '✔ ESCOLHER' })).toBeNull();
   });

@@ -39,6 +39,7 @@ import { RatingLine } from '../../ui/elements/RatingLine';
 import { SizeFadeSwitcher } from '../../ui/elements/SizeFadeSwitcher';
 import { SosHoldArea, SosResultDialog } from '../../ui/sos';
 import { UserAvatar } from '../../ui/elements/UserAvatar';
+import { VisuallyHidden } from '../../ui/elements/VisuallyHidden';
 import { withAlpha } from '../../ui/theme/palette';
 import { useIsDarkMode, usePalette } from '../../ui/theme/theme';
 import type { DialogControls } from '../start/dialog-slot';
@@ -253,7 +254,6 @@ export function ActiveCallView({
         <Divider sx={{ my: '12px', borderColor: c.border }} />
         <ButtonBase
           onClick={openProfile}
-          aria-label={`Perfil de ${name}`}
           sx={{
             width: '100%',
             display: 'flex',
@@ -263,15 +263,19 @@ export function ActiveCallView({
             borderRadius: '12px',
           }}
         >
-          <UserAvatar
-            userId={mechanicId}
-            hasPhoto={isSet(mechanic.hasPhoto)}
-            name={textOf(mechanic.name)}
-            radius={24}
-            photoVersion={0}
-          />
+          {/* Named by what it shows, led by where it goes; the initials stay out of it. */}
+          <Box aria-hidden sx={{ display: 'flex', flex: 'none' }}>
+            <UserAvatar
+              userId={mechanicId}
+              hasPhoto={isSet(mechanic.hasPhoto)}
+              name={textOf(mechanic.name)}
+              radius={24}
+              photoVersion={0}
+            />
+          </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ fontSize: 16, fontWeight: 700, color: c.text }}>
+              <VisuallyHidden>Perfil de </VisuallyHidden>
               {name}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>

@@ -378,7 +378,12 @@ export function MechanicHome() {
             }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-              <CircularProgress size={18} thickness={5} sx={{ color: c.amber }} />
+              <CircularProgress
+                size={18}
+                thickness={5}
+                aria-label="Aguardando o motorista"
+                sx={{ color: c.amber }}
+              />
               <Typography sx={{ fontWeight: 700, color: c.text }}>
                 Aguardando o motorista decidir...
               </Typography>

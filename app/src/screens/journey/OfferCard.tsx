@@ -27,6 +27,7 @@ import { AppCard } from '../../ui/elements/AppCard';
 import { PillChip } from '../../ui/elements/PillChip';
 import { RatingLine } from '../../ui/elements/RatingLine';
 import { UserAvatar } from '../../ui/elements/UserAvatar';
+import { VisuallyHidden } from '../../ui/elements/VisuallyHidden';
 import { formatKm, formatMoney } from '../../ui/format';
 import { withAlpha } from '../../ui/theme/palette';
 import { useIsDarkMode, usePalette } from '../../ui/theme/theme';
@@ -109,7 +110,6 @@ export function OfferCard({
       )}
       <ButtonBase
         onClick={onViewProfile}
-        aria-label={`Perfil de ${name}`}
         sx={{
           width: '100%',
           display: 'flex',
@@ -119,15 +119,19 @@ export function OfferCard({
           borderRadius: '12px',
         }}
       >
-        <UserAvatar
-          userId={textOf(mechanic.id)}
-          hasPhoto={isSet(mechanic.hasPhoto)}
-          name={name}
-          radius={24}
-          photoVersion={0}
-        />
+        {/* Named by what it shows, led by where it goes; the initials stay out of it. */}
+        <Box aria-hidden sx={{ display: 'flex', flex: 'none' }}>
+          <UserAvatar
+            userId={textOf(mechanic.id)}
+            hasPhoto={isSet(mechanic.hasPhoto)}
+            name={name}
+            radius={24}
+            photoVersion={0}
+          />
+        </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontSize: 16, fontWeight: 700, color: c.text }}>
+            <VisuallyHidden>Perfil de </VisuallyHidden>
             {name}
           </Typography>
           <Box

@@ -72,7 +72,7 @@ export function RateLastCallCard({
             </Typography>
           </Box>
         </ButtonBase>
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: '4px', marginTop: '8px' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', gap: '8px', marginTop: '8px' }}>
           {[1, 2, 3, 4, 5].map((stars) => (
             <IconButton
               key={stars}

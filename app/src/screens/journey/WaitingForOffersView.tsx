@@ -61,7 +61,10 @@ export function WaitingForOffersView({
         </Box>
         {none && (
           <>
-            <LinearProgress sx={{ mt: '14px', height: 3, borderRadius: 2 }} />
+            <LinearProgress
+              aria-label="Procurando profissionais"
+              sx={{ mt: '14px', height: 3, borderRadius: 2 }}
+            />
             <CoverageNote call={call} />
           </>
         )}

@@ -174,11 +174,11 @@ describe('AlertSoundSheet', () => {
   it('changes nothing when the ringtone picker is cancelled', async () => {
     await openSheet();
     ringtone.answers.push(null);
-    await userEvent.click(screen.getByRole('button', { name: 'Outro som do celular' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Outro som do celular/ }));
     await waitFor(() => expect(ringtone.asked).toEqual([null]));
     expect(alertChannelId.get()).toBe(DEFAULT_ALERT_CHANNEL_ID);
     expect(notifications.shown.size).toBe(0);
-    expect(screen.getByRole('button', { name: 'Som Pistavo' })).toHaveAttribute(
+    expect(screen.getByRole('button', { name: /^Som Pistavo/ })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
@@ -187,9 +187,9 @@ describe('AlertSoundSheet', () => {
   it('switches to a picked phone sound, tells the back end and plays the test', async () => {
     await openSheet();
     ringtone.answers.push({ uri: 'content://media/internal/audio/media/31', title: 'Marimba' });
-    await userEvent.click(screen.getByRole('button', { name: 'Outro som do celular' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Outro som do celular/ }));
     expect(await screen.findByText('Marimba')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Outro som do celular' })).toHaveAttribute(
+    expect(screen.getByRole('button', { name: /^Outro som do celular/ })).toHaveAttribute(
       'aria-pressed',
       'true',
     );

@@ -100,8 +100,8 @@ function SoundRow(props: {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <ListItemButton
+        // Named by its title and subtitle, as it reads.
         onClick={props.onTap}
-        aria-label={props.title}
         aria-pressed={props.selected}
         sx={{ flex: 1, minWidth: 0, px: 0, py: 1, borderRadius: '10px' }}
       >

@@ -2,7 +2,7 @@ import Route from '@mui/icons-material/Route';
 import Box from '@mui/material/Box';
 
 import { formatKm, formatMoney } from '../format';
-import { withAlpha } from '../theme/palette';
+import { tintOver } from '../theme/palette';
 import { useIsDarkMode, usePalette } from '../theme/theme';
 
 /** The travel distance of a call and the fee suggested for it. */
@@ -32,7 +32,9 @@ export function TravelFeeBox({
         gap: '10px',
         padding: '12px',
         borderRadius: '14px',
-        backgroundColor: withAlpha(c.amber, dark ? 30 : 22),
+        // The tint is laid over the surface, not over whatever is behind the box: on the page
+        // background it would take the grey labels under 4.5:1.
+        backgroundColor: tintOver(c.amber, dark ? 30 : 22, c.surface),
       }}
     >
       <Route sx={{ color: c.amber, flex: 'none' }} />

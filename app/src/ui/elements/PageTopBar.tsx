@@ -20,7 +20,9 @@ export function PageTopBar({
   actions?: ReactNode;
 }) {
   return (
-    <AppBar position="static">
+    // Positioned, so it stacks above a map's layers below it: Chromium has painted a full-page
+    // map's tiles over a static bar after a switch to dark mode.
+    <AppBar position="relative" sx={{ zIndex: 1 }}>
       <Toolbar>
         <IconButton edge="start" aria-label="Voltar" onClick={onBack} sx={{ mr: 1 }}>
           <ArrowBack />

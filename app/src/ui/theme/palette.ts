@@ -81,3 +81,21 @@ export function withAlpha(hex: string, alpha255: number): string {
   const a = Math.round((Math.min(255, Math.max(0, alpha255)) / 255) * 1000) / 1000;
   return `rgba(${r}, ${g}, ${b}, ${a})`;
 }
+
+/**
+ * A colour at an alpha (0–255) laid over an opaque ground, as one opaque #RRGGBB: the tint
+ * a box shows whatever lies behind it.
+ */
+export function tintOver(hex: string, alpha255: number, ground: string): string {
+  const channels = (text: string) => {
+    const value = Number.parseInt(text.replace(/^#/, '').slice(0, 6), 16);
+    return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+  };
+  const a = Math.min(255, Math.max(0, alpha255)) / 255;
+  const top = channels(hex);
+  const mixed = channels(ground).map((under, i) => Math.round(under + (top[i]! - under) * a));
+  return `#${mixed
+    .map((channel) => channel.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
+}

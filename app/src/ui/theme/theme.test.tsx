@@ -4,7 +4,7 @@ import React from 'react';
 import { installFakeUiPlatform, stubSystemDark } from '../testing';
 import { pickThemeMode } from './AppearanceSheet';
 import { AppThemeProvider } from './AppThemeProvider';
-import { darkPalette, lightPalette } from './palette';
+import { darkPalette, lightPalette, tintOver } from './palette';
 import { buildAppTheme, colors, isDarkMode, usePalette } from './theme';
 import { loadThemeMode, setThemeMode, themeMode } from './theme-mode';
 import { ThemeToggleButton } from './ThemeToggleButton';
@@ -38,6 +38,20 @@ describe('buildAppTheme', () => {
     expect(theme.palette.primary.contrastText).toBe('#1A1300');
     expect(theme.palette.error.main).toBe('#F04438');
     expect(colors()).toBe(column);
+  });
+});
+
+describe('tintOver', () => {
+  it.each([
+    ['#FFB300', 22, '#FFFFFF', '#FFF8E9'],
+    ['#FFB300', 30, '#171A20', '#322C1C'],
+    ['#12B76A', 0, '#F5F6F8', '#F5F6F8'],
+    ['#12B76A', 255, '#F5F6F8', '#12B76A'],
+    // Out of range alphas are held to 0–255.
+    ['#F04438', 400, '#FFFFFF', '#F04438'],
+    ['#F04438', -5, '#FFFFFF', '#FFFFFF'],
+  ])('%s at %i over %s is %s', (colour, alpha, ground, expected) => {
+    expect(tintOver(colour, alpha, ground)).toBe(expected);
   });
 });
 

@@ -149,7 +149,7 @@ export function buildAppTheme(dark: boolean): Theme {
             '&.MuiChip-clickable:hover': { backgroundColor: withAlpha(c.amber, 80) },
           },
           // An answer chip is tapped, often with gloves: a full-height pill, same label.
-          clickable: { height: 'auto', minHeight: MIN_TAP_SIZE },
+          clickable: { height: 'auto', minHeight: MIN_TAP_SIZE, minWidth: MIN_TAP_SIZE },
           label: { fontSize: 13, fontWeight: 600 },
           icon: { fontSize: 16, color: c.muted },
         },
@@ -222,8 +222,9 @@ export function buildAppTheme(dark: boolean): Theme {
           },
         },
       },
-      MuiCircularProgress: { defaultProps: { color: 'primary' } },
-      MuiLinearProgress: { defaultProps: { color: 'primary' } },
+      // A progress indicator is announced by name; a screen names it more exactly where it can.
+      MuiCircularProgress: { defaultProps: { color: 'primary', 'aria-label': 'Carregando' } },
+      MuiLinearProgress: { defaultProps: { color: 'primary', 'aria-label': 'Carregando' } },
       MuiOutlinedInput: {
         styleOverrides: {
           root: {
@@ -242,6 +243,10 @@ export function buildAppTheme(dark: boolean): Theme {
             '& .MuiOutlinedInput-notchedOutline > legend': { display: 'none' },
             // A small field ("Medida do pneu") is still a 44 px target.
             '&.MuiInputBase-sizeSmall:not(.MuiInputBase-multiline) .MuiOutlinedInput-input': {
+              paddingTop: 10.5,
+              paddingBottom: 10.5,
+            },
+            '&.MuiInputBase-sizeSmall.MuiInputBase-multiline': {
               paddingTop: 10.5,
               paddingBottom: 10.5,
             },
