@@ -61,8 +61,9 @@ export interface DemandCandidate {
 // the on-duty professionals are counted per cell, a few at most in each, by index; a cell of
 // off-duty mechanics where that count alone rules everyone out, or with too few calls in reach,
 // is settled without reading its mechanics; the others' mechanics are matched here with the
-// open calls, and decided from the counts of the cells their radius covers, or, near its edge,
-// one by one by the exact distance.
+// open calls, and decided from the cells their radius covers: their counts, the exact distance
+// to the few professionals of sparse cells, or, next to a busy cell, the database's count one
+// mechanic at a time.
 const CALL_PAGE = 1_000;
 const CELL_PAGE = 40;
 const MECHANIC_CELL_PAGE = 20;
@@ -189,6 +190,23 @@ const onDutyInCell = sql<string>`(SELECT count(*) FROM (
     AND ou.role = 'mechanic' AND ou.disabled_at IS NULL
   LIMIT ${param.enough}::integer) x)`;
 
+// The same, as a JSON list of their positions: with fewer than the limit, every one of the
+// cell's is known and its exact distance can be checked here.
+const onDutyPositionsInCell = sql<unknown>`(SELECT
+    coalesce(json_agg(json_build_array(x.lat, x.lng)), '[]'::json)
+  FROM (SELECT o.last_lat AS lat, o.last_lng AS lng
+    FROM mechanic_status o JOIN users ou ON ou.id = o.user_id
+    WHERE o.online AND ${cellOf(sql.raw('o.last_lat'))} = k.row
+      AND ${cellOf(sql.raw('o.last_lng'))} = k.col
+      AND o.last_position_at >= ${param.fresh}::timestamptz
+      AND ou.role = 'mechanic' AND ou.disabled_at IS NULL
+    LIMIT ${param.enough}::integer) x)`;
+
+function positionsOf(value: unknown): Point[] {
+  const list = (typeof value === 'string' ? JSON.parse(value) : value) as Array<[number, number]>;
+  return list.map(([lat, lng]) => ({ lat: Number(lat), lng: Number(lng) }));
+}
+
 const openCallsQuery = (db: Db) =>
   db
     .select({
@@ -270,7 +288,7 @@ const takersQuery = (db: Db) =>
 
 const cellCountsQuery = (db: Db) =>
   db
-    .select({ key: sql<string>`k.key`, onDuty: onDutyInCell })
+    .select({ key: sql<string>`k.key`, onDuty: onDutyPositionsInCell })
     .from(
       sql`json_to_recordset(${sql.placeholder('cells')}::json)
         AS k(key bigint, row integer, col integer)`,
@@ -337,7 +355,9 @@ export async function findDemandCandidates(
   // The cells of off-duty mechanics, with the on-duty professionals in each. A cell is settled
   // when nobody in it can have enough calls within reach, or when it is wholly inside every one
   // of its mechanics' radius and holds enough professionals itself.
+  // Per cell: the professionals counted (up to the limit), and their positions once all known.
   const counted = new Map<number, number>();
+  const known = new Map<number, Point[]>();
   const open: Cell[] = [];
   let afterCell = { afterRow: -1_000_000, afterCol: -1_000_000 };
   for (;;) {
@@ -350,15 +370,17 @@ export async function findDemandCandidates(
       const cell = { row: Number(found.row), col: Number(found.col) };
       const inCell = Number(found.onDuty);
       counted.set(cellKey(cell), inCell);
-      const diameter = cellDiameterKm(cell);
+      if (inCell === 0) known.set(cellKey(cell), []);
       const center = {
         lat: (cell.row + 0.5) * DUTY_CELL_DEGREES,
         lng: (cell.col + 0.5) * DUTY_CELL_DEGREES,
       };
-      if (callIndex.count(center, Number(found.maxRadius) + diameter) < rule.minOpenCalls) {
+      const spread = Math.max(...cellCorners(cell).map((corner) => greatCircleKm(center, corner)));
+      if (callIndex.count(center, Number(found.maxRadius) + spread) < rule.minOpenCalls) continue;
+      const diameter = cellDiameterKm(cell);
+      if (inCell >= enough && Number(found.minRadius) - EDGE_MARGIN_KM >= diameter) {
         continue;
       }
-      if (inCell >= enough && Number(found.minRadius) - EDGE_MARGIN_KM >= diameter) continue;
       open.push(cell);
     }
     const last = rows.at(-1);
@@ -398,7 +420,7 @@ export async function findDemandCandidates(
     ...new Set(
       [...covers.values()].flatMap((cover) => (cover ? [...cover.inside, ...cover.edge] : [])),
     ),
-  ].filter((key) => !counted.has(key));
+  ].filter((key) => !counted.has(key) || (counted.get(key)! < enough && !known.has(key)));
   for (let i = 0; i < wanted.length && !late(); i += CELL_PAGE) {
     await giveWay();
     const cells = wanted.slice(i, i + CELL_PAGE).map((key) => ({ key, ...cellOfKey(key) }));
@@ -406,25 +428,35 @@ export async function findDemandCandidates(
       cells: JSON.stringify(cells),
       ...onDuty,
     });
-    for (const found of rows) counted.set(Number(found.key), Number(found.onDuty));
+    for (const found of rows) {
+      const positions = positionsOf(found.onDuty);
+      counted.set(Number(found.key), positions.length);
+      if (positions.length < enough) known.set(Number(found.key), positions);
+    }
   }
 
-  // Settled by the counts: enough wholly inside the radius, or nobody anywhere near its edge.
+  // Settled by the cells: enough professionals wholly inside the radius; or, where every cell
+  // reached holds fewer than that, all of them known, by their exact distance.
   const candidates: DemandCandidate[] = [];
   const unsettled: Array<Taker & { openCalls: number }> = [];
-  const sum = (keys: number[]) => keys.reduce((total, key) => total + counted.get(key)!, 0);
   for (const taker of busy) {
     const cover = covers.get(taker.id);
-    if (!cover || ![...cover.inside, ...cover.edge].every((key) => counted.has(key))) {
+    const reached = cover ? [...cover.inside, ...cover.edge] : [];
+    if (!cover || reached.some((key) => !counted.has(key))) {
       unsettled.push(taker);
       continue;
     }
-    const inside = sum(cover.inside);
+    const inside = cover.inside.reduce((total, key) => total + counted.get(key)!, 0);
     if (inside >= enough) continue;
-    if (sum(cover.edge) === 0) {
-      candidates.push({ mechanicId: taker.id, openCalls: taker.openCalls, onDuty: inside });
-    } else {
+    if (reached.some((key) => !known.has(key))) {
       unsettled.push(taker);
+      continue;
+    }
+    const near = reached
+      .flatMap((key) => known.get(key)!)
+      .filter((position) => greatCircleKm(taker, position) <= taker.radiusKm).length;
+    if (near <= rule.maxOnDuty) {
+      candidates.push({ mechanicId: taker.id, openCalls: taker.openCalls, onDuty: near });
     }
   }
 
