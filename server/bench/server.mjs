@@ -9,6 +9,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { performance } from 'node:perf_hooks';
 
 import { count, eq } from 'drizzle-orm';
+import pg from 'pg';
 
 import { buildServer } from '../dist/app.js';
 import { systemClock } from '../dist/clock.js';
@@ -113,7 +114,7 @@ function countStatements(db, httpServer) {
     logQuery(text, params) {
       const scope = requestScope.getStore();
       if (!scope) return;
-      scope.sent.push([text, params]);
+      scope.sent.push({ text, params, name: null });
       // PostgreSQL's BEGIN/COMMIT go through drizzle as statements, PGlite's do not: both
       // are counted as the transaction instead.
       if (/^(begin|commit|rollback)\b/i.test(text.trim())) return;
@@ -130,6 +131,19 @@ function countStatements(db, httpServer) {
     if (scope) scope.transactions += 1;
     return transaction(...args);
   };
+  // On PostgreSQL the driver sees the name of a prepared statement: kept, so the database
+  // time below runs it prepared as the server does.
+  const pool = db.$client;
+  if (pool instanceof pg.Pool) {
+    const query = pool.query.bind(pool);
+    pool.query = (config, ...rest) => {
+      const sent = requestScope.getStore()?.sent.at(-1);
+      if (sent && typeof config === 'object' && config?.text === sent.text) {
+        sent.name = config.name ?? null;
+      }
+      return query(config, ...rest);
+    };
+  }
   const [handler] = httpServer.listeners('request');
   httpServer.removeAllListeners('request');
   httpServer.on('request', (request, response) => {
@@ -154,19 +168,22 @@ function countStatements(db, httpServer) {
 
 /**
  * Per endpoint counted: the statements a request sent, and how long the database took for
- * them: the first request's statements sent again as they were, straight to the driver, one at
- * a time (the mean of 30 rounds after 5 unmeasured ones). What the request took beyond that is
- * the server's own work.
+ * them: the first request's statements sent again as they were (prepared where the server
+ * prepares them: on PostgreSQL a named statement, on PGlite there is no such thing), straight
+ * to the driver, one at a time (the mean of 30 rounds after 5 unmeasured ones). What the
+ * request took beyond that is the server's own work.
  */
 async function statementTimes() {
   const client = server.database.db.$client;
   const answer = {};
   for (const [label, tally] of statementsBy) {
-    const statements = tally.sent.filter(([text]) => !/^(begin|commit|rollback)\b/i.test(text));
+    const statements = tally.sent.filter(({ text }) => !/^(begin|commit|rollback)\b/i.test(text));
     let ms = 0;
     for (let round = 0; round < 35; round++) {
       const started = performance.now();
-      for (const [text, params] of statements) await client.query(text, params);
+      for (const { text, params, name } of statements) {
+        await (name ? client.query({ name, text, values: params }) : client.query(text, params));
+      }
       if (round >= 5) ms += performance.now() - started;
     }
     answer[label] = {

@@ -47,17 +47,24 @@ describe('laterModule', () => {
     expect(seen).toEqual(['sheet', 'tap']);
   });
 
-  it('prefetches every module not asked for yet, each once', async () => {
-    const waiting = vi.fn(async () => 'waiting');
+  it('prefetches every module not asked for yet, and what those bring, each once', async () => {
+    const brought = vi.fn(async () => 'dialog kit');
+    const waiting = vi.fn(async () => {
+      // A fetched module that has later code of its own, as a dialog has MUI's dialog.
+      laterModule(brought);
+      return 'dialogs';
+    });
     const asked = vi.fn(async () => 'asked');
     laterModule(waiting);
     await laterModule(asked).load();
 
     await prefetchLater();
+    expect(brought).toHaveBeenCalledTimes(1);
     await prefetchLater();
 
     expect(waiting).toHaveBeenCalledTimes(1);
     expect(asked).toHaveBeenCalledTimes(1);
+    expect(brought).toHaveBeenCalledTimes(1);
   });
 });
 

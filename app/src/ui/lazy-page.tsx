@@ -27,11 +27,16 @@ export interface LaterModule<T> {
 
 const notFetched = new Set<LaterModule<unknown>>();
 
-/** Fetches every later module known so far; each screen calls it once it has painted. */
-export function prefetchLater(): Promise<void> {
-  const all = [...notFetched];
-  notFetched.clear();
-  return Promise.all(all.map((later) => later.load())).then(() => undefined);
+/**
+ * Fetches every later module known so far, and those the fetched ones bring (a dialog's own
+ * dialog kit); each screen calls it once it has painted.
+ */
+export async function prefetchLater(): Promise<void> {
+  while (notFetched.size > 0) {
+    const all = [...notFetched];
+    notFetched.clear();
+    await Promise.all(all.map((later) => later.load()));
+  }
 }
 
 export function laterModule<T>(fetch: () => Promise<T>): LaterModule<T> {

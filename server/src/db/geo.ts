@@ -36,3 +36,16 @@ export function inCoverageBox(
   return sql<boolean>`earth_box(ll_to_earth(${status.lastLat}, ${status.lastLng}),
     ${status.radiusKm}::double precision * 1002) @> ll_to_earth(${point.lat}, ${point.lng})`;
 }
+
+/**
+ * The side, in degrees of latitude and longitude, of the grid the demand alerts count positions
+ * in (the two cell indexes of mechanic_status are built on it: a change needs a migration).
+ */
+export const DUTY_CELL_DEGREES = 0.3;
+
+const cellSide = sql.raw(`${DUTY_CELL_DEGREES}::double precision`);
+
+/** The grid row or column of a latitude or longitude, as that index computes it. */
+export function cellOf(degrees: SQLWrapper): SQL<number> {
+  return sql<number>`floor(${degrees} / ${cellSide})::integer`;
+}

@@ -2,6 +2,7 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { calls, type CategoryKey, demandAlerts, pushOutbox } from '../db/schema/index.js';
+import { DUTY_CELL_DEGREES } from '../db/geo.js';
 import { kmNorth, setDuty, signInDriver, signInMechanic } from '../test/calls.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { DEFAULT_DEMAND_RULE, DEMAND_TITLE, demandBody, runDemandAlerts } from './demand-alerts.js';
@@ -28,6 +29,8 @@ interface Scene {
     specialties?: CategoryKey[];
     lastSentHoursAgo?: number;
     positionHoursAgo?: number;
+    /** At the south-west corner of a grid cell, so negative distances cross into another. */
+    atCellCorner?: boolean;
   };
 }
 
@@ -36,9 +39,12 @@ let places = 0;
 /** Builds the scene far from every other one (its own town), gives the mechanic's id. */
 async function build(scene: Scene): Promise<string> {
   places += 1;
-  const home = { lat: -5 - places * 3, lng: -40 };
-  const now = server.clock.now();
   const options = scene.mechanic ?? {};
+  const town = { lat: -5 - places * 3, lng: -40 };
+  const corner = (degrees: number) =>
+    Math.floor(degrees / DUTY_CELL_DEGREES) * DUTY_CELL_DEGREES + 0.0005;
+  const home = options.atCellCorner ? { lat: corner(town.lat), lng: corner(town.lng) } : town;
+  const now = server.clock.now();
   const mechanic = await signInMechanic(server, options.specialties ?? ['tire']);
   await setDuty(server, mechanic.user.id, {
     ...home,
@@ -141,6 +147,54 @@ describe('runDemandAlerts', () => {
             },
           ]
         : [],
+    );
+  });
+
+  // Where counting per grid cell could part from the distance alone.
+  it.each<[string, boolean, Scene]>([
+    ['a third call just inside the radius', true, { calls: [2, 10, 49.9] }],
+    ['a third call just outside the radius', false, { calls: [2, 10, 50.1] }],
+    [
+      'a third professional just inside the radius',
+      false,
+      { calls: [2, 10, 30], onDuty: [5, 8, 49.9] },
+    ],
+    [
+      'two professionals just inside the radius',
+      true,
+      { calls: [2, 10, 30], onDuty: [49.8, 49.9] },
+    ],
+    [
+      'two professionals near and many just outside the radius',
+      true,
+      { calls: [2, 10, 30], onDuty: [5, 8, 50.1, 50.2, 50.3, 50.4, 50.5] },
+    ],
+    [
+      'the calls just across a cell line',
+      true,
+      { calls: [-0.5, -1, -2], mechanic: { atCellCorner: true } },
+    ],
+    [
+      'three professionals just across a cell line',
+      false,
+      { calls: [2, 10, 30], onDuty: [-0.5, -1, -2], mechanic: { atCellCorner: true } },
+    ],
+    [
+      'three professionals in the cell but beyond a small radius',
+      true,
+      { calls: [2, 5, 8], onDuty: [11, 12, 13], mechanic: { radiusKm: 10, atCellCorner: true } },
+    ],
+    [
+      'three professionals in the cell within a small radius',
+      false,
+      { calls: [2, 5, 8], onDuty: [7, 8, 9], mechanic: { radiusKm: 10, atCellCorner: true } },
+    ],
+  ])('with %s: alerted %s', async (_case, alerted, scene) => {
+    const mechanicId = await build(scene);
+    const sent = await runDemandAlerts(server.db, server.clock.now());
+    expect(sent.includes(mechanicId)).toBe(alerted);
+    expect((await demandPushesOf(mechanicId)).map((push) => push.body)).toEqual(
+      alerted ? [demandBody(scene.calls.length)] : [],
     );
   });
 

@@ -1,7 +1,7 @@
 // Distances on the ground, and the estimate of a road trip used wherever no routing service
 // answers: the great-circle distance times a road factor, driven at a fixed average speed.
 
-const EARTH_RADIUS_KM = 6371.0088;
+export const EARTH_RADIUS_KM = 6371.0088;
 
 export interface Point {
   lat: number;

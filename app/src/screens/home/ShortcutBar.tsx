@@ -4,26 +4,20 @@
  * the bar appears and again when the support chat closes.
  */
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
-import Block from '@mui/icons-material/Block';
-import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
-import Fingerprint from '@mui/icons-material/Fingerprint';
 import History from '@mui/icons-material/History';
-import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
-import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
-import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
-import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import Box from '@mui/material/Box';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { useNavigator, type Navigator, type Page } from '../../core/navigation/navigator';
 import { privacyUrl } from '../../core/site';
 import { SupportUnread } from '../../core/support/support-unread';
 import { platform } from '../../platform';
 import { PlaceholderScreen } from '../PlaceholderScreen';
-import { laterModule, lazyPage } from '../../ui/lazy-page';
+import { laterModule, laterPart, lazyPage } from '../../ui/lazy-page';
 import { openBottomSheet } from '../../ui/sheet';
 import { ShortcutTile, type MenuTile } from '../../ui/home/ShortcutTile';
 
@@ -56,6 +50,21 @@ const OnboardingScreen = lazyPage(() =>
   import('../start/OnboardingScreen').then((m) => m.OnboardingScreen),
 );
 const alertSoundSheet = laterModule(() => import('../start/AlertSoundSheet'));
+
+// Icons that only the "Mais" sheet shows; their code comes right after the home has painted.
+const sheetIcon = (fetch: () => Promise<{ default: ComponentType<SvgIconProps> }>) =>
+  laterPart(() => fetch().then((m) => m.default));
+const Block = sheetIcon(() => import('@mui/icons-material/Block'));
+const ChatBubbleOutlineOutlined = sheetIcon(
+  () => import('@mui/icons-material/ChatBubbleOutlineOutlined'),
+);
+const Fingerprint = sheetIcon(() => import('@mui/icons-material/Fingerprint'));
+const LightbulbOutlined = sheetIcon(() => import('@mui/icons-material/LightbulbOutlined'));
+const NotificationsActiveOutlined = sheetIcon(
+  () => import('@mui/icons-material/NotificationsActiveOutlined'),
+);
+const PhotoCameraOutlined = sheetIcon(() => import('@mui/icons-material/PhotoCameraOutlined'));
+const PolicyOutlined = sheetIcon(() => import('@mui/icons-material/PolicyOutlined'));
 
 // Screens that are not built yet open a stand-in page named after them.
 const comingLater = (name: string) => () => <PlaceholderScreen name={name} />;

@@ -19,7 +19,7 @@ import { InfoBanner } from '../../ui/elements/InfoBanner';
 import { SectionTitle } from '../../ui/elements/SectionTitle';
 import { HomeHeader } from '../home/HomeHeader';
 import { ShortcutBar } from '../home/ShortcutBar';
-import { laterPart } from '../../ui/lazy-page';
+import { laterModule, laterPart } from '../../ui/lazy-page';
 import { usePalette } from '../../ui/theme/theme';
 
 import { DriverHeroCard } from './DriverHeroCard';
@@ -27,11 +27,12 @@ import { useDriverHome, useDriverHomeState } from './driver-home-context';
 import { NoResponseCard } from './NoResponseCard';
 import { openNewCallScreen } from './open-new-call-screen';
 import { PullToRefresh } from './PullToRefresh';
-import { mechanicReviewTags, openRatingScreen } from './rating-screen-entry';
 import { RateLastCallCard, reviewedProfessional } from './RateLastCallCard';
 import { TrustBadge, trustBadges } from './TrustBadge';
 
 // Shown once a call is under way; its code comes right after the home has painted.
+// The rating opens at a tap; its code comes right after the home has painted.
+const ratingEntry = laterModule(() => import('./rating-screen-entry'));
 const DriverCallPanel = laterPart(() => import('./DriverCallPanel').then((m) => m.DriverCallPanel));
 
 export const SAVED_REQUEST_ERROR_PREFIX = 'Não foi possível enviar o pedido salvo: ';
@@ -62,16 +63,18 @@ export function DriverHome() {
     const callId = idOf(call);
     if (callId === undefined) return;
     const professional = reviewedProfessional(call);
-    void openRatingScreen(navigator, {
-      title: 'Avaliar profissional',
-      name: professional.name,
-      subtitle: categoryLabel(textOf(call.category)),
-      userId: professional.id,
-      hasPhoto: professional.hasPhoto,
-      tags: mechanicReviewTags,
-      onSubmit: (stars, comment, tags) => controller.reviewMechanic(callId, stars, comment, tags),
-      initialStars,
-    });
+    void ratingEntry.run((m) =>
+      m.openRatingScreen(navigator, {
+        title: 'Avaliar profissional',
+        name: professional.name,
+        subtitle: categoryLabel(textOf(call.category)),
+        userId: professional.id,
+        hasPhoto: professional.hasPhoto,
+        tags: m.mechanicReviewTags,
+        onSubmit: (stars, comment, tags) => controller.reviewMechanic(callId, stars, comment, tags),
+        initialStars,
+      }),
+    );
   };
 
   return (

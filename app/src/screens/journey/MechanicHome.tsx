@@ -68,9 +68,10 @@ import { useMechanicHome, useMechanicHomeState } from './mechanic-home-context';
 import { FirstStepsCard } from './mechanic-home-slots';
 import { MechanicIntroCard } from './MechanicIntroCard';
 import { PullToRefresh } from './PullToRefresh';
-import { driverRatingProps, openRatingScreen } from './rating-screen-entry';
-import { laterPart, lazyPage } from '../../ui/lazy-page';
+import { laterModule, laterPart, lazyPage } from '../../ui/lazy-page';
 
+// The rating opens at a tap; its code comes right after the home has painted.
+const ratingEntry = laterModule(() => import('./rating-screen-entry'));
 const ActiveJobScreen = lazyPage(() => import('./ActiveJobScreen').then((m) => m.ActiveJobScreen));
 // Opened at a tap or an answer; their code comes right after the home has painted.
 const DutyDisclosureDialog = laterPart(() =>
@@ -215,7 +216,9 @@ export function MechanicHome() {
   const rateDriver = (review: CallRecord) => {
     const callId = idOf(review);
     if (callId !== undefined) {
-      void openRatingScreen(navigator, driverRatingProps(controller, review, callId));
+      void ratingEntry.run((m) =>
+        m.openRatingScreen(navigator, m.driverRatingProps(controller, review, callId)),
+      );
     }
   };
 

@@ -3,10 +3,10 @@
  * badge, and a label under it. The tiles of a row pop in one after another.
  */
 import { keyframes } from '@emotion/react';
-import type { SvgIconComponent } from '@mui/icons-material';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentType, useLayoutEffect, useRef, useState } from 'react';
 
 import { platform } from '../../platform';
 import { cardShadow } from '../elements/card-shadow';
@@ -22,7 +22,7 @@ export type TileColor = keyof Pick<
 >;
 
 export interface MenuTile {
-  icon: SvgIconComponent;
+  icon: ComponentType<SvgIconProps>;
   label: string;
   color: TileColor;
   action: () => unknown;

@@ -16,6 +16,7 @@ import {
   uniqueIndex,
 } from 'drizzle-orm/pg-core';
 
+import { cellOf } from '../geo.js';
 import { money, moment, uuidText } from './columns.js';
 
 /** The breakdown categories, in the app's order. */
@@ -189,12 +190,16 @@ export const mechanicStatus = pgTable(
     index('mechanic_status_coverage_idx')
       .using('gist', coverageBox(table))
       .where(sql`online`),
-    index('mechanic_status_off_duty_coverage_idx')
-      .using('gist', coverageBox(table))
-      .where(sql`NOT online`),
     index('mechanic_status_on_duty_position_idx')
       .using('gist', sql`ll_to_earth(${table.lastLat}, ${table.lastLng})`)
       .where(sql`online`),
+    // The demand alerts' grid cells (see db/geo.ts).
+    index('mechanic_status_on_duty_cell_idx')
+      .on(cellOf(table.lastLat), cellOf(table.lastLng))
+      .where(sql`online`),
+    index('mechanic_status_off_duty_cell_idx')
+      .on(cellOf(table.lastLat), cellOf(table.lastLng), table.radiusKm)
+      .where(sql`NOT online`),
   ],
 );
 
