@@ -1,8 +1,9 @@
 // The nearby search and the demand-alert job at scale, on the built server's own functions
 // (dist/) and a fresh database: PGlite in memory, or a new database on BENCH_DATABASE_URL's
-// server. Seeds on-duty mechanics over Brazil's main highways with clusters near cities, times
-// findRecipients at a fixed point at 1,000, 10,000 and 100,000 of them, then the demand-alert
-// rule with 10,000 off-duty mechanics who have alerts on. Only reports; bounded loops.
+// server. Seeds on-duty mechanics over Brazil's main highways with clusters near cities, and times
+// at 1,000, 10,000 and 100,000 of them findRecipients at a fixed point and the demand-alert rule
+// with 10,000 off-duty mechanics who have alerts on and 300 open calls (few on duty: alerts are
+// due; many: none is). Only reports; bounded loops.
 
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
@@ -20,6 +21,7 @@ const SIZES = (process.env.PERF_SIZES ?? '1000,10000,100000').split(',').map(Num
 const ALERT_MECHANICS = 10_000;
 const OPEN_CALLS = 300;
 const RUNS = 30;
+const DEMAND_RUNS = 5;
 const BATCH = 5_000;
 
 // The searched point: a call on BR-116 near Registro (SP). Its surroundings keep the same
@@ -104,10 +106,22 @@ async function main() {
       lng: POINT.lng + gauss() * 0.2,
     }));
     await addMechanics(db, local, { online: true, alerts: false, now });
+    // Demand alerts: off-duty mechanics with alerts on over the same roads, open calls among
+    // them, drawn from a generator of their own so the on-duty places stay those of earlier runs.
+    const alertPlaces = highwayPlaces(seededRandom(20261227));
+    const alertPlace = () => alertPlaces.place(farFromPoint);
+    const offDuty = Array.from({ length: ALERT_MECHANICS }, alertPlace);
+    await addMechanics(db, offDuty, { online: false, alerts: true, now });
+    await addCalls(db, 'driver', Array.from({ length: OPEN_CALLS }, alertPlace), now);
     let placed = LOCAL_MECHANICS;
     console.log(`${label}, ${machineLine()}`);
-    console.log('Nearby search (findRecipients) at a call on BR-116, 200 mechanics around it:');
+    console.log(
+      `Nearby search (findRecipients, p50 of ${RUNS}) at a call on BR-116, 200 mechanics ` +
+        `around it, and the demand-alert rule (findDemandCandidates, p50 of ${DEMAND_RUNS}) ` +
+        `with ${ALERT_MECHANICS} off duty with alerts on and ${OPEN_CALLS} open calls:`,
+    );
     const results = [];
+    const demandResults = [];
     for (const size of SIZES) {
       const more = Array.from({ length: size - placed }, placement);
       await addMechanics(db, more, { online: true, alerts: false, now });
@@ -121,32 +135,29 @@ async function main() {
         times.push(performance.now() - start);
       }
       results.push(p50(times));
+      let candidates = 0;
+      const demandTimes = [];
+      for (let i = 0; i < DEMAND_RUNS; i++) {
+        const start = performance.now();
+        candidates = (await findDemandCandidates(db, now, DEFAULT_DEMAND_RULE)).length;
+        demandTimes.push(performance.now() - start);
+      }
+      demandResults.push(p50(demandTimes));
       console.log(
-        `  ${String(size).padStart(7)} on duty: p50 ${p50(times).toFixed(2)} ms, ${found} found`,
+        `  ${String(size).padStart(7)} on duty: nearby p50 ${p50(times).toFixed(2)} ms, ` +
+          `${found} found; demand-alert rule p50 ${p50(demandTimes).toFixed(1)} ms, ` +
+          `${candidates} candidates`,
       );
     }
     const growth = results.at(-1) / results[0];
     console.log(
-      `  ${SIZES.at(-1)} against ${SIZES[0]}: ${growth.toFixed(2)}× (target ≤ 1.5×: ` +
+      `  nearby, ${SIZES.at(-1)} against ${SIZES[0]}: ${growth.toFixed(2)}× (target ≤ 1.5×: ` +
         `${growth <= 1.5 ? 'met' : 'missed'})`,
     );
-
-    // Demand alerts: off-duty mechanics with alerts on over the same roads, open calls among them.
-    const offDuty = Array.from({ length: ALERT_MECHANICS }, placement);
-    await addMechanics(db, offDuty, { online: false, alerts: true, now });
-    await addCalls(db, 'driver', Array.from({ length: OPEN_CALLS }, placement), now);
-    await db.execute(sql`ANALYZE`);
-    const times = [];
-    let candidates = 0;
-    for (let i = 0; i < 5; i++) {
-      const start = performance.now();
-      candidates = (await findDemandCandidates(db, now, DEFAULT_DEMAND_RULE)).length;
-      times.push(performance.now() - start);
-    }
+    const slowest = Math.max(...demandResults);
     console.log(
-      `Demand-alert rule, ${ALERT_MECHANICS} off duty with alerts on, ${OPEN_CALLS} open calls, ` +
-        `${SIZES.at(-1)} on duty: p50 ${p50(times).toFixed(1)} ms, ${candidates} candidates ` +
-        `(target < 100 ms: ${p50(times) < 100 ? 'met' : 'missed'})`,
+      `  demand-alert rule, slowest: ${slowest.toFixed(1)} ms (target < 100 ms: ` +
+        `${slowest < 100 ? 'met' : 'missed'})`,
     );
   } finally {
     await database.close();

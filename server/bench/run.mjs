@@ -93,6 +93,11 @@ function readSettings(env) {
     endpointSeconds: whole('BENCH_ENDPOINT_SECONDS', 2, 0, 60),
     rounds: whole('BENCH_ROUNDS', 3, 1, 20),
     loadThreads: whole('BENCH_LOAD_THREADS', 2, 1, 32),
+    profileDir: env.BENCH_PROFILE_DIR?.trim() || null,
+    only: (env.BENCH_ENDPOINTS ?? '')
+      .split(',')
+      .map((part) => part.trim())
+      .filter((part) => part !== ''),
     databaseUrl: env.BENCH_DATABASE_URL?.trim() || null,
   };
   if (problems.length > 0) {
@@ -181,6 +186,9 @@ function percentile(sorted, p) {
 function forkServer() {
   const child = fork(path.join(here, 'server.mjs'), [], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    execArgv: settings.profileDir
+      ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(settings.profileDir)}`]
+      : [],
   });
   const pending = new Map();
   let next = 0;
@@ -777,7 +785,11 @@ function endpointsAlone(world) {
       route: () => '/api/users/me/verification',
     },
   ];
-  return list.filter((endpoint) => endpoint.people.length > 0);
+  const asked = (endpoint) =>
+    endpoint.baseline ||
+    settings.only.length === 0 ||
+    settings.only.some((part) => endpoint.name.includes(part));
+  return list.filter((endpoint) => endpoint.people.length > 0 && asked(endpoint));
 }
 
 /** Load-making threads, each with its own event loop and connections. */

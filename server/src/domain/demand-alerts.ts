@@ -8,7 +8,7 @@
 
 import { performance } from 'node:perf_hooks';
 
-import { and, eq, isNull, lte, or, sql } from 'drizzle-orm';
+import { and, asc, eq, isNull, lte, or, sql } from 'drizzle-orm';
 
 import { cellOf, DUTY_CELL_DEGREES, kmBetween } from '../db/geo.js';
 import { EARTH_RADIUS_KM, greatCircleKm, type Point } from './geo.js';
@@ -16,7 +16,8 @@ import type { Db } from '../db/index.js';
 import { Refusal } from './refusal.js';
 import type { Caller } from '../accounts/sessions.js';
 import { enqueuePush } from './push.js';
-import { demandAlerts } from '../db/schema/index.js';
+import { calls, demandAlerts } from '../db/schema/index.js';
+import { prepared } from '../db/prepared.js';
 
 export interface DemandRule {
   /** Open calls (of the mechanic's specialties, within the mechanic's radius) needed, at least. */
@@ -170,40 +171,132 @@ function coverOf(taker: Taker): Cover | null {
   return cover;
 }
 
-interface CallRow {
-  id: string;
-  lat: number;
-  lng: number;
-  category: string;
-  driver_id: string;
-  after_at: string;
-}
+// The statements, prepared once per database: the rule runs every minute, and planning them
+// each time cost more than running them.
+const param = {
+  now: sql.placeholder('now'),
+  fresh: sql.placeholder('fresh'),
+  enough: sql.placeholder('enough'),
+};
 
-interface OffDutyCellRow {
-  row: number;
-  col: number;
-  min_radius: number;
-  max_radius: number;
-  on_duty: number | string;
-}
+// The on-duty professionals of the cell k.row, k.col, counted up to one more than the rule
+// allows: past that the count changes nothing.
+const onDutyInCell = sql<string>`(SELECT count(*) FROM (
+  SELECT 1 FROM mechanic_status o JOIN users ou ON ou.id = o.user_id
+  WHERE o.online AND ${cellOf(sql.raw('o.last_lat'))} = k.row
+    AND ${cellOf(sql.raw('o.last_lng'))} = k.col
+    AND o.last_position_at >= ${param.fresh}::timestamptz
+    AND ou.role = 'mechanic' AND ou.disabled_at IS NULL
+  LIMIT ${param.enough}::integer) x)`;
 
-interface TakerRow {
-  id: string;
-  lat: number;
-  lng: number;
-  radius_km: number;
-  specialties: string[];
-}
+const openCallsQuery = (db: Db) =>
+  db
+    .select({
+      id: calls.id,
+      lat: calls.lat,
+      lng: calls.lng,
+      category: calls.category,
+      driverId: calls.driverId,
+      afterAt: sql<string>`${calls.expiresAt}::text`,
+    })
+    .from(calls)
+    .where(
+      and(
+        eq(calls.status, 'open'),
+        sql`${calls.expiresAt} > ${param.now}::timestamptz`,
+        sql`(${calls.expiresAt}, ${calls.id})
+          > (${sql.placeholder('afterAt')}::timestamptz, ${sql.placeholder('afterId')}::text)`,
+      ),
+    )
+    .orderBy(asc(calls.expiresAt), asc(calls.id))
+    .limit(CALL_PAGE)
+    .prepare('demand_open_calls');
 
-interface CellCountRow {
-  key: number | string;
-  on_duty: number | string;
-}
+// The cells one after the other along the off-duty index, skipping their mechanics: the first
+// of a cell in index order has its smallest radius, the last its largest.
+const offRow = { lat: cellOf(sql.raw('last_lat')), lng: cellOf(sql.raw('last_lng')) };
+const offDutyCellsQuery = (db: Db) =>
+  db
+    .select({
+      row: sql<number>`k.row`,
+      col: sql<number>`k.col`,
+      minRadius: sql<number>`k.min_radius`,
+      maxRadius: sql<number>`(SELECT radius_km FROM mechanic_status
+        WHERE NOT online AND ${offRow.lat} = k.row AND ${offRow.lng} = k.col
+        ORDER BY radius_km DESC LIMIT 1)`,
+      onDuty: onDutyInCell,
+    })
+    .from(
+      sql`(WITH RECURSIVE cells AS (
+        (SELECT ${offRow.lat} AS row, ${offRow.lng} AS col, radius_km AS min_radius
+          FROM mechanic_status
+          WHERE NOT online AND (${offRow.lat}, ${offRow.lng})
+            > (${sql.placeholder('afterRow')}::integer, ${sql.placeholder('afterCol')}::integer)
+          ORDER BY 1, 2, 3 LIMIT 1)
+        UNION ALL
+        SELECT next.* FROM cells CROSS JOIN LATERAL (
+          SELECT ${offRow.lat} AS row, ${offRow.lng} AS col, radius_km AS min_radius
+          FROM mechanic_status
+          WHERE NOT online AND (${offRow.lat}, ${offRow.lng}) > (cells.row, cells.col)
+          ORDER BY 1, 2, 3 LIMIT 1) next
+      ) SELECT * FROM cells LIMIT ${sql.raw(String(CELL_PAGE))}) k`,
+    )
+    .prepare('demand_off_duty_cells');
 
-interface DutyRow {
-  mechanic_id: string;
-  on_duty: number | string;
-}
+const takersQuery = (db: Db) =>
+  db
+    .select({
+      id: sql<string>`s.user_id`,
+      lat: sql<number>`s.last_lat`,
+      lng: sql<number>`s.last_lng`,
+      radiusKm: sql<number>`s.radius_km`,
+      specialties: sql<string[]>`u.specialties`,
+    })
+    .from(
+      sql`json_to_recordset(${sql.placeholder('cells')}::json) AS k(row integer, col integer)
+      JOIN mechanic_status s ON NOT s.online
+        AND ${cellOf(sql.raw('s.last_lat'))} = k.row AND ${cellOf(sql.raw('s.last_lng'))} = k.col
+      JOIN demand_alerts d ON d.user_id = s.user_id AND d.enabled
+      JOIN users u ON u.id = s.user_id`,
+    )
+    .where(
+      sql`u.role = 'mechanic' AND u.disabled_at IS NULL
+        AND s.last_position_at >= ${sql.placeholder('positionSince')}::timestamptz
+        AND (d.last_sent_at IS NULL OR d.last_sent_at <= ${sql.placeholder('sentBefore')}::timestamptz)
+        AND NOT EXISTS (SELECT 1 FROM calls j
+          WHERE j.chosen_mechanic_id = s.user_id AND j.status = 'accepted')`,
+    )
+    .prepare('demand_takers');
+
+const cellCountsQuery = (db: Db) =>
+  db
+    .select({ key: sql<string>`k.key`, onDuty: onDutyInCell })
+    .from(
+      sql`json_to_recordset(${sql.placeholder('cells')}::json)
+        AS k(key bigint, row integer, col integer)`,
+    )
+    .prepare('demand_cell_counts');
+
+const dutyKm = kmBetween(
+  { lat: sql.raw('m.last_lat'), lng: sql.raw('m.last_lng') },
+  { lat: sql.raw('o.last_lat'), lng: sql.raw('o.last_lng') },
+);
+const exactOnDutyQuery = (db: Db) =>
+  db
+    .select({
+      mechanicId: sql<string>`m.user_id`,
+      onDuty: sql<string>`(SELECT count(*) FROM (
+        SELECT 1 FROM mechanic_status o JOIN users ou ON ou.id = o.user_id
+        WHERE o.online AND o.user_id <> m.user_id AND ou.role = 'mechanic' AND ou.disabled_at IS NULL
+          AND o.last_position_at >= ${param.fresh}::timestamptz
+          AND ll_to_earth(o.last_lat, o.last_lng)
+            <@ earth_box(ll_to_earth(m.last_lat, m.last_lng), m.radius_km::double precision * 1002)
+          AND ${dutyKm} <= m.radius_km
+        LIMIT ${param.enough}::integer) near)`,
+    })
+    .from(sql`mechanic_status m`)
+    .where(sql`m.user_id IN (SELECT json_array_elements_text(${sql.placeholder('ids')}::json))`)
+    .prepare('demand_exact_on_duty');
 
 /** The mechanics the rule picks at `now`, with the counts that picked them. */
 export async function findDemandCandidates(
@@ -215,118 +308,82 @@ export async function findDemandCandidates(
   const late = () => performance.now() > deadline;
   const at = (ms: number) => new Date(now.getTime() - ms).toISOString();
   const enough = rule.maxOnDuty + 1;
-  const onDutyFresh = at(rule.onDutyPositionMaxAgeMs);
-  const row = { lat: cellOf(sql.raw('o.last_lat')), lng: cellOf(sql.raw('o.last_lng')) };
-  // The on-duty professionals of the cell k.row, k.col, counted up to one more than the rule
-  // allows: past that the count changes nothing.
-  const onDutyInCell = sql`(SELECT count(*) FROM (
-    SELECT 1 FROM mechanic_status o JOIN users ou ON ou.id = o.user_id
-    WHERE o.online AND ${row.lat} = k.row AND ${row.lng} = k.col
-      AND o.last_position_at >= ${onDutyFresh}::timestamptz
-      AND ou.role = 'mechanic' AND ou.disabled_at IS NULL
-    LIMIT ${enough}) x)`;
+  const onDuty = { fresh: at(rule.onDutyPositionMaxAgeMs), enough };
 
   // The open, unexpired calls.
   const openCalls: OpenCall[] = [];
-  let afterCall = { at: now.toISOString(), id: '' };
+  let afterCall = { afterAt: now.toISOString(), afterId: '' };
   for (;;) {
-    const { rows } = (await db.execute(sql`
-      SELECT id, lat, lng, category, driver_id, expires_at::text AS after_at FROM calls
-      WHERE status = 'open' AND expires_at > ${now.toISOString()}::timestamptz
-        AND (expires_at, id) > (${afterCall.at}::timestamptz, ${afterCall.id})
-      ORDER BY expires_at, id LIMIT ${CALL_PAGE}`)) as unknown as { rows: CallRow[] };
+    const rows = await prepared(db, 'demand_open_calls', openCallsQuery).execute({
+      now: now.toISOString(),
+      ...afterCall,
+    });
     for (const call of rows) {
       openCalls.push({
-        lat: Number(call.lat),
-        lng: Number(call.lng),
+        lat: call.lat,
+        lng: call.lng,
         category: call.category,
-        driverId: call.driver_id,
+        driverId: call.driverId,
       });
     }
     const last = rows.at(-1);
     if (rows.length < CALL_PAGE || last === undefined || late()) break;
-    afterCall = { at: last.after_at, id: last.id };
+    afterCall = { afterAt: last.afterAt, afterId: last.id };
     await giveWay();
   }
   if (openCalls.length < rule.minOpenCalls) return [];
-  const calls = new CallIndex(openCalls);
+  const callIndex = new CallIndex(openCalls);
 
   // The cells of off-duty mechanics, with the on-duty professionals in each. A cell is settled
   // when nobody in it can have enough calls within reach, or when it is wholly inside every one
   // of its mechanics' radius and holds enough professionals itself.
   const counted = new Map<number, number>();
   const open: Cell[] = [];
-  let afterCell = { row: -1_000_000, col: -1_000_000 };
-  const offRow = { lat: cellOf(sql.raw('last_lat')), lng: cellOf(sql.raw('last_lng')) };
+  let afterCell = { afterRow: -1_000_000, afterCol: -1_000_000 };
   for (;;) {
     await giveWay();
-    // The cells one after the other along the index, skipping their mechanics: the first of a
-    // cell in index order has its smallest radius, the last its largest.
-    const { rows } = (await db.execute(sql`
-      WITH RECURSIVE cells AS (
-        (SELECT ${offRow.lat} AS row, ${offRow.lng} AS col, radius_km AS min_radius
-          FROM mechanic_status
-          WHERE NOT online AND (${offRow.lat}, ${offRow.lng}) > (${afterCell.row}, ${afterCell.col})
-          ORDER BY 1, 2, 3 LIMIT 1)
-        UNION ALL
-        SELECT next.* FROM cells CROSS JOIN LATERAL (
-          SELECT ${offRow.lat} AS row, ${offRow.lng} AS col, radius_km AS min_radius
-          FROM mechanic_status
-          WHERE NOT online AND (${offRow.lat}, ${offRow.lng}) > (cells.row, cells.col)
-          ORDER BY 1, 2, 3 LIMIT 1) next
-      )
-      SELECT k.row, k.col, k.min_radius,
-        (SELECT radius_km FROM mechanic_status
-          WHERE NOT online AND ${offRow.lat} = k.row AND ${offRow.lng} = k.col
-          ORDER BY radius_km DESC LIMIT 1) AS max_radius,
-        ${onDutyInCell} AS on_duty
-      FROM (SELECT * FROM cells LIMIT ${CELL_PAGE}) k`)) as unknown as { rows: OffDutyCellRow[] };
+    const rows = await prepared(db, 'demand_off_duty_cells', offDutyCellsQuery).execute({
+      ...afterCell,
+      ...onDuty,
+    });
     for (const found of rows) {
       const cell = { row: Number(found.row), col: Number(found.col) };
-      const onDuty = Number(found.on_duty);
-      counted.set(cellKey(cell), onDuty);
+      const inCell = Number(found.onDuty);
+      counted.set(cellKey(cell), inCell);
       const diameter = cellDiameterKm(cell);
       const center = {
         lat: (cell.row + 0.5) * DUTY_CELL_DEGREES,
         lng: (cell.col + 0.5) * DUTY_CELL_DEGREES,
       };
-      if (calls.count(center, Number(found.max_radius) + diameter) < rule.minOpenCalls) continue;
-      if (onDuty >= enough && Number(found.min_radius) - EDGE_MARGIN_KM >= diameter) continue;
+      if (callIndex.count(center, Number(found.maxRadius) + diameter) < rule.minOpenCalls) {
+        continue;
+      }
+      if (inCell >= enough && Number(found.minRadius) - EDGE_MARGIN_KM >= diameter) continue;
       open.push(cell);
     }
     const last = rows.at(-1);
     if (rows.length < CELL_PAGE || last === undefined || late()) break;
-    afterCell = { row: Number(last.row), col: Number(last.col) };
+    afterCell = { afterRow: Number(last.row), afterCol: Number(last.col) };
   }
 
   // The alert-taking mechanics of the cells left, with enough open calls.
   const busy: Array<Taker & { openCalls: number }> = [];
   for (let i = 0; i < open.length && !late(); i += MECHANIC_CELL_PAGE) {
     await giveWay();
-    const cells = JSON.stringify(open.slice(i, i + MECHANIC_CELL_PAGE));
-    const { rows } = (await db.execute(sql`
-      SELECT s.user_id AS id, s.last_lat AS lat, s.last_lng AS lng, s.radius_km, u.specialties
-      FROM json_to_recordset(${cells}::json) AS k(row integer, col integer)
-      JOIN mechanic_status s ON NOT s.online
-        AND ${cellOf(sql.raw('s.last_lat'))} = k.row AND ${cellOf(sql.raw('s.last_lng'))} = k.col
-      JOIN demand_alerts d ON d.user_id = s.user_id AND d.enabled
-      JOIN users u ON u.id = s.user_id
-      WHERE u.role = 'mechanic' AND u.disabled_at IS NULL
-        AND s.last_position_at >= ${at(rule.lastPositionMaxAgeMs)}::timestamptz
-        AND (d.last_sent_at IS NULL OR d.last_sent_at <= ${at(rule.minIntervalMs)}::timestamptz)
-        AND NOT EXISTS (SELECT 1 FROM calls j
-          WHERE j.chosen_mechanic_id = s.user_id AND j.status = 'accepted')`)) as unknown as {
-      rows: TakerRow[];
-    };
+    const rows = await prepared(db, 'demand_takers', takersQuery).execute({
+      cells: JSON.stringify(open.slice(i, i + MECHANIC_CELL_PAGE)),
+      positionSince: at(rule.lastPositionMaxAgeMs),
+      sentBefore: at(rule.minIntervalMs),
+    });
     for (const found of rows) {
       const taker: Taker = {
         id: found.id,
         lat: Number(found.lat),
         lng: Number(found.lng),
-        radiusKm: Number(found.radius_km),
+        radiusKm: Number(found.radiusKm),
         specialties: found.specialties,
       };
-      const near = calls.count(
+      const near = callIndex.count(
         taker,
         taker.radiusKm,
         (call) => call.driverId !== taker.id && taker.specialties.includes(call.category),
@@ -344,15 +401,12 @@ export async function findDemandCandidates(
   ].filter((key) => !counted.has(key));
   for (let i = 0; i < wanted.length && !late(); i += CELL_PAGE) {
     await giveWay();
-    const cells = JSON.stringify(
-      wanted.slice(i, i + CELL_PAGE).map((key) => ({ key, ...cellOfKey(key) })),
-    );
-    const { rows } = (await db.execute(sql`
-      SELECT k.key, ${onDutyInCell} AS on_duty
-      FROM json_to_recordset(${cells}::json) AS k(key bigint, row integer, col integer)`)) as unknown as {
-      rows: CellCountRow[];
-    };
-    for (const found of rows) counted.set(Number(found.key), Number(found.on_duty));
+    const cells = wanted.slice(i, i + CELL_PAGE).map((key) => ({ key, ...cellOfKey(key) }));
+    const rows = await prepared(db, 'demand_cell_counts', cellCountsQuery).execute({
+      cells: JSON.stringify(cells),
+      ...onDuty,
+    });
+    for (const found of rows) counted.set(Number(found.key), Number(found.onDuty));
   }
 
   // Settled by the counts: enough wholly inside the radius, or nobody anywhere near its edge.
@@ -375,35 +429,21 @@ export async function findDemandCandidates(
   }
 
   // The rest one by one, by the exact distance.
-  const dutyKm = kmBetween(
-    { lat: sql.raw('m.last_lat'), lng: sql.raw('m.last_lng') },
-    { lat: sql.raw('o.last_lat'), lng: sql.raw('o.last_lng') },
-  );
   for (let i = 0; i < unsettled.length && !late(); i += EXACT_PAGE) {
     await giveWay();
     const page = unsettled.slice(i, i + EXACT_PAGE);
-    const { rows } = (await db.execute(sql`
-      SELECT m.user_id AS mechanic_id, (SELECT count(*) FROM (
-        SELECT 1 FROM mechanic_status o JOIN users ou ON ou.id = o.user_id
-        WHERE o.online AND o.user_id <> m.user_id AND ou.role = 'mechanic' AND ou.disabled_at IS NULL
-          AND o.last_position_at >= ${onDutyFresh}::timestamptz
-          AND ll_to_earth(o.last_lat, o.last_lng)
-            <@ earth_box(ll_to_earth(m.last_lat, m.last_lng), m.radius_km::double precision * 1002)
-          AND ${dutyKm} <= m.radius_km
-        LIMIT ${enough}) near) AS on_duty
-      FROM mechanic_status m
-      WHERE m.user_id IN (${sql.join(
-        page.map((taker) => sql`${taker.id}`),
-        sql`, `,
-      )})`)) as unknown as { rows: DutyRow[] };
-    const openCalls = new Map(page.map((taker) => [taker.id, taker.openCalls]));
+    const rows = await prepared(db, 'demand_exact_on_duty', exactOnDutyQuery).execute({
+      ids: JSON.stringify(page.map((taker) => taker.id)),
+      ...onDuty,
+    });
+    const openCallsOf = new Map(page.map((taker) => [taker.id, taker.openCalls]));
     for (const found of rows) {
-      const onDuty = Number(found.on_duty);
-      if (onDuty > rule.maxOnDuty) continue;
+      const near = Number(found.onDuty);
+      if (near > rule.maxOnDuty) continue;
       candidates.push({
-        mechanicId: found.mechanic_id,
-        openCalls: openCalls.get(found.mechanic_id) ?? 0,
-        onDuty,
+        mechanicId: found.mechanicId,
+        openCalls: openCallsOf.get(found.mechanicId) ?? 0,
+        onDuty: near,
       });
     }
   }

@@ -8,7 +8,6 @@ import type { CallEvent } from '../../schemas/calls.js';
 import { prepared } from '../../db/prepared.js';
 import { callEvents, calls } from '../../db/schema/index.js';
 import { Refusal } from '../refusal.js';
-import { requireCallParty } from './access.js';
 
 // One statement, polled by both homes: the access check is in its WHERE (a stranger gets no
 // row), and only the steps since the current professional was chosen count, so a call passed
@@ -52,11 +51,29 @@ export async function listCallEvents(
   return { events };
 }
 
+// The call's quote board, polled by both homes: one statement, the access check in its WHERE.
+const quoteBoardQuery = (db: Db) =>
+  db
+    .select({ callId: calls.id })
+    .from(calls)
+    .where(
+      and(
+        eq(calls.id, sql.placeholder('callId')),
+        or(
+          eq(calls.driverId, sql.placeholder('userId')),
+          eq(calls.chosenMechanicId, sql.placeholder('userId')),
+        ),
+      ),
+    )
+    .limit(1)
+    .prepare('call_quote_board');
+
 /** The call's quote board. No quote can be written yet, so the board is empty. */
 export async function quoteBoard(
   db: Db,
   input: { callId: string; userId: string },
 ): Promise<{ quotes: never[] }> {
-  await requireCallParty(db, input.callId, input.userId);
+  const [row] = await prepared(db, 'call_quote_board', quoteBoardQuery).execute(input);
+  if (!row) throw new Refusal('not_found');
   return { quotes: [] };
 }

@@ -28,7 +28,10 @@ export const NEW_PROFESSIONAL_CALLS = 3;
 export type CallViewer = 'driver' | 'mechanic' | 'candidate';
 
 /** The status a reader sees: an open call past its end is expired, marked or not. */
-export function effectiveStatus(call: CallRow, now: Date): CallRow['status'] {
+export function effectiveStatus(
+  call: Pick<CallRow, 'status' | 'expiresAt'>,
+  now: Date,
+): CallRow['status'] {
   return call.status === 'open' && call.expiresAt.getTime() <= now.getTime()
     ? 'expired'
     : call.status;
@@ -45,9 +48,37 @@ const mechVerification = alias(verifications, 'mech_verification');
 const drv = alias(users, 'drv');
 const drvVerification = alias(verifications, 'drv_verification');
 
+// The call's own columns a summary and the homes read: polled, so no more than those.
+const summaryCallColumns = {
+  id: calls.id,
+  status: calls.status,
+  category: calls.category,
+  vehicleModel: calls.vehicleModel,
+  plate: calls.plate,
+  highway: calls.highway,
+  kmMarker: calls.kmMarker,
+  notes: calls.notes,
+  lat: calls.lat,
+  lng: calls.lng,
+  locationAccuracyM: calls.locationAccuracyM,
+  createdAt: calls.createdAt,
+  expiresAt: calls.expiresAt,
+  autoAcceptVerified: calls.autoAcceptVerified,
+  onlyVerified: calls.onlyVerified,
+  pin: calls.pin,
+  pinChangedAt: calls.pinChangedAt,
+  startedAt: calls.startedAt,
+  travelKm: calls.travelKm,
+  travelFee: calls.travelFee,
+  feePerKm: calls.feePerKm,
+  endedAt: calls.endedAt,
+  driverReviewedAt: calls.driverReviewedAt,
+  mechanicReviewedAt: calls.mechanicReviewedAt,
+};
+
 /** Everything a CallSummary is made of, as the columns of one query over calls. */
 const factColumns = {
-  call: calls,
+  call: summaryCallColumns,
   photos: sql<string[]>`coalesce((SELECT array_agg(${callPhotos.id} ORDER BY ${callPhotos.position})
     FROM ${callPhotos} WHERE ${callPhotos.callId} = ${calls.id}), '{}')`,
   reached: sql<number>`(SELECT count(*)::int FROM ${callRecipients}

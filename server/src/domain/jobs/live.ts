@@ -1,13 +1,12 @@
 // Where the chosen professional is, for the call's driver (the live map polls this every 10 s),
 // and the road route to the call for either party.
 
-import { and, eq, sql } from 'drizzle-orm';
+import { and, eq, or, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
 import { Refusal } from '../refusal.js';
 import type { Router } from '../../platform/routing.js';
-import { requireCallParty } from '../calls/access.js';
 import { calls, mechanicStatus } from '../../db/schema/index.js';
 import {
   greatCircleKm,
@@ -66,23 +65,47 @@ export interface RouteAnswer {
   route?: { points: [number, number][]; km: number; min: number };
 }
 
+// One statement, the access check in its WHERE: the call's driver or its chosen professional.
+const routeQuery = (db: Db) =>
+  db
+    .select({
+      status: calls.status,
+      callLat: calls.lat,
+      callLng: calls.lng,
+      chosenMechanicId: calls.chosenMechanicId,
+      lat: mechanicStatus.lastLat,
+      lng: mechanicStatus.lastLng,
+    })
+    .from(calls)
+    .leftJoin(mechanicStatus, eq(mechanicStatus.userId, calls.chosenMechanicId))
+    .where(
+      and(
+        eq(calls.id, sql.placeholder('callId')),
+        or(
+          eq(calls.driverId, sql.placeholder('userId')),
+          eq(calls.chosenMechanicId, sql.placeholder('userId')),
+        ),
+      ),
+    )
+    .limit(1)
+    .prepare('call_route_facts');
+
 /** The road from `from` (or the professional's last position) to the call. */
 export async function routeToCall(
   deps: { db: Db; router: Router },
   input: { callId: string; userId: string; from: Point | null },
 ): Promise<RouteAnswer> {
-  const { call } = await requireCallParty(deps.db, input.callId, input.userId);
-  if (call.status !== 'accepted' || call.chosenMechanicId === null) return {};
+  const [row] = await prepared(deps.db, 'call_route_facts', routeQuery).execute({
+    callId: input.callId,
+    userId: input.userId,
+  });
+  if (!row) throw new Refusal('not_found');
+  if (row.status !== 'accepted' || row.chosenMechanicId === null) return {};
   let from = input.from;
   if (from === null) {
-    const [position] = await deps.db
-      .select({ lat: mechanicStatus.lastLat, lng: mechanicStatus.lastLng })
-      .from(mechanicStatus)
-      .where(eq(mechanicStatus.userId, call.chosenMechanicId))
-      .limit(1);
-    if (!position || position.lat === null || position.lng === null) return {};
-    from = { lat: position.lat, lng: position.lng };
+    if (row.lat === null || row.lng === null) return {};
+    from = { lat: row.lat, lng: row.lng };
   }
-  const route = await deps.router.route(from, { lat: call.lat, lng: call.lng });
+  const route = await deps.router.route(from, { lat: row.callLat, lng: row.callLng });
   return { route: { points: route.points, km: tenthKm(route.km), min: wholeMinutes(route.min) } };
 }
