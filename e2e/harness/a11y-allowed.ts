@@ -36,6 +36,11 @@ export const allowedContrasts: readonly { fg: string; bg: string; why: string }[
     why: 'the green on the surface, 2.62:1: the job steps done and other lines in green',
   },
   {
+    fg: '#ffffff',
+    bg: '#12b76a',
+    why: 'white on the green, 2.62:1: filled green buttons ("FINALIZAR ATENDIMENTO", "VOLTEI")',
+  },
+  {
     fg: '#12b76a',
     bg: '#eefaf5',
     why: 'the green on its row tint at alpha 18 over the surface, 2.45:1: "PIN conferido" rows',

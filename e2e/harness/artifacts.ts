@@ -75,7 +75,8 @@ export async function shootLightAndDark(
   for (const colorScheme of ['light', 'dark'] as const) {
     await showVariant(page, colorScheme, backgrounds);
     await screenshot(page, `${name}-${colorScheme}`);
-    for (const fault of await axeViolations(page)) faults.push(`${colorScheme}: ${fault}`);
+    const found = await withWholeScreenInView(page, () => axeViolations(page));
+    for (const fault of found) faults.push(`${colorScheme}: ${fault}`);
   }
   await showVariant(page, 'light', backgrounds);
   for (const fault of await tapTargetFaults(page)) faults.push(`tap target: ${fault}`);
@@ -83,6 +84,34 @@ export async function shootLightAndDark(
   await saveText(`${slug(name)}-a11y.txt`, faults.join('\n'));
   if (!process.env.A11Y_REPORT_ONLY) {
     expect.fail(`Accessibility faults on "${name}":\n${faults.join('\n')}`);
+  }
+}
+
+/**
+ * Runs `check` with the viewport as tall as the screen's content. Pages scroll inside their own
+ * layer, and axe cannot tell the colours behind text below the fold (it counts as overlapped and
+ * goes unchecked); a viewport that holds the whole scroll puts all of it on screen.
+ */
+async function withWholeScreenInView<T>(page: Page, check: () => Promise<T>): Promise<T> {
+  const size = page.viewportSize();
+  const hidden = await page.evaluate(() => {
+    let most = document.documentElement.scrollHeight - window.innerHeight;
+    for (const element of Array.from(document.querySelectorAll('*'))) {
+      if (element.closest('[aria-hidden="true"], [inert]')) continue;
+      const overflow = getComputedStyle(element).overflowY;
+      if (overflow !== 'auto' && overflow !== 'scroll') continue;
+      most = Math.max(most, element.scrollHeight - element.clientHeight);
+    }
+    return Math.ceil(most);
+  });
+  if (!size || hidden <= 1) return check();
+  await page.setViewportSize({ width: size.width, height: size.height + hidden });
+  await settle(page);
+  try {
+    return await check();
+  } finally {
+    await page.setViewportSize(size);
+    await settle(page);
   }
 }
 

@@ -144,6 +144,7 @@ describe('the whole road', () => {
       await d
         .getByText('PIN conferido ✔ O serviço está em andamento.')
         .waitFor({ timeout: 40_000 });
+      await shootLightAndDark(d, 'driver-job-started');
 
       // gone for a part; "VOLTEI" from too far away is refused with the distance
       await snackAfter(m, 'Motorista avisado que você foi buscar a peça.', () =>

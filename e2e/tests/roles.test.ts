@@ -59,6 +59,20 @@ describe('roles', () => {
     expect(await shortcutLabels(page)).toEqual(['Meu perfil', 'Histórico', 'Suporte', 'Mais']);
     await shootLightAndDark(page, 'mechanic-home');
 
+    // the radius and specialties chips open their choices; leaving them changes nothing
+    await page.getByRole('button', { name: 'Raio 50 km' }).click();
+    const radius = page.getByRole('radiogroup', { name: 'Raio de atuação' });
+    await radius.waitFor();
+    await shootLightAndDark(page, 'radius-sheet');
+    await page.keyboard.press('Escape');
+    await radius.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '2 especialidades' }).click();
+    const specialties = page.getByRole('dialog');
+    await specialties.getByRole('checkbox', { name: /Pneu \/ Borracharia/ }).waitFor();
+    await shootLightAndDark(page, 'specialties-dialog');
+    await specialties.getByRole('button', { name: 'Cancelar' }).click();
+    await specialties.waitFor({ state: 'detached' });
+
     // the choice is kept: a reload comes back to the same home
     await page.reload();
     await page.getByRole('heading', { name: 'Olá, Ana' }).waitFor();
