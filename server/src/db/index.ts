@@ -5,10 +5,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
+import { createPgConfig } from '@electric-sql/pglite/node-postgres';
 import { cube } from '@electric-sql/pglite/contrib/cube';
 import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
-import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import pg from 'pg';
 
@@ -94,13 +94,24 @@ async function openPglite(dataDir: string | null, image?: Blob): Promise<Databas
     releaseLock();
     throw err;
   }
-  const db: Db = drizzlePglite({ client, schema });
+  // Queries go through node-postgres speaking the wire protocol to PGlite's one connection: the
+  // same driver and type parsing as on PostgreSQL, and named prepared statements, which PGlite
+  // then plans once instead of on every poll.
+  const config = createPgConfig(client);
+  // drizzle hands node-postgres its type parsers as `types`, which pg's own wire writer ignores
+  // for a Parse message but PGlite's reads as the parameters' type list.
+  const parse = config.connection.parse.bind(config.connection);
+  config.connection.parse = (query: { types?: unknown }) =>
+    parse(Array.isArray(query.types) ? query : { ...query, types: undefined });
+  const pool = new pg.Pool(config);
+  const db: Db = drizzlePg({ client: pool, schema });
   return {
     db,
     kind: 'pglite',
     migrate: (files) => applyMigrations(pgliteConnection(client), files),
     close: async () => {
       try {
+        await pool.end();
         await client.close();
       } finally {
         releaseLock();
