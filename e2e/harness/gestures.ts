@@ -1,5 +1,5 @@
 /** Gestures a person makes on a page, each once the page has stopped moving. */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { settle } from './artifacts.js';
 
@@ -20,4 +20,16 @@ export async function dragBy(page: Page, testId: string, dx: number, dy: number)
     await page.mouse.move(x + (dx * step) / 10, y + (dy * step) / 10);
   }
   await page.mouse.up();
+}
+
+/**
+ * Presses the pointer on the middle of `target` and keeps it pressed (a hold; the caller lifts
+ * it with `page.mouse.up()`). It presses only once the target is what a finger there would
+ * touch: a message that has faded out still covers the bottom of the screen while it collapses,
+ * and a press on it never reaches the target.
+ */
+export async function pressAndHold(page: Page, target: Locator): Promise<void> {
+  // Hovering waits until the target, not something over it, receives the pointer at its middle.
+  await target.hover();
+  await page.mouse.down();
 }

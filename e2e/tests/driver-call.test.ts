@@ -12,7 +12,7 @@ import {
   serveTiles,
   withoutNightRule,
 } from '../harness/fixtures.js';
-import { newIdentity, places, shootLightAndDark, test } from '../harness/index.js';
+import { newIdentity, places, pressAndHold, shootLightAndDark, test } from '../harness/index.js';
 
 // The mechanics here are not verified; the road must not depend on the hour it runs at.
 withoutNightRule();
@@ -109,11 +109,8 @@ describe('driver call', () => {
 
       // the SOS: held until the alert is out, then called off
       const sos = page.getByRole('button', { name: 'SOS de segurança segure para acionar' });
-      await sos.scrollIntoViewIfNeeded();
-      const box = (await sos.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       const raised = page.waitForResponse(isPost('/api/users/me/sos'));
-      await page.mouse.down();
+      await pressAndHold(page, sos);
       const dialog = page.getByRole('dialog', { name: 'Alerta SOS enviado' });
       await dialog.waitFor();
       await page.mouse.up();

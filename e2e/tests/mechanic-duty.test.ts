@@ -8,7 +8,7 @@ import {
   serveTiles,
   withoutNightRule,
 } from '../harness/fixtures.js';
-import { shootLightAndDark, test, type Stack } from '../harness/index.js';
+import { pressAndHold, shootLightAndDark, test, type Stack } from '../harness/index.js';
 
 // The mechanics here are not verified; the road must not depend on the hour it runs at.
 withoutNightRule();
@@ -105,11 +105,7 @@ describe('mechanic on duty', () => {
       // message has left the bottom of the screen, where the SOS area is)
       await sent.waitFor({ state: 'hidden' });
       const sos = page.getByRole('button', { name: /SOS de segurança/ });
-      await sos.scrollIntoViewIfNeeded();
-      const box = await sos.boundingBox();
-      if (!box) throw new Error('The SOS area is not on the screen.');
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
+      await pressAndHold(page, sos);
       const result = page.getByRole('dialog', { name: 'Alerta SOS enviado' });
       // The alert first waits up to 12 s for a position of its own, then is sent.
       await result.waitFor({ timeout: 60_000 });
