@@ -6,28 +6,9 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort } from 'node:worker_threads';
 
-const REQUEST_TIMEOUT_MS = 10_000;
-const agent = new http.Agent({ keepAlive: true, maxSockets: 2_048 });
+import { exchange } from './exchange.mjs';
 
-function exchange(url, { method, headers, body }) {
-  return new Promise((resolve, reject) => {
-    const request = http.request(url, { method, headers, agent }, (response) => {
-      const chunks = [];
-      response.on('data', (chunk) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode, text: Buffer.concat(chunks).toString('utf8') }),
-      );
-      response.on('error', reject);
-    });
-    request.setTimeout(REQUEST_TIMEOUT_MS, () => {
-      const err = new Error('timeout');
-      err.name = 'TimeoutError';
-      request.destroy(err);
-    });
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+const agent = new http.Agent({ keepAlive: true, maxSockets: 2_048 });
 
 async function run({ baseUrl, requests, connections, ms, offset }) {
   const latencies = [];
@@ -42,7 +23,7 @@ async function run({ baseUrl, requests, connections, ms, offset }) {
       const started = performance.now();
       let problem = null;
       try {
-        const response = await exchange(`${baseUrl}${spec.path}`, spec);
+        const response = await exchange(agent, `${baseUrl}${spec.path}`, spec);
         if (response.status < 200 || response.status >= 300) {
           problem = `${response.status} ${response.text.slice(0, 80)}`;
         }

@@ -17,6 +17,8 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
+import { exchange } from './exchange.mjs';
+
 import {
   highwayPlaces,
   kmBetween,
@@ -43,7 +45,6 @@ const DUTY_SERVICE_JOB_MS = 15_000;
 const REROUTE_MS = 120_000;
 // The two baselines are asked this often during the replay (real time, not sped up).
 const PROBE_MS = 100;
-const REQUEST_TIMEOUT_MS = 10_000;
 const RADIUS_KM = 50;
 // Of the calls made, the share given to a mechanic, and the share left open with one offer
 // waiting (each mechanic takes part in one call at most).
@@ -243,27 +244,6 @@ function requestSpec(method, path, person, body, extraHeaders = {}) {
     headers['content-length'] = String(Buffer.byteLength(text));
   }
   return { method, path, headers, body: text };
-}
-
-/** One HTTP exchange over a kept-alive connection: the status and the body's text. */
-function exchange(agent, url, { method, headers, body }) {
-  return new Promise((resolve, reject) => {
-    const request = http.request(url, { method, headers, agent }, (response) => {
-      const chunks = [];
-      response.on('data', (chunk) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode, text: Buffer.concat(chunks).toString('utf8') }),
-      );
-      response.on('error', reject);
-    });
-    request.setTimeout(REQUEST_TIMEOUT_MS, () => {
-      const err = new Error('timeout');
-      err.name = 'TimeoutError';
-      request.destroy(err);
-    });
-    request.on('error', reject);
-    request.end(body);
-  });
 }
 
 function makeClient(baseUrl, slots, maxRequests) {

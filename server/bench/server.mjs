@@ -131,8 +131,8 @@ function countStatements(db, httpServer) {
     if (scope) scope.transactions += 1;
     return transaction(...args);
   };
-  // On PostgreSQL the driver sees the name of a prepared statement: kept, so the database
-  // time below runs it prepared as the server does.
+  // The driver sees the name of a prepared statement: kept, so the database time below runs
+  // it prepared as the server does.
   const pool = db.$client;
   if (pool instanceof pg.Pool) {
     const query = pool.query.bind(pool);
@@ -168,9 +168,8 @@ function countStatements(db, httpServer) {
 
 /**
  * Per endpoint counted: the statements a request sent, and how long the database took for
- * them: the first request's statements sent again as they were (prepared where the server
- * prepares them: on PostgreSQL a named statement, on PGlite there is no such thing), straight
- * to the driver, one at a time (the mean of 30 rounds after 5 unmeasured ones). What the
+ * them: the first request's statements sent again as they were (a named statement where the
+ * server prepares one), straight to the driver, one at a time (the mean of 30 rounds after 5 unmeasured ones). What the
  * request took beyond that is the server's own work.
  */
 async function statementTimes() {

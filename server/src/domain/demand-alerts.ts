@@ -66,13 +66,23 @@ export interface DemandCandidate {
 // mechanic at a time.
 const CALL_PAGE = 1_000;
 const CELL_PAGE = 40;
-const MECHANIC_CELL_PAGE = 20;
-const EXACT_PAGE = 50;
+const MECHANIC_CELL_PAGE = 5;
+const EXACT_PAGE = 15;
 
 // What the cells decide keeps this far (km) from a radius; nearer, the exact distance decides.
 const EDGE_MARGIN_KM = 0.01;
 
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+// Work done here between statements is split the same way: so many mechanics at a time.
+const TURN = 200;
+
+async function inTurns<T>(items: T[], each: (item: T) => void): Promise<void> {
+  for (let i = 0; i < items.length; i += TURN) {
+    if (i > 0) await giveWay();
+    for (const item of items.slice(i, i + TURN)) each(item);
+  }
+}
 
 interface OpenCall extends Point {
   category: string;
@@ -415,12 +425,16 @@ export async function findDemandCandidates(
   }
 
   // The on-duty professionals of every cell those mechanics' radius reaches.
-  const covers = new Map(busy.map((taker) => [taker.id, coverOf(taker)]));
-  const wanted = [
-    ...new Set(
-      [...covers.values()].flatMap((cover) => (cover ? [...cover.inside, ...cover.edge] : [])),
-    ),
-  ].filter((key) => !counted.has(key) || (counted.get(key)! < enough && !known.has(key)));
+  const covers = new Map<string, Cover | null>();
+  const reachedCells = new Set<number>();
+  await inTurns(busy, (taker) => {
+    const cover = coverOf(taker);
+    covers.set(taker.id, cover);
+    for (const key of cover ? [...cover.inside, ...cover.edge] : []) reachedCells.add(key);
+  });
+  const wanted = [...reachedCells].filter(
+    (key) => !counted.has(key) || (counted.get(key)! < enough && !known.has(key)),
+  );
   for (let i = 0; i < wanted.length && !late(); i += CELL_PAGE) {
     await giveWay();
     const cells = wanted.slice(i, i + CELL_PAGE).map((key) => ({ key, ...cellOfKey(key) }));
@@ -439,18 +453,18 @@ export async function findDemandCandidates(
   // reached holds fewer than that, all of them known, by their exact distance.
   const candidates: DemandCandidate[] = [];
   const unsettled: Array<Taker & { openCalls: number }> = [];
-  for (const taker of busy) {
+  await inTurns(busy, (taker) => {
     const cover = covers.get(taker.id);
     const reached = cover ? [...cover.inside, ...cover.edge] : [];
     if (!cover || reached.some((key) => !counted.has(key))) {
       unsettled.push(taker);
-      continue;
+      return;
     }
     const inside = cover.inside.reduce((total, key) => total + counted.get(key)!, 0);
-    if (inside >= enough) continue;
+    if (inside >= enough) return;
     if (reached.some((key) => !known.has(key))) {
       unsettled.push(taker);
-      continue;
+      return;
     }
     const near = reached
       .flatMap((key) => known.get(key)!)
@@ -458,7 +472,7 @@ export async function findDemandCandidates(
     if (near <= rule.maxOnDuty) {
       candidates.push({ mechanicId: taker.id, openCalls: taker.openCalls, onDuty: near });
     }
-  }
+  });
 
   // The rest one by one, by the exact distance.
   for (let i = 0; i < unsettled.length && !late(); i += EXACT_PAGE) {

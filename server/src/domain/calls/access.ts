@@ -6,7 +6,7 @@
 //     receives it now by the matching rule (a mechanic who went on duty after it was made),
 //     unless one of the two has blocked the other or the driver refused that one's offer.
 
-import { and, eq, sql } from 'drizzle-orm';
+import { and, eq, or, sql, type SQL } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
 import { Refusal } from '../refusal.js';
@@ -22,6 +22,20 @@ export interface CallAccess {
 }
 
 const notFound = () => new Refusal('not_found');
+
+/**
+ * For a prepared statement: the call named by the `callId` placeholder, when the `userId`
+ * placeholder is its driver or its chosen professional.
+ */
+export function callOfPartyPlaceholders(): SQL | undefined {
+  return and(
+    eq(calls.id, sql.placeholder('callId')),
+    or(
+      eq(calls.driverId, sql.placeholder('userId')),
+      eq(calls.chosenMechanicId, sql.placeholder('userId')),
+    ),
+  );
+}
 
 export async function findCall(db: Db, callId: string): Promise<CallRow | null> {
   const [row] = await db.select().from(calls).where(eq(calls.id, callId)).limit(1);

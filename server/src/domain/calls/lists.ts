@@ -1,13 +1,14 @@
 // The lists a home reads for one call: its steps and its quote board (the offers on it are in
 // domain/offers/list.ts).
 
-import { and, asc, eq, gte, or, sql } from 'drizzle-orm';
+import { and, asc, eq, gte, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
 import type { CallEvent } from '../../schemas/calls.js';
 import { prepared } from '../../db/prepared.js';
 import { callEvents, calls } from '../../db/schema/index.js';
 import { Refusal } from '../refusal.js';
+import { callOfPartyPlaceholders } from './access.js';
 
 // One statement, polled by both homes: the access check is in its WHERE (a stranger gets no
 // row), and only the steps since the current professional was chosen count, so a call passed
@@ -23,15 +24,7 @@ const eventsQuery = (db: Db) =>
         gte(callEvents.at, sql`coalesce(${calls.acceptedAt}, '-infinity'::timestamptz)`),
       ),
     )
-    .where(
-      and(
-        eq(calls.id, sql.placeholder('callId')),
-        or(
-          eq(calls.driverId, sql.placeholder('userId')),
-          eq(calls.chosenMechanicId, sql.placeholder('userId')),
-        ),
-      ),
-    )
+    .where(callOfPartyPlaceholders())
     .orderBy(asc(callEvents.at), asc(callEvents.id))
     .prepare('call_events_for_party');
 
@@ -56,15 +49,7 @@ const quoteBoardQuery = (db: Db) =>
   db
     .select({ callId: calls.id })
     .from(calls)
-    .where(
-      and(
-        eq(calls.id, sql.placeholder('callId')),
-        or(
-          eq(calls.driverId, sql.placeholder('userId')),
-          eq(calls.chosenMechanicId, sql.placeholder('userId')),
-        ),
-      ),
-    )
+    .where(callOfPartyPlaceholders())
     .limit(1)
     .prepare('call_quote_board');
 

@@ -32,11 +32,14 @@ function isNight(moment: Date, settings: NightSettings): boolean {
   return start > end ? hour >= start || hour < end : hour >= start && hour < end;
 }
 
+// Making a formatter costs far more than using one, and the rule runs on every nearby poll.
+const hourFormats = new Map<string, Intl.DateTimeFormat>();
+
 function localHour(moment: Date, timeZone: string): number {
-  const text = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hour: 'numeric',
-    hourCycle: 'h23',
-  }).format(moment);
-  return Number(text);
+  let format = hourFormats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone, hour: 'numeric', hourCycle: 'h23' });
+    hourFormats.set(timeZone, format);
+  }
+  return Number(format.format(moment));
 }

@@ -1,11 +1,12 @@
 // Where the chosen professional is, for the call's driver (the live map polls this every 10 s),
 // and the road route to the call for either party.
 
-import { and, eq, or, sql } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
 import { Refusal } from '../refusal.js';
+import { callOfPartyPlaceholders } from '../calls/access.js';
 import type { Router } from '../../platform/routing.js';
 import { calls, mechanicStatus } from '../../db/schema/index.js';
 import {
@@ -78,15 +79,7 @@ const routeQuery = (db: Db) =>
     })
     .from(calls)
     .leftJoin(mechanicStatus, eq(mechanicStatus.userId, calls.chosenMechanicId))
-    .where(
-      and(
-        eq(calls.id, sql.placeholder('callId')),
-        or(
-          eq(calls.driverId, sql.placeholder('userId')),
-          eq(calls.chosenMechanicId, sql.placeholder('userId')),
-        ),
-      ),
-    )
+    .where(callOfPartyPlaceholders())
     .limit(1)
     .prepare('call_route_facts');
 
