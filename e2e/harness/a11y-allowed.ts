@@ -45,6 +45,16 @@ export const allowedContrasts: readonly { fg: string; bg: string; why: string }[
     bg: '#eefaf5',
     why: 'the green on its row tint at alpha 18 over the surface, 2.45:1: "PIN conferido" rows',
   },
+  {
+    fg: '#f04438',
+    bg: '#f5e8e9',
+    why: 'the error red on the SOS area\'s red tint over the page, 3.14:1: "SOS de segurança"',
+  },
+  {
+    fg: '#667085',
+    bg: '#f5e8e9',
+    why: 'muted on the SOS area\'s red tint over the page, 4.16:1: "segure para acionar"',
+  },
 ];
 
 /** Tap targets under 44 px that stay, by accessible name or text: none. */
