@@ -271,3 +271,21 @@ export function withoutNightRule(): void {
     });
   });
 }
+
+/** A small JPEG photo drawn in the page. */
+export async function makeJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#6B7280';
+    g.fillRect(0, 0, 320, 240);
+    g.fillStyle = '#111827';
+    g.beginPath();
+    g.arc(160, 120, 90, 0, Math.PI * 2);
+    g.fill();
+    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]!;
+  });
+  return Buffer.from(base64, 'base64');
+}

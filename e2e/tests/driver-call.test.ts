@@ -56,6 +56,15 @@ describe('driver call', () => {
       await expect(page.getByRole('button', { name: 'Escolher' }).count()).resolves.toBe(2);
       await shootLightAndDark(page, 'offers');
 
+      // "Cancelar chamado" asks first; "Voltar" keeps the call
+      await page.getByRole('button', { name: 'Cancelar chamado' }).click();
+      const cancelDialog = page.getByRole('dialog', { name: 'Cancelar chamado?' });
+      await cancelDialog.waitFor();
+      await shootLightAndDark(page, 'cancel-call-dialog');
+      await cancelDialog.getByRole('button', { name: 'Voltar' }).click();
+      await cancelDialog.waitFor({ state: 'detached' });
+      await page.getByText('2 profissionais querem te atender').waitFor();
+
       // a look at the first professional's profile, and back
       await page
         .getByRole('button', { name: /^Perfil de / })
@@ -63,6 +72,14 @@ describe('driver call', () => {
         .click();
       await page.getByRole('heading', { name: 'Perfil do profissional' }).waitFor();
       await shootLightAndDark(page, 'mechanic-profile');
+      // "Recusar" asks why; leaving the sheet refuses nobody
+      const whyTitle = page.getByRole('heading', { name: 'Por que recusar? (opcional)' });
+      await page.getByRole('button', { name: 'Recusar' }).click();
+      await whyTitle.waitFor();
+      await shootLightAndDark(page, 'reject-reason-sheet');
+      await page.keyboard.press('Escape');
+      await whyTitle.waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: 'Perfil do profissional' }).waitFor();
       await page.getByRole('button', { name: 'Voltar' }).click();
       await page.getByText('2 profissionais querem te atender').waitFor();
 

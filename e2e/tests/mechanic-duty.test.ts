@@ -3,6 +3,7 @@ import { describe, expect } from 'vitest';
 import {
   becomeDriver,
   becomeTyreMechanic,
+  makeJpeg,
   openTyreCallForm,
   sendCall,
   serveTiles,
@@ -66,6 +67,14 @@ describe('mechanic on duty', () => {
       await serveTiles(driver.page);
       await becomeDriver(driver);
       await openTyreCallForm(driver.page);
+      // with a photo of the tyre from the gallery
+      const chooser = driver.page.waitForEvent('filechooser');
+      await driver.page.getByRole('button', { name: 'Adicionar' }).click();
+      await driver.page.getByRole('button', { name: 'Escolher da galeria' }).click();
+      await (
+        await chooser
+      ).setFiles({ name: 'pneu.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(driver.page) });
+      await driver.page.getByRole('img', { name: 'Foto 1' }).waitFor();
       const call = await sendCall(driver.page, { vehicleModel: 'Volvo FH 540', plate: 'ABC1D23' });
       expect(call.online).toBeGreaterThanOrEqual(1);
 
@@ -79,6 +88,15 @@ describe('mechanic on duty', () => {
       await card.getByText(`${label.split(' a ')[1]}`).waitFor();
       await card.getByText('Volvo FH 540').waitFor();
       await shootLightAndDark(page, 'nearby-call');
+
+      // the driver's photo opens full screen, and back to the list
+      await card.getByRole('button', { name: 'Abrir foto 1 de 1' }).click({ timeout: 60_000 });
+      await page.getByRole('heading', { name: 'Foto 1 de 1' }).waitFor();
+      await page.getByRole('img', { name: 'Foto 1', exact: true }).waitFor();
+      await shootLightAndDark(page, 'photo-viewer');
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      await page.getByRole('heading', { name: 'Foto 1 de 1' }).waitFor({ state: 'detached' });
+      await card.waitFor();
 
       // sends an offer: the home waits for the driver, with the offer's countdown
       const sent = page.getByText('Oferta enviada! Aguarde o motorista ver seu perfil e decidir.');

@@ -1,7 +1,7 @@
 import type { Page, Response } from 'playwright-core';
 import { describe, expect } from 'vitest';
 
-import { becomeDriver, isPost, serveTiles } from '../harness/fixtures.js';
+import { becomeDriver, isPost, makeJpeg, serveTiles } from '../harness/fixtures.js';
 import { dragBy, shootLightAndDark, test, type Person } from '../harness/index.js';
 
 describe('new call', () => {
@@ -128,24 +128,6 @@ describe('new call', () => {
     expect(callPosts.map((r) => r.status())).toEqual([200]);
   });
 });
-
-/** A small JPEG photo drawn in the page. */
-async function makeJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#6B7280';
-    g.fillRect(0, 0, 320, 240);
-    g.fillStyle = '#111827';
-    g.beginPath();
-    g.arc(160, 120, 90, 0, Math.PI * 2);
-    g.fill();
-    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]!;
-  });
-  return Buffer.from(base64, 'base64');
-}
 
 async function expectLabelInsideBox(page: Page, name: string): Promise<void> {
   const field = page.locator('.MuiFormControl-root').filter({ has: page.getByLabel(name) });

@@ -37,6 +37,18 @@ describe('sign-in', () => {
     await loginButton.waitFor();
     await shootLightAndDark(page, 'login');
 
+    // a long press on the logo opens the server address; "Cancelar" leaves it as it was
+    const logo = page.getByRole('img', { name: 'Pistavo' });
+    const logoBox = (await logo.boundingBox())!;
+    await page.mouse.move(logoBox.x + logoBox.width / 2, logoBox.y + logoBox.height / 2);
+    await page.mouse.down();
+    const serverDialog = page.getByRole('dialog', { name: 'Servidor' });
+    await serverDialog.waitFor();
+    await page.mouse.up();
+    await shootLightAndDark(page, 'server-dialog');
+    await serverDialog.getByRole('button', { name: 'Cancelar' }).click();
+    await serverDialog.waitFor({ state: 'detached' });
+
     // signs in through the local identity provider's popup
     const popupOpened = driver.context.waitForEvent('page');
     await loginButton.click();

@@ -27,7 +27,13 @@ export function CallPhotoViewer({
       <AppBar
         position="static"
         elevation={0}
-        sx={{ bgcolor: '#000', color: '#fff', backgroundImage: 'none' }}
+        sx={{
+          bgcolor: '#000',
+          color: '#fff',
+          backgroundImage: 'none',
+          // The theme gives bar titles the page's text colour, unreadable on this black bar.
+          '& .MuiToolbar-root .MuiTypography-h6': { color: '#fff' },
+        }}
       >
         <Toolbar>
           <IconButton
