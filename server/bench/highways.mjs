@@ -75,17 +75,6 @@ export function highwayPlaces(random) {
   return { gauss, place };
 }
 
-/** Great-circle km, for pairing calls with mechanics in reach. */
-export function kmBetween(a, b) {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /** A new database on the server of `serverUrl`, dropped by `drop()`. */
 export async function scratchDatabase(serverUrl) {
   const { default: pg } = await import('pg');

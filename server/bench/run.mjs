@@ -17,15 +17,9 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
+import { greatCircleKm } from '../dist/domain/geo.js';
 import { exchange } from './exchange.mjs';
-
-import {
-  highwayPlaces,
-  kmBetween,
-  machineLine,
-  scratchDatabase,
-  seededRandom,
-} from './highways.mjs';
+import { highwayPlaces, machineLine, scratchDatabase, seededRandom } from './highways.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -386,7 +380,7 @@ async function setUp(client, server, stats) {
     let best = null;
     let bestKm = RADIUS_KM;
     for (const mechanic of free) {
-      const km = kmBetween(at, mechanic.at);
+      const km = greatCircleKm(at, mechanic.at);
       if (km <= bestKm) {
         best = mechanic;
         bestKm = km;
