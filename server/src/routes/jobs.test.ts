@@ -19,6 +19,7 @@ import {
   signInMechanic,
   updateCall,
   spotGrid,
+  numbersIn,
 } from '../test/calls.js';
 import { startTestServer, type SignedIn, type TestServer } from '../test/harness.js';
 
@@ -518,7 +519,10 @@ describe('GET /api/calls/:callId/driver-profile', () => {
         ],
       },
     });
-    expect(response.text).not.toContain(String(spot.lat));
+    // No number anywhere in the answer is the driver's position (ids may hold the digits).
+    const numbers = numbersIn(response.text);
+    expect(numbers).not.toContain(spot.lat);
+    expect(numbers).not.toContain(spot.lng);
 
     for (const who of [driver, await signInMechanic(server, ['arla32'])]) {
       const refused = await server.request('GET', `/api/calls/${callId}/driver-profile`, {

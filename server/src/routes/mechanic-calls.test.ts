@@ -11,6 +11,7 @@ import {
   signInMechanic,
   updateCall,
   spotGrid,
+  numbersIn,
 } from '../test/calls.js';
 import { goOnDuty, type Spot } from '../test/duty.js';
 import { startTestServer, type SignedIn, type TestServer } from '../test/harness.js';
@@ -117,11 +118,7 @@ describe('GET /api/calls/nearby', () => {
     ]);
     expect(response.body.night).toEqual({ restricted: false, delayMin: 5 });
     // No number anywhere in the answer is the driver's position (ids may hold the digits).
-    const numbers: number[] = [];
-    JSON.parse(response.text, (_key, value: unknown) => {
-      if (typeof value === 'number') numbers.push(value);
-      return value;
-    });
+    const numbers = numbersIn(response.text);
     expect(numbers).not.toContain(spot.lat);
     expect(numbers).not.toContain(spot.lng);
   });

@@ -233,6 +233,16 @@ export async function choose(
   if (response.status !== 200) throw new Error(`choose: ${response.status} ${response.text}`);
 }
 
+/** Every number in a JSON text, at any depth: a position leaked into an answer shows here. */
+export function numbersIn(text: string): number[] {
+  const numbers: number[] = [];
+  JSON.parse(text, (_key, value: unknown) => {
+    if (typeof value === 'number') numbers.push(value);
+    return value;
+  });
+  return numbers;
+}
+
 /**
  * Spots `stepDegrees` apart on a grid over Brazil, one for each call: with a step wider than
  * the largest radius in play, no case of a file sees another's mechanics or calls.
