@@ -6,7 +6,7 @@
 // due; many: none is). Only reports; bounded loops.
 
 import os from 'node:os';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { sql } from 'drizzle-orm';
 
@@ -137,16 +137,21 @@ async function main() {
       results.push(p50(times));
       let candidates = 0;
       const demandTimes = [];
+      // The longest the rule keeps the event loop from anything else (on PGlite its statements
+      // run there too): what a request arriving meanwhile waits at worst.
+      const held = monitorEventLoopDelay({ resolution: 1 });
+      held.enable();
       for (let i = 0; i < DEMAND_RUNS; i++) {
         const start = performance.now();
         candidates = (await findDemandCandidates(db, now, DEFAULT_DEMAND_RULE)).length;
         demandTimes.push(performance.now() - start);
       }
+      held.disable();
       demandResults.push(p50(demandTimes));
       console.log(
         `  ${String(size).padStart(7)} on duty: nearby p50 ${p50(times).toFixed(2)} ms, ` +
           `${found} found; demand-alert rule p50 ${p50(demandTimes).toFixed(1)} ms, ` +
-          `${candidates} candidates`,
+          `${candidates} candidates, holds the loop ${(held.max / 1e6).toFixed(1)} ms at most`,
       );
     }
     const growth = results.at(-1) / results[0];

@@ -1,11 +1,27 @@
+import { randomUUID } from 'node:crypto';
+
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { calls, type CategoryKey, demandAlerts, pushOutbox } from '../db/schema/index.js';
+import {
+  calls,
+  type CategoryKey,
+  demandAlerts,
+  mechanicStatus,
+  pushOutbox,
+  users,
+} from '../db/schema/index.js';
 import { DUTY_CELL_DEGREES } from '../db/geo.js';
 import { kmNorth, setDuty, signInDriver, signInMechanic } from '../test/calls.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
-import { DEFAULT_DEMAND_RULE, DEMAND_TITLE, demandBody, runDemandAlerts } from './demand-alerts.js';
+import {
+  DEFAULT_DEMAND_RULE,
+  DEMAND_TITLE,
+  demandBody,
+  findDemandCandidates,
+  runDemandAlerts,
+} from './demand-alerts.js';
+import { greatCircleKm, type Point } from './geo.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -214,5 +230,143 @@ describe('runDemandAlerts', () => {
       mechanicId,
     );
     expect(await demandPushesOf(mechanicId)).toHaveLength(2);
+  });
+});
+
+// The job skips whole cells and parts of cells on counts alone; crowded scenes, with positions on
+// the grid's lines, against the rule measured mechanic by mechanic.
+describe('findDemandCandidates', () => {
+  interface Crowd {
+    offDuty: number;
+    onDuty: number;
+    calls: number;
+    radii: number[];
+    /** The side of the square they are in, degrees; 1.2 (four cells) unless told. */
+    side?: number;
+  }
+
+  function seeded(seed: number) {
+    let state = seed >>> 0;
+    return () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+    };
+  }
+
+  let crowds = 0;
+
+  it.each<[string, Crowd]>([
+    ['few on duty, many calls', { offDuty: 60, onDuty: 8, calls: 40, radii: [10, 25, 50] }],
+    ['some on duty, small radii', { offDuty: 60, onDuty: 30, calls: 60, radii: [5, 10, 25] }],
+    ['crowded cells', { offDuty: 40, onDuty: 200, calls: 150, radii: [6, 8, 50], side: 0.6 }],
+    ['wide radii over few calls', { offDuty: 50, onDuty: 3, calls: 12, radii: [50, 100, 150] }],
+  ])('with %s, picks whom the rule picks', async (_case, crowd) => {
+    crowds += 1;
+    const random = seeded(crowds * 7919);
+    // A square off the grid's lines, away from the other scenes.
+    const origin = { lat: -15.13, lng: 12.07 + crowds * 6 };
+    const side = crowd.side ?? 1.2;
+    const spot = (): Point => {
+      const point = { lat: origin.lat + random() * side, lng: origin.lng + random() * side };
+      // One in five on a line between parts of a cell.
+      if (random() < 0.2) {
+        const line = DUTY_CELL_DEGREES / 4;
+        return { lat: Math.round(point.lat / line) * line, lng: point.lng };
+      }
+      return point;
+    };
+    const pick = <T>(items: T[]) => items[Math.floor(random() * items.length)]!;
+    const now = server.clock.now();
+    const person = (role: 'driver' | 'mechanic', specialties: CategoryKey[] = []) => {
+      const id = randomUUID();
+      return { id, identityIssuer: 'test', identitySubject: id, role, specialties };
+    };
+
+    const offDuty = Array.from({ length: crowd.offDuty }, () => ({
+      ...person('mechanic', random() < 0.7 ? ['tire', 'mechanical'] : ['tire']),
+      ...spot(),
+      radiusKm: pick(crowd.radii),
+    }));
+    const onDuty = Array.from({ length: crowd.onDuty }, () => ({
+      ...person('mechanic', ['tire']),
+      ...spot(),
+    }));
+    const open = Array.from({ length: crowd.calls }, () => ({
+      driver: person('driver'),
+      ...spot(),
+      category: pick<CategoryKey>(['tire', 'mechanical']),
+    }));
+    await server.db.insert(users).values(
+      [...offDuty, ...onDuty, ...open.map((call) => call.driver)].map(
+        ({ id, identityIssuer, identitySubject, role, specialties }) => ({
+          id,
+          identityIssuer,
+          identitySubject,
+          role,
+          specialties,
+        }),
+      ),
+    );
+    await server.db.insert(mechanicStatus).values([
+      ...offDuty.map((m) => ({
+        userId: m.id,
+        online: false,
+        lastLat: m.lat,
+        lastLng: m.lng,
+        lastPositionAt: now,
+        radiusKm: m.radiusKm,
+      })),
+      ...onDuty.map((m) => ({
+        userId: m.id,
+        online: true,
+        lastLat: m.lat,
+        lastLng: m.lng,
+        lastPositionAt: now,
+      })),
+    ]);
+    await server.db
+      .insert(demandAlerts)
+      .values(offDuty.map((m) => ({ userId: m.id, enabled: true })));
+    await server.db.insert(calls).values(
+      open.map((call, i) => ({
+        driverId: call.driver.id,
+        clientRequestId: `crowd-${crowds}-${i}`,
+        category: call.category,
+        vehicleModel: 'Scania R450',
+        plate: 'ABC1D23',
+        lat: call.lat,
+        lng: call.lng,
+        locationCapturedAt: now,
+        autoAcceptVerified: false,
+        onlyVerified: false,
+        disclaimerVersion: '2026-11-v1',
+        createdAt: new Date(now.getTime() - 60_000),
+        expiresAt: new Date(now.getTime() + 24 * HOUR),
+        unverifiedVisibleAt: now,
+      })),
+    );
+
+    const expected = offDuty
+      .map((m) => ({
+        mechanicId: m.id,
+        openCalls: open.filter(
+          (call) => m.specialties.includes(call.category) && greatCircleKm(m, call) <= m.radiusKm,
+        ).length,
+        onDuty: onDuty.filter((other) => greatCircleKm(m, other) <= m.radiusKm).length,
+      }))
+      .filter(
+        (m) =>
+          m.openCalls >= DEFAULT_DEMAND_RULE.minOpenCalls &&
+          m.onDuty <= DEFAULT_DEMAND_RULE.maxOnDuty,
+      )
+      .sort((a, b) => (a.mechanicId < b.mechanicId ? -1 : 1));
+    const ours = new Set<string>(offDuty.map((m) => m.id));
+    const found = (await findDemandCandidates(server.db, now)).filter((c) =>
+      ours.has(c.mechanicId),
+    );
+    expect(found).toEqual(expected);
   });
 });

@@ -60,28 +60,68 @@ export interface DemandCandidate {
 // statements run on the request thread. Work follows grid cells (DUTY_CELL_DEGREES), not people:
 // the on-duty professionals are counted per cell, a few at most in each, by index; a cell of
 // off-duty mechanics where that count alone rules everyone out, or with too few calls in reach,
-// is settled without reading its mechanics; the others' mechanics are matched here with the
-// open calls, and decided from the cells their radius covers: their counts, the exact distance
-// to the few professionals of sparse cells, or, next to a busy cell, the database's count one
-// mechanic at a time.
+// is settled without reading its mechanics, and so is each part of the others (SUBCELLS a side)
+// that has too few calls within reach or enough professionals near all of it; the mechanics of
+// the parts left are matched here with the open calls, and decided from the cells their radius
+// covers: the counts of the cells wholly inside it, the exact distance to the professionals of
+// the cells on its edge (read up to POSITION_CAP a cell), or, next to a cell with more, the
+// database's count one mechanic at a time.
 const CALL_PAGE = 1_000;
 const CELL_PAGE = 40;
-const MECHANIC_CELL_PAGE = 5;
+const MECHANIC_CELL_PAGE = 20;
 const EXACT_PAGE = 15;
+const POSITION_CAP = 40;
+// A cell whose mechanics are to be read is first cut SUBCELLS × SUBCELLS: a part with too few
+// calls within reach, or with enough professionals near all of it, is not read.
+const SUBCELLS = 4;
 
 // What the cells decide keeps this far (km) from a radius; nearer, the exact distance decides.
 const EDGE_MARGIN_KM = 0.01;
 
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-// Work done here between statements is split the same way: so many mechanics at a time.
-const TURN = 200;
+// Work done here between statements gives way the same, once it has run this long (ms).
+const TURN_MS = 2;
 
 async function inTurns<T>(items: T[], each: (item: T) => void): Promise<void> {
-  for (let i = 0; i < items.length; i += TURN) {
-    if (i > 0) await giveWay();
-    for (const item of items.slice(i, i + TURN)) each(item);
+  let since = performance.now();
+  for (const item of items) {
+    if (performance.now() - since > TURN_MS) {
+      await giveWay();
+      since = performance.now();
+    }
+    each(item);
   }
+}
+
+const RAD = Math.PI / 180;
+
+/** A point with the cosine of its latitude, kept for the many distances measured to it. */
+interface Placed extends Point {
+  cosLat: number;
+}
+
+const placed = <T extends Point>(point: T): T & Placed => ({
+  ...point,
+  cosLat: Math.cos(point.lat * RAD),
+});
+
+/**
+ * Whether a placed point lies within km of the center: greatCircleKm's haversine compared with
+ * the value it has at km, with neither arcsine nor square root.
+ */
+function nearTest(center: Point, km: number): (point: Placed) => boolean {
+  const half = km / (2 * EARTH_RADIUS_KM);
+  if (half <= 0) return (point) => point.lat === center.lat && point.lng === center.lng;
+  if (half >= Math.PI / 2) return () => true;
+  const limit = Math.sin(half) ** 2;
+  const cosLat = Math.cos(center.lat * RAD);
+  return (point) => {
+    const dLat = (point.lat - center.lat) * RAD;
+    if (Math.abs(dLat) > 2 * half) return false;
+    const dLng = (point.lng - center.lng) * RAD;
+    return Math.sin(dLat / 2) ** 2 + cosLat * point.cosLat * Math.sin(dLng / 2) ** 2 <= limit;
+  };
 }
 
 interface OpenCall extends Point {
@@ -108,10 +148,31 @@ const cellOfKey = (key: number): Cell => {
   const row = Math.round(key / 10_000);
   return { row, col: key - row * 10_000 };
 };
-const cellCorners = ({ row, col }: Cell): Point[] =>
-  [row, row + 1].flatMap((r) =>
-    [col, col + 1].map((c) => ({ lat: r * DUTY_CELL_DEGREES, lng: c * DUTY_CELL_DEGREES })),
-  );
+const cellCorners = ({ row, col }: Cell, side = 1): Point[] => {
+  const corner = (r: number, c: number) => ({
+    lat: r * DUTY_CELL_DEGREES,
+    lng: c * DUTY_CELL_DEGREES,
+  });
+  return [
+    corner(row, col),
+    corner(row, col + side),
+    corner(row + side, col),
+    corner(row + side, col + side),
+  ];
+};
+
+/** The middle of a cell (or of a part of one, side wide), and how far its corners lie from it. */
+function centerOf(cell: Cell, side = 1): { center: Point; spread: number } {
+  const center = {
+    lat: (cell.row + side / 2) * DUTY_CELL_DEGREES,
+    lng: (cell.col + side / 2) * DUTY_CELL_DEGREES,
+  };
+  let spread = 0;
+  for (const corner of cellCorners(cell, side)) {
+    spread = Math.max(spread, greatCircleKm(center, corner));
+  }
+  return { center, spread };
+}
 
 /** The farthest two points of a cell lie apart: two of its corners are the farthest. */
 function cellDiameterKm(cell: Cell): number {
@@ -122,16 +183,23 @@ function cellDiameterKm(cell: Cell): number {
 }
 
 /** Whether every point of the cell lies within km of the point (its corners are the farthest). */
-function cellWithin(point: Point, cell: Cell, km: number): boolean {
-  return cellCorners(cell).every((corner) => greatCircleKm(point, corner) <= km);
+function cellWithin(point: Point, { row, col }: Cell, km: number): boolean {
+  for (const r of [row, row + 1]) {
+    for (const c of [col, col + 1]) {
+      if (greatCircleKm(point, { lat: r * DUTY_CELL_DEGREES, lng: c * DUTY_CELL_DEGREES }) > km) {
+        return false;
+      }
+    }
+  }
+  return true;
 }
 
 /** Open calls, sorted by latitude. */
 class CallIndex {
-  private readonly byLat: OpenCall[];
+  private readonly byLat: Array<OpenCall & Placed>;
 
   constructor(calls: OpenCall[]) {
-    this.byLat = [...calls].sort((a, b) => a.lat - b.lat);
+    this.byLat = calls.map(placed).sort((a, b) => a.lat - b.lat);
   }
 
   /** The calls within km of the point that pass the filter. */
@@ -144,11 +212,12 @@ class CallIndex {
       if (this.byLat[mid]!.lat < point.lat - reach) low = mid + 1;
       else high = mid;
     }
+    const near = nearTest(point, km);
     let count = 0;
     for (let i = low; i < this.byLat.length; i++) {
       const call = this.byLat[i]!;
       if (call.lat > point.lat + reach) break;
-      if (pass(call) && greatCircleKm(point, call) <= km) count += 1;
+      if (pass(call) && near(call)) count += 1;
     }
     return count;
   }
@@ -163,7 +232,7 @@ interface Cover {
  * The cells the taker's radius reaches: wholly inside it, or crossed by its edge. Null where
  * the grid does not help (a circle around a pole or across the date line).
  */
-function coverOf(taker: Taker): Cover | null {
+function coverOf(taker: Point & { radiusKm: number }): Cover | null {
   const theta = (taker.radiusKm + EDGE_MARGIN_KM) / EARTH_RADIUS_KM;
   const latSpan = degrees(theta);
   if (Math.abs(taker.lat) + latSpan >= 89) return null;
@@ -190,18 +259,9 @@ const param = {
   enough: sql.placeholder('enough'),
 };
 
-// The on-duty professionals of the cell k.row, k.col, counted up to one more than the rule
-// allows: past that the count changes nothing.
-const onDutyInCell = sql<string>`(SELECT count(*) FROM (
-  SELECT 1 FROM mechanic_status o JOIN users ou ON ou.id = o.user_id
-  WHERE o.online AND ${cellOf(sql.raw('o.last_lat'))} = k.row
-    AND ${cellOf(sql.raw('o.last_lng'))} = k.col
-    AND o.last_position_at >= ${param.fresh}::timestamptz
-    AND ou.role = 'mechanic' AND ou.disabled_at IS NULL
-  LIMIT ${param.enough}::integer) x)`;
-
-// The same, as a JSON list of their positions: with fewer than the limit, every one of the
-// cell's is known and its exact distance can be checked here.
+// The positions of the on-duty professionals of the cell k.row, k.col, as a JSON list, up to
+// a limit: with fewer than that, every one of the cell's is known and its exact distance can be
+// checked here; at the limit, the cell holds at least that many.
 const onDutyPositionsInCell = sql<unknown>`(SELECT
     coalesce(json_agg(json_build_array(x.lat, x.lng)), '[]'::json)
   FROM (SELECT o.last_lat AS lat, o.last_lng AS lng
@@ -210,7 +270,7 @@ const onDutyPositionsInCell = sql<unknown>`(SELECT
       AND ${cellOf(sql.raw('o.last_lng'))} = k.col
       AND o.last_position_at >= ${param.fresh}::timestamptz
       AND ou.role = 'mechanic' AND ou.disabled_at IS NULL
-    LIMIT ${param.enough}::integer) x)`;
+    LIMIT ${sql.placeholder('cap')}::integer) x)`;
 
 function positionsOf(value: unknown): Point[] {
   const list = (typeof value === 'string' ? JSON.parse(value) : value) as Array<[number, number]>;
@@ -252,7 +312,7 @@ const offDutyCellsQuery = (db: Db) =>
       maxRadius: sql<number>`(SELECT radius_km FROM mechanic_status
         WHERE NOT online AND ${offRow.lat} = k.row AND ${offRow.lng} = k.col
         ORDER BY radius_km DESC LIMIT 1)`,
-      onDuty: onDutyInCell,
+      onDuty: onDutyPositionsInCell,
     })
     .from(
       sql`(WITH RECURSIVE cells AS (
@@ -271,6 +331,12 @@ const offDutyCellsQuery = (db: Db) =>
     )
     .prepare('demand_off_duty_cells');
 
+// The part of its cell a position lies in, along one axis (0 to SUBCELLS - 1): from the same
+// division the cell's index makes, so the two always agree.
+const subCellOf = (degrees: string, cellIndex: string) =>
+  sql.raw(`least(${SUBCELLS - 1}, greatest(0,
+    floor((${degrees} / ${DUTY_CELL_DEGREES}::double precision - ${cellIndex}) * ${SUBCELLS})::integer))`);
+
 const takersQuery = (db: Db) =>
   db
     .select({
@@ -280,16 +346,22 @@ const takersQuery = (db: Db) =>
       radiusKm: sql<number>`s.radius_km`,
       specialties: sql<string[]>`u.specialties`,
     })
+    // Cell by cell along the index (OFFSET 0 keeps the planner from joining the whole table by
+    // hash: a prepared statement does not know how few cells it gets).
     .from(
-      sql`json_to_recordset(${sql.placeholder('cells')}::json) AS k(row integer, col integer)
-      JOIN mechanic_status s ON NOT s.online
+      sql`json_to_recordset(${sql.placeholder('cells')}::json)
+        AS k(row integer, col integer, mask integer)
+      CROSS JOIN LATERAL (SELECT * FROM mechanic_status s WHERE NOT s.online
         AND ${cellOf(sql.raw('s.last_lat'))} = k.row AND ${cellOf(sql.raw('s.last_lng'))} = k.col
+        AND s.last_position_at >= ${sql.placeholder('positionSince')}::timestamptz
+        AND (k.mask >> (${subCellOf('s.last_lat', 'k.row')} * ${sql.raw(String(SUBCELLS))}
+          + ${subCellOf('s.last_lng', 'k.col')})) & 1 = 1
+        OFFSET 0) s
       JOIN demand_alerts d ON d.user_id = s.user_id AND d.enabled
       JOIN users u ON u.id = s.user_id`,
     )
     .where(
       sql`u.role = 'mechanic' AND u.disabled_at IS NULL
-        AND s.last_position_at >= ${sql.placeholder('positionSince')}::timestamptz
         AND (d.last_sent_at IS NULL OR d.last_sent_at <= ${sql.placeholder('sentBefore')}::timestamptz)
         AND NOT EXISTS (SELECT 1 FROM calls j
           WHERE j.chosen_mechanic_id = s.user_id AND j.status = 'accepted')`,
@@ -322,8 +394,11 @@ const exactOnDutyQuery = (db: Db) =>
           AND ${dutyKm} <= m.radius_km
         LIMIT ${param.enough}::integer) near)`,
     })
-    .from(sql`mechanic_status m`)
-    .where(sql`m.user_id IN (SELECT json_array_elements_text(${sql.placeholder('ids')}::json))`)
+    // One mechanic at a time by key, as in the takers' statement.
+    .from(
+      sql`json_array_elements_text(${sql.placeholder('ids')}::json) AS ids(id)
+      CROSS JOIN LATERAL (SELECT * FROM mechanic_status m WHERE m.user_id = ids.id OFFSET 0) m`,
+    )
     .prepare('demand_exact_on_duty');
 
 /** The mechanics the rule picks at `now`, with the counts that picked them. */
@@ -332,11 +407,37 @@ export async function findDemandCandidates(
   now: Date,
   rule: DemandRule = DEFAULT_DEMAND_RULE,
 ): Promise<DemandCandidate[]> {
+  // Per cell: the professionals counted (up to a limit), and their positions once all known.
+  const counted = new Map<number, number>();
+  const known = new Map<number, Point[]>();
   const deadline = performance.now() + (rule.runLimitMs ?? DEFAULT_DEMAND_RUN_LIMIT_MS);
   const late = () => performance.now() > deadline;
   const at = (ms: number) => new Date(now.getTime() - ms).toISOString();
   const enough = rule.maxOnDuty + 1;
   const onDuty = { fresh: at(rule.onDutyPositionMaxAgeMs), enough };
+  // The positions read of each cell, all of them or the first so many (a floor), and with
+  // which limit.
+  const seen = new Map<number, Point[]>();
+  const readWith = new Map<number, number>();
+  const cellPositions = (value: unknown, cap: number, key: number) => {
+    const positions = positionsOf(value);
+    counted.set(key, positions.length);
+    seen.set(key, positions);
+    readWith.set(key, cap);
+    if (positions.length < cap) known.set(key, positions);
+  };
+  const readCells = async (keys: number[], cap: number) => {
+    for (let i = 0; i < keys.length && !late(); i += CELL_PAGE) {
+      await giveWay();
+      const cells = keys.slice(i, i + CELL_PAGE).map((key) => ({ key, ...cellOfKey(key) }));
+      const rows = await prepared(db, 'demand_cell_counts', cellCountsQuery).execute({
+        cells: JSON.stringify(cells),
+        ...onDuty,
+        cap,
+      });
+      for (const found of rows) cellPositions(found.onDuty, cap, Number(found.key));
+    }
+  };
 
   // The open, unexpired calls.
   const openCalls: OpenCall[] = [];
@@ -365,45 +466,101 @@ export async function findDemandCandidates(
   // The cells of off-duty mechanics, with the on-duty professionals in each. A cell is settled
   // when nobody in it can have enough calls within reach, or when it is wholly inside every one
   // of its mechanics' radius and holds enough professionals itself.
-  // Per cell: the professionals counted (up to the limit), and their positions once all known.
-  const counted = new Map<number, number>();
-  const known = new Map<number, Point[]>();
-  const open: Cell[] = [];
+  const open: Array<Cell & { minRadius: number; maxRadius: number }> = [];
   let afterCell = { afterRow: -1_000_000, afterCol: -1_000_000 };
   for (;;) {
     await giveWay();
     const rows = await prepared(db, 'demand_off_duty_cells', offDutyCellsQuery).execute({
       ...afterCell,
       ...onDuty,
+      cap: enough,
     });
     for (const found of rows) {
       const cell = { row: Number(found.row), col: Number(found.col) };
-      const inCell = Number(found.onDuty);
-      counted.set(cellKey(cell), inCell);
-      if (inCell === 0) known.set(cellKey(cell), []);
-      const center = {
-        lat: (cell.row + 0.5) * DUTY_CELL_DEGREES,
-        lng: (cell.col + 0.5) * DUTY_CELL_DEGREES,
-      };
-      const spread = Math.max(...cellCorners(cell).map((corner) => greatCircleKm(center, corner)));
-      if (callIndex.count(center, Number(found.maxRadius) + spread) < rule.minOpenCalls) continue;
+      cellPositions(found.onDuty, enough, cellKey(cell));
+      const inCell = counted.get(cellKey(cell))!;
+      const { center, spread } = centerOf(cell);
+      const [minRadius, maxRadius] = [Number(found.minRadius), Number(found.maxRadius)];
+      if (callIndex.count(center, maxRadius + spread) < rule.minOpenCalls) continue;
       const diameter = cellDiameterKm(cell);
-      if (inCell >= enough && Number(found.minRadius) - EDGE_MARGIN_KM >= diameter) {
-        continue;
-      }
-      open.push(cell);
+      if (inCell >= enough && minRadius - EDGE_MARGIN_KM >= diameter) continue;
+      open.push({ ...cell, minRadius, maxRadius });
     }
     const last = rows.at(-1);
     if (rows.length < CELL_PAGE || last === undefined || late()) break;
     afterCell = { afterRow: Number(last.row), afterCol: Number(last.col) };
   }
 
-  // The alert-taking mechanics of the cells left, with enough open calls.
+  // The parts of each cell worth reading: some point of it has enough calls within reach, and
+  // fewer than enough professionals lie near enough to be within every radius from every point
+  // of it. The professionals around are read a few a cell first (a floor), then, where a part
+  // stays open next to a cell with more, up to POSITION_CAP.
+  const around = new Map<number, number[]>();
+  const aroundOf = (cell: Cell & { maxRadius: number }) => {
+    const key = cellKey(cell);
+    if (!around.has(key)) {
+      const { center, spread } = centerOf(cell);
+      const cover = coverOf({ ...center, radiusKm: cell.maxRadius + spread });
+      around.set(key, cover ? [...cover.inside, ...cover.edge] : []);
+    }
+    return around.get(key)!;
+  };
+  const side = 1 / SUBCELLS;
+  const maskOf = (cell: Cell & { minRadius: number; maxRadius: number }) => {
+    // Sorted by their distance to the cell's middle: a part's own distance to each then lies
+    // within the part's offset of it, which settles most of them without measuring.
+    const middle = centerOf(cell).center;
+    const nearby = aroundOf(cell)
+      .flatMap((key) => seen.get(key) ?? [])
+      .map((position) => ({ position, km: greatCircleKm(middle, position) }))
+      .sort((a, b) => a.km - b.km);
+    let mask = 0;
+    for (let i = 0; i < SUBCELLS; i++) {
+      for (let j = 0; j < SUBCELLS; j++) {
+        const part = { row: cell.row + i * side, col: cell.col + j * side };
+        const { center, spread } = centerOf(part, side);
+        const reach = spread + EDGE_MARGIN_KM;
+        if (callIndex.count(center, cell.maxRadius + reach) < rule.minOpenCalls) continue;
+        const near = cell.minRadius - reach;
+        const offset = greatCircleKm(middle, center);
+        let onDutyNear = 0;
+        for (const { position, km } of nearby) {
+          if (km > near + offset) break;
+          const counts = km <= near - offset || greatCircleKm(center, position) <= near;
+          if (counts && ++onDutyNear >= enough) break;
+        }
+        if (onDutyNear < enough) mask |= 1 << (i * SUBCELLS + j);
+      }
+    }
+    return mask;
+  };
+  const masks = new Map<number, number>();
+  const unread = new Set<number>();
+  await inTurns(open, (cell) => {
+    const mask = maskOf(cell);
+    masks.set(cellKey(cell), mask);
+    if (mask === 0) return;
+    // Where a part stays open, the professionals of the cells around read only in part.
+    for (const key of aroundOf(cell)) {
+      if (!known.has(key) && (readWith.get(key) ?? 0) < POSITION_CAP) unread.add(key);
+    }
+  });
+  if (unread.size > 0) {
+    await readCells([...unread], POSITION_CAP);
+    await inTurns(open, (cell) => {
+      if (masks.get(cellKey(cell)) !== 0) masks.set(cellKey(cell), maskOf(cell));
+    });
+  }
+  const parts = open
+    .map((cell) => ({ row: cell.row, col: cell.col, mask: masks.get(cellKey(cell)) ?? 0 }))
+    .filter((part) => part.mask !== 0);
+
+  // The alert-taking mechanics of the parts left, with enough open calls.
   const busy: Array<Taker & { openCalls: number }> = [];
-  for (let i = 0; i < open.length && !late(); i += MECHANIC_CELL_PAGE) {
+  for (let i = 0; i < parts.length && !late(); i += MECHANIC_CELL_PAGE) {
     await giveWay();
     const rows = await prepared(db, 'demand_takers', takersQuery).execute({
-      cells: JSON.stringify(open.slice(i, i + MECHANIC_CELL_PAGE)),
+      cells: JSON.stringify(parts.slice(i, i + MECHANIC_CELL_PAGE)),
       positionSince: at(rule.lastPositionMaxAgeMs),
       sentBefore: at(rule.minIntervalMs),
     });
@@ -424,44 +581,47 @@ export async function findDemandCandidates(
     }
   }
 
-  // The on-duty professionals of every cell those mechanics' radius reaches.
-  const covers = new Map<string, Cover | null>();
-  const reachedCells = new Set<number>();
+  // The on-duty professionals of the cells those mechanics' radius reaches: first counted, for
+  // the cells that hold no off-duty mechanic, then, for the cells on the edge of a radius that
+  // the counts inside it do not settle, read up to POSITION_CAP a cell.
+  const covers = new Map<string, Cover>();
+  const unsettled: Array<Taker & { openCalls: number }> = [];
+  const uncounted = new Set<number>();
   await inTurns(busy, (taker) => {
     const cover = coverOf(taker);
-    covers.set(taker.id, cover);
-    for (const key of cover ? [...cover.inside, ...cover.edge] : []) reachedCells.add(key);
-  });
-  const wanted = [...reachedCells].filter(
-    (key) => !counted.has(key) || (counted.get(key)! < enough && !known.has(key)),
-  );
-  for (let i = 0; i < wanted.length && !late(); i += CELL_PAGE) {
-    await giveWay();
-    const cells = wanted.slice(i, i + CELL_PAGE).map((key) => ({ key, ...cellOfKey(key) }));
-    const rows = await prepared(db, 'demand_cell_counts', cellCountsQuery).execute({
-      cells: JSON.stringify(cells),
-      ...onDuty,
-    });
-    for (const found of rows) {
-      const positions = positionsOf(found.onDuty);
-      counted.set(Number(found.key), positions.length);
-      if (positions.length < enough) known.set(Number(found.key), positions);
+    if (!cover) {
+      unsettled.push(taker);
+      return;
     }
-  }
+    covers.set(taker.id, cover);
+    for (const key of [...cover.inside, ...cover.edge]) {
+      if (!counted.has(key)) uncounted.add(key);
+    }
+  });
+  await readCells([...uncounted], enough);
 
-  // Settled by the cells: enough professionals wholly inside the radius; or, where every cell
-  // reached holds fewer than that, all of them known, by their exact distance.
-  const candidates: DemandCandidate[] = [];
-  const unsettled: Array<Taker & { openCalls: number }> = [];
+  // Settled by the cells: enough professionals wholly inside the radius (a count at the limit
+  // is a floor, so the sum is too); or, with fewer, all of them known, by their exact distance.
+  const closer: Array<Taker & { openCalls: number }> = [];
+  const unknown = new Set<number>();
   await inTurns(busy, (taker) => {
     const cover = covers.get(taker.id);
-    const reached = cover ? [...cover.inside, ...cover.edge] : [];
-    if (!cover || reached.some((key) => !counted.has(key))) {
+    if (!cover) return;
+    if ([...cover.inside, ...cover.edge].some((key) => !counted.has(key))) {
       unsettled.push(taker);
       return;
     }
     const inside = cover.inside.reduce((total, key) => total + counted.get(key)!, 0);
     if (inside >= enough) return;
+    closer.push(taker);
+    for (const key of cover.edge) if (!known.has(key)) unknown.add(key);
+  });
+  await readCells([...unknown], POSITION_CAP);
+
+  const candidates: DemandCandidate[] = [];
+  await inTurns(closer, (taker) => {
+    const cover = covers.get(taker.id)!;
+    const reached = [...cover.inside, ...cover.edge];
     if (reached.some((key) => !known.has(key))) {
       unsettled.push(taker);
       return;
