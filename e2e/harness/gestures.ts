@@ -25,8 +25,8 @@ export async function dragBy(page: Page, testId: string, dx: number, dy: number)
 /**
  * Presses the pointer on the middle of `target` and keeps it pressed (a hold; the caller lifts
  * it with `page.mouse.up()`). It presses only once the target is what a finger there would
- * touch: a message that has faded out still covers the bottom of the screen while it collapses,
- * and a press on it never reaches the target.
+ * touch: a message still on screen covers the bottom of the screen (the SOS area), and a press
+ * on it never reaches the target.
  */
 export async function pressAndHold(page: Page, target: Locator): Promise<void> {
   // Hovering waits until the target, not something over it, receives the pointer at its middle.

@@ -1,7 +1,12 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { ComponentType } from 'react';
 
-import { laterModule, laterPart, lazyPage, prefetchLater } from './lazy-page';
+import { ErrorBoundary } from '../core/errors/error-boundary';
+
+import { laterModule, laterPart, lazyPage, PageLoadError, prefetchLater } from './lazy-page';
+
+vi.mock('../core/errors/error-reporter', () => ({ reportError: vi.fn() }));
 
 /** A fetch the test answers when it wants. */
 function heldFetch<T>() {
@@ -99,5 +104,39 @@ describe('lazyPage', () => {
     await act(async () => page.answer(() => <p>Início</p>));
     expect(screen.getByText('Início')).toBeInTheDocument();
     await waitFor(() => expect(dialog.fetch).toHaveBeenCalledTimes(1));
+  });
+
+  it('whose code did not arrive fails to its boundary, and fetches again when shown again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const chunkFailure = new TypeError('Failed to fetch dynamically imported module');
+    const fetch = vi
+      .fn<() => Promise<ComponentType>>()
+      .mockRejectedValueOnce(chunkFailure)
+      .mockResolvedValue(() => <p>Pedir socorro</p>);
+    const Page = lazyPage(fetch);
+    const failures: unknown[] = [];
+    render(
+      <ErrorBoundary
+        fallback={({ error, reset }) => {
+          failures.push(error);
+          return (
+            <button type="button" onClick={reset}>
+              {(error as Error).message}
+            </button>
+          );
+        }}
+      >
+        <Page />
+      </ErrorBoundary>,
+    );
+
+    // The person reads why, in words, not the browser's text.
+    const retry = await screen.findByRole('button', { name: 'Sem conexão com a internet.' });
+    expect(failures[0]).toBeInstanceOf(PageLoadError);
+    expect((failures[0] as Error).cause).toBe(chunkFailure);
+
+    await userEvent.click(retry);
+    expect(await screen.findByText('Pedir socorro')).toBeInTheDocument();
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 });

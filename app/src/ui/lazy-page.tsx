@@ -14,6 +14,8 @@ import {
   type ReactNode,
 } from 'react';
 
+import { NETWORK_ERROR_TEXT } from '../core/errors/error-texts';
+
 /** Code fetched after the first paint, read during render: `undefined` until it has arrived. */
 export interface LaterModule<T> {
   /** Starts the fetch (once; again after a failed one) and resolves with the module. */
@@ -111,10 +113,30 @@ function AfterPaint({ children }: { children: ReactNode }) {
   return children;
 }
 
+/** What a page whose code did not arrive throws to its error boundary. */
+export class PageLoadError extends Error {
+  constructor(cause: unknown) {
+    super(NETWORK_ERROR_TEXT, { cause });
+    this.name = 'PageLoadError';
+  }
+}
+
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  const Loaded = lazy(() => load().then((component) => ({ default: component })));
+  // React keeps a lazy component's failure for good; a failed fetch (a flaky network) makes a
+  // new one, so the page's next showing (its recovery screen's button) fetches the code again.
+  const fresh = () =>
+    lazy(() =>
+      load().then(
+        (component) => ({ default: component }),
+        (e: unknown) => {
+          Loaded = fresh();
+          throw new PageLoadError(e);
+        },
+      ),
+    );
+  let Loaded = fresh();
   function LazyPage(props: P) {
     return (
       <Suspense fallback={<Box sx={{ flex: 1 }} />}>

@@ -5,8 +5,11 @@
  */
 import { ApiException } from '../api/api-exception';
 
+/** No answer at all: the client's own "network" code, and a screen whose code did not arrive. */
+export const NETWORK_ERROR_TEXT = 'Sem conexão com a internet.';
+
 export const errorTexts: Readonly<Record<string, string>> = {
-  network: 'Sem conexão com a internet.',
+  network: NETWORK_ERROR_TEXT,
   active_call_exists: 'Você já tem um chamado em andamento.',
   call_unavailable: 'Este chamado não está mais disponível.',
   verification_required: 'Verifique seu perfil (documento e selfie) para atender.',

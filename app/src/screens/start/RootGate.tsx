@@ -78,7 +78,7 @@ export function RootGate() {
     return (
       <Centred>
         <LogoWordmark size={30} />
-        <Typography>Sem conexão com o servidor.</Typography>
+        <Typography role="alert">Sem conexão com o servidor.</Typography>
         <Button variant="contained" onClick={() => void auth.bootstrapAuth()}>
           TENTAR DE NOVO
         </Button>

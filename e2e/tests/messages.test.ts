@@ -1,0 +1,62 @@
+import { describe, expect } from 'vitest';
+
+import { becomeTyreMechanic } from '../harness/fixtures.js';
+import { settle, test } from '../harness/index.js';
+
+describe('messages at the bottom of the screen', () => {
+  test('a message over the SOS area takes taps only while shown, and none as it leaves', async ({
+    mechanic,
+  }) => {
+    const { page } = mechanic;
+    await becomeTyreMechanic(mechanic);
+
+    // a plain tap on the SOS only says how to use it, in a message right over the SOS area
+    const sos = page.getByRole('button', { name: /SOS de segurança/ });
+    await sos.tap();
+    // The finger lifts; the pointer the browser keeps for it must not rest on the message, where
+    // notistack would take it for a hover and hold the message on screen.
+    await page.mouse.move(0, 0);
+    await page.getByText('Segure o botão SOS para acionar.').waitFor();
+    await settle(page);
+
+    // Where the browser would send a tap, frame by frame, until the message is gone: its middle,
+    // and the empty strip notistack keeps above it.
+    const seen = await page.evaluate(async () => {
+      const message = document.querySelector<HTMLElement>('.notistack-MuiContent')!;
+      const container = message.closest('.notistack-SnackbarContainer')!;
+      const box = message.closest('.notistack-SnackbarContainer > *')!.getBoundingClientRect();
+      const middle = message.getBoundingClientRect();
+      const points = {
+        message: [middle.x + middle.width / 2, middle.y + middle.height / 2],
+        above: [box.x + box.width / 2, box.y + 2],
+      } as const;
+      const taken = () =>
+        Object.entries(points)
+          .filter(([, [x, y]]) => container.contains(document.elementFromPoint(x, y)))
+          .map(([where]) => where);
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+      const whileShown = taken();
+      // It starts to leave when notistack slides it away.
+      while (message.isConnected && message.style.transform === 'none') await frame();
+      const whileLeaving = new Set<string>();
+      while (container.isConnected && container.childElementCount > 0) {
+        for (const where of taken()) whileLeaving.add(where);
+        await frame();
+      }
+      return { whileShown, whileLeaving: [...whileLeaving] };
+    });
+
+    expect(seen).toEqual({ whileShown: ['message'], whileLeaving: [] });
+
+    // with the message gone, a hold on the SOS raises the alert
+    await sos.hover();
+    await page.mouse.down();
+    const result = page.getByRole('dialog', { name: 'Alerta SOS enviado' });
+    // The alert first waits up to 12 s for a position of its own, then is sent.
+    await result.waitFor({ timeout: 60_000 });
+    await page.mouse.up();
+    await result.getByRole('button', { name: 'Foi sem querer' }).click();
+    await page.getByText('SOS cancelado. Ninguém foi afetado.').waitFor();
+  });
+});
