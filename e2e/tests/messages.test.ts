@@ -12,10 +12,9 @@ describe('messages at the bottom of the screen', () => {
 
     // a plain tap on the SOS only says how to use it, in a message right over the SOS area
     const sos = page.getByRole('button', { name: /SOS de segurança/ });
+    // The pointer the browser keeps for the finger rests where the message shows: it still
+    // leaves after its 4 s.
     await sos.tap();
-    // The finger lifts; the pointer the browser keeps for it must not rest on the message, where
-    // notistack would take it for a hover and hold the message on screen.
-    await page.mouse.move(0, 0);
     await page.getByText('Segure o botão SOS para acionar.').waitFor();
     await settle(page);
 

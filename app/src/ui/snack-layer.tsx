@@ -1,11 +1,11 @@
 /** The snack messages' notistack part, fetched after the first screen (see `snack.tsx`). */
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { styled } from '@mui/material/styles';
-import { enqueueSnackbar, MaterialDesignContent, SnackbarProvider } from 'notistack';
+import { closeSnackbar, enqueueSnackbar, MaterialDesignContent, SnackbarProvider } from 'notistack';
 
 import { darkPalette, lightPalette } from './theme/palette';
 
-export { enqueueSnackbar };
+export { closeSnackbar, enqueueSnackbar };
 
 const SnackContent = styled(MaterialDesignContent)(({ theme }) => ({
   '&.notistack-MuiContent': {
@@ -45,9 +45,6 @@ export function SnackLayer() {
       {passTapsThrough}
       <SnackbarProvider
         maxSnack={1}
-        // Each message lasts its 4 s also while the window is not focused (a second window on a
-        // desktop): paused, the queue behind it would wait for minutes.
-        disableWindowBlurListener
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         Components={{ default: SnackContent }}
         onExit={stopTaps}

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 
 import { showSnack } from './snack';
 import { installFakeUiPlatform, renderInApp, stubSystemDark } from './testing';
@@ -55,6 +55,24 @@ describe('showSnack', () => {
       advance(5000);
     }
     expect(seen).toEqual(['um', 'dois', 'três']);
+  });
+
+  // After a tap on a touch screen the pointer stays where the finger was, which can be where the
+  // message then shows; nor may a window that loses focus keep it.
+  it.each([
+    ['a pointer resting on it', () => fireEvent.mouseEnter(screen.getByRole('alert'))],
+    ['the window losing focus', () => fireEvent.blur(window)],
+  ])('takes its 4 s whatever happens meanwhile: %s', (_case, meanwhile) => {
+    renderInApp(<div />);
+    act(() => {
+      showSnack('Segure o botão SOS para acionar.');
+      showSnack('Depois');
+    });
+    advance(1000);
+    act(meanwhile);
+    advance(4000);
+    expect(screen.queryByText('Segure o botão SOS para acionar.')).not.toBeInTheDocument();
+    expect(screen.getByText('Depois')).toBeInTheDocument();
   });
 
   it('holds a message asked for before the host is shown', () => {

@@ -28,13 +28,17 @@ function showNext() {
   const text = waiting.shift();
   if (text === undefined) return;
   showing = true;
-  layer.enqueueSnackbar(text, {
-    autoHideDuration: SNACK_DURATION_MS,
+  // The 4 s are counted here: notistack's own count stops while a pointer rests on the message,
+  // and on a touch screen the pointer stays where the last tap was, which can be right where the
+  // message shows (over the SOS): it would stay there for good.
+  const key = layer.enqueueSnackbar(text, {
+    persist: true,
     onExited: () => {
       showing = false;
       showNext();
     },
   });
+  setTimeout(() => layer.closeSnackbar(key), SNACK_DURATION_MS);
 }
 
 /** Shows the text after any message already on screen or waiting. Callable from anywhere. */
