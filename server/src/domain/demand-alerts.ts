@@ -202,8 +202,13 @@ class CallIndex {
     this.byLat = calls.map(placed).sort((a, b) => a.lat - b.lat);
   }
 
-  /** The calls within km of the point that pass the filter. */
-  count(point: Point, km: number, pass: (call: OpenCall) => boolean = () => true): number {
+  /** The calls within km of the point that pass the filter, counted up to `upTo`. */
+  count(
+    point: Point,
+    km: number,
+    pass: (call: OpenCall) => boolean = () => true,
+    upTo = Infinity,
+  ): number {
     const reach = degrees((km + EDGE_MARGIN_KM) / EARTH_RADIUS_KM);
     let low = 0;
     let high = this.byLat.length;
@@ -217,7 +222,7 @@ class CallIndex {
     for (let i = low; i < this.byLat.length; i++) {
       const call = this.byLat[i]!;
       if (call.lat > point.lat + reach) break;
-      if (pass(call) && near(call)) count += 1;
+      if (pass(call) && near(call) && ++count >= upTo) break;
     }
     return count;
   }
@@ -368,14 +373,23 @@ const takersQuery = (db: Db) =>
     )
     .prepare('demand_takers');
 
-const cellCountsQuery = (db: Db) =>
+// The same positions for a list of cells, a row a position: an empty cell, the most common
+// around the calls, costs one look into the index.
+const cellPositionsQuery = (db: Db) =>
   db
-    .select({ key: sql<string>`k.key`, onDuty: onDutyPositionsInCell })
+    .select({ key: sql<string>`k.key`, lat: sql<number>`x.lat`, lng: sql<number>`x.lng` })
     .from(
       sql`json_to_recordset(${sql.placeholder('cells')}::json)
-        AS k(key bigint, row integer, col integer)`,
+        AS k(key bigint, row integer, col integer)
+      CROSS JOIN LATERAL (SELECT o.last_lat AS lat, o.last_lng AS lng
+        FROM mechanic_status o JOIN users ou ON ou.id = o.user_id
+        WHERE o.online AND ${cellOf(sql.raw('o.last_lat'))} = k.row
+          AND ${cellOf(sql.raw('o.last_lng'))} = k.col
+          AND o.last_position_at >= ${param.fresh}::timestamptz
+          AND ou.role = 'mechanic' AND ou.disabled_at IS NULL
+        LIMIT ${sql.placeholder('cap')}::integer) x`,
     )
-    .prepare('demand_cell_counts');
+    .prepare('demand_cell_positions');
 
 const dutyKm = kmBetween(
   { lat: sql.raw('m.last_lat'), lng: sql.raw('m.last_lng') },
@@ -417,25 +431,28 @@ export async function findDemandCandidates(
   const onDuty = { fresh: at(rule.onDutyPositionMaxAgeMs), enough };
   // The positions read of each cell, all of them or the first so many (a floor), and with
   // which limit.
-  const seen = new Map<number, Point[]>();
+  const seen = new Map<number, Placed[]>();
   const readWith = new Map<number, number>();
-  const cellPositions = (value: unknown, cap: number, key: number) => {
-    const positions = positionsOf(value);
+  const cellPositions = (positions: Point[], cap: number, key: number) => {
     counted.set(key, positions.length);
-    seen.set(key, positions);
+    seen.set(key, positions.map(placed));
     readWith.set(key, cap);
     if (positions.length < cap) known.set(key, positions);
   };
   const readCells = async (keys: number[], cap: number) => {
     for (let i = 0; i < keys.length && !late(); i += CELL_PAGE) {
       await giveWay();
-      const cells = keys.slice(i, i + CELL_PAGE).map((key) => ({ key, ...cellOfKey(key) }));
-      const rows = await prepared(db, 'demand_cell_counts', cellCountsQuery).execute({
-        cells: JSON.stringify(cells),
+      const page = keys.slice(i, i + CELL_PAGE);
+      const rows = await prepared(db, 'demand_cell_positions', cellPositionsQuery).execute({
+        cells: JSON.stringify(page.map((key) => ({ key, ...cellOfKey(key) }))),
         ...onDuty,
         cap,
       });
-      for (const found of rows) cellPositions(found.onDuty, cap, Number(found.key));
+      const inCells = new Map<number, Point[]>(page.map((key) => [key, []]));
+      for (const found of rows) {
+        inCells.get(Number(found.key))?.push({ lat: Number(found.lat), lng: Number(found.lng) });
+      }
+      for (const [key, positions] of inCells) cellPositions(positions, cap, key);
     }
   };
 
@@ -477,7 +494,7 @@ export async function findDemandCandidates(
     });
     for (const found of rows) {
       const cell = { row: Number(found.row), col: Number(found.col) };
-      cellPositions(found.onDuty, enough, cellKey(cell));
+      cellPositions(positionsOf(found.onDuty), enough, cellKey(cell));
       const inCell = counted.get(cellKey(cell))!;
       const { center, spread } = centerOf(cell);
       const [minRadius, maxRadius] = [Number(found.minRadius), Number(found.maxRadius)];
@@ -520,13 +537,15 @@ export async function findDemandCandidates(
         const part = { row: cell.row + i * side, col: cell.col + j * side };
         const { center, spread } = centerOf(part, side);
         const reach = spread + EDGE_MARGIN_KM;
-        if (callIndex.count(center, cell.maxRadius + reach) < rule.minOpenCalls) continue;
+        const calls = callIndex.count(center, cell.maxRadius + reach, undefined, rule.minOpenCalls);
+        if (calls < rule.minOpenCalls) continue;
         const near = cell.minRadius - reach;
+        const within = nearTest(center, near);
         const offset = greatCircleKm(middle, center);
         let onDutyNear = 0;
         for (const { position, km } of nearby) {
           if (km > near + offset) break;
-          const counts = km <= near - offset || greatCircleKm(center, position) <= near;
+          const counts = km <= near - offset || within(position);
           if (counts && ++onDutyNear >= enough) break;
         }
         if (onDutyNear < enough) mask |= 1 << (i * SUBCELLS + j);
@@ -534,26 +553,29 @@ export async function findDemandCandidates(
     }
     return mask;
   };
-  const masks = new Map<number, number>();
   const unread = new Set<number>();
+  await inTurns(open, (cell) => {
+    for (const key of aroundOf(cell)) if (!counted.has(key)) unread.add(key);
+  });
+  await readCells([...unread], enough);
+  unread.clear();
+  const masks = new Map<number, number>();
   await inTurns(open, (cell) => {
     const mask = maskOf(cell);
     masks.set(cellKey(cell), mask);
     if (mask === 0) return;
-    // Where a part stays open, the professionals of the cells around read only in part.
+    // Where a part stays open, the cells around whose professionals were read only in part.
     for (const key of aroundOf(cell)) {
       if (!known.has(key) && (readWith.get(key) ?? 0) < POSITION_CAP) unread.add(key);
     }
   });
-  if (unread.size > 0) {
-    await readCells([...unread], POSITION_CAP);
-    await inTurns(open, (cell) => {
-      if (masks.get(cellKey(cell)) !== 0) masks.set(cellKey(cell), maskOf(cell));
-    });
-  }
-  const parts = open
-    .map((cell) => ({ row: cell.row, col: cell.col, mask: masks.get(cellKey(cell)) ?? 0 }))
-    .filter((part) => part.mask !== 0);
+  await readCells([...unread], POSITION_CAP);
+  const parts: Array<Cell & { mask: number }> = [];
+  await inTurns(open, (cell) => {
+    let mask = masks.get(cellKey(cell))!;
+    if (mask !== 0 && aroundOf(cell).some((key) => unread.has(key))) mask = maskOf(cell);
+    if (mask !== 0) parts.push({ row: cell.row, col: cell.col, mask });
+  });
 
   // The alert-taking mechanics of the parts left, with enough open calls.
   const busy: Array<Taker & { openCalls: number }> = [];
