@@ -69,7 +69,9 @@ describe('showSnack', () => {
       showSnack('Depois');
     });
     advance(1000);
-    act(meanwhile);
+    act(() => {
+      meanwhile();
+    });
     advance(4000);
     expect(screen.queryByText('Segure o botão SOS para acionar.')).not.toBeInTheDocument();
     expect(screen.getByText('Depois')).toBeInTheDocument();
