@@ -421,23 +421,22 @@ export async function findDemandCandidates(
   now: Date,
   rule: DemandRule = DEFAULT_DEMAND_RULE,
 ): Promise<DemandCandidate[]> {
-  // Per cell: the professionals counted (up to a limit), and their positions once all known.
-  const counted = new Map<number, number>();
-  const known = new Map<number, Point[]>();
   const deadline = performance.now() + (rule.runLimitMs ?? DEFAULT_DEMAND_RUN_LIMIT_MS);
   const late = () => performance.now() > deadline;
   const at = (ms: number) => new Date(now.getTime() - ms).toISOString();
   const enough = rule.maxOnDuty + 1;
   const onDuty = { fresh: at(rule.onDutyPositionMaxAgeMs), enough };
-  // The positions read of each cell, all of them or the first so many (a floor), and with
-  // which limit.
-  const seen = new Map<number, Placed[]>();
-  const readWith = new Map<number, number>();
+  // Per cell read: the positions of its professionals, all of them (fewer than the limit it was
+  // read with) or the first so many (a floor for the count), and that limit.
+  const read = new Map<number, { positions: Placed[]; cap: number }>();
   const cellPositions = (positions: Point[], cap: number, key: number) => {
-    counted.set(key, positions.length);
-    seen.set(key, positions.map(placed));
-    readWith.set(key, cap);
-    if (positions.length < cap) known.set(key, positions);
+    read.set(key, { positions: positions.map(placed), cap });
+  };
+  const counted = (key: number) => read.has(key);
+  const countOf = (key: number) => read.get(key)!.positions.length;
+  const known = (key: number) => {
+    const cell = read.get(key);
+    return cell !== undefined && cell.positions.length < cell.cap;
   };
   const readCells = async (keys: number[], cap: number) => {
     for (let i = 0; i < keys.length && !late(); i += CELL_PAGE) {
@@ -495,7 +494,7 @@ export async function findDemandCandidates(
     for (const found of rows) {
       const cell = { row: Number(found.row), col: Number(found.col) };
       cellPositions(positionsOf(found.onDuty), enough, cellKey(cell));
-      const inCell = counted.get(cellKey(cell))!;
+      const inCell = countOf(cellKey(cell));
       const { center, spread } = centerOf(cell);
       const [minRadius, maxRadius] = [Number(found.minRadius), Number(found.maxRadius)];
       if (callIndex.count(center, maxRadius + spread) < rule.minOpenCalls) continue;
@@ -528,7 +527,7 @@ export async function findDemandCandidates(
     // within the part's offset of it, which settles most of them without measuring.
     const middle = centerOf(cell).center;
     const nearby = aroundOf(cell)
-      .flatMap((key) => seen.get(key) ?? [])
+      .flatMap((key) => read.get(key)?.positions ?? [])
       .map((position) => ({ position, km: greatCircleKm(middle, position) }))
       .sort((a, b) => a.km - b.km);
     let mask = 0;
@@ -555,7 +554,7 @@ export async function findDemandCandidates(
   };
   const unread = new Set<number>();
   await inTurns(open, (cell) => {
-    for (const key of aroundOf(cell)) if (!counted.has(key)) unread.add(key);
+    for (const key of aroundOf(cell)) if (!counted(key)) unread.add(key);
   });
   await readCells([...unread], enough);
   unread.clear();
@@ -566,7 +565,7 @@ export async function findDemandCandidates(
     if (mask === 0) return;
     // Where a part stays open, the cells around whose professionals were read only in part.
     for (const key of aroundOf(cell)) {
-      if (!known.has(key) && (readWith.get(key) ?? 0) < POSITION_CAP) unread.add(key);
+      if (!known(key) && (read.get(key)?.cap ?? 0) < POSITION_CAP) unread.add(key);
     }
   });
   await readCells([...unread], POSITION_CAP);
@@ -617,7 +616,7 @@ export async function findDemandCandidates(
     }
     covers.set(taker.id, cover);
     for (const key of [...cover.inside, ...cover.edge]) {
-      if (!counted.has(key)) uncounted.add(key);
+      if (!counted(key)) uncounted.add(key);
     }
   });
   await readCells([...uncounted], enough);
@@ -629,14 +628,14 @@ export async function findDemandCandidates(
   await inTurns(busy, (taker) => {
     const cover = covers.get(taker.id);
     if (!cover) return;
-    if ([...cover.inside, ...cover.edge].some((key) => !counted.has(key))) {
+    if ([...cover.inside, ...cover.edge].some((key) => !counted(key))) {
       unsettled.push(taker);
       return;
     }
-    const inside = cover.inside.reduce((total, key) => total + counted.get(key)!, 0);
+    const inside = cover.inside.reduce((total, key) => total + countOf(key), 0);
     if (inside >= enough) return;
     closer.push(taker);
-    for (const key of cover.edge) if (!known.has(key)) unknown.add(key);
+    for (const key of cover.edge) if (!known(key)) unknown.add(key);
   });
   await readCells([...unknown], POSITION_CAP);
 
@@ -644,12 +643,12 @@ export async function findDemandCandidates(
   await inTurns(closer, (taker) => {
     const cover = covers.get(taker.id)!;
     const reached = [...cover.inside, ...cover.edge];
-    if (reached.some((key) => !known.has(key))) {
+    if (reached.some((key) => !known(key))) {
       unsettled.push(taker);
       return;
     }
     const near = reached
-      .flatMap((key) => known.get(key)!)
+      .flatMap((key) => read.get(key)!.positions)
       .filter((position) => greatCircleKm(taker, position) <= taker.radiusKm).length;
     if (near <= rule.maxOnDuty) {
       candidates.push({ mechanicId: taker.id, openCalls: taker.openCalls, onDuty: near });
