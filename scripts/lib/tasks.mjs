@@ -1,7 +1,7 @@
 // What `npm start` and `npm test` share: the repository's root, installing what is
 // missing, and running one command with its output shown as it comes.
 import { spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -63,7 +63,10 @@ export async function ensureInstalled() {
     : existsSync(modules)
       ? statSync(modules).mtimeMs
       : undefined;
-  if (installedAt !== undefined && installedAt >= statSync(lockFile).mtimeMs) return;
+  if (installedAt !== undefined && installedAt >= statSync(lockFile).mtimeMs) {
+    await ensureContractBuilt();
+    return;
+  }
 
   console.log(
     installedAt === undefined
@@ -72,6 +75,23 @@ export async function ensureInstalled() {
   );
   const code = await run(npm, ['ci', '--no-audit', '--no-fund']);
   if (code !== 0) throw new StepFailed('npm ci', code);
+  await ensureContractBuilt();
+}
+
+/**
+ * The contract workspace is compiled before anything that imports it is linted, checked or run:
+ * both the app and the server read its built files.
+ */
+export async function ensureContractBuilt() {
+  const contract = path.join(repoRoot, 'contract');
+  const built = path.join(contract, 'dist', 'index.js');
+  const builtAt = existsSync(built) ? statSync(built).mtimeMs : -1;
+  const sources = readdirSync(path.join(contract, 'src'), { recursive: true })
+    .map((entry) => path.join(contract, 'src', String(entry)))
+    .concat(path.join(contract, 'tsconfig.json'), path.join(contract, 'package.json'));
+  if (sources.every((file) => statSync(file).mtimeMs <= builtAt)) return;
+  const code = await run(npm, ['run', 'build', '-w', 'contract']);
+  if (code !== 0) throw new StepFailed('Building contract', code);
 }
 
 export class StepFailed extends Error {

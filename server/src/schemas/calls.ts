@@ -1,3 +1,4 @@
+import { PLATE_PATTERN } from '@pistavo/contract/limits';
 import { Type, type Static } from 'typebox';
 
 import { CATEGORY_KEYS } from '../db/schema/index.js';
@@ -6,8 +7,6 @@ import { REJECT_REASONS } from '../domain/offers/reject.js';
 /** Notice versions a request may have accepted; the app sends the newest. */
 export const DISCLAIMER_VERSIONS = ['2026-11-v1'] as const;
 
-/** The plate as the new-call form checks it: old (ABC1234, ABC-1234) and Mercosur (ABC1D23). */
-export const PLATE_PATTERN = '^[A-Za-z]{3}-?[0-9][A-Za-z0-9][0-9]{2}$';
 
 const CategorySchema = Type.Union(CATEGORY_KEYS.map((key) => Type.Literal(key)));
 

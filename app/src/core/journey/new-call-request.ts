@@ -3,6 +3,8 @@
  * that depend on the position and the coverage, the request body, the stored defaults, and the
  * send with its checks, photo uploads and offline save.
  */
+import { PLATE_PATTERN as PLATE_SOURCE } from '@pistavo/contract/limits';
+
 import type { PreferencesPort } from '../../platform/preferences/port';
 import { categoryLabel } from '../categories';
 import { ApiException, type JsonMap } from '../api/api-client';
@@ -39,7 +41,7 @@ export const texts = {
 
 // ---- Field checks ----------------------------------------------------------------------------
 
-const PLATE_PATTERN = /^[A-Za-z]{3}-?[0-9][A-Za-z0-9][0-9]{2}$/;
+const PLATE_PATTERN = new RegExp(PLATE_SOURCE);
 
 export function checkVehicleModel(text: string): string | null {
   const trimmed = text.trim();

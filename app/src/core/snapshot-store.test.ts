@@ -1,0 +1,69 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import { SnapshotStore } from './snapshot-store';
+
+interface Counter {
+  readonly count: number;
+  readonly label: string;
+}
+
+class CounterStore extends SnapshotStore<Counter> {
+  constructor() {
+    super({ count: 0, label: '' });
+  }
+  set(patch: Partial<Counter>) {
+    this.update(patch);
+  }
+  /** A reload whose answer arrives when `answer` resolves. */
+  async reload(answer: Promise<number>) {
+    const ticket = this.nextGeneration();
+    const count = await answer;
+    if (this.claimGeneration(ticket)) this.update({ count });
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('SnapshotStore', () => {
+  it('replaces the snapshot and notifies only on a real change', () => {
+    const store = new CounterStore();
+    const listener = vi.fn();
+    store.subscribe(listener);
+    const first = store.getSnapshot();
+    store.set({ count: 0 });
+    expect(listener).not.toHaveBeenCalled();
+    expect(store.getSnapshot()).toBe(first);
+    store.set({ count: 1 });
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(store.getSnapshot()).not.toBe(first);
+    expect(first.count).toBe(0);
+  });
+
+  it('keeps the newer answer when two reloads are answered out of order', async () => {
+    const store = new CounterStore();
+    const older = deferred<number>();
+    const newer = deferred<number>();
+    const a = store.reload(older.promise);
+    const b = store.reload(newer.promise);
+    newer.resolve(2);
+    await b;
+    older.resolve(1);
+    await a;
+    expect(store.getSnapshot().count).toBe(2);
+  });
+
+  it('changes nothing after dispose', async () => {
+    const store = new CounterStore();
+    const answer = deferred<number>();
+    const pending = store.reload(answer.promise);
+    store.dispose();
+    answer.resolve(5);
+    await pending;
+    store.set({ label: 'late' });
+    expect(store.getSnapshot()).toEqual({ count: 0, label: '' });
+  });
+});

@@ -1,0 +1,77 @@
+/**
+ * The one base of every controller: a readonly snapshot that `useSyncExternalStore` reads, replaced
+ * (never changed in place) on every change, and listeners told only when something changed.
+ *
+ * `generation()`/`isNewest()` give the sound form of "the answer that arrives last wins" for
+ * reloads that overlap: each reload takes a ticket, and an answer whose ticket is older than the
+ * newest one applied is dropped instead of painting stale state over fresh.
+ */
+export abstract class SnapshotStore<T extends object> {
+  private snapshot: T;
+  private readonly listeners = new Set<() => void>();
+  private issued = 0;
+  private applied = 0;
+  private gone = false;
+
+  protected constructor(initial: T) {
+    this.snapshot = initial;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): T => this.snapshot;
+
+  /** True once the page is gone: late answers change nothing. */
+  protected get disposed(): boolean {
+    return this.gone;
+  }
+
+  /** The page has gone; later updates are ignored. Subclasses that hold timers extend this. */
+  dispose(): void {
+    this.gone = true;
+  }
+
+  /** Merges a patch into a new snapshot; notifies only when a field actually changed. */
+  protected update(patch: Partial<T>): void {
+    if (this.gone) return;
+    const current = this.snapshot;
+    let changed = false;
+    for (const key of Object.keys(patch) as (keyof T)[]) {
+      if (!Object.is(current[key], patch[key])) {
+        changed = true;
+        break;
+      }
+    }
+    if (!changed) return;
+    this.snapshot = { ...current, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Replaces the whole snapshot (for state machines whose shape changes). */
+  protected replace(next: T): void {
+    if (this.gone || Object.is(next, this.snapshot)) return;
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** A ticket for a reload that is starting. */
+  protected nextGeneration(): number {
+    this.issued += 1;
+    return this.issued;
+  }
+
+  /**
+   * Whether the answer of the reload holding `ticket` may be applied: the page is still shown and
+   * no newer reload has applied its answer yet. Applying it records the ticket.
+   */
+  protected claimGeneration(ticket: number): boolean {
+    if (this.gone || ticket < this.applied) return false;
+    this.applied = ticket;
+    return true;
+  }
+}
