@@ -7,7 +7,6 @@ import { REJECT_REASONS } from '../domain/offers/reject.js';
 /** Notice versions a request may have accepted; the app sends the newest. */
 export const DISCLAIMER_VERSIONS = ['2026-11-v1'] as const;
 
-
 const CategorySchema = Type.Union(CATEGORY_KEYS.map((key) => Type.Literal(key)));
 
 /** At least one character that is not a blank. */
