@@ -3,3 +3,5 @@
 // `limits`).
 export * from './codes.js';
 export * from './limits.js';
+export * from './moderation.js';
+export * from './account.js';

@@ -1,6 +1,6 @@
 // Operator commands on the same database settings as the server:
 //   npm run admin -w server -- ban-device ID | unban-device ID | disable-user ID | enable-user ID
-//                              | list-sos
+//                              | list-sos | list-reports | hold-user ID | release-user ID
 // With the embedded database, stop the server first (PGlite is one process's database).
 
 import { pathToFileURL } from 'node:url';
@@ -12,13 +12,16 @@ import {
   enableUser,
   unbanDevice,
 } from './accounts/moderation.js';
+import { setReviewHold } from './accounts/deletion.js';
 import { ConfigError, loadConfig } from './config.js';
+import { listReports, type ReportLine } from './domain/people/reports.js';
 import { openDatabase, type Db } from './db/index.js';
 import { listOpenSos, type OpenSos } from './domain/sos/alerts.js';
 import { DatabaseInUseError } from './db/pid-lock.js';
 
 export const USAGE =
-  'usage: admin ban-device ID | unban-device ID | disable-user ID | enable-user ID | list-sos';
+  'usage: admin ban-device ID | unban-device ID | disable-user ID | enable-user ID | list-sos' +
+  ' | list-reports | hold-user ID | release-user ID';
 
 export class UsageError extends Error {}
 
@@ -26,6 +29,7 @@ export class UsageError extends Error {}
 export async function runAdminCommand(db: Db, args: string[], now: Date): Promise<string> {
   const [command, id, ...rest] = args;
   if (command === 'list-sos' && id === undefined) return openSosReport(await listOpenSos(db));
+  if (command === 'list-reports' && id === undefined) return reportsReport(await listReports(db));
   if (command === undefined || id === undefined || id === '' || rest.length > 0) {
     throw new UsageError(USAGE);
   }
@@ -46,12 +50,42 @@ export async function runAdminCommand(db: Db, args: string[], now: Date): Promis
     case 'disable-user':
       if (!(await disableUser(db, id, now))) throw new UsageError(`No user ${id}.`);
       return `User ${id} is disabled and signed out everywhere.`;
+    case 'hold-user':
+    case 'release-user': {
+      const held = command === 'hold-user';
+      if (!(await setReviewHold(db, { userId: id, held, now }))) {
+        throw new UsageError(`No user ${id}.`);
+      }
+      return held
+        ? `User ${id} is held for review and cannot delete the account.`
+        : `User ${id} is no longer held for review.`;
+    }
     case 'enable-user':
       if (!(await enableUser(db, id, now))) throw new UsageError(`No user ${id}.`);
       return `User ${id} can sign in again.`;
     default:
       throw new UsageError(USAGE);
   }
+}
+
+/** One line per report, the latest first: when, who was reported, why, by whom, which call. */
+function reportsReport(lines: ReportLine[]): string {
+  if (lines.length === 0) return 'No reports.';
+  return lines
+    .map((line) =>
+      [
+        line.createdAt.toISOString(),
+        `report ${line.id}`,
+        `about ${line.reportedRole ?? 'user'} ${line.reportedId} (${JSON.stringify(line.reportedName)})`,
+        `reason ${line.reason}${line.blocked ? ' +block' : ''}`,
+        `by ${line.reporterId}`,
+        line.callId === null ? 'no call' : `call ${line.callId}`,
+        line.details === null ? '' : JSON.stringify(line.details),
+      ]
+        .filter((part) => part !== '')
+        .join('  '),
+    )
+    .join('\n');
 }
 
 /** One line per open SOS alert: when, who, where, which call. */

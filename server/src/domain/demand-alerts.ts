@@ -18,6 +18,7 @@ import type { Caller } from '../accounts/sessions.js';
 import { enqueuePush } from './push.js';
 import { calls, demandAlerts } from '../db/schema/index.js';
 import { prepared } from '../db/prepared.js';
+import { blockedPairsAmong } from './people/block-condition.js';
 
 export interface DemandRule {
   /** Open calls (of the mechanic's specialties, within the mechanic's radius) needed, at least. */
@@ -478,6 +479,11 @@ export async function findDemandCandidates(
   }
   if (openCalls.length < rule.minOpenCalls) return [];
   const callIndex = new CallIndex(openCalls);
+  // A driver and a mechanic who blocked each other do not count for one another.
+  const blocked = await blockedPairsAmong(
+    db,
+    openCalls.map((call) => call.driverId),
+  );
 
   // The cells of off-duty mechanics, with the on-duty professionals in each. A cell is settled
   // when nobody in it can have enough calls within reach, or when it is wholly inside every one
@@ -596,7 +602,10 @@ export async function findDemandCandidates(
       const near = callIndex.count(
         taker,
         taker.radiusKm,
-        (call) => call.driverId !== taker.id && taker.specialties.includes(call.category),
+        (call) =>
+          call.driverId !== taker.id &&
+          taker.specialties.includes(call.category) &&
+          !blocked(call.driverId, taker.id),
       );
       if (near >= rule.minOpenCalls) busy.push({ ...taker, openCalls: near });
     }
