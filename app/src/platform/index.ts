@@ -11,6 +11,8 @@ import type { DeviceChannelPort } from './device/port';
 import { createWebDeviceChannel } from './device/web';
 import type { DeviceInfoPort } from './device-info/port';
 import { createWebDeviceInfo } from './device-info/web';
+import type { DeviceAuthPort } from './device-auth/port';
+import { createWebDeviceAuth } from './device-auth/web';
 import type { FirebaseCorePort } from './firebase/port';
 import { createWebFirebase } from './firebase/web';
 import type { ForegroundServicePort } from './foreground-service/port';
@@ -68,6 +70,8 @@ export interface Platform {
   systemBars: SystemBarsPort;
   /** The runner of the on-duty service. */
   foregroundService: ForegroundServicePort;
+  /** Biometrics or the screen lock, for the app lock. */
+  deviceAuth: DeviceAuthPort;
 }
 
 // One per app because the device is one: the Capacitor plugins (or the browser) behind these ports
@@ -126,5 +130,6 @@ export async function installDefaultPlatform(options: DefaultPlatformOptions = {
     ringtone: createWebRingtone(),
     systemBars: createWebSystemBars(),
     foregroundService: createWebForegroundService(),
+    deviceAuth: createWebDeviceAuth(() => platform.preferences),
   });
 }
