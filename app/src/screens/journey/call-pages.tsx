@@ -3,6 +3,7 @@
  * report). Each opener already takes the real arguments, so the finished page drops in here.
  */
 import type { Navigator } from '../../core/navigation/navigator';
+import { laterModule } from '../../ui/lazy-page';
 import { PlaceholderScreen } from '../PlaceholderScreen';
 
 export interface CallChatArgs {
@@ -29,9 +30,14 @@ export function openReceiptScreen(navigator: Navigator, _args: { callId: string 
   return navigator.push<void>(<PlaceholderScreen name="ReceiptScreen" />).then(() => undefined);
 }
 
-export function openReportSheet(
-  navigator: Navigator,
-  _args: { callId: string; targetName: string; targetUserId: string | undefined },
+const reportSheet = laterModule(() => import('../account/ReportSheet'));
+
+/** The report sheet over the page; nothing to report while the other party is unknown. */
+export async function openReportSheet(
+  _navigator: Navigator,
+  args: { callId: string; targetName: string; targetUserId: string | undefined },
 ): Promise<void> {
-  return navigator.push<void>(<PlaceholderScreen name="Denunciar" />).then(() => undefined);
+  if (args.targetUserId === undefined) return;
+  const { openReportSheet: open } = await reportSheet.load();
+  await open({ targetUserId: args.targetUserId, targetName: args.targetName, callId: args.callId });
 }
