@@ -91,7 +91,7 @@ export function AccountMenuSheet({
         <UserAvatar
           userId={id}
           hasPhoto={user?.has_photo === true}
-          name={name}
+          name={typeof user?.name === 'string' ? user.name : undefined}
           radius={40}
           photoVersion={userVersion}
         />
