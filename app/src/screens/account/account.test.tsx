@@ -67,7 +67,7 @@ describe('AccountMenuSheet', () => {
     renderInApp(
       <AccountMenuSheet user={{ id: 'u1', role: 'driver' }} userVersion={0} onChoose={vi.fn()} />,
     );
-    expect(screen.getByText('?')).toBeInTheDocument();
+    expect(document.querySelector('[data-initials="?"]')).not.toBeNull();
   });
 });
 
