@@ -21,4 +21,21 @@ describe('web back navigation', () => {
     await step;
     expect(listener).toHaveBeenCalledTimes(1);
   });
+
+  it('keeps a page pushed while its own pop is still under way', async () => {
+    const port = createWebBackNavigation(window);
+    port.onBack(() => true);
+    window.history.replaceState({ base: true }, '');
+    port.pagePushed();
+    const step = popstate();
+    // A sheet closes and the next opens at once.
+    port.pagePopped();
+    port.pagePushed();
+    await step;
+    expect(window.history.state).toEqual({ pistavoPage: true });
+    const back = popstate();
+    port.pagePopped();
+    await back;
+    expect(window.history.state).toEqual({ base: true });
+  });
 });

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useId, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 
 import { appLock } from '../../core/security/app-lock';
 import type { PageScope } from '../../ui/page-scope';
@@ -21,7 +21,6 @@ export async function openAppLockSheet(page: Pick<PageScope, 'isShown' | 'say'>)
 
 export function AppLockSheet() {
   const c = usePalette();
-  const switchId = useId();
   const { enabled } = useSyncExternalStore(appLock.subscribe, appLock.getSnapshot);
   const [busy, setBusy] = useState(false);
   const change = async (on: boolean) => {
@@ -41,15 +40,23 @@ export function AppLockSheet() {
         Pede a digital (ou o bloqueio do celular) para abrir o Pistavo e para mostrar o PIN de
         chegada. Útil se o celular for roubado ou emprestado.
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
-        <Typography component="label" htmlFor={switchId} sx={{ fontWeight: 600 }}>
-          Ligado
-        </Typography>
+      {/* The whole row toggles the switch. */}
+      <Box
+        component="label"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          mt: 2,
+          minHeight: 44,
+        }}
+      >
+        <Typography sx={{ fontWeight: 600 }}>Ligado</Typography>
         <Switch
-          id={switchId}
           checked={enabled}
           disabled={busy}
           onChange={(event) => void change(event.target.checked)}
+          slotProps={{ input: { 'aria-label': 'Ligado' } }}
         />
       </Box>
     </Box>

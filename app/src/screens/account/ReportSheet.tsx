@@ -13,7 +13,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { apiRequest } from '../../core/api/api-client';
 import {
@@ -49,7 +49,6 @@ export function ReportMenuItem(target: ReportTarget) {
 export function ReportSheet({ target, close }: { target: ReportTarget; close: () => void }) {
   const c = usePalette();
   const scope = usePageScope();
-  const switchId = useId();
   // Closed by its own success: it slides out, and nothing more may happen on it.
   const [closedRef] = useState(() => ({ closed: false }));
   const [controller] = useState(
@@ -120,19 +119,21 @@ export function ReportSheet({ target, close }: { target: ReportTarget; close: ()
         helperText={`${s.details.length}/${REPORT_DETAILS_MAX_LENGTH}`}
         sx={{ mt: 1.5 }}
       />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+      {/* The whole row toggles the switch. */}
+      <Box
+        component="label"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, minHeight: 44 }}
+      >
         <Box sx={{ flex: 1 }}>
-          <Typography component="label" htmlFor={switchId} sx={{ fontWeight: 600 }}>
-            Bloquear esta pessoa
-          </Typography>
+          <Typography sx={{ fontWeight: 600 }}>Bloquear esta pessoa</Typography>
           <Typography sx={{ color: c.muted, fontSize: 13 }}>
             Vocês não vão mais se ver em chamados nem ofertas.
           </Typography>
         </Box>
         <Switch
-          id={switchId}
           checked={s.block}
           onChange={(event) => controller.setBlock(event.target.checked)}
+          slotProps={{ input: { 'aria-label': 'Bloquear esta pessoa' } }}
         />
       </Box>
       <Button
