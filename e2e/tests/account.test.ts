@@ -5,6 +5,7 @@ import {
   apiSessionOf,
   becomeDriver,
   becomeTyreMechanic,
+  isPost,
   makeJpeg,
   newPerson,
   openTyreCallForm,
@@ -151,7 +152,15 @@ describe('account', () => {
       await driverApi('POST', `calls/${first.id}/cancel`, {});
       await page.getByRole('button', { name: 'PEDIR SOCORRO' }).waitFor({ timeout: 30_000 });
       await openTyreCallForm(page);
-      const second_ = await sendCall(page, { vehicleModel: 'Scania R450', plate: 'ABC1D23' });
+      // only Bruno is counted now; the notice was accepted the first time
+      await page
+        .getByText('1 profissional em plantão perto de você vai receber o pedido.')
+        .waitFor();
+      await page.getByRole('textbox', { name: 'Modelo do veículo' }).fill('Scania R450');
+      await page.getByRole('textbox', { name: 'Placa' }).fill('ABC1D23');
+      const created = page.waitForResponse(isPost('/api/calls'));
+      await page.getByRole('button', { name: 'SOLICITAR SOCORRO' }).click();
+      const { call: second_ } = (await (await created).json()) as { call: { id: string } };
       const sees = async (api: typeof ana) => {
         const nearby = (await api('GET', 'calls/nearby')) as { calls: Array<{ id: string }> };
         return nearby.calls.some((call) => call.id === second_.id);
@@ -173,7 +182,7 @@ describe('account', () => {
     } finally {
       await second.context.close();
     }
-  });
+  }, 180_000);
 
   test('a person deletes the account, lands on the login screen, and the old session is refused', async ({
     stack,

@@ -75,6 +75,14 @@ export function buildServer(deps: ServerDeps) {
 
   // Only JSON bodies: a text/plain body would otherwise reach the schema as a string.
   app.removeContentTypeParser('text/plain');
+  // The app names JSON on every call, also on a DELETE that carries nothing: that empty body is
+  // no body, not a malformed one. Everything else goes through Fastify's own JSON parser.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (request.method === 'DELETE' && body === '') return done(null, undefined);
+    json(request, String(body), done);
+  });
   app.addHook('onRoute', requireClosedBody);
   installErrorHandlers(app);
   installTextGuard(app);

@@ -501,3 +501,22 @@ describe('the list of personal columns', () => {
     expect(listed).toEqual(tables);
   });
 });
+
+describe('a DELETE without a body', () => {
+  it('is taken with the JSON content type the app always names', async () => {
+    const driver = await signInDriver(server);
+    const mechanic = await signInMechanic(server);
+    await pastCall(driver, mechanic);
+    const response = await fetch(`${server.url}/api/users/${mechanic.user.id}/block`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${driver.token}`, 'content-type': 'application/json' },
+    });
+    expect(response.status).toBe(200);
+    // A POST with an empty JSON body is still refused as before.
+    const post = await fetch(`${server.url}/api/users/${mechanic.user.id}/block`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${driver.token}`, 'content-type': 'application/json' },
+    });
+    expect(post.status).toBe(400);
+  });
+});
