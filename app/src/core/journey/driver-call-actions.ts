@@ -10,7 +10,7 @@ import type { JsonMap } from '../api/api-client';
 import { errorMessageFor } from '../errors/error-texts';
 import { getCurrentFix, type LocationFix } from '../location/location-fix';
 
-import { idOf } from './call-records';
+import { idOf, textOf } from './call-records';
 import type { DriverHomeSnapshot } from './driver-home-controller';
 
 export const offerChosenText = 'Profissional aprovado! Ele já recebeu sua localização.';
@@ -70,12 +70,6 @@ export interface SosAttempt {
 }
 
 const segment = (id: string) => encodeURIComponent(id);
-
-function textForm(value: unknown): string | undefined {
-  if (typeof value === 'string') return value === '' ? undefined : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
 
 export class DriverCallActions {
   constructor(
@@ -152,7 +146,7 @@ export class DriverCallActions {
       const callId = idOf(state.active);
       if (callId !== undefined) body.callId = callId;
       const answer = await this.target.api.post('/users/me/sos', body);
-      attempt = { sent: true, sosId: textForm(answer.sosId) };
+      attempt = { sent: true, sosId: textOf(answer.sosId) || undefined };
     } catch {
       attempt = { sent: false, sosId: undefined };
     }

@@ -8,6 +8,7 @@
 import { getApiClient, type JsonMap } from '../api/api-client';
 import { intervalTimer, type PollTimer } from '../journey/poll-timer';
 import { isForeground } from '../lifecycle';
+import { numberOf } from '../reading';
 
 import { displayedPosition, type Glide } from './glide';
 import { fetchRoute, type LatLng, type RouteInfo } from './route';
@@ -48,9 +49,6 @@ export interface LiveTrackingDeps {
 export function defaultLiveTrackingDeps(): LiveTrackingDeps {
   return { api: getApiClient(), timer: intervalTimer, isForeground, now: () => Date.now() };
 }
-
-const numberOr = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
 export class LiveTrackingController {
   private state: LiveTrackingSnapshot;
@@ -127,10 +125,10 @@ export class LiveTrackingController {
     } catch {
       return;
     }
-    const lat = numberOr(answer.lat);
-    const lng = numberOr(answer.lng);
+    const lat = numberOf(answer.lat);
+    const lng = numberOf(answer.lng);
     if (lat === undefined || lng === undefined || !this.shown) return;
-    onInfo?.(numberOr(answer.distanceKm), numberOr(answer.etaMin));
+    onInfo?.(numberOf(answer.distanceKm), numberOf(answer.etaMin));
 
     const before = this.state.glide;
     if (before.target && before.target.lat === lat && before.target.lng === lng) return;
