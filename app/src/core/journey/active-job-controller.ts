@@ -3,6 +3,8 @@
  * own busy flag covers the first two), and the job's steps with their own busy flag. The call
  * itself is never copied: it is the home controller's `activeCall`, fresh after every reload.
  */
+import { PIN_LENGTH } from '@pistavo/contract/limits';
+
 import { ApiException } from '../api/api-client';
 import { errorMessageFor } from '../errors/error-texts';
 
@@ -10,7 +12,7 @@ import { textOf, type CallRecord } from './call-records';
 import type { MechanicActionPage } from './mechanic-actions';
 import type { MechanicHomeController } from './mechanic-home-controller';
 
-export const PIN_LENGTH = 4;
+export { PIN_LENGTH };
 
 export const callStepLabels: Readonly<Record<string, string>> = {
   arrived: 'Cheguei (PIN)',

@@ -21,12 +21,7 @@ export const pinUnlockReason = 'Confirme para ver o PIN';
 export const SOS_FIX_TIME_LIMIT_MS = 8000;
 
 /** The reasons the driver may give for refusing an offer; "" is "Prefiro não dizer". */
-export const rejectReasons = [
-  'Perfil novo',
-  'Nota baixa',
-  'Muito longe',
-  'Não me senti seguro',
-] as const;
+export { REJECT_REASONS as rejectReasons } from '@pistavo/contract/calls';
 
 /** The page an action was started from: its messages show only while it is. */
 export interface PageContext {

@@ -40,6 +40,7 @@ import {
   JobStepsController,
   callStepLabel,
   nextJobStep,
+  PIN_LENGTH,
   type ActiveJobPage,
 } from '../../core/journey/active-job-controller';
 import { numberOf, recordOf, textOf } from '../../core/journey/call-records';
@@ -399,7 +400,7 @@ export function ActiveJobScreen({
                   htmlInput: {
                     inputMode: 'numeric',
                     pattern: '[0-9]*',
-                    maxLength: 4,
+                    maxLength: PIN_LENGTH,
                     autoComplete: 'off',
                     'aria-label': 'PIN do motorista',
                     style: {
