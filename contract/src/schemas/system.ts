@@ -17,6 +17,7 @@ export const CrashReportBody = Type.Object(
 );
 
 export const DemandAlertsSchema = Type.Object({ enabled: Type.Boolean() });
+export type DemandAlerts = Static<typeof DemandAlertsSchema>;
 export const DemandAlertsBody = Type.Object(
   { enabled: Type.Boolean() },
   { additionalProperties: false },

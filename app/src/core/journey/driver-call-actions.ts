@@ -6,7 +6,7 @@
  */
 import { platform } from '../../platform';
 import type { HapticImpact } from '../../platform/haptics/port';
-import type { JsonMap } from '../api/api-client';
+import type { JsonApi, JsonMap } from '../api/api-client';
 import { errorMessageFor } from '../errors/error-texts';
 import { getCurrentFix, type LocationFix } from '../location/location-fix';
 
@@ -31,7 +31,7 @@ export interface PageContext {
 
 /** The home controller: its call actions, each ending with its reload, and its API client. */
 export interface CallActionsTarget {
-  readonly api: { post(path: string, body?: JsonMap): Promise<JsonMap> };
+  readonly api: Pick<JsonApi, 'post'>;
   cancelCall(callId: string): Promise<void>;
   chooseOffer(callId: string, offerId: string): Promise<void>;
   rejectOffer(callId: string, offerId: string, reason: string): Promise<void>;

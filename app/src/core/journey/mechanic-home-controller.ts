@@ -11,7 +11,13 @@
 import { platform } from '../../platform';
 import type { HapticsPort } from '../../platform/haptics/port';
 import type { PreferencesPort } from '../../platform/preferences/port';
-import { ApiException, getApiClient, isJsonObject, type JsonMap } from '../api/api-client';
+import {
+  ApiException,
+  getApiClient,
+  isJsonObject,
+  type JsonApi,
+  type JsonMap,
+} from '../api/api-client';
 import { startDutyService, stopDutyService } from '../duty_service/duty-service';
 import { reportError } from '../errors/error-reporter';
 import { isForeground, lifecycleState, onResume, type AppLifecycleState } from '../lifecycle';
@@ -74,12 +80,7 @@ export const isNightRestricted = (s: MechanicHomeSnapshot): boolean => s.night.r
 const truncated = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 
-export interface MechanicHomeApi {
-  get(path: string): Promise<JsonMap>;
-  post(path: string, body?: JsonMap): Promise<JsonMap>;
-  put(path: string, body: JsonMap): Promise<JsonMap>;
-  delete(path: string): Promise<JsonMap>;
-}
+export type MechanicHomeApi = JsonApi;
 
 export interface MechanicHomeDeps {
   api: MechanicHomeApi;

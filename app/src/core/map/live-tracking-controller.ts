@@ -5,7 +5,7 @@
  * while the app is in the background and never listen to push messages. Failures are silent:
  * the last position and route stay and the next tick tries again.
  */
-import { getApiClient, type JsonMap } from '../api/api-client';
+import { getApiClient, type JsonApi, type JsonMap } from '../api/api-client';
 import { intervalTimer, type PollTimer } from '../journey/poll-timer';
 import { isForeground } from '../lifecycle';
 import { numberOf } from '../reading';
@@ -40,7 +40,7 @@ export interface TrackingCamera {
 }
 
 export interface LiveTrackingDeps {
-  api: { get(path: string): Promise<JsonMap> };
+  api: Pick<JsonApi, 'get'>;
   timer: PollTimer;
   isForeground(): boolean;
   now(): number;
