@@ -81,7 +81,7 @@ export function buildServer(deps: ServerDeps) {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (request.method === 'DELETE' && body === '') return done(null, undefined);
-    json(request, String(body), done);
+    void json(request, String(body), done);
   });
   app.addHook('onRoute', requireClosedBody);
   installErrorHandlers(app);

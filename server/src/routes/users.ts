@@ -2,17 +2,17 @@
 // may do about another (the photo of someone met, reports, blocks).
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyError } from 'fastify';
-import { Type } from 'typebox';
-
 import {
   BlocksReply,
   DeleteAccountBody,
   EmptyBody,
   OkReply,
   ReportBody,
+  SupportUnreadReply,
   UserIdParams,
-} from '@pistavo/contract/account';
+} from '@pistavo/contract';
+import type { FastifyError } from 'fastify';
+
 import { deleteAccount } from '../accounts/deletion.js';
 import { readProfilePhoto, setProfilePhoto } from '../accounts/profile-photo.js';
 import type { AppDeps } from '../deps.js';
@@ -24,8 +24,6 @@ import {
 } from '../domain/people/blocks.js';
 import { reportPerson } from '../domain/people/reports.js';
 import { Refusal } from '../domain/refusal.js';
-
-const SupportUnreadReply = Type.Object({ unread: Type.Integer() });
 
 const ok = { ok: true as const };
 

@@ -4,7 +4,7 @@
 
 import { and, desc, eq } from 'drizzle-orm';
 
-import type { BlockedUser } from '@pistavo/contract/account';
+import type { BlockedUser } from '@pistavo/contract';
 import { countHit } from '../../db/counters.js';
 import type { Db } from '../../db/index.js';
 import { blocks, users } from '../../db/schema/index.js';

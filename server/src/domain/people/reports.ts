@@ -4,7 +4,7 @@
 
 import { desc, eq, sql } from 'drizzle-orm';
 
-import type { ReportBodyT } from '@pistavo/contract/account';
+import type { ReportBody } from '@pistavo/contract';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Db } from '../../db/index.js';
 import { blocks, reports, users } from '../../db/schema/index.js';
@@ -13,7 +13,7 @@ import { haveMet } from './met.js';
 
 export async function reportPerson(
   db: Db,
-  input: { reporterId: string; reportedId: string; body: ReportBodyT; now: Date },
+  input: { reporterId: string; reportedId: string; body: ReportBody; now: Date },
 ): Promise<void> {
   const { body } = input;
   const met = await haveMet(db, {

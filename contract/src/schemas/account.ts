@@ -2,18 +2,14 @@
 
 import { Type, type Static } from 'typebox';
 
-import { DELETE_CONFIRM_WORD, REPORT_DETAILS_MAX_LENGTH, REPORT_REASONS } from './moderation.js';
+import { DELETE_CONFIRM_WORD, REPORT_DETAILS_MAX_LENGTH, REPORT_REASONS } from '../moderation.js';
 
-export const UserIdParams = Type.Object({
-  userId: Type.String({ maxLength: 64 }),
-});
-export type UserIdParamsT = Static<typeof UserIdParams>;
+export const UserIdParams = Type.Object({ userId: Type.String({ maxLength: 64 }) });
 
 export const DeleteAccountBody = Type.Object(
   { confirm: Type.Literal(DELETE_CONFIRM_WORD) },
   { additionalProperties: false },
 );
-export type DeleteAccountBodyT = Static<typeof DeleteAccountBody>;
 
 export const ReportBody = Type.Object(
   {
@@ -24,9 +20,6 @@ export const ReportBody = Type.Object(
   },
   { additionalProperties: false },
 );
-export type ReportBodyT = Static<typeof ReportBody>;
-
-export const EmptyBody = Type.Object({}, { additionalProperties: false });
 
 export const BlockedUserSchema = Type.Object({
   id: Type.String(),
@@ -34,10 +27,11 @@ export const BlockedUserSchema = Type.Object({
   /** "mechanic" or "driver" (anything else reads as a driver in the app). */
   role: Type.Union([Type.String(), Type.Null()]),
 });
-export type BlockedUser = Static<typeof BlockedUserSchema>;
 
 export const BlocksReply = Type.Object({ items: Type.Array(BlockedUserSchema) });
-export type BlocksReplyT = Static<typeof BlocksReply>;
 
-/** What the account's writes answer: an object, so the app can tell it from a broken answer. */
-export const OkReply = Type.Object({ ok: Type.Literal(true) });
+export type UserIdParams = Static<typeof UserIdParams>;
+export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
+export type ReportBody = Static<typeof ReportBody>;
+export type BlockedUser = Static<typeof BlockedUserSchema>;
+export type BlocksReply = Static<typeof BlocksReply>;
