@@ -3,15 +3,16 @@
  * 120 s away, a cover hides the pages (they stay built underneath) until the device's own
  * authentication succeeds.
  */
-import Fingerprint from '@mui/icons-material/Fingerprint';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { appLock, AppLockGateController } from '../../core/security/app-lock';
 import { platform } from '../../platform';
+import { laterPart } from '../../ui/lazy-page';
 import { usePalette } from '../../ui/theme/theme';
+
+// The cover's face comes after the first paint; the cover itself hides the pages from the start.
+const LockCoverFace = laterPart(() => import('./LockCoverFace').then((m) => m.LockCoverFace));
 
 export function AppLockGate({ children }: { children: ReactNode }) {
   const [gate] = useState(
@@ -57,13 +58,7 @@ function LockCover({ onUnlock }: { onUnlock: () => void }) {
           'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
       }}
     >
-      <Fingerprint sx={{ fontSize: 72, color: '#FFB300' }} />
-      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 900, color: c.text }}>
-        Pistavo protegido
-      </Typography>
-      <Button variant="contained" onClick={onUnlock} sx={{ fontWeight: 700, px: 4 }}>
-        DESBLOQUEAR
-      </Button>
+      <LockCoverFace onUnlock={onUnlock} />
     </Box>
   );
 }
