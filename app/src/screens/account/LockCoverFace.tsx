@@ -13,7 +13,7 @@ export function LockCoverFace({ onUnlock }: { onUnlock: () => void }) {
       <Typography component="h1" sx={{ fontSize: 24, fontWeight: 900, color: c.text }}>
         Pistavo protegido
       </Typography>
-      <Button variant="contained" onClick={onUnlock} sx={{ fontWeight: 700, px: 4 }}>
+      <Button variant="contained" onClick={onUnlock} sx={{ fontWeight: 700, px: 4, width: 'auto' }}>
         DESBLOQUEAR
       </Button>
     </>
