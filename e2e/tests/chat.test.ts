@@ -127,7 +127,9 @@ describe('the call chat', () => {
       await m.getByText('Estou no acostamento', { exact: true }).last().waitFor(ONE_POLL);
       await m.getByRole('button', { name: 'Estou a caminho' }).click();
       await d.getByText('Estou a caminho', { exact: true }).last().waitFor(ONE_POLL);
-      await m.getByRole('textbox', { name: 'Mensagem' }).fill('Chego em 5 minutos, fique no acostamento');
+      await m
+        .getByRole('textbox', { name: 'Mensagem' })
+        .fill('Chego em 5 minutos, fique no acostamento');
       await m.getByRole('button', { name: 'Enviar' }).click();
       await expect.poll(() => m.getByRole('textbox', { name: 'Mensagem' }).inputValue()).toBe('');
       await d.getByText('Chego em 5 minutos, fique no acostamento').waitFor(ONE_POLL);
@@ -146,7 +148,9 @@ describe('the call chat', () => {
       await holdMicrophone(d, '0:01', 110);
       const driverApi = await apiSessionOf(stack, driver);
       const listed = await driverApi('GET', `calls/${call.id}/messages`);
-      expect((listed.messages as Array<{ kind: string }>).filter((x) => x.kind === 'audio')).toHaveLength(1);
+      expect(
+        (listed.messages as Array<{ kind: string }>).filter((x) => x.kind === 'audio'),
+      ).toHaveLength(1);
 
       // a second voice message
       await holdMicrophone(d, '0:02');
@@ -163,7 +167,9 @@ describe('the call chat', () => {
       await expect
         .poll(() =>
           m.evaluate(() =>
-            [...document.querySelectorAll('audio')].filter((a) => !a.paused).map((a) => a.playbackRate),
+            Array.from(document.querySelectorAll('audio'))
+              .filter((a) => !a.paused)
+              .map((a) => a.playbackRate),
           ),
         )
         .toEqual([2]);
@@ -177,7 +183,9 @@ describe('the call chat', () => {
       await playerOf(first).play.waitFor();
       await expect
         .poll(() =>
-          m.evaluate(() => [...document.querySelectorAll('audio')].filter((a) => !a.paused).length),
+          m.evaluate(
+            () => Array.from(document.querySelectorAll('audio')).filter((a) => !a.paused).length,
+          ),
         )
         .toBe(1);
     },

@@ -40,7 +40,12 @@ const REROUTE_MS = 120_000;
 // The call chat, open on both phones of an accepted call, reloads every 10 s.
 const CHAT_POLL_MS = 10_000;
 // Messages each accepted call's chat holds before the replay starts.
-const CHAT_SEEDED = ['Estou a caminho', 'Estou no acostamento', 'Chego em 10 min', 'Caminhão branco'];
+const CHAT_SEEDED = [
+  'Estou a caminho',
+  'Estou no acostamento',
+  'Chego em 10 min',
+  'Caminhão branco',
+];
 // The two baselines are asked this often during the replay (real time, not sped up).
 const PROBE_MS = 100;
 const RADIUS_KM = 50;

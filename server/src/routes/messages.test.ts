@@ -56,8 +56,17 @@ interface Listed {
 const list = (chat: Chat, who: SignedIn) =>
   server.request<Listed>('GET', `/api/calls/${chat.callId}/messages`, { token: who.token });
 const say = (chat: Chat, who: SignedIn, body: string) =>
-  server.request('POST', `/api/calls/${chat.callId}/messages`, { token: who.token, body: { body } });
-const sendVoice = (chat: Chat, who: SignedIn, bytes: Buffer, durationMs: number, type = 'audio/mp4') =>
+  server.request('POST', `/api/calls/${chat.callId}/messages`, {
+    token: who.token,
+    body: { body },
+  });
+const sendVoice = (
+  chat: Chat,
+  who: SignedIn,
+  bytes: Buffer,
+  durationMs: number,
+  type = 'audio/mp4',
+) =>
   postBytes(
     server,
     `/api/calls/${chat.callId}/messages/audio?durationMs=${durationMs}`,
@@ -93,7 +102,9 @@ describe('text messages', () => {
       .select({ userId: pushOutbox.userId, type: pushOutbox.type, body: pushOutbox.body })
       .from(pushOutbox)
       .where(and(eq(pushOutbox.callId, chat.callId), eq(pushOutbox.type, 'chat_message')));
-    expect(pushes).toEqual([{ userId: chat.mechanic.user.id, type: 'chat_message', body: 'Pode ligar?' }]);
+    expect(pushes).toEqual([
+      { userId: chat.mechanic.user.id, type: 'chat_message', body: 'Pode ligar?' },
+    ]);
   });
 
   it.each([
@@ -159,7 +170,12 @@ describe('who may read and write', () => {
 
     const next = await signInMechanic(server);
     await setDuty(server, next.user.id, freshSpot());
-    await choose(server, chat.driver, chat.callId, await insertOffer(server, chat.callId, next.user.id));
+    await choose(
+      server,
+      chat.driver,
+      chat.callId,
+      await insertOffer(server, chat.callId, next.user.id),
+    );
     expect((await list(chat, next)).body.messages).toEqual([]);
     expect((await list(chat, chat.driver)).body.messages).toEqual([]);
   });
@@ -170,7 +186,10 @@ describe('when the chat is open', () => {
     const driver = await signInDriver(server);
     const chat = { driver, mechanic: driver, callId: await openCall(server, driver, freshSpot()) };
     expect((await list(chat, driver)).body).toEqual({ messages: [] });
-    expect(await say(chat, driver, 'oi')).toMatchObject({ status: 409, body: { error: 'chat_closed' } });
+    expect(await say(chat, driver, 'oi')).toMatchObject({
+      status: 409,
+      body: { error: 'chat_closed' },
+    });
   });
 
   it('stays open for the set time after the call ended, then closes; reading goes on', async () => {
@@ -198,7 +217,9 @@ describe('voice messages', () => {
     expect(sent.status).toBe(200);
     const [message] = (await list(chat, chat.mechanic)).body.messages;
     expect(message).toMatchObject({ kind: 'audio', mine: false });
-    expect(message!.audio).toBe(`/calls/${chat.callId}/messages/${String(sent.body.messageId)}/audio`);
+    expect(message!.audio).toBe(
+      `/calls/${chat.callId}/messages/${String(sent.body.messageId)}/audio`,
+    );
     expect(Math.abs(Number(message!.durationMs) - 1940)).toBeLessThan(100);
 
     const response = await fetch(`${server.url}/api${String(message!.audio)}`, {
@@ -219,14 +240,24 @@ describe('voice messages', () => {
   });
 
   const html = Buffer.from('<!doctype html><html><body><script>alert(1)</script></body></html>');
-  const fakeMp4 = Buffer.concat([Buffer.from([0, 0, 0, 16]), Buffer.from('ftypM4A \0\0\0\0'), html]);
+  const fakeMp4 = Buffer.concat([
+    Buffer.from([0, 0, 0, 16]),
+    Buffer.from('ftypM4A \0\0\0\0'),
+    html,
+  ]);
 
   it.each([
     ['an HTML page named .m4a', html, 1200, 'invalid_audio', 400],
     ['an ftyp box with no audio behind it', fakeMp4, 1200, 'invalid_audio', 400],
     ['a file claiming far from its own length', voiceOgg(), 9000, 'invalid_audio', 400],
     ['70 s of audio', voiceOggLasting(70), 65_000, 'audio_too_large', 413],
-    ['more bytes than the limit', Buffer.concat([voiceOgg(), Buffer.alloc(70 * 1024)]), 1200, 'audio_too_large', 413],
+    [
+      'more bytes than the limit',
+      Buffer.concat([voiceOgg(), Buffer.alloc(70 * 1024)]),
+      1200,
+      'audio_too_large',
+      413,
+    ],
   ])('refuses %s', async (_name, bytes, durationMs, code, status) => {
     const chat = await acceptedChat();
     expect(await sendVoice(chat, chat.driver, bytes, durationMs)).toEqual({

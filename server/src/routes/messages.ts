@@ -33,7 +33,11 @@ export const messageRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, dep
   app.post(
     '/calls/:callId/messages',
     {
-      schema: { params: ChatCallParams, body: NewTextMessageBody, response: { 200: MessageSentReply } },
+      schema: {
+        params: ChatCallParams,
+        body: NewTextMessageBody,
+        response: { 200: MessageSentReply },
+      },
     },
     async (request) =>
       sendTextMessage(chat, {

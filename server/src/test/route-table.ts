@@ -456,7 +456,12 @@ export async function makeWorld(server: TestServer): Promise<World> {
   const chatMechanic = await signInMechanic(server, undefined, 'Caio Chat');
   await setDuty(server, chatMechanic.user.id, spot);
   const chatCallId = await openCall(server, chatDriver, spot);
-  await choose(server, chatDriver, chatCallId, await insertOffer(server, chatCallId, chatMechanic.user.id));
+  await choose(
+    server,
+    chatDriver,
+    chatCallId,
+    await insertOffer(server, chatCallId, chatMechanic.user.id),
+  );
   const voice = await postBytes(
     server,
     `/api/calls/${chatCallId}/messages/audio?durationMs=1200`,

@@ -325,7 +325,12 @@ describe('raw downloads', () => {
 
   it.each([
     ['an error answer', () => client().downloadBytes('/html404'), 404, 'download_failed'],
-    ['no answer', () => new ApiClient({ baseUrl: closedBase }).downloadBytes('/ok'), undefined, 'network'],
+    [
+      'no answer',
+      () => new ApiClient({ baseUrl: closedBase }).downloadBytes('/ok'),
+      undefined,
+      'network',
+    ],
   ])('fail on %s', async (_name, call, status, code) => {
     const error = await failure(call());
     expect(error).toBeInstanceOf(ApiException);

@@ -195,7 +195,10 @@ export class ApiClient {
     const headers = await this.attachRequestHeaders('application/json');
     delete headers['Content-Type'];
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeouts.connectMs + DOWNLOAD_RECEIVE_MS);
+    const timer = setTimeout(
+      () => controller.abort(),
+      this.timeouts.connectMs + DOWNLOAD_RECEIVE_MS,
+    );
     let response: Response;
     try {
       response = await this.fetchImpl(joinUrl(this.currentBaseUrl, path), {

@@ -16,7 +16,13 @@ import { audioCacheKey, formatClockTime, formatDuration, messagesOf } from './ch
 
 const PATH = '/calls/c1/messages/m1/audio';
 
-function setup(options: { prefs?: Record<string, string>; download?: () => Promise<Uint8Array>; loadFails?: boolean } = {}) {
+function setup(
+  options: {
+    prefs?: Record<string, string>;
+    download?: () => Promise<Uint8Array>;
+    loadFails?: boolean;
+  } = {},
+) {
   const audio = createFakeAudio({ loadFails: options.loadFails });
   const preferences = createFakePreferences(options.prefs);
   const registry = new AudioPlayerRegistry();
@@ -28,10 +34,13 @@ function setup(options: { prefs?: Record<string, string>; download?: () => Promi
     preferences: preferences.port,
     downloadBytes: async (path: string) => {
       downloads.push(path);
-      return options.download ? options.download() : new Uint8Array([0, 0, 0, 8, 102, 116, 121, 112]);
+      return options.download
+        ? options.download()
+        : new Uint8Array([0, 0, 0, 8, 102, 116, 121, 112]);
     },
   };
-  const make = (path = PATH) => new AudioBubbleController(path, 1200, { say: (t) => void said.push(t) }, deps);
+  const make = (path = PATH) =>
+    new AudioBubbleController(path, 1200, { say: (t) => void said.push(t) }, deps);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { audio, preferences, registry, downloads, said, make, settle };
 }
@@ -56,7 +65,10 @@ describe('playing a voice message', () => {
   });
 
   it.each([
-    ['a download answered 404', { download: () => Promise.reject(refused(404, 'download_failed')) }],
+    [
+      'a download answered 404',
+      { download: () => Promise.reject(refused(404, 'download_failed')) },
+    ],
     ['a recording the player cannot open', { loadFails: true }],
   ])('says it cannot play after %s, and tries again on the next tap', async (_name, options) => {
     const s = setup(options);
@@ -130,7 +142,14 @@ describe('chat records and texts', () => {
       }),
     ).toEqual([
       { kind: 'audio', audio: '/x', body: '', mine: false, durationMs: 1234, createdAt: undefined },
-      { kind: 'text', audio: '', body: 'oi', mine: true, durationMs: 0, createdAt: '2027-01-01T12:00:00Z' },
+      {
+        kind: 'text',
+        audio: '',
+        body: 'oi',
+        mine: true,
+        durationMs: 0,
+        createdAt: '2027-01-01T12:00:00Z',
+      },
     ]);
   });
 
@@ -149,6 +168,8 @@ describe('chat records and texts', () => {
   });
 
   it('makes the cache name from the API path', () => {
-    expect(audioCacheKey('/calls/a-1/messages/m.2/audio')).toBe('_calls_a_1_messages_m_2_audio.m4a');
+    expect(audioCacheKey('/calls/a-1/messages/m.2/audio')).toBe(
+      '_calls_a_1_messages_m_2_audio.m4a',
+    );
   });
 });

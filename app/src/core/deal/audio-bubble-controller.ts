@@ -46,7 +46,10 @@ export function nextSpeed(speed: number): number {
   return at < 0 ? 1 : AUDIO_SPEEDS[(at + 1) % AUDIO_SPEEDS.length]!;
 }
 
-export class AudioBubbleController extends SnapshotStore<AudioBubbleSnapshot> implements RegisteredPlayer {
+export class AudioBubbleController
+  extends SnapshotStore<AudioBubbleSnapshot>
+  implements RegisteredPlayer
+{
   private readonly player: AudioPlayerPort;
   private readonly stops: Array<() => void> = [];
 
@@ -56,7 +59,14 @@ export class AudioBubbleController extends SnapshotStore<AudioBubbleSnapshot> im
     private readonly hooks: AudioBubbleHooks,
     private readonly deps: AudioBubbleDeps,
   ) {
-    super({ prepared: false, loading: false, playing: false, speed: 1, positionMs: 0, totalMs: durationMs });
+    super({
+      prepared: false,
+      loading: false,
+      playing: false,
+      speed: 1,
+      positionMs: 0,
+      totalMs: durationMs,
+    });
     this.player = deps.audio.createPlayer();
     this.stops.push(
       deps.registry.add(this),

@@ -2,12 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { answer, deferred, noAnswer, refusal } from '../api/api-fakes';
 
-import {
-  CHAT_POLL_MS,
-  CHAT_TEXTS,
-  ChatController,
-  RECORDING_TICK_MS,
-} from './chat-controller';
+import { CHAT_POLL_MS, CHAT_TEXTS, ChatController, RECORDING_TICK_MS } from './chat-controller';
 import { fakeChat } from './chat-fakes';
 
 const LIST = 'GET /calls/c1/messages';
@@ -96,7 +91,9 @@ describe('sending text', () => {
     const { chat, controller } = setup({ [SEND]: answer({ messageId: 'm1' }) });
     controller.setDraft('  Cheguei  ');
     await controller.sendTextMessage();
-    expect(chat.server.requests.find((r) => r.method === 'POST')?.body).toEqual({ body: 'Cheguei' });
+    expect(chat.server.requests.find((r) => r.method === 'POST')?.body).toEqual({
+      body: 'Cheguei',
+    });
     expect(controller.getSnapshot()).toMatchObject({ draft: '', sending: false });
     expect(chat.server.requests.at(-1)?.path).toBe('/calls/c1/messages');
   });
@@ -190,7 +187,9 @@ describe('recording', () => {
   });
 
   it('shows the upload refusal and still deletes the file', async () => {
-    const { said, chat } = await recordFor(1500, { answers: { [VOICE]: refusal(400, 'invalid_audio') } });
+    const { said, chat } = await recordFor(1500, {
+      answers: { [VOICE]: refusal(400, 'invalid_audio') },
+    });
     expect(said).toEqual(['Áudio inválido.']);
     expect(chat.audio.deleted).toHaveLength(1);
   });

@@ -37,7 +37,8 @@ export function messagesOf(answer: JsonMap): ChatMessage[] {
   for (const item of list) {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
     const m = item as JsonMap;
-    const duration = typeof m.durationMs === 'number' && Number.isFinite(m.durationMs) ? m.durationMs : 0;
+    const duration =
+      typeof m.durationMs === 'number' && Number.isFinite(m.durationMs) ? m.durationMs : 0;
     out.push({
       mine: m.mine === true,
       kind: text(m.kind),

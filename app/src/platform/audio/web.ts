@@ -167,7 +167,9 @@ function createWebAudioCache(): AudioCachePort {
   const memory = new Map<string, { bytes: Uint8Array; type: string }>();
   const request = (key: string) => new Request(`/__audio-cache/${key}`);
   const open = () =>
-    typeof caches === 'undefined' ? Promise.resolve(null) : caches.open(CACHE_NAME).catch(() => null);
+    typeof caches === 'undefined'
+      ? Promise.resolve(null)
+      : caches.open(CACHE_NAME).catch(() => null);
   return {
     async get(key) {
       const cache = await open();

@@ -85,12 +85,11 @@ describe('ChatScreen', () => {
   it('offers the role’s quick replies and sends one as it is', async () => {
     const { chat } = setup({ 'POST /calls/c1/messages': answer({ messageId: 'm' }) });
     const group = screen.getByRole('group', { name: 'Respostas rápidas' });
-    expect(within(group).getAllByRole('button').map((b) => b.textContent)).toEqual([
-      'Estou aguardando',
-      'Estou no acostamento',
-      'Caminhão branco',
-      'Pode ligar?',
-    ]);
+    expect(
+      within(group)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Estou aguardando', 'Estou no acostamento', 'Caminhão branco', 'Pode ligar?']);
     await userEvent.click(within(group).getByRole('button', { name: 'Pode ligar?' }));
     await waitFor(() =>
       expect(chat.server.requests.find((r) => r.method === 'POST')?.body).toEqual({

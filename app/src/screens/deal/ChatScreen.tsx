@@ -21,11 +21,7 @@ import { CHAT_TEXT_MAX_LENGTH } from '@pistavo/contract/message-limits';
 
 import { downloadBytes } from '../../core/api/api-client';
 import type { AudioBubbleDeps } from '../../core/deal/audio-bubble-controller';
-import {
-  ChatController,
-  defaultChatDeps,
-  type ChatDeps,
-} from '../../core/deal/chat-controller';
+import { ChatController, defaultChatDeps, type ChatDeps } from '../../core/deal/chat-controller';
 import { driverQuickReplies, mechanicQuickReplies } from '../../core/deal/chat-messages';
 import { platform } from '../../platform';
 import type { AudioPort } from '../../platform/audio/port';
@@ -261,7 +257,12 @@ function RecordingStrip({ elapsedMs, cancelArmed }: { elapsedMs: number; cancelA
         {`0:${String(seconds).padStart(2, '0')}`}
       </Typography>
       <Typography
-        sx={{ ml: 'auto', color: cancelArmed ? c.red : c.muted, fontSize: 14, whiteSpace: 'nowrap' }}
+        sx={{
+          ml: 'auto',
+          color: cancelArmed ? c.red : c.muted,
+          fontSize: 14,
+          whiteSpace: 'nowrap',
+        }}
       >
         {cancelArmed ? 'Solte para cancelar' : '◀ arraste para cancelar'}
       </Typography>
@@ -317,7 +318,9 @@ function MicrophoneButton({
   };
 
   return (
-    <Box sx={{ width: 68, height: 68, display: 'grid', placeItems: 'center', flexShrink: 0, mb: -1 }}>
+    <Box
+      sx={{ width: 68, height: 68, display: 'grid', placeItems: 'center', flexShrink: 0, mb: -1 }}
+    >
       <IconButton
         aria-label="Gravar mensagem de voz"
         data-recording={recording ? 'true' : 'false'}

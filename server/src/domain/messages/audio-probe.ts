@@ -29,10 +29,14 @@ export async function probeVoice(bytes: Buffer): Promise<VoiceProbe | null> {
   if (type === null) return null;
   let format;
   try {
-    ({ format } = await parseBuffer(bytes, { mimeType: type, size: bytes.length }, {
-      duration: true,
-      skipCovers: true,
-    }));
+    ({ format } = await parseBuffer(
+      bytes,
+      { mimeType: type, size: bytes.length },
+      {
+        duration: true,
+        skipCovers: true,
+      },
+    ));
   } catch {
     return null;
   }
@@ -134,7 +138,9 @@ export function fragmentedMp4Seconds(bytes: Buffer): number {
         if (flags & 0x01) p += 4; // data offset
         if (flags & 0x04) p += 4; // first sample flags
         const perSample =
-          (flags & 0x100 ? 4 : 0) + (flags & 0x200 ? 4 : 0) + (flags & 0x400 ? 4 : 0) +
+          (flags & 0x100 ? 4 : 0) +
+          (flags & 0x200 ? 4 : 0) +
+          (flags & 0x400 ? 4 : 0) +
           (flags & 0x800 ? 4 : 0);
         if (!(flags & 0x100)) {
           units += count * fragmentDefault;
