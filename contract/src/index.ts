@@ -8,3 +8,4 @@ export * from './limits.js';
 export * from './push.js';
 export * from './reviews.js';
 export * from './schemas/index.js';
+export * from './messages.js';

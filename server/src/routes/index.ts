@@ -14,6 +14,7 @@ import { localIdentityRoutes } from './local-identity.js';
 import { mechanicCallRoutes } from './mechanic-calls.js';
 import { offerRoutes } from './offers.js';
 import { mechanicRoutes } from './mechanics.js';
+import { messageRoutes } from './messages.js';
 import { pushRoutes } from './push.js';
 import { sosRoutes } from './sos.js';
 import { reviewRoutes } from './reviews.js';
@@ -38,4 +39,5 @@ export const apiRoutes: RoutePlugin[] = [
   mechanicRoutes,
   mechanicCallRoutes,
   reviewRoutes,
+  messageRoutes,
 ];
