@@ -3,3 +3,5 @@
 // `limits`).
 export * from './codes.js';
 export * from './limits.js';
+export * from './history.js';
+export * from './support.js';
