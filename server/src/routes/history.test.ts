@@ -74,17 +74,17 @@ describe('GET /api/calls/history', () => {
           : { travelKm: 10.5, travelFee: 26.25 },
       ),
     );
-    [newest] = await insertCalls(rita, beto, [{ travelKm: 4.2, travelFee: 10.5 }]);
+    newest = (await insertCalls(rita, beto, [{ travelKm: 4.2, travelFee: 10.5 }]))[0]!;
     await server.db.insert(reviews).values([
       {
-        callId: newest!,
+        callId: newest,
         authorId: rita.user.id,
         subjectId: beto.user.id,
         rating: 4,
         createdAt: server.clock.now(),
       },
       {
-        callId: newest!,
+        callId: newest,
         authorId: beto.user.id,
         subjectId: rita.user.id,
         rating: 5,
