@@ -11,6 +11,7 @@ import { readChatSettings, type ChatSettings } from './domain/messages/settings.
 import { readMomentWindow, type MomentWindow } from './domain/moments.js';
 import type { SecurityHeaderSettings } from './http/security-headers.js';
 import { readOfferSettings, type OfferSettings } from './domain/offers/settings.js';
+import { readSupportSettings, type SupportSettings } from './domain/support/settings.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -84,6 +85,7 @@ export interface Config {
   moments: MomentWindow;
   offers: OfferSettings;
   chat: ChatSettings;
+  support: SupportSettings;
 }
 
 export class ConfigError extends Error {
@@ -178,6 +180,7 @@ export function loadConfig(
   const moments = readMomentWindow(text, problems);
   const offers = readOfferSettings(text, problems);
   const chat = readChatSettings(text, problems);
+  const support = readSupportSettings(text, problems);
 
   const trustProxyText = text('TRUST_PROXY') ?? '0';
   const trustProxy =
@@ -251,6 +254,7 @@ export function loadConfig(
     moments,
     offers,
     chat,
+    support,
   };
 }
 

@@ -383,6 +383,25 @@ export const ROUTES: Record<string, RouteRule> = {
     as: 'driver',
     send: get('/api/users/me/support/unread'),
   },
+  'GET /api/users/me/support': {
+    access: 'session',
+    as: 'driver',
+    send: get('/api/users/me/support'),
+  },
+  'POST /api/users/me/support': {
+    access: 'session',
+    as: 'driver',
+    send: () => ({ path: '/api/users/me/support', body: { body: 'Preciso de ajuda' } }),
+  },
+  'POST /api/users/me/feedback': {
+    access: 'session',
+    as: 'driver',
+    send: () => ({
+      path: '/api/users/me/feedback',
+      body: { kind: 'sugestao', rating: 4, message: 'Muito bom', appVersion: '1.2.1' },
+    }),
+  },
+  'GET /api/calls/history': { access: 'session', as: 'mechanic', send: get('/api/calls/history') },
   'GET /api/users/me/verification': {
     access: 'session',
     as: 'driver',
