@@ -2,7 +2,7 @@
 
 import { sql, type SQL, type SQLWrapper } from 'drizzle-orm';
 
-const EARTH_RADIUS_KM = 6371.0088;
+import { EARTH_RADIUS_KM } from '../kernel/geo.js';
 
 /** A point as two SQL expressions: columns, or values given with `pointValue`. */
 export interface SqlPoint {

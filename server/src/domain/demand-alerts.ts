@@ -11,9 +11,9 @@ import { performance } from 'node:perf_hooks';
 import { and, asc, eq, isNull, lte, or, sql } from 'drizzle-orm';
 
 import { cellOf, DUTY_CELL_DEGREES, kmBetween } from '../db/geo.js';
-import { EARTH_RADIUS_KM, greatCircleKm, type Point } from './geo.js';
+import { EARTH_RADIUS_KM, greatCircleKm, type Point } from '../kernel/geo.js';
 import type { Db } from '../db/index.js';
-import { Refusal } from './refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 import type { Caller } from '../accounts/sessions.js';
 import { enqueuePush } from './push.js';
 import { calls, demandAlerts } from '../db/schema/index.js';

@@ -11,7 +11,7 @@ import { driverProfile } from '../domain/jobs/driver-profile.js';
 import { startJob } from '../domain/jobs/start.js';
 import { addJobStep } from '../domain/jobs/steps.js';
 import { livePosition, routeToCall } from '../domain/jobs/live.js';
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 import {
   CallIdParams,
   CompleteJobReply,

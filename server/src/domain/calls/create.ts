@@ -7,7 +7,7 @@ import { and, eq, inArray } from 'drizzle-orm';
 import type { Role } from '../../accounts/sessions.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Db } from '../../db/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import type { CallSummary, NewCall } from '../../schemas/calls.js';
 import { clientMoment, type MomentWindow } from '../moments.js';
 import { expireDueCalls } from './expiry.js';

@@ -4,7 +4,7 @@ import { and, count, eq } from 'drizzle-orm';
 import { imageSize } from 'image-size';
 
 import type { Db } from '../../db/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import type { BlobStore } from '../../platform/blobs.js';
 import { requireCallDriver, requireCallViewer } from './access.js';
 import { callPhotos, calls } from '../../db/schema/index.js';

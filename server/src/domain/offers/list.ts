@@ -8,7 +8,7 @@ import { and, asc, eq, gt, sql } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
 import { users } from '../../db/schema/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import type { MechanicSummary, OfferSummary } from '../../schemas/calls.js';
 import { calls, mechanicProfiles, offers, verifications } from '../../db/schema/index.js';
 import { completedCallsOf, mechanicSummaryOf } from '../calls/summary.js';

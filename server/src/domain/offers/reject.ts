@@ -4,7 +4,7 @@
 import { and, eq } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { expireDueCalls } from '../calls/expiry.js';
 import { calls, offers } from '../../db/schema/index.js';
 import { enqueuePush } from '../push.js';

@@ -26,7 +26,7 @@ import { nightRuleAt } from '../calls/night.js';
 import type { CallSettings } from '../calls/settings.js';
 import { effectiveStatus, firstNameOf } from '../calls/summary.js';
 import { enqueuePush } from '../push.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import {
   dutyAt,
   requireMechanic,

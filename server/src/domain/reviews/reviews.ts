@@ -7,7 +7,7 @@ import { and, eq, isNull, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
 import { calls, reviews, users } from '../../db/schema/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 
 /** The tags a driver gives a professional, in the rating screen's order. */
 export const MECHANIC_REVIEW_TAGS = ['pontual', 'preco_justo', 'resolveu', 'educado'] as const;
