@@ -15,6 +15,7 @@ import { mechanicCallRoutes } from './mechanic-calls.js';
 import { offerRoutes } from './offers.js';
 import { mechanicRoutes } from './mechanics.js';
 import { pushRoutes } from './push.js';
+import { referenceRoutes } from './reference.js';
 import { sosRoutes } from './sos.js';
 import { reviewRoutes } from './reviews.js';
 import { userRoutes } from './users.js';
@@ -24,6 +25,7 @@ export type RoutePlugin = FastifyPluginAsyncTypebox<AppDeps>;
 
 export const apiRoutes: RoutePlugin[] = [
   healthRoutes,
+  referenceRoutes,
   authRoutes,
   errorRoutes,
   userRoutes,
