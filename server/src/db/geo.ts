@@ -35,8 +35,8 @@ export function kmBetween(a: SqlPoint, b: SqlPoint): SQL<number> {
  * (`online` bare, `status = 'open'` as a literal).
  */
 export function withinRadius(center: SqlPoint, km: SQLWrapper, point: SqlPoint): SQL<boolean> {
-  return sql<boolean>`(earth_box(ll_to_earth(${center.lat}, ${center.lng}),
-    ${km}::double precision * 1002) @> ll_to_earth(${point.lat}, ${point.lng})
+  return sql<boolean>`(ll_to_earth(${point.lat}, ${point.lng}) <@ earth_box(ll_to_earth(${center.lat}, ${center.lng}),
+    ${km}::double precision * 1002)
     AND ${kmBetween(center, point)} <= ${km})`;
 }
 

@@ -11,7 +11,7 @@
 
 import { performance } from 'node:perf_hooks';
 
-import { and, asc, eq, gt, inArray, isNull, lte, or, sql } from 'drizzle-orm';
+import { and, asc, eq, isNull, lte, or, sql } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 
 import { cellOf, DUTY_CELL_DEGREES, withinRadius } from '../db/geo.js';
@@ -693,6 +693,36 @@ const sightDuty = alias(mechanicStatus, 'sight_duty');
 const sightCheck = alias(verifications, 'sight_check');
 const sightDriverCheck = alias(verifications, 'sight_driver_check');
 
+const sightNow = sql`${sql.placeholder('now')}::timestamptz`;
+const sight = callSight({
+  mechanic: sightMechanic,
+  duty: sightDuty,
+  mechanicVerified: approved(sightCheck.status),
+  call: calls,
+  driverVerified: approved(sightDriverCheck.status),
+  openToUnverified: sql`${calls.unverifiedVisibleAt} <= ${sightNow}`,
+  freshSince: sightNow,
+});
+
+// The open calls around each mechanic's position (by calls_open_position_idx), a page of
+// mechanics a statement.
+const openCallsInSightQuery = (db: Db) =>
+  db
+    .select({
+      mechanicId: sightMechanic.id,
+      openCalls: sql<number>`(SELECT count(*)::int FROM ${calls}
+        LEFT JOIN ${verifications} ${sql.identifier('sight_driver_check')} ON ${sightDriverCheck.userId} = ${calls.driverId}
+        WHERE ${calls.status} = 'open' AND ${calls.expiresAt} > ${sightNow}
+          AND ${maySee(sight, ['onDuty'])})`,
+    })
+    .from(sightMechanic)
+    .innerJoin(sightDuty, eq(sightDuty.userId, sightMechanic.id))
+    .leftJoin(sightCheck, eq(sightCheck.userId, sightMechanic.id))
+    .where(
+      sql`${sightMechanic.id} IN (SELECT json_array_elements_text(${sql.placeholder('ids')}::json))`,
+    )
+    .prepare('demand_calls_in_sight');
+
 /** The open calls each of the mechanics may see by the rule of sight, on duty or not. */
 async function openCallsInSight(
   db: Db,
@@ -700,34 +730,13 @@ async function openCallsInSight(
   now: Date,
 ): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
-  if (mechanicIds.length === 0) return counts;
-  const at = sql`${now.toISOString()}::timestamptz`;
-  const sight = callSight({
-    mechanic: sightMechanic,
-    duty: sightDuty,
-    mechanicVerified: approved(sightCheck.status),
-    call: calls,
-    driverVerified: approved(sightDriverCheck.status),
-    openToUnverified: sql`${calls.unverifiedVisibleAt} <= ${at}`,
-    freshSince: at,
-  });
-  for (let i = 0; i < mechanicIds.length; i += EXACT_PAGE) {
-    const rows = await db
-      .select({ mechanicId: sightMechanic.id, openCalls: sql<number>`count(*)::int` })
-      .from(sightMechanic)
-      .innerJoin(sightDuty, eq(sightDuty.userId, sightMechanic.id))
-      .leftJoin(sightCheck, eq(sightCheck.userId, sightMechanic.id))
-      .innerJoin(calls, and(sql`${calls.status} = 'open'`, gt(calls.expiresAt, now)))
-      .leftJoin(sightDriverCheck, eq(sightDriverCheck.userId, calls.driverId))
-      .where(
-        and(
-          inArray(sightMechanic.id, mechanicIds.slice(i, i + EXACT_PAGE)),
-          maySee(sight, ['onDuty']),
-        ),
-      )
-      .groupBy(sightMechanic.id);
-    for (const row of rows) counts.set(row.mechanicId, Number(row.openCalls));
+  for (let i = 0; i < mechanicIds.length; i += MECHANIC_CELL_PAGE) {
     await giveWay();
+    const rows = await prepared(db, 'demand_calls_in_sight', openCallsInSightQuery).execute({
+      ids: JSON.stringify(mechanicIds.slice(i, i + MECHANIC_CELL_PAGE)),
+      now: now.toISOString(),
+    });
+    for (const row of rows) counts.set(row.mechanicId, Number(row.openCalls));
   }
   return counts;
 }
