@@ -22,12 +22,10 @@ const SERVER_LAYERS = [
   ['db', 'server/src/db', 8],
   ['kernel', 'server/src/kernel', 9],
 ];
-// The shapes of bodies and answers, on their way into the contract: any layer may read them.
-const SERVER_SHAPES = ['schemas', 'server/src/schemas'];
 const serverLayersBelow = (index) => {
   const [type, , rank] = SERVER_LAYERS[index];
   const below = SERVER_LAYERS.filter(([, , other]) => other > rank).map(([name]) => name);
-  return [type, ...below, SERVER_SHAPES[0]];
+  return [type, ...below];
 };
 
 export default tseslint.config(
@@ -92,6 +90,33 @@ export default tseslint.config(
     },
   },
   {
+    // TypeBox stays out of the app bundle: the contract's schemas come in as types only, its
+    // values from the entry points that hold no TypeBox (limits, codes, calls, reviews, push).
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@pistavo/contract',
+              allowTypeImports: true,
+              message: 'Import values from an entry point such as @pistavo/contract/limits.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['@pistavo/contract/schemas', '@pistavo/contract/schemas/*'],
+              allowTypeImports: true,
+              message: 'Schemas come into the app as types only.',
+            },
+            { group: ['typebox', 'typebox/*'], message: 'TypeBox stays out of the app bundle.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The app's layers point down only: screens -> ui -> core -> platform. What a lower layer
     // needs from a higher one is passed in (a prop, a callback).
     files: ['app/src/**/*.{ts,tsx}'],
@@ -146,11 +171,11 @@ export default tseslint.config(
     // built from) -> domain -> accounts -> platform -> db -> kernel. What a lower layer needs from a higher one is passed in. Tests and the
     // harness build whole servers, so they stand outside the layers.
     files: ['server/src/**/*.ts'],
-    ignores: ['**/*.test.ts', 'server/src/test/**', `${SERVER_SHAPES[1]}/**`],
+    ignores: ['**/*.test.ts', 'server/src/test/**'],
     plugins: { boundaries },
     settings: {
       'import/resolver': { [path.join(import.meta.dirname, 'scripts/lint-resolver.cjs')]: {} },
-      'boundaries/elements': [...SERVER_LAYERS, SERVER_SHAPES].map(([type, pattern]) =>
+      'boundaries/elements': SERVER_LAYERS.map(([type, pattern]) =>
         pattern.endsWith('.ts') ? { type, pattern, mode: 'file' } : { type, pattern },
       ),
     },
