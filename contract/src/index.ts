@@ -9,3 +9,6 @@ export * from './moderation.js';
 export * from './push.js';
 export * from './reviews.js';
 export * from './schemas/index.js';
+export * from './messages.js';
+export * from './history.js';
+export * from './support.js';

@@ -13,12 +13,14 @@ import type { Db } from '../db/index.js';
 import {
   blocks,
   callEvents,
+  callMessages,
   callPhotos,
   callRecipients,
   calls,
   demandAlerts,
   devices,
   errorReports,
+  feedback,
   mechanicProfiles,
   mechanicStatus,
   mutes,
@@ -27,10 +29,11 @@ import {
   reviews,
   sessions,
   sosAlerts,
+  supportMessages,
   users,
   verifications,
 } from '../db/schema/index.js';
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 import type { BlobStore } from '../platform/blobs.js';
 import { announcePersonSignedOut } from './sign-outs.js';
 
@@ -123,9 +126,18 @@ export async function deleteAccount(
         ),
       );
     await tx.update(sosAlerts).set({ lat: null, lng: null }).where(eq(sosAlerts.userId, userId));
-    return [user.photoBlobId, ...photos.map((photo) => photo.blobId)].filter(
-      (id): id is string => id !== null,
-    );
+    // The person's words and voice leave the chats; the other party's messages stay.
+    const voices = await tx
+      .delete(callMessages)
+      .where(eq(callMessages.senderId, userId))
+      .returning({ blobId: callMessages.audioBlobId });
+    await tx.delete(supportMessages).where(eq(supportMessages.userId, userId));
+    await tx.update(feedback).set({ userId: null }).where(eq(feedback.userId, userId));
+    return [
+      user.photoBlobId,
+      ...photos.map((photo) => photo.blobId),
+      ...voices.map((voice) => voice.blobId),
+    ].filter((id): id is string => id !== null);
   });
   for (const blobId of blobIds) await deps.blobs.delete(blobId);
   announcePersonSignedOut(userId);

@@ -405,6 +405,27 @@ describe('deleting an account', () => {
       createdAt: server.clock.now(),
     });
     await report(driver, mechanic.user.id, { reason: 'outro', callId, block: false });
+    await server.db.insert(schema.callMessages).values({
+      callId,
+      senderId: driver.user.id,
+      mechanicId: mechanic.user.id,
+      kind: 'text',
+      body: 'Estou no km 40',
+      createdAt: server.clock.now(),
+    });
+    await server.db.insert(schema.supportMessages).values({
+      userId: driver.user.id,
+      fromTeam: false,
+      body: 'Ajuda',
+      createdAt: server.clock.now(),
+    });
+    await server.db.insert(schema.feedback).values({
+      userId: driver.user.id,
+      kind: 'elogio',
+      message: 'Bom app',
+      appVersion: '1.2.1',
+      createdAt: server.clock.now(),
+    });
 
     const streamAbort = new AbortController();
     const stream = await fetch(`${server.url}/api/push/stream`, {

@@ -8,13 +8,12 @@ import {
   EmptyBody,
   OkReply,
   ReportBody,
-  SupportUnreadReply,
   UserIdParams,
 } from '@pistavo/contract';
 import type { FastifyError } from 'fastify';
 
 import { deleteAccount } from '../accounts/deletion.js';
-import { readProfilePhoto, setProfilePhoto } from '../accounts/profile-photo.js';
+import { readProfilePhoto, setProfilePhoto } from '../domain/people/profile-photo.js';
 import type { AppDeps } from '../deps.js';
 import {
   blockPerson,
@@ -23,7 +22,7 @@ import {
   unblockPerson,
 } from '../domain/people/blocks.js';
 import { reportPerson } from '../domain/people/reports.js';
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 
 const ok = { ok: true as const };
 
@@ -34,13 +33,6 @@ export const userRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
     perPerson: limits.moderationWritesPerPerson,
     windowMs: limits.moderationWritesWindowMs,
   };
-
-  // The support chat is not there yet, so nothing can be unread.
-  app.get(
-    '/users/me/support/unread',
-    { schema: { response: { 200: SupportUnreadReply } } },
-    async () => ({ unread: 0 }),
-  );
 
   app.delete(
     '/users/me',

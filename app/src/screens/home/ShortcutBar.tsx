@@ -23,6 +23,7 @@ import { laterModule, laterPart, lazyPage } from '../../ui/lazy-page';
 import { usePageScope, type PageScope } from '../../ui/page-scope';
 import { openBottomSheet } from '../../ui/sheet';
 import { ShortcutTile, type MenuTile } from '../../ui/home/ShortcutTile';
+import { openFeedback, openHistory, openSupportChat } from '../account/open-account-pages';
 
 /** Pushes the page full screen; completes when it is closed (its result is not used). */
 export async function openPage<T>(navigator: Navigator, page: Page<T>): Promise<void> {
@@ -105,14 +106,14 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: History,
       label: 'Histórico',
       color: 'blue',
-      action: () => open(comingLater('HistoryScreen')),
+      action: () => openHistory(bar.navigator, bar.isMechanic),
     },
     support: {
       icon: SupportAgent,
       label: 'Suporte',
       color: 'teal',
       action: async () => {
-        await open(comingLater('SupportChatScreen'));
+        await openSupportChat(bar.navigator);
         await bar.unread.load();
       },
     },
@@ -126,7 +127,7 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: ChatBubbleOutlineOutlined,
       label: 'Feedback',
       color: 'purple',
-      action: () => open(comingLater('FeedbackScreen')),
+      action: () => openFeedback(bar.navigator),
     },
     alertSound: {
       icon: NotificationsActiveOutlined,

@@ -7,3 +7,5 @@ export * from './push.js';
 export * from './sos.js';
 export * from './reviews.js';
 export * from './moderation.js';
+export * from './messages.js';
+export * from './support.js';

@@ -218,4 +218,33 @@ export const PERSONAL_COLUMNS: Record<string, TableRule> = {
     personal: [],
     other: ['id', 'call_id', 'reason', 'details', 'blocked', 'created_at'],
   },
+  call_messages: {
+    // The other party's messages stay; the person's own words and voice go, rows and files.
+    rule: 'delete',
+    person: ['sender_id'],
+    personal: ['body', 'audio_blob_id'],
+    other: [
+      'id',
+      'call_id',
+      'mechanic_id',
+      'kind',
+      'audio_type',
+      'duration_ms',
+      'byte_size',
+      'created_at',
+    ],
+  },
+  support_messages: {
+    rule: 'delete',
+    person: ['user_id'],
+    personal: ['body'],
+    other: ['id', 'from_team', 'created_at', 'read_at'],
+  },
+  feedback: {
+    // Kept for the team, no longer linked to the person (user_id cleared).
+    rule: 'delete',
+    person: ['user_id'],
+    personal: [],
+    other: ['id', 'kind', 'rating', 'message', 'app_version', 'created_at'],
+  },
 };

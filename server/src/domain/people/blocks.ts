@@ -8,7 +8,7 @@ import type { BlockedUser } from '@pistavo/contract';
 import { countHit } from '../../db/counters.js';
 import type { Db } from '../../db/index.js';
 import { blocks, users } from '../../db/schema/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { haveMet } from './met.js';
 
 export interface ModerationLimit {

@@ -8,7 +8,7 @@ import type { ReportBody } from '@pistavo/contract';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Db } from '../../db/index.js';
 import { blocks, reports, users } from '../../db/schema/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { haveMet } from './met.js';
 
 export async function reportPerson(

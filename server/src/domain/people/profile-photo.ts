@@ -3,13 +3,13 @@
 
 import { eq } from 'drizzle-orm';
 
-import { countHit } from '../db/counters.js';
-import type { Db } from '../db/index.js';
-import { users } from '../db/schema/index.js';
-import { isJpeg } from '../domain/calls/photos.js';
-import { haveMet } from '../domain/people/met.js';
-import { Refusal } from '../domain/refusal.js';
-import type { BlobStore } from '../platform/blobs.js';
+import { countHit } from '../../db/counters.js';
+import type { Db } from '../../db/index.js';
+import { users } from '../../db/schema/index.js';
+import { isJpeg } from '../calls/photos.js';
+import { haveMet } from './met.js';
+import { Refusal } from '../../kernel/refusal.js';
+import type { BlobStore } from '../../platform/blobs.js';
 
 export interface ProfilePhotoDeps {
   db: Db;
