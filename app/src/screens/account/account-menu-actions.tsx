@@ -49,7 +49,7 @@ export function runChoice(choice: AccountMenuChoice, home: Home): Promise<unknow
     case 'verification':
       return openVerification(navigator);
     case 'history':
-      return openHistory(navigator, { isMechanic });
+      return openHistory(navigator, isMechanic);
     case 'howItWorks':
       return navigator.push(({ pop }) => <OnboardingScreen pop={() => pop()} />);
     case 'support':

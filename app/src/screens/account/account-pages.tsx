@@ -1,7 +1,7 @@
 /**
- * The pages the account menu opens that other work builds (professional profile, verification,
- * history, support, feedback). Each opener already takes what the real page needs, so the
- * finished page drops in here.
+ * The pages the account menu opens that other work builds (professional profile, verification;
+ * history, support and feedback come from `open-account-pages`). Each opener already takes what
+ * the real page needs, so the finished page drops in here.
  */
 import type { Navigator } from '../../core/navigation/navigator';
 import { PlaceholderScreen } from '../PlaceholderScreen';
@@ -14,9 +14,4 @@ export const openProfessionalProfile = (navigator: Navigator) =>
 
 export const openVerification = (navigator: Navigator) => standIn(navigator, 'VerificationScreen');
 
-export const openHistory = (navigator: Navigator, _args: { isMechanic: boolean }) =>
-  standIn(navigator, 'HistoryScreen');
-
-export const openSupportChat = (navigator: Navigator) => standIn(navigator, 'SupportChatScreen');
-
-export const openFeedback = (navigator: Navigator) => standIn(navigator, 'FeedbackScreen');
+export { openFeedback, openHistory, openSupportChat } from './open-account-pages';
