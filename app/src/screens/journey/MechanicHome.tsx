@@ -93,7 +93,14 @@ import { openCallDetails } from './call-details-entry';
 const placeholder = (name: string) => () => <PlaceholderScreen name={name} />;
 
 export const openActiveJob = (navigator: Navigator, controller: MechanicHomeController) =>
-  navigator.push(({ pop }) => <ActiveJobScreen controller={controller} pop={() => pop()} />);
+  navigator.push(({ pop, close, replaceWith }) => (
+    <ActiveJobScreen
+      controller={controller}
+      pop={() => pop()}
+      close={() => close()}
+      replaceWith={replaceWith}
+    />
+  ));
 
 const openProfessionalProfile = (navigator: Navigator, _onSaved: (percent: number) => void) =>
   void navigator.push(placeholder('ProfessionalProfileScreen'));
