@@ -12,6 +12,7 @@ import {
   deferred,
   type FakeAnswer,
 } from '../../core/journey/mechanic-home-fakes';
+import { jobCancelledText } from '../../core/journey/active-job-controller';
 import { NavigatorProvider, useNavigator, type Navigator } from '../../core/navigation/navigator';
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
 import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/testing';
@@ -188,6 +189,17 @@ describe('ActiveJobScreen', () => {
     expect(screen.getByText(noActiveJobText)).toBeInTheDocument();
   });
 
+  it('closes to the home with the reason when the driver cancels while it is open', async () => {
+    const { fake, home } = await renderJob(jobCall());
+    fake.answers.set('GET /calls/active', () => ({ active: null, pendingReview: null }));
+    await act(() => home.refreshMechanicHome());
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Atendimento' })).toBeNull());
+    expect(screen.queryByText(noActiveJobText)).toBeNull();
+    expect(await screen.findByText(jobCancelledText)).toBeInTheDocument();
+    expect(screen.getByText('abrir')).toBeVisible();
+    expect(back.state).toEqual({ pushed: 1, popped: 1 });
+  });
+
   describe('while another page is open over it', () => {
     /** Starts the ending, opens a page over the job page, then lets the request answer. */
     async function endUnderAnotherPage(
@@ -221,6 +233,7 @@ describe('ActiveJobScreen', () => {
       );
       await waitFor(() => expect(ratingScreen).toHaveBeenCalled());
       expect(screen.queryByRole('heading', { name: 'Atendimento' })).toBeNull();
+      expect(screen.queryByText(jobCancelledText)).toBeNull();
       expect(back.state).toEqual({ pushed: 2, popped: 0 });
 
       // back from the page on top lands on the rating, then on the home
@@ -244,6 +257,7 @@ describe('ActiveJobScreen', () => {
         expect(screen.queryByRole('heading', { name: 'Atendimento' })).toBeNull(),
       );
       expect(screen.getByText('chat page')).toBeInTheDocument();
+      expect(screen.queryByText(jobCancelledText)).toBeNull();
       act(() => void back.back());
       await waitFor(() => expect(screen.queryByText('chat page')).toBeNull());
       expect(navigator.canPop()).toBe(false);

@@ -211,6 +211,7 @@ export function ActiveJobScreen({
     [ask, home, close, replaceWith],
   );
   const [job] = useState(() => new ActiveJobController(home, page));
+  useEffect(() => job.watchJob(), [job]);
   const snapshot = useSyncExternalStore(home.subscribe, home.getSnapshot);
   const s = useSyncExternalStore(job.subscribe, job.getSnapshot);
   const call = snapshot.activeCall;
