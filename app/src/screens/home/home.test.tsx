@@ -233,10 +233,10 @@ describe('ShortcutBar', () => {
 
       const visitSupport = async () => {
         await userEvent.click(within(bar()).getByRole('button', { name: /^Suporte/ }));
-        expect(await screen.findByText('SupportChatScreen')).toBeInTheDocument();
+        expect(await screen.findByText(/falar com o suporte/)).toBeInTheDocument();
         act(() => void back.back());
         await waitFor(() =>
-          expect(screen.queryByText('SupportChatScreen')).not.toBeInTheDocument(),
+          expect(screen.queryByText(/falar com o suporte/)).not.toBeInTheDocument(),
         );
       };
       await visitSupport();
@@ -273,7 +273,7 @@ describe('ShortcutBar', () => {
   it('"Verificar" opens the verification page', async () => {
     await renderHome();
     await userEvent.click(within(await openSheet()).getByRole('button', { name: 'Verificar' }));
-    expect(await screen.findByText('VerificationScreen')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Verificar identidade' })).toBeInTheDocument();
   });
 
   it('"Como funciona" shows the onboarding, which stores its flag and returns home', async () => {
