@@ -105,6 +105,37 @@ export const openActiveJob = (navigator: Navigator, controller: MechanicHomeCont
 const openProfessionalProfile = (navigator: Navigator, _onSaved: (percent: number) => void) =>
   void navigator.push(placeholder('ProfessionalProfileScreen'));
 
+/** A small switch drawn in a toggle chip, so that its off state reads as off, not as a label. */
+function SwitchLook({ on }: { on: boolean }) {
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      data-on={on}
+      sx={{
+        position: 'relative',
+        width: 26,
+        height: 14,
+        borderRadius: '7px',
+        flex: 'none',
+        border: '1.5px solid currentColor',
+        boxSizing: 'border-box',
+        opacity: on ? 1 : 0.75,
+        '&::after': {
+          content: '""',
+          position: 'absolute',
+          top: 1.5,
+          left: on ? 13.5 : 1.5,
+          width: 8,
+          height: 8,
+          borderRadius: '50%',
+          backgroundColor: 'currentColor',
+        },
+      }}
+    />
+  );
+}
+
 function HeaderSubtitle({ status }: { status: string }) {
   const c = usePalette();
   if (status === 'approved') {
@@ -304,7 +335,15 @@ export function MechanicHome() {
           />
           <Chip
             icon={<ShieldOutlined />}
-            label="Só motoristas verificados"
+            label={
+              <Box
+                component="span"
+                sx={{ display: 'inline-flex', alignItems: 'center', gap: '8px' }}
+              >
+                Só motoristas verificados
+                <SwitchLook on={home.onlyVerifiedDrivers} />
+              </Box>
+            }
             color={home.onlyVerifiedDrivers ? 'primary' : 'default'}
             variant={home.onlyVerifiedDrivers ? 'filled' : 'outlined'}
             aria-pressed={home.onlyVerifiedDrivers}

@@ -276,6 +276,9 @@ export function buildAppTheme(dark: boolean): Theme {
                 paddingTop: 25,
                 paddingBottom: 8,
               },
+              // An icon at the start lines up with the text, below the label, not under it.
+              '& .MuiOutlinedInput-root:not(.MuiInputBase-multiline) .MuiInputAdornment-positionStart':
+                { marginTop: 17 },
             },
           },
         },
