@@ -128,6 +128,9 @@ describe('the walk of both phones', () => {
         await expect(m.getByRole('alert').allTextContents()).resolves.not.toContainEqual(
           expect.stringMatching(/inválid|erro/i),
         );
+        // the driver's list loses it before the offer comes again
+        await d.getByRole('button', { name: 'Escolher' }).waitFor({ state: 'hidden' });
+        await d.getByText('Procurando profissionais').waitFor({ timeout: 40_000 });
         await offerFromDetails(m);
 
         // the driver chooses; the mechanic's job opens
