@@ -96,6 +96,25 @@ async function offerFromDetails(m: Page) {
   await m.getByText('Aguardando o motorista decidir...').waitFor();
 }
 
+/** The contrast of the map attribution's text on its own background. */
+async function attributionContrast(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const box = document.querySelector('.leaflet-control-attribution');
+    if (!box) return 0;
+    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const luminance = (text: string) => {
+      const [r = 0, g = 0, b = 0] = rgb(text).map((v) => {
+        const c = v / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const style = getComputedStyle(box);
+    const [a, b] = [luminance(style.color), luminance(style.backgroundColor)];
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
+}
+
 /** The route card's main line. */
 const routeLine = (m: Page) => m.getByText(/ pela estrada|^Você chegou ao local do motorista$/);
 
@@ -143,6 +162,12 @@ describe('the walk of both phones', () => {
         await m.getByRole('button', { name: 'Rota', exact: true }).click();
         await m.getByRole('heading', { name: 'Rota até o motorista' }).waitFor();
         await routeLine(m).waitFor({ timeout: 30_000 });
+        // the map's attribution stays readable in dark mode (axe does not measure it)
+        await m.emulateMedia({ colorScheme: 'dark' });
+        await expect
+          .poll(() => attributionContrast(m), { timeout: 10_000 })
+          .toBeGreaterThanOrEqual(4.5);
+        await m.emulateMedia({ colorScheme: 'light' });
         const far = await routeLine(m).textContent();
         await mechanic.context.setGeolocation({
           ...north(places.driverOnHighway, 1200),
