@@ -36,19 +36,23 @@ export abstract class SnapshotStore<T extends object> {
     this.gone = true;
   }
 
-  /** Merges a patch into a new snapshot; notifies only when a field actually changed. */
+  /**
+   * Merges a patch into a new snapshot; notifies only when a field actually changed. A field equal
+   * in content to the one it replaces (plain objects and arrays, as answers bring them afresh on
+   * every reload) keeps the old value, so a reload that brings nothing new repaints nothing.
+   */
   protected update(patch: Partial<T>): void {
     if (this.gone) return;
     const current = this.snapshot;
-    let changed = false;
+    let next: T | undefined;
     for (const key of Object.keys(patch) as (keyof T)[]) {
-      if (!Object.is(current[key], patch[key])) {
-        changed = true;
-        break;
-      }
+      const value = patch[key] as T[keyof T];
+      if (sameContent(current[key], value)) continue;
+      next ??= { ...current };
+      next[key] = value;
     }
-    if (!changed) return;
-    this.snapshot = { ...current, ...patch };
+    if (next === undefined) return;
+    this.snapshot = next;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -74,4 +78,24 @@ export abstract class SnapshotStore<T extends object> {
     this.applied = ticket;
     return true;
   }
+}
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> => {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+};
+
+/** Equal by value for plain objects and arrays, by identity for everything else. */
+export function sameContent(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a)) {
+    return (
+      Array.isArray(b) && a.length === b.length && a.every((item, i) => sameContent(item, b[i]))
+    );
+  }
+  if (!isPlainObject(a) || !isPlainObject(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && sameContent(a[key], b[key]));
 }

@@ -5,9 +5,8 @@
  * while offline (sent again here, at the start of every reload).
  *
  * Reloads start at construction, on the 5 s tick when due, on every push message, on every change
- * of connectivity, on the return to the foreground and after every accepted action. They are not
- * serialised: each writes its own results as its answers arrive, so the one that ends last decides
- * what is shown.
+ * of connectivity, on the return to the foreground and after every accepted action. They may
+ * overlap; each takes a ticket, and an answer older than the newest one applied is dropped.
  */
 import { platform } from '../../platform';
 import type { PreferencesPort } from '../../platform/preferences/port';
@@ -17,6 +16,7 @@ import { errorMessageFor } from '../errors/error-texts';
 import { isForeground, onResume, type AppLifecycleState } from '../lifecycle';
 import { clearNotifications } from '../push/clear-notifications';
 import { pushMessageStream, type PushMessage } from '../push/push-stream';
+import { SnapshotStore } from '../snapshot-store';
 
 import { currentQuote, idOf, recordOf, recordsOf, type CallRecord } from './call-records';
 import { intervalTimer, type PollTimer } from './poll-timer';
@@ -97,26 +97,24 @@ const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
 
 const segment = (id: string) => encodeURIComponent(id);
 
-type MutableSnapshot = { -readonly [K in keyof DriverHomeSnapshot]: DriverHomeSnapshot[K] };
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
-export class DriverHomeController {
+const initialDriverHome: DriverHomeSnapshot = {
+  active: undefined,
+  pendingReview: undefined,
+  lastExpired: undefined,
+  offers: [],
+  events: [],
+  quote: undefined,
+  verification: {},
+  offline: false,
+  hasSavedRequest: false,
+  savedRequestError: undefined,
+};
+
+export class DriverHomeController extends SnapshotStore<DriverHomeSnapshot> {
   private readonly deps: DriverHomeDeps;
-  private readonly state: MutableSnapshot = {
-    active: undefined,
-    pendingReview: undefined,
-    lastExpired: undefined,
-    offers: [],
-    events: [],
-    quote: undefined,
-    verification: {},
-    offline: false,
-    hasSavedRequest: false,
-    savedRequestError: undefined,
-  };
-  private snapshot: DriverHomeSnapshot;
-  private readonly listeners = new Set<() => void>();
   private ticks = 0;
-  private disposed = false;
   private lastKinds: readonly string[] | undefined;
   /** Dismissed in this run; hides the card even while the preference write is still going. */
   private dismissedExpiredId: string | undefined;
@@ -128,8 +126,8 @@ export class DriverHomeController {
   private readonly stopConnectivity: () => void;
 
   constructor(deps: DriverHomeDeps = defaultDriverHomeDeps()) {
+    super(initialDriverHome);
     this.deps = deps;
-    this.snapshot = { ...this.state };
     void this.refreshDriverHome();
     this.stopTimer = deps.timer.every(DRIVER_HOME_TICK_MS, () => this.driverHomeTick());
     this.stopResume = deps.onResume(() => this.onDriverHomeResumed('resumed'));
@@ -138,13 +136,6 @@ export class DriverHomeController {
       this.onConnectivityChanged(kinds),
     );
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): DriverHomeSnapshot => this.snapshot;
 
   /** Ticks since construction, counted also in the background. */
   get tickCount(): number {
@@ -160,21 +151,20 @@ export class DriverHomeController {
     return this.disposed;
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
-    this.disposed = true;
+    super.dispose();
     this.stopResume();
     this.stopTimer();
     this.stopPush();
     this.stopConnectivity();
-    this.listeners.clear();
   }
 
   driverHomeTick(): void {
     this.ticks += 1;
     // A tick in the background is skipped, not queued: the resume hook reloads once instead.
     if (!this.deps.isForeground()) return;
-    const every = this.state.active?.status === 'accepted' ? 2 : 6;
+    const every = this.getSnapshot().active?.status === 'accepted' ? 2 : 6;
     if (this.ticks % every === 0) void this.refreshDriverHome();
   }
 
@@ -186,82 +176,91 @@ export class DriverHomeController {
       .catch((e: unknown) => this.report(e, 'driverHome.clearNotifications'));
   }
 
-  /** One reload. Never fails: API failures show as state, anything else goes to the reporter. */
+  /**
+   * One reload. Never fails: API failures show as state, anything else goes to the reporter.
+   * Its answers are gathered and applied at once, unless a reload that started later has applied
+   * its own already: of overlapping reloads the newest answer wins.
+   */
   async refreshDriverHome(): Promise<void> {
     if (this.disposed) return;
+    const ticket = this.nextGeneration();
+    const patch: Partial<Mutable<DriverHomeSnapshot>> = {};
     try {
-      await this.reload();
+      await this.reload(patch);
     } catch (e) {
       if (this.disposed) return;
-      if (e instanceof ApiException) {
-        // No answer at all counts as offline; an error answer leaves the flag as it was.
-        if (e.status === undefined) this.state.offline = true;
-        this.notify();
+      if (!(e instanceof ApiException)) {
+        this.report(e, 'driverHome.refresh');
         return;
       }
-      this.report(e, 'driverHome.refresh');
+      // No answer at all counts as offline; an error answer leaves the flag as it was.
+      if (e.status === undefined) patch.offline = true;
     }
+    if (this.claimGeneration(ticket)) this.update(patch);
   }
 
-  private async reload(): Promise<void> {
-    const s = this.state;
+  /** Fills `patch` step by step; a failing step throws and leaves the steps before it. */
+  private async reload(patch: Partial<Mutable<DriverHomeSnapshot>>): Promise<void> {
     const { api } = this.deps;
 
     try {
       await this.resendPendingCallRequest();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      s.savedRequestError = errorMessageFor(e);
+      patch.savedRequestError = errorMessageFor(e);
     }
     if (this.disposed) return;
 
-    s.hasSavedRequest = await this.hasPendingCallRequest();
+    patch.hasSavedRequest = await this.hasPendingCallRequest();
     if (this.disposed) return;
 
     const dismissed = await this.readDismissedExpiredCallId();
     if (this.disposed) return;
     const answer = await api.get('/calls/active');
     if (this.disposed) return;
-    s.active = recordOf(answer.active);
-    s.pendingReview = recordOf(answer.pendingReview);
+    const before = this.getSnapshot();
+    const active = recordOf(answer.active);
+    patch.active = active;
+    patch.pendingReview = recordOf(answer.pendingReview);
     const expired = recordOf(answer.lastExpired);
     const expiredId = idOf(expired);
     const wasDismissed =
       expiredId !== undefined && (expiredId === dismissed || expiredId === this.dismissedExpiredId);
-    s.lastExpired = wasDismissed ? undefined : expired;
+    patch.lastExpired = wasDismissed ? undefined : expired;
 
-    s.offers = [];
-    s.events = [];
-    s.quote = undefined;
+    const activeId = idOf(active);
+    const status = active?.status;
+    // A failed sub-request keeps what the same call showed before; another call starts empty.
+    const sameCall = activeId !== undefined && activeId === idOf(before.active);
+    patch.offers = status === 'open' && sameCall ? before.offers : [];
+    patch.events = status === 'accepted' && sameCall ? before.events : [];
+    patch.quote = status === 'accepted' && sameCall ? before.quote : undefined;
 
-    const activeId = idOf(s.active);
-    const status = s.active?.status;
     if (activeId !== undefined && status === 'open') {
       const offers = await api.get(`/calls/${segment(activeId)}/offers`);
       if (this.disposed) return;
-      s.offers = recordsOf(offers.offers);
+      patch.offers = recordsOf(offers.offers);
     } else if (activeId !== undefined && status === 'accepted') {
       const [events, quotes] = await Promise.all([
         api.get(`/calls/${segment(activeId)}/events`),
         api.get(`/calls/${segment(activeId)}/quotes`),
       ]);
       if (this.disposed) return;
-      s.events = recordsOf(events.events);
-      s.quote = currentQuote(quotes.quotes);
+      patch.events = recordsOf(events.events);
+      patch.quote = currentQuote(quotes.quotes);
     }
 
-    if (Object.keys(s.verification).length === 0) {
+    if (Object.keys(this.getSnapshot().verification).length === 0) {
       try {
         const verification = await api.get('/users/me/verification');
         if (this.disposed) return;
-        s.verification = verification;
+        patch.verification = verification;
       } catch {
         // Never reported; asked again on the next reload while nothing is stored.
       }
     }
 
-    s.offline = false;
-    this.notify();
+    patch.offline = false;
   }
 
   /** Sends the request saved while offline; true when the server accepted it. */
@@ -297,16 +296,14 @@ export class DriverHomeController {
   }
 
   dismissExpiredCall = async (): Promise<void> => {
-    const id = idOf(this.state.lastExpired);
-    this.state.lastExpired = undefined;
+    const id = idOf(this.getSnapshot().lastExpired);
     if (id !== undefined) this.dismissedExpiredId = id;
-    this.notify();
+    this.update({ lastExpired: undefined });
     if (id !== undefined) await this.storeDismissedExpiredCallId(id);
   };
 
   clearSavedRequestError = (): void => {
-    this.state.savedRequestError = undefined;
-    this.notify();
+    this.update({ savedRequestError: undefined });
   };
 
   /** Posts the driver's review of the professional; failures reach the rating screen. */
@@ -363,12 +360,6 @@ export class DriverHomeController {
     if (last !== undefined && sameKinds(last, kinds)) return;
     this.lastKinds = [...kinds];
     void this.refreshDriverHome();
-  }
-
-  private notify(): void {
-    if (this.disposed) return;
-    this.snapshot = { ...this.state };
-    for (const listener of [...this.listeners]) listener();
   }
 
   private report(failure: unknown, context: string): void {
