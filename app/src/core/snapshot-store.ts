@@ -2,15 +2,15 @@
  * The one base of every controller: a readonly snapshot that `useSyncExternalStore` reads, replaced
  * (never changed in place) on every change, and listeners told only when something changed.
  *
- * `generation()`/`isNewest()` give the sound form of "the answer that arrives last wins" for
+ * `nextGeneration()`/`claimGeneration()` give the sound form of "the answer that arrives last wins" for
  * reloads that overlap: each reload takes a ticket, and an answer whose ticket is older than the
  * newest one applied is dropped instead of painting stale state over fresh.
  */
-export abstract class SnapshotStore<T extends object> {
+export abstract class SnapshotStore<T> {
   private snapshot: T;
   private readonly listeners = new Set<() => void>();
-  private issued = 0;
-  private applied = 0;
+  /** Per line of reloads (one per poll of the page): the last ticket given and applied. */
+  private readonly generations = new Map<string, { issued: number; applied: number }>();
   private gone = false;
 
   protected constructor(initial: T) {
@@ -48,7 +48,7 @@ export abstract class SnapshotStore<T extends object> {
     for (const key of Object.keys(patch) as (keyof T)[]) {
       const value = patch[key] as T[keyof T];
       if (sameContent(current[key], value)) continue;
-      next ??= { ...current };
+      next ??= { ...(current as object) } as T;
       next[key] = value;
     }
     if (next === undefined) return;
@@ -63,20 +63,34 @@ export abstract class SnapshotStore<T extends object> {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** A ticket for a reload that is starting. */
-  protected nextGeneration(): number {
-    this.issued += 1;
-    return this.issued;
+  /**
+   * A ticket for a reload that is starting. A page with two independent polls gives each its own
+   * `line`, so an answer of one never drops an answer of the other.
+   */
+  protected nextGeneration(line = ''): number {
+    const generation = this.generation(line);
+    generation.issued += 1;
+    return generation.issued;
   }
 
   /**
    * Whether the answer of the reload holding `ticket` may be applied: the page is still shown and
-   * no newer reload has applied its answer yet. Applying it records the ticket.
+   * no newer reload of the same line has applied its answer yet. Applying it records the ticket.
    */
-  protected claimGeneration(ticket: number): boolean {
-    if (this.gone || ticket < this.applied) return false;
-    this.applied = ticket;
+  protected claimGeneration(ticket: number, line = ''): boolean {
+    const generation = this.generation(line);
+    if (this.gone || ticket < generation.applied) return false;
+    generation.applied = ticket;
     return true;
+  }
+
+  private generation(line: string): { issued: number; applied: number } {
+    let found = this.generations.get(line);
+    if (found === undefined) {
+      found = { issued: 0, applied: 0 };
+      this.generations.set(line, found);
+    }
+    return found;
   }
 }
 

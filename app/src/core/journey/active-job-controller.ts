@@ -5,6 +5,7 @@
  */
 import { ApiException } from '../api/api-client';
 import { errorMessageFor } from '../errors/error-texts';
+import { SnapshotStore } from '../snapshot-store';
 
 import type { CallRecord } from './call-records';
 import type { MechanicActionPage } from './mechanic-actions';
@@ -44,27 +45,19 @@ function detail(e: ApiException, key: string): unknown {
   return value === undefined || value === null ? undefined : value;
 }
 
-export class ActiveJobController {
-  private state: ActiveJobSnapshot = { pin: '', busy: false };
-  private readonly listeners = new Set<() => void>();
-
+export class ActiveJobController extends SnapshotStore<ActiveJobSnapshot> {
   constructor(
     private readonly home: MechanicHomeController,
     private readonly page: ActiveJobPage,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): ActiveJobSnapshot => this.state;
+  ) {
+    super({ pin: '', busy: false });
+  }
 
   setPin = (text: string): void => this.update({ pin: pinFieldText(text) });
 
   /** "INICIAR ATENDIMENTO". */
   startJob = async (callId: string): Promise<void> => {
-    const pin = this.state.pin;
+    const pin = this.getSnapshot().pin;
     if (pin.length !== PIN_LENGTH) {
       this.page.showSnack('Digite o PIN de 4 dígitos do motorista.');
       return;
@@ -117,11 +110,6 @@ export class ActiveJobController {
       if (this.page.isShown()) this.page.showSnack(errorMessageFor(e));
     }
   };
-
-  private update(patch: Partial<ActiveJobSnapshot>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
-  }
 }
 
 export interface JobStepsSnapshot {
@@ -142,28 +130,22 @@ export function nextJobStep(events: readonly string[]): 'left_part' | 'returned'
  * The job's steps, loaded once when first shown and again after each of its own steps; the home's
  * reloads leave them alone.
  */
-export class JobStepsController {
-  private state: JobStepsSnapshot = { events: [], busy: false };
-  private readonly listeners = new Set<() => void>();
-
+export class JobStepsController extends SnapshotStore<JobStepsSnapshot> {
   constructor(
     private readonly home: MechanicHomeController,
     private readonly callId: string,
     private readonly page: MechanicActionPage,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): JobStepsSnapshot => this.state;
+  ) {
+    super({ events: [], busy: false });
+  }
 
   /** Any failure leaves the list as it was. */
   loadCallEvents = async (): Promise<void> => {
+    const ticket = this.nextGeneration();
     try {
       const answer = await this.home.api.get(`/calls/${encodeURIComponent(this.callId)}/events`);
       if (!this.page.isShown() || !Array.isArray(answer.events)) return;
+      if (!this.claimGeneration(ticket)) return;
       const events = answer.events.map((event: unknown) =>
         event !== null && typeof event === 'object' && 'kind' in event
           ? textForm((event as { kind: unknown }).kind)
@@ -199,9 +181,4 @@ export class JobStepsController {
       if (this.page.isShown()) this.update({ busy: false });
     }
   };
-
-  private update(patch: Partial<JobStepsSnapshot>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
-  }
 }
