@@ -15,6 +15,7 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { usePageScope } from '../../ui/page-scope';
 import { Dialog } from '../../ui/dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -28,7 +29,6 @@ import {
   useEffect,
   useId,
   useMemo,
-  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -159,17 +159,11 @@ export function ActiveJobScreen({
   const c = usePalette();
   const navigator = useNavigator();
   const { ask, slot } = useDialogSlot();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const scope = usePageScope();
 
   const page = useMemo<ActiveJobPage>(
     () => ({
-      isShown: () => shown.current,
+      isShown: () => scope.isShown(),
       showSnack,
       confirmComplete: async () =>
         (await ask<boolean>((controls) => (
@@ -201,7 +195,7 @@ export function ActiveJobScreen({
         void replaceWithRatingScreen(navigator, driverRatingProps(home, call, textForm(call.id))),
       close: pop,
     }),
-    [ask, home, navigator, pop],
+    [ask, home, navigator, pop, scope],
   );
   const [job] = useState(() => new ActiveJobController(home, page));
   const snapshot = useSyncExternalStore(home.subscribe, home.getSnapshot);

@@ -14,6 +14,7 @@ import {
   useState,
 } from 'react';
 
+import { usePageScope } from '../../ui/page-scope';
 import { usePalette } from '../../ui/theme/theme';
 
 /** How far the list must be pulled (after damping) to reload. */
@@ -36,18 +37,11 @@ export function PullToRefresh({
   const startY = useRef<number | null>(null);
   const pulled = useRef(0);
   const swallowClick = useRef(false);
-  const mounted = useRef(true);
+  const scope = usePageScope();
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [dragging, setDragging] = useState(false);
   const [mouseDrag, setMouseDrag] = useState(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const begin = (y: number): boolean => {
     if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return false;
@@ -81,7 +75,7 @@ export function PullToRefresh({
     try {
       await onRefresh();
     } finally {
-      if (mounted.current) setRefreshing(false);
+      if (scope.isShown()) setRefreshing(false);
     }
   };
 

@@ -13,7 +13,7 @@ import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { apiRequest } from '../../core/api/api-client';
 import {
@@ -30,6 +30,7 @@ import {
   type PushSession,
 } from '../../core/push/alert-sound';
 import { useAuth } from '../../core/session/auth-context';
+import { usePageScope } from '../../ui/page-scope';
 import { openBottomSheet } from '../../ui/sheet';
 import { showSnack } from '../../ui/snack';
 import { usePalette } from '../../ui/theme/theme';
@@ -132,13 +133,7 @@ export function AlertSoundSheet({ demandAlerts }: { demandAlerts: boolean }) {
   const [, setVersion] = useState(0);
   const rebuild = () => setVersion((version) => version + 1);
   const [demand, setDemand] = useState(demandAlerts);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const scope = usePageScope();
 
   const custom = usesCustomAlertSound();
   const muted = { color: c.muted, flexShrink: 0 };
@@ -146,7 +141,7 @@ export function AlertSoundSheet({ demandAlerts }: { demandAlerts: boolean }) {
   const changeDemand = (next: boolean) => {
     setDemand(next);
     apiRequest('PUT', DEMAND_ALERTS_PATH, { enabled: next }).catch(() => {
-      if (shown.current) setDemand(!next);
+      if (scope.isShown()) setDemand(!next);
     });
   };
 

@@ -13,6 +13,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAuth } from '../../core/session/auth-context';
 import { privacyUrl, termsUrl } from '../../core/site';
 import { platform } from '../../platform';
+import { usePageScope } from '../../ui/page-scope';
 import { LogoWordmark } from '../../ui/elements/LogoWordmark';
 import { laterModule, laterPart } from '../../ui/lazy-page';
 import { showSnack } from '../../ui/snack';
@@ -33,17 +34,10 @@ export function LoginScreen() {
   const auth = useAuth();
   const c = usePalette();
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
+  const scope = usePageScope();
   const { ask, slot } = useDialogSlot();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const isShown = () => mounted.current;
+  const isShown = scope.isShown;
 
   async function onSignIn() {
     setBusy(true);
@@ -54,7 +48,7 @@ export function LoginScreen() {
         void ask<void>((controls) => <BlockedDialog deviceBanned={deviceBanned} {...controls} />),
       showSnack,
     });
-    if (mounted.current) setBusy(false);
+    if (scope.isShown()) setBusy(false);
   }
 
   const logoPress = useLongPress(
