@@ -20,7 +20,7 @@ import { showSnack } from '../../ui/snack';
 import { usePalette } from '../../ui/theme/theme';
 
 import { useDialogSlot } from './dialog-slot';
-import { signInWithGoogle } from './sign-in';
+import { signInWithGoogle } from '../../core/session/sign-in';
 
 // The dialogs (and their text fields) open at a tap or an answer; their code comes right after
 // the page has painted.
