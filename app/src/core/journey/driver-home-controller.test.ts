@@ -5,8 +5,8 @@ import {
   DRIVER_HOME_TICK_MS,
   DriverHomeController,
   EXPIRED_CALL_DISMISSED_KEY,
-  PENDING_CALL_REQUEST_KEY,
 } from './driver-home-controller';
+import { PENDING_CALL_REQUEST_KEY } from './pending-call-request';
 import {
   answer,
   deferred,

@@ -10,7 +10,7 @@
  */
 import { platform } from '../../platform';
 import type { PreferencesPort } from '../../platform/preferences/port';
-import { ApiException, getApiClient, isJsonObject, type JsonMap } from '../api/api-client';
+import { ApiException, getApiClient, type JsonMap } from '../api/api-client';
 import { reportError } from '../errors/error-reporter';
 import { errorMessageFor } from '../errors/error-texts';
 import { isForeground, onResume, type AppLifecycleState } from '../lifecycle';
@@ -19,11 +19,11 @@ import { pushMessageStream, type PushMessage } from '../push/push-stream';
 import { SnapshotStore } from '../snapshot-store';
 
 import { currentQuote, idOf, recordOf, recordsOf, type CallRecord } from './call-records';
+import { PendingCallRequest } from './pending-call-request';
 import { intervalTimer, type PollTimer } from './poll-timer';
 
 export { intervalTimer, type PollTimer };
 
-export const PENDING_CALL_REQUEST_KEY = 'pending_call_request';
 export const EXPIRED_CALL_DISMISSED_KEY = 'expired_call_dismissed';
 export const DRIVER_HOME_TICK_MS = 5000;
 
@@ -114,6 +114,7 @@ const initialDriverHome: DriverHomeSnapshot = {
 
 export class DriverHomeController extends SnapshotStore<DriverHomeSnapshot> {
   private readonly deps: DriverHomeDeps;
+  private readonly pendingRequest: PendingCallRequest;
   private ticks = 0;
   private lastKinds: readonly string[] | undefined;
   /** Dismissed in this run; hides the card even while the preference write is still going. */
@@ -128,6 +129,7 @@ export class DriverHomeController extends SnapshotStore<DriverHomeSnapshot> {
   constructor(deps: DriverHomeDeps = defaultDriverHomeDeps()) {
     super(initialDriverHome);
     this.deps = deps;
+    this.pendingRequest = new PendingCallRequest(deps.preferences);
     void this.refreshDriverHome();
     this.stopTimer = deps.timer.every(DRIVER_HOME_TICK_MS, () => this.driverHomeTick());
     this.stopResume = deps.onResume(() => this.onDriverHomeResumed('resumed'));
@@ -272,10 +274,9 @@ export class DriverHomeController extends SnapshotStore<DriverHomeSnapshot> {
   }
 
   private async sendPendingCallRequest(): Promise<boolean> {
-    const saved = await this.deps.preferences.getString(PENDING_CALL_REQUEST_KEY);
-    if (saved === null) return false;
-    const body = readSavedRequest(saved);
-    if (body === undefined) {
+    const saved = await this.pendingRequest.read();
+    if (saved.kind === 'none') return false;
+    if (saved.kind === 'unreadable') {
       // An unreadable request could never be sent and would hide the way to ask for help for
       // good; it goes, and the fault is reported (without its contents).
       await this.clearPendingCallRequest();
@@ -283,7 +284,7 @@ export class DriverHomeController extends SnapshotStore<DriverHomeSnapshot> {
       return false;
     }
     try {
-      await this.deps.api.post('/calls', body);
+      await this.deps.api.post('/calls', saved.body);
     } catch (e) {
       if (e instanceof ApiException) {
         if (e.status === undefined) return false;
@@ -339,12 +340,12 @@ export class DriverHomeController extends SnapshotStore<DriverHomeSnapshot> {
     await this.refreshDriverHome();
   };
 
-  async hasPendingCallRequest(): Promise<boolean> {
-    return (await this.deps.preferences.getString(PENDING_CALL_REQUEST_KEY)) !== null;
+  hasPendingCallRequest(): Promise<boolean> {
+    return this.pendingRequest.isWaiting();
   }
 
   clearPendingCallRequest(): Promise<void> {
-    return this.deps.preferences.remove(PENDING_CALL_REQUEST_KEY);
+    return this.pendingRequest.clear();
   }
 
   readDismissedExpiredCallId(): Promise<string | null> {
@@ -368,14 +369,5 @@ export class DriverHomeController extends SnapshotStore<DriverHomeSnapshot> {
     } catch {
       // The reporter's own failures are its business.
     }
-  }
-}
-
-function readSavedRequest(text: string): JsonMap | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : undefined;
-  } catch {
-    return undefined;
   }
 }
