@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import { Tooltip } from '../../ui/tooltip';
 import Typography from '@mui/material/Typography';
 import L from 'leaflet';
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import {
   accuracyLine,
@@ -26,6 +26,7 @@ import type { LatLng } from '../../core/map/route';
 import { CircleIconMarker } from '../../ui/elements/CircleIconMarker';
 import { PageTopBar } from '../../ui/elements/PageTopBar';
 import { formatKm } from '../../ui/format';
+import { useMapLayer } from '../../ui/map/map-layer';
 import { MapMarker } from '../../ui/map/MapMarker';
 import { LeafletMapContext, OsmTileLayer } from '../../ui/map/OsmTileLayer';
 import { RouteLine } from '../../ui/map/RouteLine';
@@ -48,27 +49,11 @@ export interface RouteToDriverScreenProps {
 
 /** The accuracy circle, in metres on the ground. */
 function AccuracyCircle({ at, radiusM, color }: { at: LatLng; radiusM: number; color: string }) {
-  const map = useContext(LeafletMapContext);
-  const circle = useRef<L.Circle | null>(null);
-  useEffect(() => {
-    if (!map) return;
-    const made = L.circle([0, 0], {
-      radius: 1,
-      color,
-      weight: 1,
-      fillColor: color,
-      fillOpacity: 40 / 255,
-      interactive: false,
-    }).addTo(map);
-    circle.current = made;
-    return () => {
-      made.remove();
-      circle.current = null;
-    };
-  }, [map, color]);
-  useEffect(() => {
-    circle.current?.setLatLng([at.lat, at.lng]).setRadius(radiusM);
-  }, [map, at.lat, at.lng, radiusM]);
+  useMapLayer(
+    () => L.circle([at.lat, at.lng], { weight: 1, fillOpacity: 40 / 255, interactive: false }),
+    (circle) =>
+      circle.setLatLng([at.lat, at.lng]).setRadius(radiusM).setStyle({ color, fillColor: color }),
+  );
   return null;
 }
 

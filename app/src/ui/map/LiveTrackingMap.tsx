@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import L from 'leaflet';
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { displayedPosition, isGliding } from '../../core/map/glide';
 import {
@@ -22,6 +22,7 @@ import type { LatLng } from '../../core/map/route';
 import { CircleIconMarker } from '../elements/CircleIconMarker';
 import { mapBackground } from './map-background';
 import { usePalette } from '../theme/theme';
+import { useMapLayer } from './map-layer';
 import { MapMarker } from './MapMarker';
 import { MechanicMarker } from './MechanicMarker';
 import { RouteLine } from './RouteLine';
@@ -227,28 +228,15 @@ export function LiveTrackingMap({
 
 /** No route yet: a dashed straight line from the mechanic to the breakdown. */
 function StraightLine({ from, to, color }: { from: LatLng; to: LatLng; color: string }) {
-  const map = useContext(LeafletMapContext);
-  const line = useRef<L.Polyline | null>(null);
-  useEffect(() => {
-    if (!map) return;
-    const made = L.polyline([], {
-      color,
-      weight: 3,
-      opacity: 1,
-      dashArray: '8 6',
-      interactive: false,
-    }).addTo(map);
-    line.current = made;
-    return () => {
-      made.remove();
-      line.current = null;
-    };
-  }, [map, color]);
-  useEffect(() => {
-    line.current?.setLatLngs([
-      [from.lat, from.lng],
-      [to.lat, to.lng],
-    ]);
-  }, [map, from.lat, from.lng, to.lat, to.lng]);
+  useMapLayer(
+    () => L.polyline([], { weight: 3, opacity: 1, dashArray: '8 6', interactive: false }),
+    (line) =>
+      line
+        .setLatLngs([
+          [from.lat, from.lng],
+          [to.lat, to.lng],
+        ])
+        .setStyle({ color }),
+  );
   return null;
 }
