@@ -2,6 +2,7 @@ import { describe, expect } from 'vitest';
 
 import { becomeTyreMechanic } from '../harness/fixtures.js';
 import { settle, test } from '../harness/index.js';
+import { waits } from '../harness/waits.js';
 
 describe('messages at the bottom of the screen', () => {
   test('a message over the SOS area takes taps only while shown, and none as it leaves', async ({
@@ -53,7 +54,7 @@ describe('messages at the bottom of the screen', () => {
     await page.mouse.down();
     const result = page.getByRole('dialog', { name: 'Alerta SOS enviado' });
     // The alert first waits up to 12 s for a position of its own, then is sent.
-    await result.waitFor({ timeout: 60_000 });
+    await result.waitFor({ timeout: waits.sosSent });
     await page.mouse.up();
     await result.getByRole('button', { name: 'Foi sem querer' }).click();
     await page.getByText('SOS cancelado. Ninguém foi afetado.').waitFor();
