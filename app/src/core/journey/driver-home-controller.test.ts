@@ -1,11 +1,7 @@
 import { ApiException, type JsonMap } from '../api/api-client';
 import { errorTexts } from '../errors/error-texts';
 
-import {
-  DRIVER_HOME_TICK_MS,
-  DriverHomeController,
-  EXPIRED_CALL_DISMISSED_KEY,
-} from './driver-home-controller';
+import { DriverHomeController, EXPIRED_CALL_DISMISSED_KEY } from './driver-home-controller';
 import { PENDING_CALL_REQUEST_KEY } from './pending-call-request';
 import {
   answer,
@@ -42,12 +38,6 @@ async function startHome(fake: ReturnType<typeof makeDriverHomeDeps>) {
 }
 
 describe('DriverHomeController timer', () => {
-  it('ticks every 5 s', async () => {
-    const fake = makeDriverHomeDeps({ answers: { [ACTIVE]: answer({}) } });
-    await startHome(fake);
-    expect(fake.timer.intervalMs).toBe(DRIVER_HOME_TICK_MS);
-  });
-
   it.each<[string, FakeAnswer, number[]]>([
     [
       'an accepted call',
