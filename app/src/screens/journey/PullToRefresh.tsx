@@ -80,12 +80,14 @@ export function PullToRefresh({
   };
 
   // A mouse drag is followed on the window, so it ends even when released outside the list.
+  const drag = useRef({ move, finish });
+  drag.current = { move, finish };
   useEffect(() => {
     if (!mouseDrag) return;
-    const onMove = (event: MouseEvent) => move(event.clientY);
+    const onMove = (event: MouseEvent) => drag.current.move(event.clientY);
     const onUp = () => {
       setMouseDrag(false);
-      finish();
+      drag.current.finish();
     };
     window.addEventListener('mousemove', onMove);
     window.addEventListener('mouseup', onUp);
@@ -93,8 +95,6 @@ export function PullToRefresh({
       window.removeEventListener('mousemove', onMove);
       window.removeEventListener('mouseup', onUp);
     };
-    // move and finish only read refs and state setters.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [mouseDrag]);
 
   // Phones send a mouse press only after a tap, never during a drag, so this stays the mouse's.

@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import { Tooltip } from '../../ui/tooltip';
 import Typography from '@mui/material/Typography';
 import L from 'leaflet';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 
 import {
   accuracyLine,
@@ -26,7 +26,7 @@ import type { LatLng } from '../../core/map/route';
 import { CircleIconMarker } from '../../ui/elements/CircleIconMarker';
 import { PageTopBar } from '../../ui/elements/PageTopBar';
 import { formatKm } from '../../ui/format';
-import { useMapLayer } from '../../ui/map/map-layer';
+import { useLeafletMap, useMapLayer } from '../../ui/map/map-layer';
 import { MapMarker } from '../../ui/map/MapMarker';
 import { LeafletMapContext, OsmTileLayer } from '../../ui/map/OsmTileLayer';
 import { RouteLine } from '../../ui/map/RouteLine';
@@ -60,13 +60,10 @@ function AccuracyCircle({ at, radiusM, color }: { at: LatLng; radiusM: number; c
 export function RouteToDriverScreen({ callId, lat, lng, pop, deps }: RouteToDriverScreenProps) {
   const c = usePalette();
   const container = useRef<HTMLDivElement>(null);
-  const [map, setMap] = useState<L.Map | null>(null);
   const [controller] = useState(() => new RouteToDriverController(callId, { lat, lng }, deps));
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
-  useEffect(() => {
-    const element = container.current;
-    if (!element) return;
+  const map = useLeafletMap(container, (element) => {
     const made = L.map(element, { center: [lat, lng], zoom: FIRST_ZOOM, zoomControl: false });
     // Moves the page makes itself do not stop the follow; only the user's gestures do.
     let ownMove = false;
@@ -95,22 +92,15 @@ export function RouteToDriverScreen({ callId, lat, lng, pop, deps }: RouteToDriv
           }),
         ),
     });
-    const resize =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => made.invalidateSize());
-    resize?.observe(element);
-    setMap(made);
-    const stop = controller.show();
-    return () => {
-      stop();
-      controller.attachCamera(undefined);
-      resize?.disconnect();
-      made.remove();
+    const hide = controller.show();
+    return {
+      map: made,
+      stop: () => {
+        hide();
+        controller.attachCamera(undefined);
+      },
     };
-    // The map and its controller are made once per page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const line = routeCardLine(s, { lat, lng }, formatKm);
   const accuracy = accuracyLine(s);

@@ -22,7 +22,7 @@ import type { LatLng } from '../../core/map/route';
 import { CircleIconMarker } from '../elements/CircleIconMarker';
 import { mapBackground } from './map-background';
 import { usePalette } from '../theme/theme';
-import { useMapLayer } from './map-layer';
+import { useLeafletMap, useMapLayer } from './map-layer';
 import { MapMarker } from './MapMarker';
 import { MechanicMarker } from './MechanicMarker';
 import { RouteLine } from './RouteLine';
@@ -66,7 +66,6 @@ export function LiveTrackingMap({
 }: LiveTrackingMapProps) {
   const c = usePalette();
   const container = useRef<HTMLDivElement>(null);
-  const [map, setMap] = useState<L.Map | null>(null);
   const onInfoRef = useRef(onInfo);
   onInfoRef.current = onInfo;
   const [controller] = useState(
@@ -105,9 +104,7 @@ export function LiveTrackingMap({
   }, [glide]);
   const mechanic = displayedPosition(glide, now);
 
-  useEffect(() => {
-    const element = container.current;
-    if (!element) return;
+  const map = useLeafletMap(container, (element) => {
     const made = L.map(element, {
       center: [callLat, callLng],
       zoom: LIVE_MAP_ZOOM,
@@ -130,26 +127,11 @@ export function LiveTrackingMap({
         return true;
       },
     };
-    // A map first drawn with no size (inside an entering animation) fits once it has one.
-    const resize =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => {
-            made.invalidateSize();
-            controller.attachCamera(camera);
-          });
-    resize?.observe(element);
-    setMap(made);
     const stop = controller.start();
     made.whenReady(() => controller.attachCamera(camera));
-    return () => {
-      stop();
-      resize?.disconnect();
-      made.remove();
-    };
-    // The map and its controller are made once per element.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // A map first drawn with no size (inside an entering animation) fits once it has one.
+    return { map: made, resized: () => controller.attachCamera(camera), stop };
+  });
 
   return (
     <Box

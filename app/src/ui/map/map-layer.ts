@@ -5,7 +5,7 @@
  * placeholder position.
  */
 import type L from 'leaflet';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState, type RefObject } from 'react';
 
 import { LeafletMapContext } from './OsmTileLayer';
 
@@ -33,4 +33,47 @@ export function useMapLayer<T extends L.Layer>(
     if (layer) latest.current.sync(layer);
   });
   return layer;
+}
+
+/** What a page makes of its map element once: the map, and what to undo and redo with it. */
+export interface LeafletMapSetUp {
+  map: L.Map;
+  /** Runs after the element changed size and the map has measured it again. */
+  resized?: () => void;
+  /** Runs before the map is removed. */
+  stop?: () => void;
+}
+
+/**
+ * The one owner of a page's Leaflet map: made once per element from the first render's props,
+ * measured again whenever the element changes size, and removed with the element. Layers go in
+ * through `LeafletMapContext` and `useMapLayer`.
+ */
+export function useLeafletMap(
+  container: RefObject<HTMLDivElement | null>,
+  setUp: (element: HTMLDivElement) => LeafletMapSetUp,
+): L.Map | null {
+  const [map, setMap] = useState<L.Map | null>(null);
+  const first = useRef(setUp);
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    const made = first.current(element);
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            made.map.invalidateSize();
+            made.resized?.();
+          });
+    resize?.observe(element);
+    setMap(made.map);
+    return () => {
+      made.stop?.();
+      resize?.disconnect();
+      made.map.remove();
+      setMap(null);
+    };
+  }, [container]);
+  return map;
 }
