@@ -20,15 +20,15 @@ describe('messages at the bottom of the screen', () => {
     await settle(page);
 
     // Where the browser would send a tap, frame by frame, until the message is gone: its middle,
-    // and the empty strip notistack keeps above it.
+    // and the strip of the snackbar's own box beside it.
     const seen = await page.evaluate(async () => {
-      const message = document.querySelector<HTMLElement>('.notistack-MuiContent')!;
-      const container = message.closest('.notistack-SnackbarContainer')!;
-      const box = message.closest('.notistack-SnackbarContainer > *')!.getBoundingClientRect();
+      const message = document.querySelector<HTMLElement>('.MuiSnackbarContent-root')!;
+      const container = message.closest('.MuiSnackbar-root')!;
+      const box = container.getBoundingClientRect();
       const middle = message.getBoundingClientRect();
       const points = {
         message: [middle.x + middle.width / 2, middle.y + middle.height / 2],
-        above: [box.x + box.width / 2, box.y + 2],
+        beside: [box.x + 2, box.y + box.height / 2],
       } as const;
       const taken = () =>
         Object.entries(points)
@@ -37,7 +37,7 @@ describe('messages at the bottom of the screen', () => {
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
       const whileShown = taken();
-      // It starts to leave when notistack slides it away.
+      // It starts to leave when it slides away.
       while (message.isConnected && message.style.transform === 'none') await frame();
       const whileLeaving = new Set<string>();
       while (container.isConnected && container.childElementCount > 0) {
