@@ -20,15 +20,14 @@ describe('messages at the bottom of the screen', () => {
     await settle(page);
 
     // Where the browser would send a tap, frame by frame, until the message is gone: its middle,
-    // and the strip of the snackbar's own box beside it.
+    // and just above it (where a leaving message's box would linger).
     const seen = await page.evaluate(async () => {
       const message = document.querySelector<HTMLElement>('.MuiSnackbarContent-root')!;
       const container = message.closest('.MuiSnackbar-root')!;
-      const box = container.getBoundingClientRect();
       const middle = message.getBoundingClientRect();
       const points = {
         message: [middle.x + middle.width / 2, middle.y + middle.height / 2],
-        beside: [box.x + 2, box.y + box.height / 2],
+        above: [middle.x + middle.width / 2, middle.y - 2],
       } as const;
       const taken = () =>
         Object.entries(points)
