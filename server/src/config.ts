@@ -7,9 +7,11 @@ import { fileURLToPath } from 'node:url';
 
 import { readCallSettings, type CallSettings } from './domain/calls/settings.js';
 import { readJobSettings, type JobSettings } from './domain/jobs/settings.js';
+import { readChatSettings, type ChatSettings } from './domain/messages/settings.js';
 import { readMomentWindow, type MomentWindow } from './domain/moments.js';
 import type { SecurityHeaderSettings } from './http/security-headers.js';
 import { readOfferSettings, type OfferSettings } from './domain/offers/settings.js';
+import { readSupportSettings, type SupportSettings } from './domain/support/settings.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -82,6 +84,8 @@ export interface Config {
   /** How far from the server's clock a moment the app sends may lie. */
   moments: MomentWindow;
   offers: OfferSettings;
+  chat: ChatSettings;
+  support: SupportSettings;
 }
 
 export class ConfigError extends Error {
@@ -175,6 +179,8 @@ export function loadConfig(
   const jobs = readJobSettings(text, problems);
   const moments = readMomentWindow(text, problems);
   const offers = readOfferSettings(text, problems);
+  const chat = readChatSettings(text, problems);
+  const support = readSupportSettings(text, problems);
 
   const trustProxyText = text('TRUST_PROXY') ?? '0';
   const trustProxy =
@@ -247,6 +253,8 @@ export function loadConfig(
     jobs,
     moments,
     offers,
+    chat,
+    support,
   };
 }
 

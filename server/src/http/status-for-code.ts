@@ -1,16 +1,14 @@
-// The HTTP status of every refusal code: the one place where a refusal becomes a status. A new
-// code is a new line; a refusal whose code is missing here answers 500 and is logged, and
-// status-for-code.test.ts finds every code thrown in the sources that lacks its line.
+// The HTTP status of every refusal code: the one place where a refusal becomes a status. The
+// codes are the contract's; a code without its line here fails the type check.
 
-export const STATUS_FOR_CODE: Readonly<Record<string, number>> = {
+import type { RefusalCode } from '@pistavo/contract/codes';
+
+export const STATUS_FOR_CODE: Readonly<Record<RefusalCode, number>> = {
   account_disabled: 403,
-  account_paused: 403,
-  account_suspended: 403,
   active_call: 409,
   active_call_exists: 409,
   already_reported: 409,
   already_reviewed: 409,
-  app_update_required: 426,
   audio_too_large: 413,
   call_unavailable: 409,
   chat_closed: 409,
@@ -20,6 +18,7 @@ export const STATUS_FOR_CODE: Readonly<Record<string, number>> = {
   face_check_expired: 409,
   face_check_required: 403,
   face_frames_missing: 400,
+  feedback_limit: 429,
   forbidden: 403,
   image_too_large: 413,
   invalid_audio: 400,
@@ -51,6 +50,7 @@ export const STATUS_FOR_CODE: Readonly<Record<string, number>> = {
   service_unavailable: 503,
   sos_cancel_expired: 409,
   specialties_required: 400,
+  support_limit: 429,
   too_far: 409,
   too_many_attempts: 429,
   too_many_photos: 409,

@@ -3,15 +3,6 @@
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
-
-import type { AppDeps } from '../deps.js';
-import { activeCalls } from '../domain/calls/active.js';
-import { coverageAt, placeAt } from '../domain/calls/coverage.js';
-import { createCall } from '../domain/calls/create.js';
-import { listCallEvents, quoteBoard } from '../domain/calls/lists.js';
-import { addCallPhoto, readCallPhoto } from '../domain/calls/photos.js';
-import { listCallOffers } from '../domain/offers/list.js';
-import { Refusal } from '../domain/refusal.js';
 import {
   ActiveCallsReply,
   CallEventsReply,
@@ -26,7 +17,16 @@ import {
   QuoteBoardReply,
   ReverseGeocodeQuery,
   ReverseGeocodeReply,
-} from '../schemas/calls.js';
+} from '@pistavo/contract';
+
+import type { AppDeps } from '../deps.js';
+import { activeCalls } from '../domain/calls/active.js';
+import { coverageAt, placeAt } from '../domain/calls/coverage.js';
+import { createCall } from '../domain/calls/create.js';
+import { listCallEvents, quoteBoard } from '../domain/calls/lists.js';
+import { addCallPhoto, readCallPhoto } from '../domain/calls/photos.js';
+import { listCallOffers } from '../domain/offers/list.js';
+import { Refusal } from '../domain/refusal.js';
 
 export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;

@@ -12,11 +12,18 @@ import type { DeviceChannelPort } from '../../platform/device/port';
 import type { SecureStoragePort } from '../../platform/secure-storage/port';
 import { createValueStore } from '../value-store';
 
+import { asAnswer, type AnswerOf, type JsonApi, type JsonMap } from './answers';
 import { ApiException, isJsonObject } from './api-exception';
 
 export { ApiException, isJsonObject } from './api-exception';
-
-export type JsonMap = Record<string, unknown>;
+export {
+  asAnswer,
+  jsonApiOf,
+  type AnswerOf,
+  type JsonApi,
+  type JsonMap,
+  type Loose,
+} from './answers';
 
 export const API_URL_OVERRIDE_KEY = 'api_url_override';
 export const JWT_KEY = 'jwt';
@@ -45,6 +52,9 @@ export interface ApiTimeouts {
   receiveMs: number;
   uploadMs: number;
 }
+
+/** How long a raw download may take to arrive. */
+export const DOWNLOAD_RECEIVE_MS = 60_000;
 
 export const defaultApiTimeouts: ApiTimeouts = {
   connectMs: 10_000,
@@ -114,7 +124,7 @@ async function readBody(
   return new TextDecoder().decode(bytes);
 }
 
-export class ApiClient {
+export class ApiClient implements JsonApi {
   /** Set by the session state to its sign-out; started on a 401 answer to a JSON call. */
   onUnauthorized: (() => unknown) | undefined;
 
@@ -143,20 +153,20 @@ export class ApiClient {
     return (this.baseUrl ??= apiBaseUrl.get());
   }
 
-  get(path: string): Promise<JsonMap> {
-    return this.request('GET', path);
+  get<P extends string>(path: P): Promise<AnswerOf<'GET', P>> {
+    return asAnswer(this.request('GET', path));
   }
 
-  delete(path: string): Promise<JsonMap> {
-    return this.request('DELETE', path);
+  delete<P extends string>(path: P): Promise<AnswerOf<'DELETE', P>> {
+    return asAnswer(this.request('DELETE', path));
   }
 
-  post(path: string, body?: JsonMap): Promise<JsonMap> {
-    return this.request('POST', path, body ?? {});
+  post<P extends string>(path: P, body?: JsonMap): Promise<AnswerOf<'POST', P>> {
+    return asAnswer(this.request('POST', path, body ?? {}));
   }
 
-  put(path: string, body: JsonMap): Promise<JsonMap> {
-    return this.request('PUT', path, body);
+  put<P extends string>(path: P, body: JsonMap): Promise<AnswerOf<'PUT', P>> {
+    return asAnswer(this.request('PUT', path, body));
   }
 
   /** One JSON request; the answer must be a JSON object. `path` may carry a query text. */
@@ -181,6 +191,42 @@ export class ApiClient {
       idleMs: uploadMs,
     });
     return this.interpret('POST', path, answer, false);
+  }
+
+  /**
+   * Raw bytes of a file below the base address (voice messages), with the headers of every
+   * request and a receive time-out of 60 s. An error answer throws `download_failed` with its
+   * status; no answer at all, `network`.
+   */
+  async downloadBytes(path: string): Promise<Uint8Array> {
+    const headers = await this.attachRequestHeaders('application/json');
+    delete headers['Content-Type'];
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(),
+      this.timeouts.connectMs + DOWNLOAD_RECEIVE_MS,
+    );
+    let response: Response;
+    try {
+      response = await this.fetchImpl(joinUrl(this.currentBaseUrl, path), {
+        headers,
+        signal: controller.signal,
+      });
+    } catch (e) {
+      clearTimeout(timer);
+      throw new ApiException(undefined, 'network', undefined, { cause: e });
+    }
+    try {
+      if (response.status < 200 || response.status > 299) {
+        throw new ApiException(response.status, 'download_failed', {});
+      }
+      return new Uint8Array(await response.arrayBuffer());
+    } catch (e) {
+      if (e instanceof ApiException) throw e;
+      throw new ApiException(undefined, 'network', undefined, { cause: e });
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** The device id from the `pistavo/device` channel; the channel is asked once per client. */
@@ -293,6 +339,10 @@ export function apiUploadBytes(
 
 export function uploadJpeg(path: string, bytes: Uint8Array): Promise<JsonMap> {
   return apiUploadBytes(path, bytes, 'image/jpeg');
+}
+
+export function downloadBytes(path: string): Promise<Uint8Array> {
+  return getApiClient().downloadBytes(path);
 }
 
 export function readDeviceId(): Promise<string | undefined> {

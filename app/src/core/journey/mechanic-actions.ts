@@ -8,8 +8,8 @@ import { getBool, setBool } from '../../platform/preferences/port';
 import { ApiException, isJsonObject, type JsonMap } from '../api/api-client';
 import { errorMessageFor } from '../errors/error-texts';
 
-import { recordOf, type CallRecord } from './call-records';
-import { accessOf, textForm, type MechanicHomeController } from './mechanic-home-controller';
+import { recordOf, textOf, type CallRecord } from './call-records';
+import { accessOf, type MechanicHomeController } from './mechanic-home-controller';
 
 export const DUTY_DISCLOSURE_KEY = 'duty_disclosure_v1';
 export const SERVICE_RADIUS_OPTIONS: readonly number[] = [25, 50, 100, 150];
@@ -123,7 +123,7 @@ export async function sendOfferAndClose(
   controller: MechanicHomeController,
   call: CallRecord,
 ): Promise<void> {
-  await sendOffer(details, controller, textForm(call.id));
+  await sendOffer(details, controller, textOf(call.id, ''));
   if (details.isShown() && controller.getSnapshot().pendingOffer !== undefined) details.close();
 }
 
@@ -144,7 +144,7 @@ export async function muteDriver(
 ): Promise<void> {
   const driver = recordOf(call.driver) ?? {};
   const mute = call.muted !== true;
-  const driverId = textForm(driver.id);
+  const driverId = textOf(driver.id, '');
   const name =
     typeof driver.firstName === 'string' && driver.firstName !== ''
       ? driver.firstName
@@ -180,12 +180,12 @@ export async function sendMechanicSos(
       body.lng = fix.longitude;
     }
     const active = controller.getSnapshot().activeCall;
-    if (active !== undefined) body.callId = textForm(active.id);
+    if (active !== undefined) body.callId = textOf(active.id, '');
     const answer = await controller.api.post('/mechanics/me/sos', body);
     const sosId = answer.sosId;
     result = {
       sent: true,
-      sosId: sosId === undefined || sosId === null ? undefined : textForm(sosId),
+      sosId: textOf(sosId),
     };
   } catch {
     // Shown as the not-sent dialog, always with the police number.
@@ -221,7 +221,7 @@ export async function saveSpecialties(
   try {
     const answer = await controller.api.put('/mechanics/me/specialties', { specialties: chosen });
     await controller.refreshMechanicHome({
-      specialties: Array.isArray(answer.specialties) ? answer.specialties.map(textForm) : [],
+      specialties: Array.isArray(answer.specialties) ? answer.specialties.map((value) => textOf(value, '')) : [],
     });
   } catch (e) {
     if (page.isShown()) page.showSnack(errorMessageFor(e));

@@ -11,7 +11,13 @@
 import { platform } from '../../platform';
 import type { HapticsPort } from '../../platform/haptics/port';
 import type { PreferencesPort } from '../../platform/preferences/port';
-import { ApiException, getApiClient, isJsonObject, type JsonMap } from '../api/api-client';
+import {
+  ApiException,
+  getApiClient,
+  isJsonObject,
+  type JsonApi,
+  type JsonMap,
+} from '../api/api-client';
 import { startDutyService, stopDutyService } from '../duty_service/duty-service';
 import { reportError } from '../errors/error-reporter';
 import { isForeground, lifecycleState, onResume, type AppLifecycleState } from '../lifecycle';
@@ -20,7 +26,7 @@ import { clearNotifications } from '../push/clear-notifications';
 import { pushMessageStream, type PushMessage } from '../push/push-stream';
 import { SnapshotStore } from '../snapshot-store';
 
-import { recordOf, recordsOf, type CallRecord } from './call-records';
+import { recordOf, recordsOf, textOf, type CallRecord } from './call-records';
 import { intervalTimer, type PollTimer } from './poll-timer';
 
 export const MECHANIC_HOME_TICK_MS = 10_000;
@@ -66,7 +72,7 @@ export const isOnDuty = (s: MechanicHomeSnapshot): boolean => s.access.isOnline 
 
 export function verificationStatus(s: MechanicHomeSnapshot): string {
   const status = s.verification.status;
-  return status === undefined || status === null ? 'none' : textForm(status);
+  return textOf(status, 'none');
 }
 
 export const isVerified = (s: MechanicHomeSnapshot): boolean =>
@@ -74,22 +80,10 @@ export const isVerified = (s: MechanicHomeSnapshot): boolean =>
 
 export const isNightRestricted = (s: MechanicHomeSnapshot): boolean => s.night.restricted === true;
 
-/** A JSON value as text: texts as they are, other values in their JSON form. */
-export function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
 const truncated = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 
-export interface MechanicHomeApi {
-  get(path: string): Promise<JsonMap>;
-  post(path: string, body?: JsonMap): Promise<JsonMap>;
-  put(path: string, body: JsonMap): Promise<JsonMap>;
-  delete(path: string): Promise<JsonMap>;
-}
+export type MechanicHomeApi = JsonApi;
 
 export interface MechanicHomeDeps {
   api: MechanicHomeApi;
@@ -272,8 +266,8 @@ export class MechanicHomeController extends SnapshotStore<MechanicHomeSnapshot> 
   private nextNotice(chosen: boolean, s: MechanicHomeSnapshot): MechanicHomeNotice | undefined {
     if (chosen) return { seq: ++this.noticeSeq, kind: 'chosen' };
     for (const offer of s.recentOffers) {
-      const status = textForm(offer.status);
-      const key = `${textForm(offer.id)}:${status}`;
+      const status = textOf(offer.status, '');
+      const key = `${textOf(offer.id, '')}:${status}`;
       if (this.seenOfferOutcomes.has(key)) continue;
       if (status === 'chosen' || status === 'withdrawn') continue;
       this.seenOfferOutcomes.add(key);
@@ -291,7 +285,7 @@ export class MechanicHomeController extends SnapshotStore<MechanicHomeSnapshot> 
     const status = await api.get(`/mechanics/me/status${fg}`);
     if (this.disposed) return;
     if (isJsonObject(status.access)) patch.access = { ...status.access };
-    patch.specialties = Array.isArray(status.specialties) ? status.specialties.map(textForm) : [];
+    patch.specialties = Array.isArray(status.specialties) ? status.specialties.map((value) => textOf(value, '')) : [];
     patch.rating = status.rating;
     patch.ratingCount = status.ratingCount;
     patch.completedCount = truncated(status.completed) ?? now().completedCount;
@@ -368,7 +362,7 @@ export class MechanicHomeController extends SnapshotStore<MechanicHomeSnapshot> 
     this.update({
       nearbyCalls: this.getSnapshot().nearbyCalls.map((call) => {
         const driver = recordOf(call.driver) ?? {};
-        return driver.id !== undefined && textForm(driver.id) === driverId
+        return driver.id !== undefined && textOf(driver.id, '') === driverId
           ? { ...call, muted }
           : call;
       }),
@@ -442,11 +436,7 @@ export function profilePrompt(s: MechanicHomeSnapshot): ProfilePrompt | undefine
     return {
       kind: 'verify',
       rejected: status === 'rejected',
-      nightDelayMin: !isNightRestricted(s)
-        ? undefined
-        : delay === undefined || delay === null
-          ? '5'
-          : textForm(delay),
+      nightDelayMin: isNightRestricted(s) ? textOf(delay, '5') : undefined,
     };
   }
   const percent = s.profileCompleteness;
