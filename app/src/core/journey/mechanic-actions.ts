@@ -221,7 +221,9 @@ export async function saveSpecialties(
   try {
     const answer = await controller.api.put('/mechanics/me/specialties', { specialties: chosen });
     await controller.refreshMechanicHome({
-      specialties: Array.isArray(answer.specialties) ? answer.specialties.map((value) => textOf(value, '')) : [],
+      specialties: Array.isArray(answer.specialties)
+        ? answer.specialties.map((value) => textOf(value, ''))
+        : [],
     });
   } catch (e) {
     if (page.isShown()) page.showSnack(errorMessageFor(e));

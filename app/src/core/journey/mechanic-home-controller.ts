@@ -285,7 +285,9 @@ export class MechanicHomeController extends SnapshotStore<MechanicHomeSnapshot> 
     const status = await api.get(`/mechanics/me/status${fg}`);
     if (this.disposed) return;
     if (isJsonObject(status.access)) patch.access = { ...status.access };
-    patch.specialties = Array.isArray(status.specialties) ? status.specialties.map((value) => textOf(value, '')) : [];
+    patch.specialties = Array.isArray(status.specialties)
+      ? status.specialties.map((value) => textOf(value, ''))
+      : [];
     patch.rating = status.rating;
     patch.ratingCount = status.ratingCount;
     patch.completedCount = truncated(status.completed) ?? now().completedCount;
