@@ -17,6 +17,7 @@ import { offerRoutes } from './offers.js';
 import { mechanicRoutes } from './mechanics.js';
 import { messageRoutes } from './messages.js';
 import { pushRoutes } from './push.js';
+import { referenceRoutes } from './reference.js';
 import { sosRoutes } from './sos.js';
 import { supportRoutes } from './support.js';
 import { reviewRoutes } from './reviews.js';
@@ -27,6 +28,7 @@ export type RoutePlugin = FastifyPluginAsyncTypebox<AppDeps>;
 
 export const apiRoutes: RoutePlugin[] = [
   healthRoutes,
+  referenceRoutes,
   authRoutes,
   errorRoutes,
   userRoutes,

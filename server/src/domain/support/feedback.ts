@@ -8,7 +8,7 @@ import { desc, eq } from 'drizzle-orm';
 import { countHit } from '../../db/counters.js';
 import type { Db } from '../../db/index.js';
 import { feedback, users } from '../../db/schema/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import type { SupportSettings } from './settings.js';
 
 const DAY_MS = 24 * 60 * 60_000;

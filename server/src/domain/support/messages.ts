@@ -11,7 +11,7 @@ import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
 import { supportMessages, users } from '../../db/schema/index.js';
 import { enqueuePush } from '../push.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import type { SupportSettings } from './settings.js';
 
 /** The conversation answers its newest messages, this many at most (a poll every 20 s). */
