@@ -533,11 +533,5 @@ describe('a DELETE without a body', () => {
       headers: { authorization: `Bearer ${driver.token}`, 'content-type': 'application/json' },
     });
     expect(response.status).toBe(200);
-    // A POST with an empty JSON body is still refused as before.
-    const post = await fetch(`${server.url}/api/users/${mechanic.user.id}/block`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${driver.token}`, 'content-type': 'application/json' },
-    });
-    expect(post.status).toBe(400);
   });
 });

@@ -1,4 +1,5 @@
 import { ApiException, type JsonMap } from '../api/api-client';
+import type { LocationFix } from '../location/location-fix';
 
 import {
   ActiveJobController,
@@ -9,6 +10,7 @@ import {
 } from './active-job-controller';
 import { MechanicHomeController } from './mechanic-home-controller';
 import {
+  deferred,
   homeAnswers,
   makeMechanicHomeDeps,
   makeNearbyCall,
@@ -46,7 +48,7 @@ function makePage(answers: { complete?: boolean; return?: boolean } = {}) {
 let home: MechanicHomeController | undefined;
 afterEach(() => home?.dispose());
 
-async function startJob(extra: Record<string, FakeAnswer> = {}, fixes?: Array<null>) {
+async function startJob(extra: Record<string, FakeAnswer> = {}, fixes?: Array<LocationFix | null>) {
   const fake = makeMechanicHomeDeps({ answers: { ...jobAnswers, ...extra }, fixes });
   home = new MechanicHomeController(fake.deps);
   await settle();
@@ -196,7 +198,7 @@ describe('job steps', () => {
     expect(said).toEqual(['Motorista avisado que você foi buscar a peça.']);
   });
 
-  it.each<[string, Record<string, FakeAnswer>, Array<null> | undefined, string]>([
+  it.each<[string, Record<string, FakeAnswer>, Array<LocationFix | null> | undefined, string]>([
     [
       'too far with the distance',
       { 'POST /calls/j1/events': withDetails(409, 'too_far', { distanceM: 420 }) },
@@ -204,6 +206,12 @@ describe('job steps', () => {
       'Você está a 420 m do motorista. Chegue mais perto.',
     ],
     ['without a fix', {}, [null], 'Ative o GPS para continuar.'],
+    [
+      'with only the stored fallback fix',
+      {},
+      [{ latitude: -23.5, longitude: -46.6, capturedAt: new Date(0), accuracy: 9, stored: true }],
+      'Sua localização está desatualizada. Ligue o GPS e tente de novo.',
+    ],
   ])('says why a step failed: %s', async (_name, extra, fixes, text) => {
     const { fake, home } = await startJob(extra, fixes);
     const { page, said } = makePage();
@@ -223,5 +231,21 @@ describe('job steps', () => {
     fake.answers.set('GET /calls/j1/events', withDetails(500, 'internal', {}));
     await steps.loadCallEvents();
     expect(steps.getSnapshot().events).toEqual(['arrived']);
+  });
+
+  it('keeps the newer list when two loads are answered out of order', async () => {
+    const { fake, home } = await startJob({});
+    const older = deferred();
+    const newer = deferred();
+    fake.answers.set('GET /calls/j1/events', older.answer);
+    const steps = new JobStepsController(home, 'j1', makePage().page);
+    const first = steps.loadCallEvents();
+    fake.answers.set('GET /calls/j1/events', newer.answer);
+    const second = steps.loadCallEvents();
+    newer.resolve({ events: [{ kind: 'arrived' }, { kind: 'left_part' }] });
+    await second;
+    older.resolve({ events: [{ kind: 'arrived' }] });
+    await first;
+    expect(steps.getSnapshot().events).toEqual(['arrived', 'left_part']);
   });
 });

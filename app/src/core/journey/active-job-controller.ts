@@ -7,6 +7,7 @@ import { PIN_LENGTH } from '@pistavo/contract/limits';
 
 import { ApiException } from '../api/api-client';
 import { errorMessageFor } from '../errors/error-texts';
+import { SnapshotStore } from '../snapshot-store';
 
 import { textOf, type CallRecord } from './call-records';
 import type { MechanicActionPage } from './mechanic-actions';
@@ -28,8 +29,9 @@ export interface ActiveJobPage extends MechanicActionPage {
   confirmComplete(): Promise<boolean>;
   /** "Devolver chamado à fila?": true only for "Devolver". */
   confirmReturn(): Promise<boolean>;
-  /** Puts the driver's rating page where the job page was. */
+  /** Puts the driver's rating page where the job page stands, also under other pages. */
   replaceWithDriverRating(call: CallRecord): void;
+  /** Closes the job page's own entry, wherever it stands. */
   close(): void;
 }
 
@@ -46,27 +48,46 @@ function detail(e: ApiException, key: string): unknown {
   return value === undefined || value === null ? undefined : value;
 }
 
-export class ActiveJobController {
-  private state: ActiveJobSnapshot = { pin: '', busy: false };
-  private readonly listeners = new Set<() => void>();
+/** Said when the job went away without this page ending it: only the driver can do that. */
+export const jobCancelledText =
+  'O motorista cancelou o chamado. Você está livre para outro atendimento.';
+
+export class ActiveJobController extends SnapshotStore<ActiveJobSnapshot> {
+  /** Set while this page completes or returns the job: its end is then the page's own. */
+  private ending = false;
 
   constructor(
     private readonly home: MechanicHomeController,
     private readonly page: ActiveJobPage,
-  ) {}
+  ) {
+    super({ pin: '', busy: false });
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /**
+   * Follows the home's job while the page is shown: when the call it showed goes away (the driver
+   * cancelled), the page closes with the reason. Gives the stop.
+   */
+  watchJob = (): (() => void) => {
+    const shown = this.home.getSnapshot().activeCall;
+    let shownCallId = shown === undefined ? undefined : textOf(shown.id, '');
+    return this.home.subscribe(() => {
+      const call = this.home.getSnapshot().activeCall;
+      if (call !== undefined) {
+        shownCallId = textOf(call.id, '');
+        return;
+      }
+      if (shownCallId === undefined || this.ending || !this.page.isShown()) return;
+      shownCallId = undefined;
+      this.page.showSnack(jobCancelledText);
+      this.page.close();
+    });
   };
-
-  getSnapshot = (): ActiveJobSnapshot => this.state;
 
   setPin = (text: string): void => this.update({ pin: pinFieldText(text) });
 
   /** "INICIAR ATENDIMENTO". */
   startJob = async (callId: string): Promise<void> => {
-    const pin = this.state.pin;
+    const pin = this.getSnapshot().pin;
     if (pin.length !== PIN_LENGTH) {
       this.page.showSnack('Digite o PIN de 4 dígitos do motorista.');
       return;
@@ -96,6 +117,7 @@ export class ActiveJobController {
     if (!(await this.page.confirmComplete())) return;
     if (!this.page.isShown()) return;
     this.update({ busy: true });
+    this.ending = true;
     try {
       await this.home.completeCall(textOf(call.id, ''));
       if (this.page.isShown()) {
@@ -103,6 +125,7 @@ export class ActiveJobController {
         this.page.replaceWithDriverRating(call);
       }
     } catch (e) {
+      this.ending = false;
       if (this.page.isShown()) this.page.showSnack(errorMessageFor(e));
     } finally {
       if (this.page.isShown()) this.update({ busy: false });
@@ -112,18 +135,15 @@ export class ActiveJobController {
   /** "Devolver chamado à fila": no busy flag; the page closes without a message. */
   returnToQueue = async (callId: string): Promise<void> => {
     if (!(await this.page.confirmReturn())) return;
+    this.ending = true;
     try {
       await this.home.returnCall(callId);
       if (this.page.isShown()) this.page.close();
     } catch (e) {
+      this.ending = false;
       if (this.page.isShown()) this.page.showSnack(errorMessageFor(e));
     }
   };
-
-  private update(patch: Partial<ActiveJobSnapshot>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
-  }
 }
 
 export interface JobStepsSnapshot {
@@ -144,28 +164,22 @@ export function nextJobStep(events: readonly string[]): 'left_part' | 'returned'
  * The job's steps, loaded once when first shown and again after each of its own steps; the home's
  * reloads leave them alone.
  */
-export class JobStepsController {
-  private state: JobStepsSnapshot = { events: [], busy: false };
-  private readonly listeners = new Set<() => void>();
-
+export class JobStepsController extends SnapshotStore<JobStepsSnapshot> {
   constructor(
     private readonly home: MechanicHomeController,
     private readonly callId: string,
     private readonly page: MechanicActionPage,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): JobStepsSnapshot => this.state;
+  ) {
+    super({ events: [], busy: false });
+  }
 
   /** Any failure leaves the list as it was. */
   loadCallEvents = async (): Promise<void> => {
+    const ticket = this.nextGeneration();
     try {
       const answer = await this.home.api.get(`/calls/${encodeURIComponent(this.callId)}/events`);
       if (!this.page.isShown() || !Array.isArray(answer.events)) return;
+      if (!this.claimGeneration(ticket)) return;
       const events = answer.events.map((event: unknown) =>
         event !== null && typeof event === 'object' && 'kind' in event
           ? textOf((event as { kind: unknown }).kind, '')
@@ -201,9 +215,4 @@ export class JobStepsController {
       if (this.page.isShown()) this.update({ busy: false });
     }
   };
-
-  private update(patch: Partial<JobStepsSnapshot>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
-  }
 }

@@ -15,6 +15,7 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { usePageScope } from '../../ui/page-scope';
 import { Dialog } from '../../ui/dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -28,7 +29,6 @@ import {
   useEffect,
   useId,
   useMemo,
-  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -45,7 +45,7 @@ import {
 } from '../../core/journey/active-job-controller';
 import { numberOf, recordOf, textOf } from '../../core/journey/call-records';
 import type { MechanicHomeController } from '../../core/journey/mechanic-home-controller';
-import { useNavigator } from '../../core/navigation/navigator';
+import { useNavigator, type PageProps } from '../../core/navigation/navigator';
 import { CallPhotoStrip, TravelFeeBox } from '../../ui/call';
 import { AppCard } from '../../ui/elements/AppCard';
 import { CategoryIcon } from '../../ui/elements/CategoryIcon';
@@ -153,24 +153,25 @@ function JobStepEvents({
 export function ActiveJobScreen({
   controller: home,
   pop,
+  close,
+  replaceWith,
 }: {
   controller: MechanicHomeController;
+  /** The back arrow (this page is on top). */
   pop: () => void;
+  /** Closes this page's own entry, wherever it stands. */
+  close: () => void;
+  /** Puts a page where this one stands. */
+  replaceWith: PageProps<unknown>['replaceWith'];
 }) {
   const c = usePalette();
   const navigator = useNavigator();
   const { ask, slot } = useDialogSlot();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const scope = usePageScope();
 
   const page = useMemo<ActiveJobPage>(
     () => ({
-      isShown: () => shown.current,
+      isShown: () => scope.isShown(),
       showSnack,
       confirmComplete: async () =>
         (await ask<boolean>((controls) => (
@@ -199,12 +200,16 @@ export function ActiveJobScreen({
           />
         ))) === true,
       replaceWithDriverRating: (call) =>
-        void replaceWithRatingScreen(navigator, driverRatingProps(home, call, textOf(call.id, ''))),
-      close: pop,
+        void replaceWithRatingScreen(
+          replaceWith,
+          driverRatingProps(home, call, textOf(call.id, '')),
+        ),
+      close,
     }),
-    [ask, home, navigator, pop],
+    [ask, home, close, replaceWith, scope],
   );
   const [job] = useState(() => new ActiveJobController(home, page));
+  useEffect(() => job.watchJob(), [job]);
   const snapshot = useSyncExternalStore(home.subscribe, home.getSnapshot);
   const s = useSyncExternalStore(job.subscribe, job.getSnapshot);
   const call = snapshot.activeCall;

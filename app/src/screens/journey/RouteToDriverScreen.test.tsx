@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import L from 'leaflet';
 
 import type { RouteToDriverDeps } from '../../core/journey/route-to-driver-controller';
 import type { LatLng, RouteInfo } from '../../core/map/route';
@@ -69,5 +70,71 @@ describe('RouteToDriverScreen', () => {
     await waitFor(() =>
       expect(screen.queryByRole('button', { name: 'Centralizar em mim' })).toBeNull(),
     );
+  });
+
+  describe('the map events', () => {
+    /** The screen with its map laid out on a phone, and the map itself. */
+    async function laidOutMap() {
+      let map: L.Map | undefined;
+      const make = L.map.bind(L);
+      const spy = vi.spyOn(L, 'map').mockImplementation((element, options) => {
+        map = make(element, options);
+        vi.spyOn(map, 'getSize').mockReturnValue(L.point(390, 700));
+        return map;
+      });
+      const fake = fakeDeps({ points: [driver], km: 6.2, min: 9 });
+      renderInApp(
+        <RouteToDriverScreen callId="c1" {...driver} pop={() => undefined} deps={fake.deps} />,
+      );
+      spy.mockRestore();
+      return { map: map!, fake };
+    }
+    const recentre = () => screen.queryByRole('button', { name: 'Centralizar em mim' });
+
+    it("keeps following through the page's own moves, zoom changes included", async () => {
+      const { map, fake } = await laidOutMap();
+      const zooms = vi.fn();
+      map.on('zoomstart', zooms);
+      await fake.read(-24.44, -47.8, 7.4);
+      await userEvent.click(screen.getByRole('button', { name: 'Ver rota inteira' }));
+      await userEvent.click(await screen.findByRole('button', { name: 'Centralizar em mim' }));
+      // The recentring zooms the map in itself, and the follow goes on through it.
+      expect(zooms).toHaveBeenCalled();
+      expect(map.getZoom()).toBe(16);
+      await waitFor(() => expect(recentre()).toBeNull());
+      await fake.read(-24.43, -47.8, 7.4);
+      expect(map.getCenter().lat).toBeCloseTo(-24.43, 5);
+      expect(recentre()).toBeNull();
+    });
+
+    it.each(['dragstart', 'zoomstart'])('stops following at a %s of the user', async (event) => {
+      const { map, fake } = await laidOutMap();
+      await fake.read(-24.44, -47.8, 7.4);
+      act(() => void map.fire(event));
+      expect(await screen.findByRole('button', { name: 'Centralizar em mim' })).toBeVisible();
+      // The next reading leaves the map where the user put it.
+      const before = map.getCenter();
+      await fake.read(-24.43, -47.8, 7.4);
+      expect(map.getCenter()).toEqual(before);
+    });
+  });
+
+  it('keeps the accuracy circle where the mechanic stands across a light/dark switch', async () => {
+    const system = stubSystemDark(false);
+    const made = vi.spyOn(L, 'circle');
+    const fake = fakeDeps({ points: [driver], km: 6.2, min: 9 });
+    renderInApp(
+      <RouteToDriverScreen callId="c1" {...driver} pop={() => undefined} deps={fake.deps} />,
+    );
+    await fake.read(-24.44, -47.8, 7.4);
+    await screen.findByText('Precisão do seu GPS: ±7 m');
+    const circle = made.mock.results[0]?.value as L.Circle;
+    const lightColour = circle.options.color;
+    act(() => system.set(true));
+    await waitFor(() => expect(circle.options.color).not.toBe(lightColour));
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(circle.getLatLng()).toMatchObject({ lat: -24.44, lng: -47.8 });
+    expect(circle.getRadius()).toBe(7.4);
+    made.mockRestore();
   });
 });
