@@ -12,7 +12,6 @@ import { createWebDeviceChannel } from './device/web';
 import type { DeviceInfoPort } from './device-info/port';
 import { createWebDeviceInfo } from './device-info/web';
 import type { DeviceAuthPort } from './device-auth/port';
-import { createWebDeviceAuth } from './device-auth/web';
 import type { FirebaseCorePort } from './firebase/port';
 import { createWebFirebase } from './firebase/web';
 import type { ForegroundServicePort } from './foreground-service/port';
@@ -130,6 +129,26 @@ export async function installDefaultPlatform(options: DefaultPlatformOptions = {
     ringtone: createWebRingtone(),
     systemBars: createWebSystemBars(),
     foregroundService: createWebForegroundService(),
-    deviceAuth: createWebDeviceAuth(() => platform.preferences),
+    deviceAuth: laterDeviceAuth(() =>
+      import('./device-auth/web').then((m) => m.createWebDeviceAuth(() => platform.preferences)),
+    ),
   });
+}
+
+/** The browser's device authentication, fetched when the app lock first asks for it. */
+function laterDeviceAuth(load: () => Promise<DeviceAuthPort>): DeviceAuthPort {
+  let port: Promise<DeviceAuthPort> | undefined;
+  const get = () => (port ??= load());
+  return {
+    isAvailable: () =>
+      get().then(
+        (p) => p.isAvailable(),
+        () => false,
+      ),
+    authenticate: (reason, options) =>
+      get().then(
+        (p) => p.authenticate(reason, options),
+        () => false,
+      ),
+  };
 }
