@@ -89,7 +89,7 @@ describe('account', () => {
     // the rows whose pages come later open their stand-ins, and back
     await openAccountMenu(page);
     await page.getByRole('button', { name: 'Verificar identidade (opcional)' }).click();
-    await page.getByRole('heading', { name: 'VerificationScreen' }).waitFor();
+    await page.getByRole('heading', { name: 'Verificar identidade' }).waitFor();
     await page.goBack();
     await page.getByRole('button', { name: 'PEDIR SOCORRO' }).waitFor();
 

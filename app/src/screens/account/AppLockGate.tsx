@@ -6,34 +6,47 @@
 import Box from '@mui/material/Box';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { appLock, AppLockGateController } from '../../core/security/app-lock';
+import type { AppLockGateController } from '../../core/security/app-lock';
 import { platform } from '../../platform';
-import { laterPart } from '../../ui/lazy-page';
+import { laterModule, laterPart } from '../../ui/lazy-page';
 import { usePalette } from '../../ui/theme/theme';
 
 // The cover's face comes after the first paint; the cover itself hides the pages from the start.
 const LockCoverFace = laterPart(() => import('./LockCoverFace').then((m) => m.LockCoverFace));
+// The lock's rules arrive with the preferences read they wait for anyway.
+const lockModule = laterModule(() => import('../../core/security/app-lock'));
 
 export function AppLockGate({ children }: { children: ReactNode }) {
-  const [gate] = useState(
-    () =>
-      new AppLockGateController({
-        lock: appLock,
+  const [gate, setGate] = useState<AppLockGateController | null>(null);
+  useEffect(() => {
+    let gone = false;
+    let made: AppLockGateController | undefined;
+    void lockModule.load().then((m) => {
+      if (gone) return;
+      made = new m.AppLockGateController({
+        lock: m.appLock,
         now: () => Date.now(),
         subscribeLifecycle: (listener) => platform.lifecycle.subscribe(listener),
-      }),
-  );
-  useEffect(() => {
-    void gate.start();
-    return () => gate.dispose();
-  }, [gate]);
-  const { locked } = useSyncExternalStore(gate.subscribe, gate.getSnapshot);
+      });
+      setGate(made);
+      void made.start();
+    });
+    return () => {
+      gone = true;
+      made?.dispose();
+    };
+  }, []);
   return (
     <>
       {children}
-      {locked && <LockCover onUnlock={() => void gate.promptUnlock()} />}
+      {gate && <GateCover gate={gate} />}
     </>
   );
+}
+
+function GateCover({ gate }: { gate: AppLockGateController }) {
+  const { locked } = useSyncExternalStore(gate.subscribe, gate.getSnapshot);
+  return locked ? <LockCover onUnlock={() => void gate.promptUnlock()} /> : null;
 }
 
 function LockCover({ onUnlock }: { onUnlock: () => void }) {
