@@ -3,3 +3,4 @@
 // `limits`).
 export * from './codes.js';
 export * from './limits.js';
+export * from './quotes.js';

@@ -10,6 +10,7 @@ import { readJobSettings, type JobSettings } from './domain/jobs/settings.js';
 import { readMomentWindow, type MomentWindow } from './domain/moments.js';
 import type { SecurityHeaderSettings } from './http/security-headers.js';
 import { readOfferSettings, type OfferSettings } from './domain/offers/settings.js';
+import { readQuoteSettings, type QuoteSettings } from './domain/quotes/settings.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -82,6 +83,7 @@ export interface Config {
   /** How far from the server's clock a moment the app sends may lie. */
   moments: MomentWindow;
   offers: OfferSettings;
+  quotes: QuoteSettings;
 }
 
 export class ConfigError extends Error {
@@ -175,6 +177,7 @@ export function loadConfig(
   const jobs = readJobSettings(text, problems);
   const moments = readMomentWindow(text, problems);
   const offers = readOfferSettings(text, problems);
+  const quotes = readQuoteSettings(text, problems);
 
   const trustProxyText = text('TRUST_PROXY') ?? '0';
   const trustProxy =
@@ -247,6 +250,7 @@ export function loadConfig(
     jobs,
     moments,
     offers,
+    quotes,
   };
 }
 

@@ -15,6 +15,7 @@ import { mechanicCallRoutes } from './mechanic-calls.js';
 import { offerRoutes } from './offers.js';
 import { mechanicRoutes } from './mechanics.js';
 import { pushRoutes } from './push.js';
+import { quoteRoutes } from './quotes.js';
 import { sosRoutes } from './sos.js';
 import { reviewRoutes } from './reviews.js';
 import { userRoutes } from './users.js';
@@ -38,4 +39,5 @@ export const apiRoutes: RoutePlugin[] = [
   mechanicRoutes,
   mechanicCallRoutes,
   reviewRoutes,
+  quoteRoutes,
 ];

@@ -156,9 +156,6 @@ export const OfferSummarySchema = Type.Object({
 export type OfferSummary = Static<typeof OfferSummarySchema>;
 export const CallOffersReply = Type.Object({ offers: Type.Array(OfferSummarySchema) });
 
-// Quotes get their own records when that endpoint comes; until then the board is empty.
-export const QuoteBoardReply = Type.Object({ quotes: Type.Array(Type.Object({})) });
-
 export const VerificationReply = Type.Object({
   status: Type.String(),
   note: Type.Optional(Type.String()),

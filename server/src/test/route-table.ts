@@ -5,6 +5,7 @@
 
 import {
   insertOffer,
+  insertQuote,
   jpegBytes,
   newCallBody,
   openCall,
@@ -28,10 +29,15 @@ export interface World {
   photoId: string;
   offerId: string;
   sosId: string;
+  /** A quote version on the call, from the mechanic. */
+  quoteId: string;
   spot: { lat: number; lng: number };
 }
 
-export type Person = Exclude<keyof World, 'callId' | 'photoId' | 'offerId' | 'sosId' | 'spot'>;
+export type Person = Exclude<
+  keyof World,
+  'callId' | 'photoId' | 'offerId' | 'sosId' | 'quoteId' | 'spot'
+>;
 
 export interface SweepRequest {
   path: string;
@@ -152,6 +158,59 @@ export const ROUTES: Record<string, RouteRule> = {
     access: 'session',
     as: 'driver',
     send: (w) => ({ path: call(w, '/quotes') }),
+    strangers: ['strangerDriver', 'strangerMechanic'],
+  },
+  'POST /api/calls/:callId/quote-request': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: call(w, '/quote-request'), body: {} }),
+    strangers: ['strangerDriver', 'strangerMechanic'],
+    otherParty: ['mechanic'],
+  },
+  'POST /api/calls/:callId/quotes': {
+    access: 'session',
+    as: 'mechanic',
+    send: (w) => ({
+      path: call(w, '/quotes'),
+      body: { items: [{ desc: 'Troca do pneu', amount: 120.5 }], travelFee: 30, notes: 'Aro 22' },
+    }),
+    strangers: ['strangerMechanic', 'strangerDriver'],
+    otherParty: ['driver'],
+  },
+  'POST /api/calls/:callId/quotes/:quoteId/approve': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: call(w, `/quotes/${w.quoteId}/approve`), body: {} }),
+    strangers: ['strangerDriver', 'strangerMechanic'],
+    otherParty: ['mechanic'],
+  },
+  'POST /api/calls/:callId/quotes/:quoteId/reject': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: call(w, `/quotes/${w.quoteId}/reject`), body: {} }),
+    strangers: ['strangerDriver', 'strangerMechanic'],
+    otherParty: ['mechanic'],
+  },
+  'GET /api/calls/:callId/quotes/:quoteId/photo/:kind': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: call(w, `/quotes/${w.quoteId}/photo/part`) }),
+    strangers: ['strangerDriver', 'strangerMechanic'],
+  },
+  'POST /api/calls/:callId/quotes/:quoteId/photo/:kind': {
+    access: 'session',
+    as: 'mechanic',
+    send: (w) => ({
+      path: call(w, `/quotes/${w.quoteId}/photo/invoice`),
+      bytes: { contentType: 'image/jpeg', data: jpegBytes(200) },
+    }),
+    strangers: ['strangerMechanic', 'strangerDriver'],
+    otherParty: ['driver'],
+  },
+  'GET /api/calls/:callId/receipt': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: call(w, '/receipt') }),
     strangers: ['strangerDriver', 'strangerMechanic'],
   },
   'GET /api/calls/:callId/photos/:photoId': {
@@ -409,6 +468,7 @@ export async function makeWorld(server: TestServer): Promise<World> {
     body: spot,
   });
   if (sos.status !== 200) throw new Error(`sos: ${sos.status} ${sos.text}`);
+  const quoteId = await insertQuote(server, callId, mechanic.user.id);
   return {
     driver,
     mechanic,
@@ -419,6 +479,7 @@ export async function makeWorld(server: TestServer): Promise<World> {
     photoId: String(photo.body.photoId),
     offerId,
     sosId: sos.body.sosId,
+    quoteId,
     spot,
   };
 }

@@ -6,3 +6,4 @@ export * from './calls.js';
 export * from './push.js';
 export * from './sos.js';
 export * from './reviews.js';
+export * from './quotes.js';
