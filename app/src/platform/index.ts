@@ -37,6 +37,8 @@ import type { SecureStoragePort } from './secure-storage/port';
 import { createWebSecureStorage } from './secure-storage/web';
 import type { MapTilesPort } from './map-tiles/port';
 import { createWebMapTiles } from './map-tiles/web';
+import type { FileSharePort } from './share/port';
+import { createWebFileShare } from './share/web';
 import type { SystemBarsPort } from './system-bars/port';
 import { createWebSystemBars } from './system-bars/web';
 import type { UrlLauncherPort } from './url-launcher/port';
@@ -68,6 +70,8 @@ export interface Platform {
   systemBars: SystemBarsPort;
   /** The runner of the on-duty service. */
   foregroundService: ForegroundServicePort;
+  /** The share sheet for one file (a download in a browser without one). */
+  fileShare: FileSharePort;
 }
 
 // One per app because the device is one: the Capacitor plugins (or the browser) behind these ports
@@ -126,5 +130,6 @@ export async function installDefaultPlatform(options: DefaultPlatformOptions = {
     ringtone: createWebRingtone(),
     systemBars: createWebSystemBars(),
     foregroundService: createWebForegroundService(),
+    fileShare: createWebFileShare(),
   });
 }
