@@ -59,8 +59,9 @@ export class ReceiptController extends SnapshotStore<ReceiptSnapshot> {
       if (typeof receipt !== 'object' || receipt === null || Array.isArray(receipt)) {
         throw new Error('receipt answer without a receipt');
       }
-      if (this.shown)
+      if (this.shown) {
         this.replace({ phase: 'shown', receipt: receipt as ReceiptRecord, busy: false });
+      }
     } catch (e) {
       if (this.shown) this.replace({ phase: 'failed', errorText: errorMessageFor(e), busy: false });
     }
