@@ -66,6 +66,33 @@ export default tseslint.config(
     },
   },
   {
+    // TypeBox stays out of the app bundle: the contract's schemas come in as types only, its
+    // values from the entry points that hold no TypeBox (limits, codes, calls, reviews, push).
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@pistavo/contract',
+              allowTypeImports: true,
+              message: 'Import values from an entry point such as @pistavo/contract/limits.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['@pistavo/contract/schemas', '@pistavo/contract/schemas/*'],
+              allowTypeImports: true,
+              message: 'Schemas come into the app as types only.',
+            },
+            { group: ['typebox', 'typebox/*'], message: 'TypeBox stays out of the app bundle.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The app's layers point down only: screens -> ui -> core -> platform. What a lower layer
     // needs from a higher one is passed in (a prop, a callback).
     files: ['app/src/**/*.{ts,tsx}'],

@@ -1,3 +1,5 @@
+import { fileURLToPath } from 'node:url';
+
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
@@ -8,6 +10,13 @@ import { compressAndReport } from './build-size';
 export default defineConfig({
   plugins: [react(), compressAndReport()],
   base: './',
+  // The contract is read from its sources, so the app builds and tests without compiling it.
+  resolve: {
+    alias: [
+      { find: /^@pistavo\/contract$/, replacement: contractSource('index.ts') },
+      { find: /^@pistavo\/contract\/(.*)$/, replacement: contractSource('$1.ts') },
+    ],
+  },
   server: {
     proxy: { '/api': process.env.PISTAVO_API_PROXY ?? 'http://127.0.0.1:8080' },
   },
@@ -26,3 +35,7 @@ export default defineConfig({
     testTimeout: 20_000,
   },
 });
+
+function contractSource(file: string): string {
+  return fileURLToPath(new URL(`../contract/src/${file}`, import.meta.url));
+}

@@ -1,6 +1,15 @@
+import { fileURLToPath } from 'node:url';
+
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The contract is read from its sources, so a test sees an edit without a rebuild.
+  resolve: {
+    alias: [
+      { find: /^@pistavo\/contract$/, replacement: contractSource('index.ts') },
+      { find: /^@pistavo\/contract\/(.*)$/, replacement: contractSource('$1.ts') },
+    ],
+  },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts'],
@@ -9,3 +18,7 @@ export default defineConfig({
     hookTimeout: 60_000,
   },
 });
+
+function contractSource(file: string): string {
+  return fileURLToPath(new URL(`../contract/src/${file}`, import.meta.url));
+}

@@ -1,15 +1,12 @@
-// Every refusal code the server answers with and the app has a text for: one list, so a code
-// unknown to either side fails the type check.
+// Every refusal code the server answers with: one list, so a code unknown to either side fails
+// the type check. A code stays here while a source throws it or a piece about to be built will.
 
 export const REFUSAL_CODES = [
   'account_disabled',
-  'account_paused',
-  'account_suspended',
   'active_call',
   'active_call_exists',
   'already_reported',
   'already_reviewed',
-  'app_update_required',
   'audio_too_large',
   'call_unavailable',
   'chat_closed',

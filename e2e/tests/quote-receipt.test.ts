@@ -204,7 +204,9 @@ describe('quotes and the receipt', () => {
       const document = await getDocumentProxy(new Uint8Array(await readFile((await pdf.path())!)));
       expect(document.numPages).toBe(1);
       const page = await document.getPage(1);
-      expect(page.view.map((n) => Math.round(n * 100) / 100)).toEqual([0, 0, 595.28, 841.89]);
+      expect(page.view.map((n: number) => Math.round(n * 100) / 100)).toEqual([
+        0, 0, 595.28, 841.89,
+      ]);
       const { text } = await extractText(document, { mergePages: true });
       await saveText('receipt.txt', text);
       expect(text).toContain('PISTAVO - Comprovante de atendimento');

@@ -1,6 +1,7 @@
 /** The fixed breakdown categories of a call. Any unknown key reads as `mechanical`. */
+import type { CategoryKey } from '@pistavo/contract/calls';
 
-export type CategoryKey = 'tire' | 'mechanical' | 'electrical_injection' | 'arla32';
+export type { CategoryKey };
 
 export interface CategoryInfo {
   key: CategoryKey;

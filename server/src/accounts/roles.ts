@@ -2,13 +2,13 @@
 // mechanic, the breakdown categories served.
 
 import { and, eq, isNull } from 'drizzle-orm';
+import type { SessionUser } from '@pistavo/contract';
 
 import type { Clock } from '../clock.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Db } from '../db/index.js';
 import { CATEGORY_KEYS, type CategoryKey, users } from '../db/schema/index.js';
 import { Refusal } from '../domain/refusal.js';
-import type { SessionUser } from '../schemas/users.js';
 import { normalizePhone } from './phones.js';
 import { toSessionUser } from './users.js';
 

@@ -3,6 +3,7 @@
 // account or session behind.
 
 import { and, eq } from 'drizzle-orm';
+import type { SessionUser } from '@pistavo/contract';
 
 import type { Clock } from '../clock.js';
 import type { Limits } from '../config.js';
@@ -12,7 +13,6 @@ import type { Db } from '../db/index.js';
 import { bannedDevices, users } from '../db/schema/index.js';
 import { Refusal } from '../domain/refusal.js';
 import type { IdentityVerifier, VerifiedIdentity } from '../platform/identity.js';
-import type { SessionUser } from '../schemas/users.js';
 import { documentFingerprint, validDocument } from './documents.js';
 import { createSession } from './sessions.js';
 import { toSessionUser } from './users.js';

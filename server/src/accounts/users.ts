@@ -1,8 +1,8 @@
 import { eq } from 'drizzle-orm';
+import type { SessionUser } from '@pistavo/contract';
 
 import type { Db } from '../db/index.js';
 import { users } from '../db/schema/index.js';
-import type { SessionUser } from '../schemas/users.js';
 
 type UserRow = typeof users.$inferSelect;
 

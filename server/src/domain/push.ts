@@ -2,34 +2,13 @@
 // calls enqueuePush inside its own transaction; the outbox worker (push-outbox.ts) sends the rows
 // later, so a slow or failing push service never slows or fails the request that caused it.
 
+import type { PushType } from '@pistavo/contract/push';
+
 import type { Db } from '../db/index.js';
 import { pushOutbox } from '../db/schema/index.js';
 
-/**
- * The message kinds the app knows. The important ones ring on the alert channel the phone
- * registered (its `callChannel`); every other kind rings on the ordinary channel.
- */
-export const IMPORTANT_PUSH_TYPES = [
-  'new_call',
-  'offer',
-  'offer_chosen',
-  'call_event',
-  'demand',
-  'mechanic_confirmed',
-] as const;
-
-export type ImportantPushType = (typeof IMPORTANT_PUSH_TYPES)[number];
-export type PushType =
-  | ImportantPushType
-  | 'chat_message'
-  | 'quote_update'
-  | 'support_message'
-  // An offer that was not chosen, was refused or lapsed with its call: no alarm for it.
-  | 'offer_update';
-
-export function isImportantPushType(type: string): type is ImportantPushType {
-  return (IMPORTANT_PUSH_TYPES as readonly string[]).includes(type);
-}
+// The message kinds and which of them ring on the alert channel are the contract's.
+export { isImportantPushType, type PushType } from '@pistavo/contract/push';
 
 /** One message to every phone (and open web stream) of one person. */
 export interface OutgoingPush {

@@ -1,3 +1,5 @@
+import type { RefusalCode } from '@pistavo/contract/codes';
+
 /**
  * An expected "no" of the back end: a snake-case code the app knows (its error table) and the
  * details it reads. The domain says what was refused, never how HTTP answers it: the status of
@@ -5,7 +7,7 @@
  */
 export class Refusal extends Error {
   constructor(
-    readonly code: string,
+    readonly code: RefusalCode,
     readonly details: Record<string, unknown> = {},
   ) {
     super(code);

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { RefusalCode } from '@pistavo/contract/codes';
 import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -30,7 +31,8 @@ const testRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app) => {
     throw new Refusal('wrong_pin', { attemptsLeft: 2, error: 'overridden' });
   });
   app.get('/test/unmapped', { config: { auth: 'public' } }, async () => {
-    throw new Refusal('no_such_code');
+    // A code outside the table, as a cast could smuggle in.
+    throw new Refusal('no_such_code' as RefusalCode);
   });
 };
 

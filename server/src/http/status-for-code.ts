@@ -1,16 +1,14 @@
-// The HTTP status of every refusal code: the one place where a refusal becomes a status. A new
-// code is a new line; a refusal whose code is missing here answers 500 and is logged, and
-// status-for-code.test.ts finds every code thrown in the sources that lacks its line.
+// The HTTP status of every refusal code: the one place where a refusal becomes a status. The
+// codes are the contract's; a code without its line here fails the type check.
 
-export const STATUS_FOR_CODE: Readonly<Record<string, number>> = {
+import type { RefusalCode } from '@pistavo/contract/codes';
+
+export const STATUS_FOR_CODE: Readonly<Record<RefusalCode, number>> = {
   account_disabled: 403,
-  account_paused: 403,
-  account_suspended: 403,
   active_call: 409,
   active_call_exists: 409,
   already_reported: 409,
   already_reviewed: 409,
-  app_update_required: 426,
   audio_too_large: 413,
   call_unavailable: 409,
   chat_closed: 409,

@@ -2,7 +2,14 @@
 // Signing out is the app deleting its token; there is no endpoint for it.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import {
+  EmptyReply,
+  FcmTokenBody,
+  GoogleSignInBody,
+  RoleBody,
+  SessionUserReply,
+  SignInReply,
+} from '@pistavo/contract';
 
 import { registerPushToken } from '../accounts/devices.js';
 import { chooseRole } from '../accounts/roles.js';
@@ -10,36 +17,6 @@ import { signIn } from '../accounts/sign-in.js';
 import { loadSessionUser } from '../accounts/users.js';
 import type { AppDeps } from '../deps.js';
 import { deviceIdOf } from '../http/device.js';
-import { SessionUserReply, SessionUserSchema } from '../schemas/users.js';
-
-export const GoogleSignInBody = Type.Object(
-  {
-    idToken: Type.String({ minLength: 1, maxLength: 8192 }),
-    cpfCnpj: Type.Optional(Type.String({ maxLength: 40 })),
-  },
-  { additionalProperties: false },
-);
-
-export const SignInReply = Type.Object({ token: Type.String(), user: SessionUserSchema });
-
-export const RoleBody = Type.Object(
-  {
-    role: Type.Union([Type.Literal('driver'), Type.Literal('mechanic')]),
-    phone: Type.String({ maxLength: 40 }),
-    specialties: Type.Optional(Type.Array(Type.String({ maxLength: 40 }), { maxItems: 20 })),
-  },
-  { additionalProperties: false },
-);
-
-export const FcmTokenBody = Type.Object(
-  {
-    token: Type.String({ minLength: 1, maxLength: 4096 }),
-    callChannel: Type.String({ minLength: 1, maxLength: 200 }),
-  },
-  { additionalProperties: false },
-);
-
-const EmptyReply = Type.Object({});
 
 export const authRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   app.post(

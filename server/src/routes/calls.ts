@@ -1,17 +1,8 @@
 // /calls: a driver's request for help (create, photos, coverage, the road at a point) and what
-// the homes read of the caller's calls (active, offers, events, quotes).
+// the homes read of the caller's calls (active, offers, events; quotes are in quotes.ts).
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
-
-import type { AppDeps } from '../deps.js';
-import { activeCalls } from '../domain/calls/active.js';
-import { coverageAt, placeAt } from '../domain/calls/coverage.js';
-import { createCall } from '../domain/calls/create.js';
-import { listCallEvents } from '../domain/calls/lists.js';
-import { addCallPhoto, readCallPhoto } from '../domain/calls/photos.js';
-import { listCallOffers } from '../domain/offers/list.js';
-import { Refusal } from '../domain/refusal.js';
 import {
   ActiveCallsReply,
   CallEventsReply,
@@ -25,7 +16,16 @@ import {
   PhotoReply,
   ReverseGeocodeQuery,
   ReverseGeocodeReply,
-} from '../schemas/calls.js';
+} from '@pistavo/contract';
+
+import type { AppDeps } from '../deps.js';
+import { activeCalls } from '../domain/calls/active.js';
+import { coverageAt, placeAt } from '../domain/calls/coverage.js';
+import { createCall } from '../domain/calls/create.js';
+import { listCallEvents } from '../domain/calls/lists.js';
+import { addCallPhoto, readCallPhoto } from '../domain/calls/photos.js';
+import { listCallOffers } from '../domain/offers/list.js';
+import { Refusal } from '../domain/refusal.js';
 
 export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;

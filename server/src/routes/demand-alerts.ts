@@ -1,17 +1,10 @@
 // /mechanics/me/demand-alerts: a mechanic's high-demand alerts switch.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { DemandAlertsBody, DemandAlertsSchema } from '@pistavo/contract';
 
 import type { AppDeps } from '../deps.js';
 import { readDemandAlerts, writeDemandAlerts } from '../domain/demand-alerts.js';
-
-export const DemandAlertsSchema = Type.Object({ enabled: Type.Boolean() });
-
-export const DemandAlertsBody = Type.Object(
-  { enabled: Type.Boolean() },
-  { additionalProperties: false },
-);
 
 export const demandAlertRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   app.get(

@@ -3,21 +3,10 @@
 // sizes allow a little more than the app itself sends.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { CrashReportBody, EmptyReply } from '@pistavo/contract';
 
 import type { AppDeps } from '../deps.js';
 import { saveErrorReport } from '../domain/error-reports.js';
-
-export const CrashReportBody = Type.Object(
-  {
-    message: Type.String({ maxLength: 2500 }),
-    stack: Type.Optional(Type.String({ maxLength: 20_000 })),
-    context: Type.String({ maxLength: 400 }),
-    appVersion: Type.String({ maxLength: 40 }),
-    device: Type.String({ maxLength: 400 }),
-  },
-  { additionalProperties: false },
-);
 
 export const errorRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   app.post(
@@ -25,7 +14,7 @@ export const errorRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
     {
       config: { auth: 'optional' },
       bodyLimit: 64 * 1024,
-      schema: { body: CrashReportBody, response: { 200: Type.Object({}) } },
+      schema: { body: CrashReportBody, response: { 200: EmptyReply } },
     },
     async (request) => {
       const { errorReportsPerAddress, errorReportsWindowMs } = deps.config.limits;

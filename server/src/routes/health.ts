@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { HealthReply } from '@pistavo/contract';
 
 import type { AppDeps } from '../deps.js';
-
-const HealthReply = Type.Object({ ok: Type.Boolean() });
 
 export const healthRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app) => {
   app.get(

@@ -3,15 +3,6 @@
 // live position of the professional, the route to the call.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-
-import type { AppDeps } from '../deps.js';
-import { cancelCall } from '../domain/jobs/cancel.js';
-import { completeJob } from '../domain/jobs/complete.js';
-import { driverProfile } from '../domain/jobs/driver-profile.js';
-import { startJob } from '../domain/jobs/start.js';
-import { addJobStep } from '../domain/jobs/steps.js';
-import { livePosition, routeToCall } from '../domain/jobs/live.js';
-import { Refusal } from '../domain/refusal.js';
 import {
   CallIdParams,
   CompleteJobReply,
@@ -24,7 +15,16 @@ import {
   RouteReply,
   StartJobBody,
   StartJobReply,
-} from '../schemas/calls.js';
+} from '@pistavo/contract';
+
+import type { AppDeps } from '../deps.js';
+import { cancelCall } from '../domain/jobs/cancel.js';
+import { completeJob } from '../domain/jobs/complete.js';
+import { driverProfile } from '../domain/jobs/driver-profile.js';
+import { startJob } from '../domain/jobs/start.js';
+import { addJobStep } from '../domain/jobs/steps.js';
+import { livePosition, routeToCall } from '../domain/jobs/live.js';
+import { Refusal } from '../domain/refusal.js';
 
 export const jobRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;

@@ -5,26 +5,11 @@
 import { randomBytes } from 'node:crypto';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { AuthorizeQuery, LocalTokenBody, LocalTokenReply } from '@pistavo/contract';
 
 import type { AppDeps } from '../deps.js';
 import { Refusal } from '../domain/refusal.js';
 import type { LocalAccount } from '../platform/local-identity.js';
-
-const AuthorizeQuery = Type.Object(
-  { origin: Type.String({ maxLength: 300 }) },
-  { additionalProperties: false },
-);
-
-export const LocalTokenBody = Type.Object(
-  {
-    email: Type.String({ format: 'email', maxLength: 254 }),
-    name: Type.String({ minLength: 1, maxLength: 80, pattern: '\\S' }),
-  },
-  { additionalProperties: false },
-);
-
-const LocalTokenReply = Type.Object({ idToken: Type.String() });
 
 export const localIdentityRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const provider = deps.localIdentity;

@@ -2,6 +2,14 @@
 // the mechanic's own offers with their outcomes.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  CallIdParams,
+  EmptyBody,
+  MyOffersReply,
+  NearbyCallsReply,
+  SendOfferReply,
+  WithdrawOfferReply,
+} from '@pistavo/contract';
 
 import type { AppDeps } from '../deps.js';
 import { nearbyCalls } from '../domain/mechanics/nearby.js';
@@ -9,14 +17,6 @@ import { chooseOffer } from '../domain/offers/choose.js';
 import { offerTerms } from '../domain/offers/fees.js';
 import { myOffers } from '../domain/offers/mine.js';
 import { sendOffer, withdrawOffer, type SendOfferDeps } from '../domain/offers/send.js';
-import { CallIdParams } from '../schemas/calls.js';
-import {
-  EmptyBody,
-  MyOffersReply,
-  NearbyCallsReply,
-  SendOfferReply,
-  WithdrawOfferReply,
-} from '../schemas/mechanics.js';
 
 export const mechanicCallRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock, config } = deps;

@@ -3,19 +3,6 @@
 // the professional profile as the home reads it.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-
-import type { AppDeps } from '../deps.js';
-import { requireCallViewer } from '../domain/calls/access.js';
-import {
-  mechanicStatusOf,
-  reportLocation,
-  setOnDuty,
-  setOnlyVerifiedDrivers,
-  setServiceRadius,
-  setSpecialties,
-} from '../domain/mechanics/duty.js';
-import { setMute } from '../domain/mechanics/mutes.js';
-import { ownMechanicProfile } from '../domain/mechanics/profile.js';
 import {
   EnabledBody,
   EnabledReply,
@@ -32,7 +19,20 @@ import {
   RadiusReply,
   SpecialtiesBody,
   SpecialtiesReply,
-} from '../schemas/mechanics.js';
+} from '@pistavo/contract';
+
+import type { AppDeps } from '../deps.js';
+import { requireCallViewer } from '../domain/calls/access.js';
+import {
+  mechanicStatusOf,
+  reportLocation,
+  setOnDuty,
+  setOnlyVerifiedDrivers,
+  setServiceRadius,
+  setSpecialties,
+} from '../domain/mechanics/duty.js';
+import { setMute } from '../domain/mechanics/mutes.js';
+import { ownMechanicProfile } from '../domain/mechanics/profile.js';
 
 export const mechanicRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;

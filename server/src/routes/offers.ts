@@ -1,12 +1,12 @@
 // /calls/{callId}/offers/{offerId}/...: the driver chooses or refuses an offer.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CallReply, EmptyBody, OfferParams, OkReply, RejectOfferBody } from '@pistavo/contract';
 
 import type { AppDeps } from '../deps.js';
 import { callSummary } from '../domain/calls/summary.js';
 import { chooseOffer } from '../domain/offers/choose.js';
 import { rejectOffer } from '../domain/offers/reject.js';
-import { CallReply, EmptyBody, OfferParams, OkReply, RejectOfferBody } from '../schemas/calls.js';
 
 export const offerRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;

@@ -5,14 +5,17 @@ import type { FastifyError } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import {
+  CallIdParams,
+  EmptyBody,
   NewQuoteBody,
-  QuoteBoardSchema,
+  OkReply,
+  QuoteBoardReply,
   QuoteParams,
   QuotePhotoParams,
   QuoteRequestReply,
   QuoteWriteReply,
   ReceiptReply,
-} from '@pistavo/contract/quotes';
+} from '@pistavo/contract';
 
 import type { AppDeps } from '../deps.js';
 import { quoteBoard } from '../domain/quotes/board.js';
@@ -20,7 +23,6 @@ import { attachQuotePhoto, readQuotePhoto } from '../domain/quotes/photos.js';
 import { callReceipt } from '../domain/quotes/receipt.js';
 import { decideQuote, requestQuote, submitQuote } from '../domain/quotes/write.js';
 import { Refusal } from '../domain/refusal.js';
-import { CallIdParams, EmptyBody, OkReply } from '../schemas/calls.js';
 
 export const quoteRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;
@@ -29,7 +31,7 @@ export const quoteRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
 
   app.get(
     '/calls/:callId/quotes',
-    { schema: { params: CallIdParams, response: { 200: QuoteBoardSchema } } },
+    { schema: { params: CallIdParams, response: { 200: QuoteBoardReply } } },
     async (request) => quoteBoard(db, { ...request.params, userId: request.user.id }),
   );
 

@@ -2,11 +2,10 @@
 // rate each other.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CallIdParams, ReviewBody, ReviewReply } from '@pistavo/contract';
 
 import type { AppDeps } from '../deps.js';
 import { postReview } from '../domain/reviews/reviews.js';
-import { CallIdParams } from '../schemas/calls.js';
-import { ReviewBody, ReviewReply } from '../schemas/reviews.js';
 
 export const reviewRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;

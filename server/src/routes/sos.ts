@@ -2,22 +2,10 @@
 // (mechanics), each with its cancel; one store behind both.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { EmptyBody, OkReply, SosBody, SosParams, SosReply } from '@pistavo/contract';
 
 import type { AppDeps } from '../deps.js';
 import { cancelSos, raiseSos, type SosRole } from '../domain/sos/alerts.js';
-import { EmptyBody, OkReply } from '../schemas/calls.js';
-
-const SosBody = Type.Object(
-  {
-    lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-    lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-    callId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
-  },
-  { additionalProperties: false },
-);
-const SosReply = Type.Object({ sosId: Type.String() });
-const SosParams = Type.Object({ sosId: Type.String({ maxLength: 64 }) });
 
 export const sosRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;

@@ -1,11 +1,9 @@
 // /users/me/...: the signed-in person's own records.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { SupportUnreadReply } from '@pistavo/contract';
 
 import type { AppDeps } from '../deps.js';
-
-const SupportUnreadReply = Type.Object({ unread: Type.Integer() });
 
 export const userRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app) => {
   // The support chat is not there yet, so nothing can be unread.

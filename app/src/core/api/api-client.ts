@@ -12,11 +12,18 @@ import type { DeviceChannelPort } from '../../platform/device/port';
 import type { SecureStoragePort } from '../../platform/secure-storage/port';
 import { createValueStore } from '../value-store';
 
+import { asAnswer, type AnswerOf, type JsonApi, type JsonMap } from './answers';
 import { ApiException, isJsonObject } from './api-exception';
 
 export { ApiException, isJsonObject } from './api-exception';
-
-export type JsonMap = Record<string, unknown>;
+export {
+  asAnswer,
+  jsonApiOf,
+  type AnswerOf,
+  type JsonApi,
+  type JsonMap,
+  type Loose,
+} from './answers';
 
 export const API_URL_OVERRIDE_KEY = 'api_url_override';
 export const JWT_KEY = 'jwt';
@@ -114,7 +121,7 @@ async function readBody(
   return new TextDecoder().decode(bytes);
 }
 
-export class ApiClient {
+export class ApiClient implements JsonApi {
   /** Set by the session state to its sign-out; started on a 401 answer to a JSON call. */
   onUnauthorized: (() => unknown) | undefined;
 
@@ -143,20 +150,20 @@ export class ApiClient {
     return (this.baseUrl ??= apiBaseUrl.get());
   }
 
-  get(path: string): Promise<JsonMap> {
-    return this.request('GET', path);
+  get<P extends string>(path: P): Promise<AnswerOf<'GET', P>> {
+    return asAnswer(this.request('GET', path));
   }
 
-  delete(path: string): Promise<JsonMap> {
-    return this.request('DELETE', path);
+  delete<P extends string>(path: P): Promise<AnswerOf<'DELETE', P>> {
+    return asAnswer(this.request('DELETE', path));
   }
 
-  post(path: string, body?: JsonMap): Promise<JsonMap> {
-    return this.request('POST', path, body ?? {});
+  post<P extends string>(path: P, body?: JsonMap): Promise<AnswerOf<'POST', P>> {
+    return asAnswer(this.request('POST', path, body ?? {}));
   }
 
-  put(path: string, body: JsonMap): Promise<JsonMap> {
-    return this.request('PUT', path, body);
+  put<P extends string>(path: P, body: JsonMap): Promise<AnswerOf<'PUT', P>> {
+    return asAnswer(this.request('PUT', path, body));
   }
 
   /** One JSON request; the answer must be a JSON object. `path` may carry a query text. */

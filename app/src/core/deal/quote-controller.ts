@@ -4,8 +4,8 @@
  * quote state is the back end's; the page loads the board when it opens, after each of its own
  * actions and when pulled down. What is typed stays for as long as the page is open.
  */
-import { QUOTE_MAX_ITEMS, QUOTE_DESC_MIN_LENGTH } from '@pistavo/contract/quote-limits';
-import type { QuoteBoard, QuoteSummary } from '@pistavo/contract/quotes';
+import { QUOTE_MAX_ITEMS, QUOTE_DESC_MIN_LENGTH } from '@pistavo/contract/quotes';
+import type { QuoteBoard, QuoteSummary } from '@pistavo/contract';
 
 import { getApiClient, uploadJpeg, type JsonMap } from '../api/api-client';
 import { errorMessageFor } from '../errors/error-texts';

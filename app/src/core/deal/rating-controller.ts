@@ -3,6 +3,9 @@
  * and the send, which hands everything to the opener's callback and closes the page once the
  * review is stored. An answer that arrives after the page has gone changes nothing.
  */
+import { REVIEW_COMMENT_MAX_LENGTH as RATING_COMMENT_MAX_LENGTH } from '@pistavo/contract/limits';
+import type { DRIVER_REVIEW_TAGS, MECHANIC_REVIEW_TAGS } from '@pistavo/contract/reviews';
+
 import { errorMessageFor } from '../errors/error-texts';
 
 /** The word shown under the stars for each count. */
@@ -21,7 +24,7 @@ export const mechanicReviewTags: Readonly<Record<string, string>> = {
   preco_justo: 'Preço justo',
   resolveu: 'Resolveu na hora',
   educado: 'Educado',
-};
+} satisfies Record<(typeof MECHANIC_REVIEW_TAGS)[number], string>;
 
 /** The tags a professional can give the driver, in the order offered. */
 export const driverReviewTags: Readonly<Record<string, string>> = {
@@ -29,9 +32,9 @@ export const driverReviewTags: Readonly<Record<string, string>> = {
   pagou_certo: 'Pagou certo',
   info_correta: 'Informações corretas',
   local_seguro: 'Local seguro',
-};
+} satisfies Record<(typeof DRIVER_REVIEW_TAGS)[number], string>;
 
-export const RATING_COMMENT_MAX_LENGTH = 300;
+export { RATING_COMMENT_MAX_LENGTH };
 
 /** Stores the review; the comment comes exactly as typed (the senders trim it). */
 export type SubmitRating = (stars: number, comment: string, tags: string[]) => Promise<void>;

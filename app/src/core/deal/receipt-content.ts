@@ -2,7 +2,7 @@
  * What the receipt says, shared by its card and its PDF: the steps of the job with their times,
  * the dates, the file names and the share text.
  */
-import type { ReceiptRecord } from '@pistavo/contract/quotes';
+import type { ReceiptRecord } from '@pistavo/contract';
 
 export type { ReceiptRecord };
 

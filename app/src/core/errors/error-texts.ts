@@ -3,12 +3,33 @@
  * the sentence a screen shows. Screens that act on a code test it first and come here
  * for the rest.
  */
+import type { RefusalCode } from '@pistavo/contract/codes';
+
 import { ApiException } from '../api/api-exception';
 
 /** No answer at all: the client's own "network" code, and a screen whose code did not arrive. */
 export const NETWORK_ERROR_TEXT = 'Sem conexão com a internet.';
 
-export const errorTexts: Readonly<Record<string, string>> = {
+/**
+ * Refusals without a row: the sentence with the code in it is shown. None reaches a person in
+ * normal use (a fault of the app, an access the session handles, a code a screen acts on first).
+ */
+type UntextedCode =
+  | 'cpf_cnpj_required'
+  | 'forbidden'
+  | 'invalid_request'
+  | 'invalid_token'
+  | 'not_found'
+  | 'too_many_requests'
+  | 'unauthorized';
+
+/** Rows no answer of today's server carries: the client's own code and account states to come. */
+type ClientCode = 'network' | 'account_paused' | 'account_suspended' | 'app_update_required';
+
+/** Every other refusal code must have its row: a new code without one fails the type check. */
+export type TextedCode = Exclude<RefusalCode, UntextedCode> | ClientCode;
+
+export const errorTexts: Readonly<Record<TextedCode, string>> = {
   network: NETWORK_ERROR_TEXT,
   active_call_exists: 'Você já tem um chamado em andamento.',
   call_unavailable: 'Este chamado não está mais disponível.',
@@ -72,6 +93,6 @@ export function errorMessageFor(failure: unknown): string {
   if (!(failure instanceof ApiException)) return GENERIC_ERROR_TEXT;
   const code = failure.code;
   // Own keys only: a code such as "constructor" or "__proto__" is not a row.
-  if (Object.hasOwn(errorTexts, code)) return errorTexts[code]!;
+  if (Object.hasOwn(errorTexts, code)) return errorTexts[code as TextedCode];
   return `Algo deu errado (${code}). Tente novamente.`;
 }

@@ -3,14 +3,16 @@
  * own busy flag covers the first two), and the job's steps with their own busy flag. The call
  * itself is never copied: it is the home controller's `activeCall`, fresh after every reload.
  */
+import { PIN_LENGTH } from '@pistavo/contract/limits';
+
 import { ApiException } from '../api/api-client';
 import { errorMessageFor } from '../errors/error-texts';
 
-import type { CallRecord } from './call-records';
+import { textOf, type CallRecord } from './call-records';
 import type { MechanicActionPage } from './mechanic-actions';
-import { textForm, type MechanicHomeController } from './mechanic-home-controller';
+import type { MechanicHomeController } from './mechanic-home-controller';
 
-export const PIN_LENGTH = 4;
+export { PIN_LENGTH };
 
 export const callStepLabels: Readonly<Record<string, string>> = {
   arrived: 'Cheguei (PIN)',
@@ -81,7 +83,7 @@ export class ActiveJobController {
       const attemptsLeft = detail(e, 'attemptsLeft');
       this.page.showSnack(
         e.code === 'wrong_pin' && attemptsLeft !== undefined
-          ? `PIN incorreto. Tentativas restantes: ${textForm(attemptsLeft)}`
+          ? `PIN incorreto. Tentativas restantes: ${textOf(attemptsLeft, '')}`
           : errorMessageFor(e),
       );
     } finally {
@@ -95,7 +97,7 @@ export class ActiveJobController {
     if (!this.page.isShown()) return;
     this.update({ busy: true });
     try {
-      await this.home.completeCall(textForm(call.id));
+      await this.home.completeCall(textOf(call.id, ''));
       if (this.page.isShown()) {
         this.page.showSnack('Atendimento finalizado!');
         this.page.replaceWithDriverRating(call);
@@ -166,7 +168,7 @@ export class JobStepsController {
       if (!this.page.isShown() || !Array.isArray(answer.events)) return;
       const events = answer.events.map((event: unknown) =>
         event !== null && typeof event === 'object' && 'kind' in event
-          ? textForm((event as { kind: unknown }).kind)
+          ? textOf((event as { kind: unknown }).kind, '')
           : '',
       );
       this.update({ events });
@@ -192,7 +194,7 @@ export class JobStepsController {
       const distanceM = e instanceof ApiException ? detail(e, 'distanceM') : undefined;
       this.page.showSnack(
         e instanceof ApiException && e.code === 'too_far' && distanceM !== undefined
-          ? `Você está a ${textForm(distanceM)} m do motorista. Chegue mais perto.`
+          ? `Você está a ${textOf(distanceM, '')} m do motorista. Chegue mais perto.`
           : errorMessageFor(e),
       );
     } finally {

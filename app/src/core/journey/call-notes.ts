@@ -3,6 +3,7 @@
  * notes text the choices become. Nothing of the tree is sent as structured data; the back end and
  * the professional see only the notes.
  */
+import { CALL_NOTES_MAX_LENGTH as NOTES_MAX_LENGTH } from '@pistavo/contract/limits';
 
 export type ProblemQuestion =
   | { readonly label: string; readonly options: readonly string[]; readonly hint?: never }
@@ -16,7 +17,7 @@ export interface ProblemOption {
 /** The answer of each question, by its label: questions with the same label share one answer. */
 export type ProblemAnswers = Readonly<Record<string, string>>;
 
-export const NOTES_MAX_LENGTH = 500;
+export { NOTES_MAX_LENGTH };
 
 const whichTire: ProblemQuestion = {
   label: 'Qual pneu?',

@@ -4,6 +4,8 @@
  */
 import { isJsonObject, type JsonMap } from '../api/api-client';
 
+export { isSet, numberOf, textOf } from '../reading';
+
 /** A call, an offer, a quote or an event as the back end sent it. */
 export type CallRecord = Readonly<JsonMap>;
 
@@ -15,16 +17,6 @@ export function recordOf(value: unknown): CallRecord | undefined {
 /** The list of records in `value`; anything that is not a list gives an empty one. */
 export function recordsOf(value: unknown): CallRecord[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
-
-/** A flag counts as set only when it is the boolean true. */
-export function isSet(value: unknown): boolean {
-  return value === true;
-}
-
-/** A text field, or undefined when it is missing or not a text. */
-export function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 /** An identifier as the text used in request paths; numbers are accepted as the back end may send them. */
@@ -52,9 +44,4 @@ export function timeOf(value: unknown): Date | undefined {
   if (typeof value !== 'string' || value.trim() === '') return undefined;
   const date = new Date(value.trim());
   return Number.isNaN(date.getTime()) ? undefined : date;
-}
-
-/** A number field; undefined when missing or not a finite number. */
-export function numberOf(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }

@@ -88,10 +88,10 @@ describe('choosing an offer', () => {
   });
 
   it.each<[string, FakeAnswer, string]>([
-    ['offer_expired', refusal(409, 'offer_expired'), errorTexts.offer_expired!],
-    ['offer_not_found', refusal(404, 'offer_not_found'), errorTexts.offer_not_found!],
-    ['call_unavailable', refusal(409, 'call_unavailable'), errorTexts.call_unavailable!],
-    ['no answer', noAnswer, errorTexts.network!],
+    ['offer_expired', refusal(409, 'offer_expired'), errorTexts.offer_expired],
+    ['offer_not_found', refusal(404, 'offer_not_found'), errorTexts.offer_not_found],
+    ['call_unavailable', refusal(409, 'call_unavailable'), errorTexts.call_unavailable],
+    ['no answer', noAnswer, errorTexts.network],
     ['an unknown code', refusal(500, 'boom'), 'Algo deu errado (boom). Tente novamente.'],
   ])('a refusal (%s) shows its text and no success', async (_name, refused, text) => {
     const t = await setUp({ [CHOOSE]: refused });
@@ -239,8 +239,8 @@ describe('SOS', () => {
 
   it.each<[string, FakeAnswer, string]>([
     ['taken back', answer({}), sosCancelledText],
-    ['too late', refusal(409, 'sos_cancel_expired'), errorTexts.sos_cancel_expired!],
-    ['no answer', noAnswer, errorTexts.network!],
+    ['too late', refusal(409, 'sos_cancel_expired'), errorTexts.sos_cancel_expired],
+    ['no answer', noAnswer, errorTexts.network],
   ])('"Foi sem querer" %s', async (_name, result, text) => {
     const t = await setUp({ 'POST /users/me/sos/s%2F1/cancel': result });
     await t.actions.cancelDriverSos('s/1', t.page);

@@ -6,11 +6,11 @@
  */
 import { platform } from '../../platform';
 import type { HapticImpact } from '../../platform/haptics/port';
-import type { JsonMap } from '../api/api-client';
+import type { JsonApi, JsonMap } from '../api/api-client';
 import { errorMessageFor } from '../errors/error-texts';
 import { getCurrentFix, type LocationFix } from '../location/location-fix';
 
-import { idOf } from './call-records';
+import { idOf, textOf } from './call-records';
 import type { DriverHomeSnapshot } from './driver-home-controller';
 
 export const offerChosenText = 'Profissional aprovado! Ele já recebeu sua localização.';
@@ -21,12 +21,7 @@ export const pinUnlockReason = 'Confirme para ver o PIN';
 export const SOS_FIX_TIME_LIMIT_MS = 8000;
 
 /** The reasons the driver may give for refusing an offer; "" is "Prefiro não dizer". */
-export const rejectReasons = [
-  'Perfil novo',
-  'Nota baixa',
-  'Muito longe',
-  'Não me senti seguro',
-] as const;
+export { REJECT_REASONS as rejectReasons } from '@pistavo/contract/calls';
 
 /** The page an action was started from: its messages show only while it is. */
 export interface PageContext {
@@ -36,7 +31,7 @@ export interface PageContext {
 
 /** The home controller: its call actions, each ending with its reload, and its API client. */
 export interface CallActionsTarget {
-  readonly api: { post(path: string, body?: JsonMap): Promise<JsonMap> };
+  readonly api: Pick<JsonApi, 'post'>;
   cancelCall(callId: string): Promise<void>;
   chooseOffer(callId: string, offerId: string): Promise<void>;
   rejectOffer(callId: string, offerId: string, reason: string): Promise<void>;
@@ -70,12 +65,6 @@ export interface SosAttempt {
 }
 
 const segment = (id: string) => encodeURIComponent(id);
-
-function textForm(value: unknown): string | undefined {
-  if (typeof value === 'string') return value === '' ? undefined : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
 
 export class DriverCallActions {
   constructor(
@@ -152,7 +141,7 @@ export class DriverCallActions {
       const callId = idOf(state.active);
       if (callId !== undefined) body.callId = callId;
       const answer = await this.target.api.post('/users/me/sos', body);
-      attempt = { sent: true, sosId: textForm(answer.sosId) };
+      attempt = { sent: true, sosId: textOf(answer.sosId) || undefined };
     } catch {
       attempt = { sent: false, sosId: undefined };
     }

@@ -11,7 +11,13 @@
  */
 import { platform } from '../../platform';
 import type { PreferencesPort } from '../../platform/preferences/port';
-import { ApiException, getApiClient, isJsonObject, type JsonMap } from '../api/api-client';
+import {
+  ApiException,
+  getApiClient,
+  isJsonObject,
+  type JsonApi,
+  type JsonMap,
+} from '../api/api-client';
 import { reportError } from '../errors/error-reporter';
 import { errorMessageFor } from '../errors/error-texts';
 import { isForeground, onResume, type AppLifecycleState } from '../lifecycle';
@@ -55,10 +61,7 @@ export function isDriverIdle(state: DriverHomeSnapshot): boolean {
   return state.active === undefined && !state.hasSavedRequest;
 }
 
-export interface DriverHomeApi {
-  get(path: string): Promise<JsonMap>;
-  post(path: string, body?: JsonMap): Promise<JsonMap>;
-}
+export type DriverHomeApi = Pick<JsonApi, 'get' | 'post'>;
 
 /** Starts a repeating tick; gives the function that stops it. */
 export interface DriverHomeDeps {

@@ -4,7 +4,7 @@
  * a lifecycle, push stream and connectivity monitor the test drives.
  */
 import { createFakePreferences } from '../../platform/preferences/fake';
-import type { JsonMap } from '../api/api-client';
+import { asAnswer, type JsonMap } from '../api/api-client';
 import { fakeBackEnd, type FakeAnswer } from '../api/api-fakes';
 import type { PushMessage } from '../push/push-stream';
 
@@ -38,8 +38,8 @@ export function makeDriverHomeDeps(
 
   const deps: DriverHomeDeps = {
     api: {
-      get: (path) => respond('GET', path),
-      post: (path, body) => respond('POST', path, body ?? {}),
+      get: (path) => asAnswer(respond('GET', path)),
+      post: (path, body) => asAnswer(respond('POST', path, body ?? {})),
     },
     preferences: preferences.port,
     timer: {

@@ -8,8 +8,8 @@ import { getBool, setBool } from '../../platform/preferences/port';
 import { ApiException, isJsonObject, type JsonMap } from '../api/api-client';
 import { errorMessageFor } from '../errors/error-texts';
 
-import { recordOf, type CallRecord } from './call-records';
-import { textForm, type MechanicHomeController } from './mechanic-home-controller';
+import { recordOf, textOf, type CallRecord } from './call-records';
+import type { MechanicHomeController } from './mechanic-home-controller';
 
 export const DUTY_DISCLOSURE_KEY = 'duty_disclosure_v1';
 export const SERVICE_RADIUS_OPTIONS: readonly number[] = [25, 50, 100, 150];
@@ -129,7 +129,7 @@ export async function sendOfferAndClose(
   controller: MechanicHomeController,
   call: CallRecord,
 ): Promise<void> {
-  await sendOffer(details, controller, textForm(call.id));
+  await sendOffer(details, controller, textOf(call.id, ''));
   if (details.isShown() && controller.current.pendingOffer !== undefined) details.close();
 }
 
@@ -150,7 +150,7 @@ export async function muteDriver(
 ): Promise<void> {
   const driver = recordOf(call.driver) ?? {};
   const mute = call.muted !== true;
-  const driverId = textForm(driver.id);
+  const driverId = textOf(driver.id, '');
   const name =
     typeof driver.firstName === 'string' && driver.firstName !== ''
       ? driver.firstName
@@ -187,12 +187,12 @@ export async function sendMechanicSos(
       body.lng = fix.longitude;
     }
     const active = controller.current.activeCall;
-    if (active !== undefined) body.callId = textForm(active.id);
+    if (active !== undefined) body.callId = textOf(active.id, '');
     const answer = await controller.api.post('/mechanics/me/sos', body);
     const sosId = answer.sosId;
     result = {
       sent: true,
-      sosId: sosId === undefined || sosId === null ? undefined : textForm(sosId),
+      sosId: textOf(sosId),
     };
   } catch {
     // Shown as the not-sent dialog, always with the police number.
@@ -228,7 +228,7 @@ export async function saveSpecialties(
   try {
     const answer = await controller.api.put('/mechanics/me/specialties', { specialties: chosen });
     controller.setSpecialties(
-      Array.isArray(answer.specialties) ? answer.specialties.map(textForm) : [],
+      Array.isArray(answer.specialties) ? answer.specialties.map((value) => textOf(value, '')) : [],
     );
     await controller.refreshMechanicHome();
   } catch (e) {

@@ -11,7 +11,13 @@
 import { platform } from '../../platform';
 import type { HapticsPort } from '../../platform/haptics/port';
 import type { PreferencesPort } from '../../platform/preferences/port';
-import { ApiException, getApiClient, isJsonObject, type JsonMap } from '../api/api-client';
+import {
+  ApiException,
+  getApiClient,
+  isJsonObject,
+  type JsonApi,
+  type JsonMap,
+} from '../api/api-client';
 import { startDutyService, stopDutyService } from '../duty_service/duty-service';
 import { reportError } from '../errors/error-reporter';
 import { isForeground, lifecycleState, onResume, type AppLifecycleState } from '../lifecycle';
@@ -19,7 +25,7 @@ import { getCurrentFix, type LocationFix } from '../location/location-fix';
 import { clearNotifications } from '../push/clear-notifications';
 import { pushMessageStream, type PushMessage } from '../push/push-stream';
 
-import { recordOf, recordsOf, type CallRecord } from './call-records';
+import { recordOf, recordsOf, textOf, type CallRecord } from './call-records';
 import { intervalTimer, type PollTimer } from './poll-timer';
 
 export const MECHANIC_HOME_TICK_MS = 10_000;
@@ -63,7 +69,7 @@ export const isOnDuty = (s: MechanicHomeSnapshot): boolean => s.access.isOnline 
 
 export function verificationStatus(s: MechanicHomeSnapshot): string {
   const status = s.verification.status;
-  return status === undefined || status === null ? 'none' : textForm(status);
+  return textOf(status, 'none');
 }
 
 export const isVerified = (s: MechanicHomeSnapshot): boolean =>
@@ -71,22 +77,10 @@ export const isVerified = (s: MechanicHomeSnapshot): boolean =>
 
 export const isNightRestricted = (s: MechanicHomeSnapshot): boolean => s.night.restricted === true;
 
-/** A JSON value as text: texts as they are, other values in their JSON form. */
-export function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
 const truncated = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 
-export interface MechanicHomeApi {
-  get(path: string): Promise<JsonMap>;
-  post(path: string, body?: JsonMap): Promise<JsonMap>;
-  put(path: string, body: JsonMap): Promise<JsonMap>;
-  delete(path: string): Promise<JsonMap>;
-}
+export type MechanicHomeApi = JsonApi;
 
 export interface MechanicHomeDeps {
   api: MechanicHomeApi;
@@ -263,7 +257,9 @@ export class MechanicHomeController {
     const status = await api.get(`/mechanics/me/status${fg}`);
     if (this.disposed) return;
     if (isJsonObject(status.access)) this.setAccess(status.access);
-    s.specialties = Array.isArray(status.specialties) ? status.specialties.map(textForm) : [];
+    s.specialties = Array.isArray(status.specialties)
+      ? status.specialties.map((value) => textOf(value, ''))
+      : [];
     s.rating = status.rating;
     s.ratingCount = status.ratingCount;
     s.completedCount = truncated(status.completed) ?? s.completedCount;
@@ -361,7 +357,7 @@ export class MechanicHomeController {
   markDriverMuted(driverId: string, muted: boolean): void {
     this.state.nearbyCalls = this.state.nearbyCalls.map((call) => {
       const driver = recordOf(call.driver) ?? {};
-      return driver.id !== undefined && textForm(driver.id) === driverId
+      return driver.id !== undefined && textOf(driver.id, '') === driverId
         ? { ...call, muted }
         : call;
     });
@@ -430,8 +426,8 @@ export class MechanicHomeController {
  */
 export function nextUnseenOfferOutcome(controller: MechanicHomeController): CallRecord | undefined {
   for (const offer of controller.current.recentOffers) {
-    const status = textForm(offer.status);
-    const key = `${textForm(offer.id)}:${status}`;
+    const status = textOf(offer.status, '');
+    const key = `${textOf(offer.id, '')}:${status}`;
     if (controller.seenOfferOutcomes.has(key)) continue;
     if (status === 'chosen' || status === 'withdrawn') continue;
     controller.seenOfferOutcomes.add(key);

@@ -6,7 +6,7 @@
 import { createFakeHaptics } from '../../platform/haptics/fake';
 import type { AppLifecycleState } from '../../platform/lifecycle/port';
 import { createFakePreferences } from '../../platform/preferences/fake';
-import type { JsonMap } from '../api/api-client';
+import { asAnswer, type JsonMap } from '../api/api-client';
 import { fakeBackEnd, type FakeAnswer } from '../api/api-fakes';
 import type { LocationFix } from '../location/location-fix';
 import type { PushMessage } from '../push/push-stream';
@@ -94,10 +94,10 @@ export function makeMechanicHomeDeps(
 
   const deps: MechanicHomeDeps = {
     api: {
-      get: (path) => respond('GET', path),
-      post: (path, body) => respond('POST', path, body ?? {}),
-      put: (path, body) => respond('PUT', path, body),
-      delete: (path) => respond('DELETE', path),
+      get: (path) => asAnswer(respond('GET', path)),
+      post: (path, body) => asAnswer(respond('POST', path, body ?? {})),
+      put: (path, body) => asAnswer(respond('PUT', path, body)),
+      delete: (path) => asAnswer(respond('DELETE', path)),
     },
     timer: {
       every(intervalMs, tick) {

@@ -3,7 +3,15 @@
  * that depend on the position and the coverage, the request body, the stored defaults, and the
  * send with its checks, photo uploads and offline save.
  */
-import { PLATE_PATTERN as PLATE_SOURCE } from '@pistavo/contract/limits';
+import { CURRENT_DISCLAIMER_VERSION } from '@pistavo/contract/calls';
+import {
+  HIGHWAY_MAX_LENGTH,
+  KM_MARKER_MAX,
+  KM_MARKER_MIN,
+  PLATE_MAX_LENGTH,
+  PLATE_PATTERN as PLATE_SOURCE,
+  VEHICLE_MODEL_MAX_LENGTH as MODEL_MAX_LENGTH,
+} from '@pistavo/contract/limits';
 
 import type { PreferencesPort } from '../../platform/preferences/port';
 import { categoryLabel } from '../categories';
@@ -13,24 +21,26 @@ import type { LocationFix } from '../location/location-fix';
 
 import { EXPIRED_CALL_DISMISSED_KEY, PENDING_CALL_REQUEST_KEY } from './driver-home-controller';
 
-export const DISCLAIMER_VERSION = '2026-11-v1';
+export const DISCLAIMER_VERSION = CURRENT_DISCLAIMER_VERSION;
 export const LAST_VEHICLE_MODEL_KEY = 'last_vehicle_model';
 export const LAST_VEHICLE_PLATE_KEY = 'last_vehicle_plate';
 export const DISCLAIMER_ACCEPTED_VERSION_KEY = 'disclaimer_accepted_version';
 
-export const MAX_PHOTOS = 3;
-export const PLATE_MAX_LENGTH = 8;
-export const HIGHWAY_MAX_LENGTH = 80;
-export const DETAILS_MAX_LENGTH = 500;
-/** What the back end takes; the form checks the same, so it never refuses a saved request. */
-export const MODEL_MAX_LENGTH = 120;
-export const KM_MARKER_MAX = 100_000;
+// The form's limits are the back end's own, so it never refuses a saved request.
+export {
+  CALL_NOTES_MAX_LENGTH as DETAILS_MAX_LENGTH,
+  CALL_PHOTOS_MAX as MAX_PHOTOS,
+  HIGHWAY_MAX_LENGTH,
+  KM_MARKER_MAX,
+  PLATE_MAX_LENGTH,
+  VEHICLE_MODEL_MAX_LENGTH as MODEL_MAX_LENGTH,
+} from '@pistavo/contract/limits';
 
 export const texts = {
   required: 'Obrigatório',
   invalidPlate: 'Placa inválida',
   modelTooLong: `Máximo de ${MODEL_MAX_LENGTH} caracteres`,
-  invalidKm: 'Km inválido (de 0 a 100000)',
+  invalidKm: `Km inválido (de ${KM_MARKER_MIN} a ${KM_MARKER_MAX})`,
   noCategory: 'Escolha o tipo de pane.',
   noNotice: 'Aceite o aviso legal para continuar.',
   noLocation: 'Não consegui sua localização. Ative o GPS.',
@@ -52,7 +62,7 @@ export function checkVehicleModel(text: string): string | null {
 /** A km that reads as a number must be a marker the back end takes; any other text is not sent. */
 export function checkKmMarker(text: string): string | null {
   const km = parseKmMarker(text);
-  return km !== undefined && (km < 0 || km > KM_MARKER_MAX) ? texts.invalidKm : null;
+  return km !== undefined && (km < KM_MARKER_MIN || km > KM_MARKER_MAX) ? texts.invalidKm : null;
 }
 
 /** Older plates (with or without the hyphen) and Mercosur plates pass; an empty text fails. */

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../api/api-client';
+import { asAnswer, jsonApiOf, type JsonMap } from '../api/api-client';
 import { intervalTimer } from '../journey/driver-home-controller';
 
 import { approachText } from './approach-text';
@@ -27,13 +27,11 @@ function fakeApi() {
         body instanceof Error ? Promise.reject(body) : Promise.resolve(body),
       );
     },
-    api: {
-      get(path: string) {
-        const key = `GET ${path}`;
-        log.push(key);
-        return answers.get(key)?.() ?? Promise.reject(new Error(`no answer for ${key}`));
-      },
-    },
+    api: jsonApiOf((method, path) => {
+      const key = `${method} ${path}`;
+      log.push(key);
+      return answers.get(key)?.() ?? Promise.reject(new Error(`no answer for ${key}`));
+    }),
   };
 }
 
@@ -237,7 +235,7 @@ describe('LiveTrackingController glide', () => {
     const onInfo = vi.fn();
     const { controller, server } = setup({ onInfo });
     let answer!: (body: JsonMap) => void;
-    server.api.get = () => new Promise<JsonMap>((resolve) => (answer = resolve));
+    server.api.get = () => asAnswer(new Promise<JsonMap>((resolve) => (answer = resolve)));
     controller.start();
     controller.stop();
     answer({ lat: 1, lng: 1, distanceKm: 1 });

@@ -5,9 +5,10 @@
  * while the app is in the background and never listen to push messages. Failures are silent:
  * the last position and route stay and the next tick tries again.
  */
-import { getApiClient, type JsonMap } from '../api/api-client';
+import { getApiClient, type JsonApi, type JsonMap } from '../api/api-client';
 import { intervalTimer, type PollTimer } from '../journey/poll-timer';
 import { isForeground } from '../lifecycle';
+import { numberOf } from '../reading';
 
 import { displayedPosition, type Glide } from './glide';
 import { fetchRoute, type LatLng, type RouteInfo } from './route';
@@ -39,7 +40,7 @@ export interface TrackingCamera {
 }
 
 export interface LiveTrackingDeps {
-  api: { get(path: string): Promise<JsonMap> };
+  api: Pick<JsonApi, 'get'>;
   timer: PollTimer;
   isForeground(): boolean;
   now(): number;
@@ -48,9 +49,6 @@ export interface LiveTrackingDeps {
 export function defaultLiveTrackingDeps(): LiveTrackingDeps {
   return { api: getApiClient(), timer: intervalTimer, isForeground, now: () => Date.now() };
 }
-
-const numberOr = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
 export class LiveTrackingController {
   private state: LiveTrackingSnapshot;
@@ -127,10 +125,10 @@ export class LiveTrackingController {
     } catch {
       return;
     }
-    const lat = numberOr(answer.lat);
-    const lng = numberOr(answer.lng);
+    const lat = numberOf(answer.lat);
+    const lng = numberOf(answer.lng);
     if (lat === undefined || lng === undefined || !this.shown) return;
-    onInfo?.(numberOr(answer.distanceKm), numberOr(answer.etaMin));
+    onInfo?.(numberOf(answer.distanceKm), numberOf(answer.etaMin));
 
     const before = this.state.glide;
     if (before.target && before.target.lat === lat && before.target.lng === lng) return;

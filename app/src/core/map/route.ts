@@ -1,5 +1,5 @@
 /** The road from the mechanic to a breakdown, as the back end draws it. */
-import { getApiClient, isJsonObject, type JsonMap } from '../api/api-client';
+import { getApiClient, isJsonObject, type JsonApi, type JsonMap } from '../api/api-client';
 
 export interface LatLng {
   readonly lat: number;
@@ -13,9 +13,7 @@ export interface RouteInfo {
   readonly min?: number;
 }
 
-export interface RouteApi {
-  get(path: string): Promise<JsonMap>;
-}
+export type RouteApi = Pick<JsonApi, 'get'>;
 
 const isNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);

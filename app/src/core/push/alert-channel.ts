@@ -18,16 +18,6 @@ export const alertSoundUri = createValueStore<string | undefined>(undefined);
 /** The display name of the chosen phone sound. */
 export const alertSoundTitle = createValueStore<string | undefined>(undefined);
 
-/** Message kinds that ring on the alert channel; every other kind rings on `tralvin_alerts`. */
-export const importantPushTypes: ReadonlySet<string> = new Set([
-  'new_call',
-  'offer',
-  'offer_chosen',
-  'call_event',
-  'demand',
-  'mechanic_confirmed',
-]);
-
 /** No wait, three buzzes of 800 ms 400 ms apart, then after 400 ms a long one of 1200 ms. */
 export const alertVibrationPattern: readonly number[] = [0, 800, 400, 800, 400, 800, 400, 1200];
 

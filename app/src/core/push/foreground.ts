@@ -3,6 +3,8 @@
  * homes and chats reload even for a message that shows nothing), then, when it has a visible part,
  * becomes a local notification on the channel its type rings on. A new call rings once per run.
  */
+import { isImportantPushType } from '@pistavo/contract/push';
+
 import { platform } from '../../platform';
 import type { LocalNotification } from '../../platform/notifications/port';
 import {
@@ -10,7 +12,6 @@ import {
   alertChannelId,
   alertSound,
   alertVibrationPattern,
-  importantPushTypes,
   ORDINARY_CHANNEL_ID,
   ORDINARY_CHANNEL_NAME,
 } from './alert-channel';
@@ -65,7 +66,7 @@ export function foregroundNotification(message: PushMessage, id: number): LocalN
     badge: true,
     autoCancel: true,
   } as const;
-  if (importantPushTypes.has(message.data.type ?? '')) {
+  if (isImportantPushType(message.data.type)) {
     return {
       ...common,
       channelId: alertChannelId.get(),

@@ -5,7 +5,7 @@
  */
 import { createFakeIdentity } from '../../platform/identity/fake';
 import { createFakeSecureStorage } from '../../platform/secure-storage/fake';
-import { ApiException, type JsonMap } from '../api/api-client';
+import { ApiException, asAnswer, type JsonMap } from '../api/api-client';
 import { fakeBackEnd, type FakeAnswer } from '../api/api-fakes';
 
 import type { AuthApi, AuthDeps } from './auth-state';
@@ -36,9 +36,9 @@ export function makeAuthDeps(options: { jwt?: string; answers?: Record<string, F
   }
 
   const api: AuthApi = {
-    get: (path) => respond('GET', path),
-    post: (path, body) => respond('POST', path, body ?? {}),
-    put: (path, body) => respond('PUT', path, body),
+    get: (path) => asAnswer(respond('GET', path)),
+    post: (path, body) => asAnswer(respond('POST', path, body ?? {})),
+    put: (path, body) => asAnswer(respond('PUT', path, body)),
     onUnauthorized: undefined,
   };
 

@@ -12,6 +12,7 @@ import {
   isJsonObject,
   readJwt,
   saveJwt,
+  type JsonApi,
   type JsonMap,
 } from '../api/api-client';
 import { stopDutyService } from '../duty_service/stop';
@@ -33,10 +34,7 @@ export interface AuthSnapshot {
 export const SignInResult = { ok: 'ok', needsCpf: 'needsCpf', cancelled: 'cancelled' } as const;
 export type SignInResult = (typeof SignInResult)[keyof typeof SignInResult];
 
-export interface AuthApi {
-  get(path: string): Promise<JsonMap>;
-  post(path: string, body?: JsonMap): Promise<JsonMap>;
-  put(path: string, body: JsonMap): Promise<JsonMap>;
+export interface AuthApi extends Pick<JsonApi, 'get' | 'post' | 'put'> {
   onUnauthorized: (() => unknown) | undefined;
 }
 

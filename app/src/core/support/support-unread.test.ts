@@ -1,20 +1,18 @@
 import { describe, expect, it } from 'vitest';
 
-import { ApiException, type JsonMap } from '../api/api-client';
+import { ApiException, jsonApiOf, type JsonMap } from '../api/api-client';
 import { deferred } from '../api/api-fakes';
 
 import { SupportUnread } from './support-unread';
 
 /** A back end that gives these answers in turn, one per request. */
 function answering(...answers: Array<JsonMap | Error | Promise<JsonMap>>) {
-  return {
-    get: async () => {
-      const next = answers.shift();
-      if (next === undefined) throw new Error('no more answers');
-      if (next instanceof Error) throw next;
-      return next;
-    },
-  };
+  return jsonApiOf(async () => {
+    const next = answers.shift();
+    if (next === undefined) throw new Error('no more answers');
+    if (next instanceof Error) throw next;
+    return next;
+  });
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

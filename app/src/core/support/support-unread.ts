@@ -2,10 +2,10 @@
  * The count of unread support messages the shortcut bar's support tile carries: loaded when the
  * bar appears and again when the support chat closes. Every failure keeps the count as it was.
  */
-import { getApiClient, type JsonMap } from '../api/api-client';
+import { getApiClient, type JsonApi } from '../api/api-client';
 
 export interface SupportUnreadDeps {
-  get(path: string): Promise<JsonMap>;
+  get: JsonApi['get'];
 }
 
 export class SupportUnread {

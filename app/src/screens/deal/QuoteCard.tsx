@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
-import type { QuoteSummary } from '@pistavo/contract/quotes';
+import type { QuoteSummary } from '@pistavo/contract';
 
 import { formatMoney } from '../../core/money';
 import { useNavigator, type Navigator } from '../../core/navigation/navigator';

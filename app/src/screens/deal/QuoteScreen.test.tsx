@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { QuoteSummary } from '@pistavo/contract/quotes';
+import type { QuoteSummary } from '@pistavo/contract';
 
 import type { JsonMap } from '../../core/api/api-client';
 import { NavigatorProvider } from '../../core/navigation/navigator';

@@ -14,8 +14,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import { QUOTE_MAX_ITEMS, QUOTE_NOTES_MAX_LENGTH } from '@pistavo/contract/quote-limits';
-import type { QuoteSummary } from '@pistavo/contract/quotes';
+import { QUOTE_MAX_ITEMS, QUOTE_NOTES_MAX_LENGTH } from '@pistavo/contract/quotes';
+import type { QuoteSummary } from '@pistavo/contract';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import {

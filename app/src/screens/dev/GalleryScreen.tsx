@@ -27,6 +27,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { jsonApiOf } from '../../core/api/api-client';
 import { mechanicReviewTags } from '../../core/deal/rating-controller';
 import { NavigatorProvider, useNavigator } from '../../core/navigation/navigator';
 import { intervalTimer } from '../../core/journey/driver-home-controller';
@@ -92,28 +93,26 @@ function galleryMapDeps(): LiveTrackingDeps {
     timer: intervalTimer,
     isForeground: () => true,
     now: () => Date.now(),
-    api: {
-      get(path: string) {
-        if (path.endsWith('/route')) {
-          return Promise.resolve({
-            route: {
-              points: [
-                [-23.36, -46.26],
-                [-23.34, -46.25],
-                [-23.33, -46.22],
-                [-23.3, -46.2],
-              ],
-              km: 9.4,
-              min: 12,
-            },
-          });
-        }
-        step += 1;
-        const lat = -23.36 + Math.min(step, 6) * 0.004;
-        const lng = -46.26 + Math.min(step, 6) * 0.004;
-        return Promise.resolve({ lat, lng, distanceKm: 9.4 - step, etaMin: 12 - step });
-      },
-    },
+    api: jsonApiOf((_method, path) => {
+      if (path.endsWith('/route')) {
+        return Promise.resolve({
+          route: {
+            points: [
+              [-23.36, -46.26],
+              [-23.34, -46.25],
+              [-23.33, -46.22],
+              [-23.3, -46.2],
+            ],
+            km: 9.4,
+            min: 12,
+          },
+        });
+      }
+      step += 1;
+      const lat = -23.36 + Math.min(step, 6) * 0.004;
+      const lng = -46.26 + Math.min(step, 6) * 0.004;
+      return Promise.resolve({ lat, lng, distanceKm: 9.4 - step, etaMin: 12 - step });
+    }),
   };
 }
 

@@ -40,10 +40,11 @@ import {
   JobStepsController,
   callStepLabel,
   nextJobStep,
+  PIN_LENGTH,
   type ActiveJobPage,
 } from '../../core/journey/active-job-controller';
 import { numberOf, recordOf, textOf } from '../../core/journey/call-records';
-import { textForm, type MechanicHomeController } from '../../core/journey/mechanic-home-controller';
+import type { MechanicHomeController } from '../../core/journey/mechanic-home-controller';
 import { useNavigator } from '../../core/navigation/navigator';
 import { CallPhotoStrip, TravelFeeBox } from '../../ui/call';
 import { AppCard } from '../../ui/elements/AppCard';
@@ -198,7 +199,7 @@ export function ActiveJobScreen({
           />
         ))) === true,
       replaceWithDriverRating: (call) =>
-        void replaceWithRatingScreen(navigator, driverRatingProps(home, call, textForm(call.id))),
+        void replaceWithRatingScreen(navigator, driverRatingProps(home, call, textOf(call.id, ''))),
       close: pop,
     }),
     [ask, home, navigator, pop],
@@ -220,11 +221,11 @@ export function ActiveJobScreen({
     );
   }
 
-  const callId = textForm(call.id);
+  const callId = textOf(call.id, '');
   const driver = recordOf(call.driver) ?? {};
   const driverName = textOf(driver.name);
-  const driverId = driver.id === undefined ? undefined : textForm(driver.id);
-  const photos = Array.isArray(call.photos) ? call.photos.map(textForm) : [];
+  const driverId = textOf(driver.id);
+  const photos = Array.isArray(call.photos) ? call.photos.map((value) => textOf(value, '')) : [];
   const started = call.startedAt !== undefined && call.startedAt !== null;
   const lat = numberOf(call.lat);
   const lng = numberOf(call.lng);
@@ -260,7 +261,7 @@ export function ActiveJobScreen({
                 {categoryLabel(textOf(call.category))}
               </Typography>
               <Typography sx={{ color: c.muted, fontSize: 14 }}>
-                {textForm(call.vehicleModel)}
+                {textOf(call.vehicleModel, '')}
               </Typography>
             </Box>
             {textOf(call.plate) !== undefined && (
@@ -283,7 +284,7 @@ export function ActiveJobScreen({
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '10px' }}>
               <Place sx={{ color: c.muted, fontSize: 20 }} />
               <Typography sx={{ fontSize: 14 }}>
-                {kmMarker === undefined ? highway : `${highway} · km ${textForm(kmMarker)}`}
+                {kmMarker === undefined ? highway : `${highway} · km ${textOf(kmMarker, '')}`}
               </Typography>
             </Box>
           )}
@@ -399,7 +400,7 @@ export function ActiveJobScreen({
                   htmlInput: {
                     inputMode: 'numeric',
                     pattern: '[0-9]*',
-                    maxLength: 4,
+                    maxLength: PIN_LENGTH,
                     autoComplete: 'off',
                     'aria-label': 'PIN do motorista',
                     style: {

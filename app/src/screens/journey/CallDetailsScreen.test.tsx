@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
-import type { JsonMap } from '../../core/api/api-client';
+import { jsonApiOf, type JsonMap } from '../../core/api/api-client';
 import { deferred, makeNearbyCall } from '../../core/journey/mechanic-home-fakes';
 import { NavigatorProvider } from '../../core/navigation/navigator';
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
@@ -30,12 +30,19 @@ function renderDetails(
   call: JsonMap,
   options: { profile?: () => Promise<JsonMap>; onOffer?: () => Promise<void> } = {},
 ) {
-  const get = vi.fn(options.profile ?? (async () => ({ driver: reputation })));
+  const get = vi.fn<(path: string) => Promise<JsonMap>>(
+    options.profile ?? (async () => ({ driver: reputation })),
+  );
   const onOffer = vi.fn(options.onOffer ?? (async () => undefined));
   const back = createFakeBackNavigation();
   renderInApp(
     <NavigatorProvider back={back.port} transitionMs={0}>
-      <CallDetailsScreen call={call} onOffer={onOffer} pop={() => undefined} api={{ get }} />
+      <CallDetailsScreen
+        call={call}
+        onOffer={onOffer}
+        pop={() => undefined}
+        api={jsonApiOf((_method, path) => get(path))}
+      />
     </NavigatorProvider>,
   );
   return { get, onOffer };

@@ -18,7 +18,7 @@ import { categoryEmoji, categoryLabel } from '../../core/categories';
 import { driverReviewTags } from '../../core/deal/rating-controller';
 import { CallDetailsController } from '../../core/journey/call-details-controller';
 import { numberOf, recordOf, textOf, type CallRecord } from '../../core/journey/call-records';
-import { textForm, type MechanicHomeApi } from '../../core/journey/mechanic-home-controller';
+import type { MechanicHomeApi } from '../../core/journey/mechanic-home-controller';
 import { useNavigator } from '../../core/navigation/navigator';
 import { CallPhotoStrip, TravelFeeBox } from '../../ui/call';
 import { AppCard } from '../../ui/elements/AppCard';
@@ -45,7 +45,7 @@ export function reputationCommentLine(comment: JsonMap): string {
     typeof comment.comment === 'string'
       ? comment.comment
       : (Array.isArray(comment.tags) ? comment.tags : [])
-          .map((t) => tagLabel(textForm(t)))
+          .map((t) => tagLabel(textOf(t, '')))
           .join(' • ');
   return `${'★'.repeat(rating)}  ${text}`;
 }
@@ -73,7 +73,7 @@ function DriverReputationPanel({ reputation }: { reputation: JsonMap | undefined
     <AppCard>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <UserAvatar
-          userId={reputation.id === undefined ? undefined : textForm(reputation.id)}
+          userId={textOf(reputation.id)}
           hasPhoto={reputation.hasPhoto === true}
           name={firstName}
           radius={24}
@@ -88,7 +88,7 @@ function DriverReputationPanel({ reputation }: { reputation: JsonMap | undefined
         </Box>
       </Box>
       <Typography sx={{ color: c.muted, fontSize: 13, mt: '10px' }}>
-        {textForm(reputation.completedCalls)} atendimentos concluídos
+        {textOf(reputation.completedCalls, '')} atendimentos concluídos
       </Typography>
       {tags.length > 0 && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '10px' }}>
@@ -96,7 +96,7 @@ function DriverReputationPanel({ reputation }: { reputation: JsonMap | undefined
             <Chip
               key={i}
               size="small"
-              label={`${tagLabel(textForm(tag.tag))} (${textForm(tag.n)})`}
+              label={`${tagLabel(textOf(tag.tag, ''))} (${textOf(tag.n, '')})`}
             />
           ))}
         </Box>
@@ -129,7 +129,7 @@ export interface CallDetailsScreenProps {
 export function CallDetailsScreen({ call, onOffer, pop, api }: CallDetailsScreenProps) {
   const c = usePalette();
   const navigator = useNavigator();
-  const callId = textForm(call.id);
+  const callId = textOf(call.id, '');
   const [controller] = useState(() => new CallDetailsController(api ?? getApiClient(), callId));
   useEffect(() => controller.show(), [controller]);
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -140,9 +140,9 @@ export function CallDetailsScreen({ call, onOffer, pop, api }: CallDetailsScreen
   };
 
   const driver = recordOf(call.driver);
-  const driverId = driver?.id === undefined ? undefined : textForm(driver.id);
+  const driverId = textOf(driver?.id);
   const notes = typeof call.notes === 'string' && call.notes !== '' ? call.notes : undefined;
-  const photos = Array.isArray(call.photos) ? call.photos.map(textForm) : [];
+  const photos = Array.isArray(call.photos) ? call.photos.map((value) => textOf(value, '')) : [];
   const offerSent = recordOf(call.myOffer)?.status === 'pending';
 
   return (
@@ -190,7 +190,7 @@ export function CallDetailsScreen({ call, onOffer, pop, api }: CallDetailsScreen
             </Typography>
           </Box>
           <Typography sx={{ color: c.muted, fontSize: 14, mt: '6px' }}>
-            {`${textForm(call.vehicleModel)} • cerca de ${textForm(call.distanceKm)} km de você`}
+            {`${textOf(call.vehicleModel, '')} • cerca de ${textOf(call.distanceKm, '')} km de você`}
           </Typography>
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, mt: '14px', mb: '4px' }}>
             O que aconteceu

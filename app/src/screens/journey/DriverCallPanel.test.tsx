@@ -171,7 +171,7 @@ describe('waiting for offers', () => {
       [CHOOSE]: refusal(409, 'offer_expired'),
     });
     await userEvent.click(screen.getByRole('button', { name: 'Escolher' }));
-    expect(await screen.findByText(errorTexts.offer_expired!)).toBeInTheDocument();
+    expect(await screen.findByText(errorTexts.offer_expired)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Escolher' })).toBeInTheDocument();
   });
 });
@@ -221,7 +221,7 @@ describe('from the profile', () => {
   it('a failed choice says why and closes the profile all the same', async () => {
     await openProfile({ [CHOOSE]: refusal(404, 'offer_not_found') });
     await userEvent.click(screen.getByRole('button', { name: '✔ ESCOLHER' }));
-    expect(await screen.findByText(errorTexts.offer_not_found!)).toBeInTheDocument();
+    expect(await screen.findByText(errorTexts.offer_not_found)).toBeInTheDocument();
     await waitFor(() =>
       expect(screen.queryByRole('heading', { name: 'Perfil do profissional' })).toBeNull(),
     );

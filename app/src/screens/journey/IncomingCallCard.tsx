@@ -8,8 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import { Tooltip } from '../../ui/tooltip';
 import Typography from '@mui/material/Typography';
 
-import { recordOf, textOf, type CallRecord } from '../../core/journey/call-records';
-import { textForm } from '../../core/journey/mechanic-home-controller';
+import { numberOf, recordOf, textOf, type CallRecord } from '../../core/journey/call-records';
 import { categoryLabel } from '../../core/categories';
 import { CallPhotoStrip } from '../../ui/call/CallPhotoStrip';
 import { AppCard } from '../../ui/elements/AppCard';
@@ -26,9 +25,6 @@ const clamp = (lines: number) =>
     WebkitBoxOrient: 'vertical',
     overflow: 'hidden',
   }) as const;
-
-const numberOf = (value: unknown) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
 export function IncomingCallCard({
   call,
@@ -48,9 +44,8 @@ export function IncomingCallCard({
   const driver = recordOf(call.driver) ?? {};
   const firstName = textOf(driver.firstName) ?? '';
   const notes = textOf(call.notes);
-  const photos = Array.isArray(call.photos) ? call.photos.map(textForm) : [];
-  const distance =
-    call.distanceKm === undefined || call.distanceKm === null ? '' : textForm(call.distanceKm);
+  const photos = Array.isArray(call.photos) ? call.photos.map((value) => textOf(value, '')) : [];
+  const distance = textOf(call.distanceKm, '');
   const label = categoryLabel(category);
   return (
     <Box component="article" aria-label={`${label} a ${distance} km`}>
@@ -94,11 +89,11 @@ export function IncomingCallCard({
             {`\u201C${notes}\u201D`}
           </Typography>
         )}
-        {photos.length > 0 && <CallPhotoStrip callId={textForm(call.id)} photos={photos} />}
+        {photos.length > 0 && <CallPhotoStrip callId={textOf(call.id, '')} photos={photos} />}
         <Box sx={{ borderTop: `1px solid ${c.border}`, my: '12px' }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <UserAvatar
-            userId={driver.id === undefined ? undefined : textForm(driver.id)}
+            userId={textOf(driver.id)}
             hasPhoto={driver.hasPhoto === true}
             name={firstName}
             radius={16}

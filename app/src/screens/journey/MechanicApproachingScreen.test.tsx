@@ -1,5 +1,6 @@
 import { screen } from '@testing-library/react';
 
+import { jsonApiOf } from '../../core/api/api-client';
 import { intervalTimer } from '../../core/journey/driver-home-controller';
 import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/testing';
 import { themeMode } from '../../ui/theme/theme-mode';
@@ -24,7 +25,9 @@ describe('MechanicApproachingScreen', () => {
           timer: intervalTimer,
           isForeground: () => true,
           now: () => Date.now(),
-          api: { get: (path) => (path.endsWith('/live') ? answer() : Promise.resolve({})) },
+          api: jsonApiOf((_method, path) =>
+            path.endsWith('/live') ? answer() : Promise.resolve({}),
+          ),
         }}
       />,
     );
@@ -41,7 +44,9 @@ describe('MechanicApproachingScreen', () => {
           timer: intervalTimer,
           isForeground: () => true,
           now: () => Date.now(),
-          api: { get: (path) => (path.endsWith('/live') ? answer() : Promise.resolve({})) },
+          api: jsonApiOf((_method, path) =>
+            path.endsWith('/live') ? answer() : Promise.resolve({}),
+          ),
         }}
       />,
     );

@@ -41,7 +41,6 @@ import {
   isVerified,
   nextUnseenOfferOutcome,
   offerOutcomeText,
-  textForm,
   verificationStatus,
   type MechanicHomeController,
 } from '../../core/journey/mechanic-home-controller';
@@ -120,7 +119,7 @@ function specialtiesLabel(specialties: readonly string[]): string {
 
 const delayMinOf = (night: CallRecord) => {
   const delay = night.delayMin;
-  return delay === undefined || delay === null ? '5' : textForm(delay);
+  return textOf(delay, '5');
 };
 
 /** The page the actions report on: messages, dialogs and pages only while the home is shown. */
@@ -397,7 +396,7 @@ export function MechanicHome() {
             {offerExpiry && <OfferCountdown expiresAt={offerExpiry} />}
             <Button
               onClick={() => {
-                void withdrawOffer(controller, textForm(offer.callId)).catch((e: unknown) => {
+                void withdrawOffer(controller, textOf(offer.callId, '')).catch((e: unknown) => {
                   if (page.isShown()) showSnack(errorMessageFor(e));
                 });
               }}
@@ -458,7 +457,7 @@ export function MechanicHome() {
                   key={idOf(call) ?? index}
                   call={call}
                   onDetails={() => openDetails(call)}
-                  onOffer={() => void sendOffer(page, controller, textForm(call.id))}
+                  onOffer={() => void sendOffer(page, controller, textOf(call.id, ''))}
                   onMute={() => void muteDriver(page, controller, call)}
                 />
               ))

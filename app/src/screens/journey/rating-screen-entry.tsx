@@ -3,7 +3,7 @@ import { categoryLabel } from '../../core/categories';
 import { driverReviewTags } from '../../core/deal/rating-controller';
 import { recordOf, textOf, type CallRecord } from '../../core/journey/call-records';
 import { reviewDriver } from '../../core/journey/mechanic-actions';
-import { textForm, type MechanicHomeController } from '../../core/journey/mechanic-home-controller';
+import type { MechanicHomeController } from '../../core/journey/mechanic-home-controller';
 import type { Navigator } from '../../core/navigation/navigator';
 import type { RatingScreenProps } from '../deal/RatingScreen';
 import { lazyPage } from '../../ui/lazy-page';
@@ -40,7 +40,7 @@ export function driverRatingProps(
     title: 'Avaliar motorista',
     name: textOf(driver.name) ?? 'Motorista',
     subtitle: categoryLabel(textOf(call.category)),
-    userId: driver.id === undefined ? undefined : textForm(driver.id),
+    userId: textOf(driver.id),
     hasPhoto: driver.hasPhoto === true,
     tags: driverReviewTags,
     onSubmit: (stars, comment, tags) => reviewDriver(home, callId, stars, comment, tags),

@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
-import type { JsonMap } from '../../core/api/api-client';
+import { jsonApiOf, type JsonMap } from '../../core/api/api-client';
 import { intervalTimer } from '../../core/journey/driver-home-controller';
 import type { LiveTrackingDeps } from '../../core/map/live-tracking-controller';
 import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../testing';
@@ -20,13 +20,11 @@ function deps(answers: Record<string, JsonMap>) {
     timer: intervalTimer,
     isForeground: () => true,
     now: () => Date.now(),
-    api: {
-      get(path) {
-        asked.push(path);
-        const body = answers[path];
-        return body ? Promise.resolve(body) : Promise.reject(new Error('offline'));
-      },
-    },
+    api: jsonApiOf((_method, path) => {
+      asked.push(path);
+      const body = answers[path];
+      return body ? Promise.resolve(body) : Promise.reject(new Error('offline'));
+    }),
   };
   return { deps: d, asked };
 }

@@ -1,6 +1,7 @@
 // Calls, their photos, recipients, offers and events; the mechanics' duty state and the
 // relations between people (verification, blocks, mutes).
 
+import type { CategoryKey } from '@pistavo/contract/calls';
 import { sql } from 'drizzle-orm';
 import {
   type AnyPgColumn,
@@ -19,9 +20,8 @@ import {
 import { cellOf } from '../geo.js';
 import { money, moment, uuidText } from './columns.js';
 
-/** The breakdown categories, in the app's order. */
-export const CATEGORY_KEYS = ['tire', 'mechanical', 'electrical_injection', 'arla32'] as const;
-export type CategoryKey = (typeof CATEGORY_KEYS)[number];
+// The breakdown categories are the contract's; re-exported for the tables' users.
+export { CATEGORY_KEYS, type CategoryKey } from '@pistavo/contract/calls';
 
 export const CALL_STATUSES = ['open', 'accepted', 'completed', 'cancelled', 'expired'] as const;
 export type CallStatus = (typeof CALL_STATUSES)[number];

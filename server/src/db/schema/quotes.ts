@@ -3,7 +3,7 @@
 import { sql } from 'drizzle-orm';
 import { integer, jsonb, pgTable, text, unique, uniqueIndex } from 'drizzle-orm/pg-core';
 
-import type { QuoteStatus } from '@pistavo/contract/quote-limits';
+import type { QuoteStatus } from '@pistavo/contract/quotes';
 
 import { moment, uuidText } from './columns.js';
 

@@ -4,12 +4,12 @@
 // its time is up, and it runs only when the read found one due.
 
 import { sql } from 'drizzle-orm';
+import type { ActiveCalls } from '@pistavo/contract';
 
 import type { Role } from '../../accounts/sessions.js';
 import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
 import { calls } from '../../db/schema/index.js';
-import type { ActiveCalls } from '../../schemas/calls.js';
 import type { TravelRule } from '../geo.js';
 import { DEFAULT_JOB_SETTINGS } from '../jobs/settings.js';
 import { expireDueCalls } from './expiry.js';

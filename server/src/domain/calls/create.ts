@@ -3,12 +3,12 @@
 // transaction (the pushes go out through the outbox only if the call was stored).
 
 import { and, eq, inArray } from 'drizzle-orm';
+import type { CallSummary, NewCall } from '@pistavo/contract';
 
 import type { Role } from '../../accounts/sessions.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Db } from '../../db/index.js';
 import { Refusal } from '../refusal.js';
-import type { CallSummary, NewCall } from '../../schemas/calls.js';
 import { clientMoment, type MomentWindow } from '../moments.js';
 import { expireDueCalls } from './expiry.js';
 import { findRecipients } from './matching.js';

@@ -2,9 +2,9 @@
 // the offers in domain/offers/list.ts).
 
 import { and, asc, eq, gte, sql } from 'drizzle-orm';
+import type { CallEvent } from '@pistavo/contract';
 
 import type { Db } from '../../db/index.js';
-import type { CallEvent } from '../../schemas/calls.js';
 import { prepared } from '../../db/prepared.js';
 import { callEvents, calls } from '../../db/schema/index.js';
 import { Refusal } from '../refusal.js';

@@ -2,6 +2,7 @@
 
 import { and, count, eq } from 'drizzle-orm';
 import { imageSize } from 'image-size';
+import { CALL_PHOTOS_MAX } from '@pistavo/contract/limits';
 
 import type { Db } from '../../db/index.js';
 import { Refusal } from '../refusal.js';
@@ -10,8 +11,6 @@ import { requireCallDriver, requireCallViewer } from './access.js';
 import { callPhotos, calls } from '../../db/schema/index.js';
 import type { CallSettings } from './settings.js';
 import { effectiveStatus } from './summary.js';
-
-export const MAX_CALL_PHOTOS = 3;
 
 export interface PhotoDeps {
   db: Db;
@@ -61,7 +60,7 @@ export async function addCallPhoto(
   }
   if (!isJpeg(input.bytes)) throw new Refusal('invalid_image');
   // Checked before the file is written too, so a fourth photo costs no disk.
-  if ((await photoCount(deps.db, call.id)) >= MAX_CALL_PHOTOS) {
+  if ((await photoCount(deps.db, call.id)) >= CALL_PHOTOS_MAX) {
     throw new Refusal('too_many_photos');
   }
 
@@ -71,7 +70,7 @@ export async function addCallPhoto(
       // The call's row lock makes two uploads at once take turns, so a call never gets four.
       await tx.select({ id: calls.id }).from(calls).where(eq(calls.id, call.id)).for('update');
       const taken = await photoCount(tx, call.id);
-      if (taken >= MAX_CALL_PHOTOS) throw new Refusal('too_many_photos');
+      if (taken >= CALL_PHOTOS_MAX) throw new Refusal('too_many_photos');
       const [row] = await tx
         .insert(callPhotos)
         .values({

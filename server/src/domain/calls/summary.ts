@@ -5,6 +5,7 @@
 
 import { eq, sql, type SQL, type SQLWrapper } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
+import type { CallSummary, MechanicSummary } from '@pistavo/contract';
 
 import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
@@ -18,7 +19,6 @@ import {
   users,
   verifications,
 } from '../../db/schema/index.js';
-import type { CallSummary, MechanicSummary } from '../../schemas/calls.js';
 import { roadEstimate, wholeMinutes, type TravelRule } from '../geo.js';
 import { DEFAULT_JOB_SETTINGS } from '../jobs/settings.js';
 

@@ -4,12 +4,12 @@
 // offers one row without an offer).
 
 import { and, asc, eq, gt, sql } from 'drizzle-orm';
+import type { MechanicSummary, OfferSummary } from '@pistavo/contract';
 
 import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
 import { users } from '../../db/schema/index.js';
 import { Refusal } from '../refusal.js';
-import type { MechanicSummary, OfferSummary } from '../../schemas/calls.js';
 import { calls, mechanicProfiles, offers, verifications } from '../../db/schema/index.js';
 import { completedCallsOf, mechanicSummaryOf } from '../calls/summary.js';
 import { DEFAULT_JOB_SETTINGS } from '../jobs/settings.js';

@@ -1,6 +1,7 @@
 // The driver refuses one offer, with one of the app's reasons or none. The professional no
 // longer sees the call (access.ts reads the refused offer) and cannot be chosen for it.
 
+import type { RejectReason } from '@pistavo/contract/calls';
 import { and, eq } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
@@ -8,15 +9,6 @@ import { Refusal } from '../refusal.js';
 import { expireDueCalls } from '../calls/expiry.js';
 import { calls, offers } from '../../db/schema/index.js';
 import { enqueuePush } from '../push.js';
-
-/** The reasons of the app's reason sheet, as it sends them. */
-export const REJECT_REASONS = [
-  'Perfil novo',
-  'Nota baixa',
-  'Muito longe',
-  'Não me senti seguro',
-] as const;
-export type RejectReason = (typeof REJECT_REASONS)[number];
 
 export async function rejectOffer(
   db: Db,

@@ -4,7 +4,7 @@
 
 import { sql } from 'drizzle-orm';
 
-import type { QuoteBoard, QuoteSummary } from '@pistavo/contract/quotes';
+import type { QuoteBoard, QuoteSummary } from '@pistavo/contract';
 
 import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';

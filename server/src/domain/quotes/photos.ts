@@ -3,7 +3,7 @@
 
 import { and, eq, inArray } from 'drizzle-orm';
 
-import type { QuotePhotoKind } from '@pistavo/contract/quote-limits';
+import type { QuotePhotoKind } from '@pistavo/contract/quotes';
 
 import type { BlobStore } from '../../platform/blobs.js';
 import { quotes } from '../../db/schema/index.js';

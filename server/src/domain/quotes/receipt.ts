@@ -5,7 +5,7 @@
 
 import { and, desc, eq, gte, isNotNull, isNull, sql } from 'drizzle-orm';
 
-import type { ReceiptRecord } from '@pistavo/contract/quotes';
+import type { ReceiptRecord } from '@pistavo/contract';
 
 import type { Db } from '../../db/index.js';
 import { callEvents, calls, quotes } from '../../db/schema/index.js';

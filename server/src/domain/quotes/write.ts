@@ -9,8 +9,8 @@
 
 import { and, eq, gte, inArray, max, sql } from 'drizzle-orm';
 
-import type { NewQuoteBody, QuoteSummary } from '@pistavo/contract/quotes';
-import { QUOTE_DESC_MAX_LENGTH, QUOTE_DESC_MIN_LENGTH } from '@pistavo/contract/quote-limits';
+import type { NewQuoteBody, QuoteSummary } from '@pistavo/contract';
+import { QUOTE_DESC_MAX_LENGTH, QUOTE_DESC_MIN_LENGTH } from '@pistavo/contract/quotes';
 
 import { countHit } from '../../db/counters.js';
 import type { Db } from '../../db/index.js';

@@ -3,23 +3,13 @@
 // conditional UPDATE of the call's reviewed-at mark, so a double tap stores one review; the
 // review and the subject's new average are written in the same transaction.
 
+import { REVIEW_COMMENT_MAX_LENGTH } from '@pistavo/contract/limits';
+import { DRIVER_REVIEW_TAGS, MECHANIC_REVIEW_TAGS } from '@pistavo/contract/reviews';
 import { and, eq, isNull, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
 import { calls, reviews, users } from '../../db/schema/index.js';
 import { Refusal } from '../refusal.js';
-
-/** The tags a driver gives a professional, in the rating screen's order. */
-export const MECHANIC_REVIEW_TAGS = ['pontual', 'preco_justo', 'resolveu', 'educado'] as const;
-/** The tags a professional gives a driver, in the rating screen's order. */
-export const DRIVER_REVIEW_TAGS = [
-  'educado',
-  'pagou_certo',
-  'info_correta',
-  'local_seguro',
-] as const;
-
-export const REVIEW_COMMENT_MAX = 300;
 
 export type ReviewDirection = 'of_mechanic' | 'of_driver';
 
@@ -51,7 +41,7 @@ export async function postReview(
   if (input.tags.some((tag) => !known.includes(tag))) throw new Refusal('invalid_request');
   const tags = [...new Set(input.tags)];
   const comment = input.comment?.trim() ?? '';
-  if (comment.length > REVIEW_COMMENT_MAX) throw new Refusal('invalid_request');
+  if (comment.length > REVIEW_COMMENT_MAX_LENGTH) throw new Refusal('invalid_request');
 
   const authorColumn = direction === 'of_mechanic' ? calls.driverId : calls.chosenMechanicId;
   const markColumn =

@@ -1,15 +1,10 @@
+// The professional's own records: duty, position, settings, profile, nearby calls and offers.
+
 import { Type, type Static } from 'typebox';
 
-import { CATEGORY_KEYS } from '../db/schema/index.js';
+import { RADIUS_KM_MAX, RADIUS_KM_MIN, SPECIALTIES_MAX } from '../limits.js';
 
-const CategorySchema = Type.Union(CATEGORY_KEYS.map((key) => Type.Literal(key)));
-const Latitude = Type.Number({ minimum: -90, maximum: 90 });
-const Longitude = Type.Number({ minimum: -180, maximum: 180 });
-
-export const MechanicAccessSchema = Type.Object({
-  isOnline: Type.Boolean(),
-  onJob: Type.Boolean(),
-});
+import { CategorySchema, Latitude, Longitude, MechanicAccessSchema } from './common.js';
 
 export const NightRuleSchema = Type.Object({
   restricted: Type.Boolean(),
@@ -56,7 +51,7 @@ export const LocationBody = Type.Object(
 export const LocationReply = Type.Object({ online: Type.Boolean(), activeCall: Type.Boolean() });
 
 export const SpecialtiesBody = Type.Object(
-  { specialties: Type.Array(CategorySchema, { maxItems: 8 }) },
+  { specialties: Type.Array(CategorySchema, { maxItems: SPECIALTIES_MAX }) },
   { additionalProperties: false },
 );
 export const SpecialtiesReply = Type.Object({ specialties: Type.Array(Type.String()) });
@@ -68,7 +63,7 @@ export const EnabledBody = Type.Object(
 export const EnabledReply = Type.Object({ enabled: Type.Boolean() });
 
 export const RadiusBody = Type.Object(
-  { radiusKm: Type.Integer({ minimum: 1, maximum: 500 }) },
+  { radiusKm: Type.Integer({ minimum: RADIUS_KM_MIN, maximum: RADIUS_KM_MAX }) },
   { additionalProperties: false },
 );
 export const RadiusReply = Type.Object({ radiusKm: Type.Integer() });
@@ -125,8 +120,6 @@ export const NearbyCallsReply = Type.Object({
   night: NightRuleSchema,
 });
 
-export const EmptyBody = Type.Object({}, { additionalProperties: false });
-
 export const OwnOfferSchema = Type.Object({
   id: Type.String(),
   callId: Type.String(),
@@ -158,3 +151,24 @@ export const MyOffersReply = Type.Object({
   pending: Type.Union([OwnOfferSchema, Type.Null()]),
   recent: Type.Array(OwnOfferSchema),
 });
+
+// The shapes as types: the app reads them as "every field may be missing".
+export type MechanicStatusQuery = Static<typeof MechanicStatusQuery>;
+export type MechanicStatusReply = Static<typeof MechanicStatusReply>;
+export type OnlineBody = Static<typeof OnlineBody>;
+export type OnlineReply = Static<typeof OnlineReply>;
+export type LocationBody = Static<typeof LocationBody>;
+export type LocationReply = Static<typeof LocationReply>;
+export type SpecialtiesBody = Static<typeof SpecialtiesBody>;
+export type SpecialtiesReply = Static<typeof SpecialtiesReply>;
+export type EnabledBody = Static<typeof EnabledBody>;
+export type EnabledReply = Static<typeof EnabledReply>;
+export type RadiusBody = Static<typeof RadiusBody>;
+export type RadiusReply = Static<typeof RadiusReply>;
+export type MuteBody = Static<typeof MuteBody>;
+export type MuteReply = Static<typeof MuteReply>;
+export type OwnMechanicProfileReply = Static<typeof OwnMechanicProfileReply>;
+export type NearbyCallsReply = Static<typeof NearbyCallsReply>;
+export type SendOfferReply = Static<typeof SendOfferReply>;
+export type WithdrawOfferReply = Static<typeof WithdrawOfferReply>;
+export type MyOffersReply = Static<typeof MyOffersReply>;

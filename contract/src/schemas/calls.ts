@@ -1,30 +1,43 @@
-import { PLATE_PATTERN } from '@pistavo/contract/limits';
+// Calls, offers and jobs: what the driver sends and reads, and the call as the professional sees
+// it once chosen.
+
 import { Type, type Static } from 'typebox';
 
-import { CATEGORY_KEYS } from '../db/schema/index.js';
-import { REJECT_REASONS } from '../domain/offers/reject.js';
+import { DISCLAIMER_VERSIONS, REJECT_REASONS } from '../calls.js';
+import {
+  CALL_NOTES_MAX_LENGTH,
+  HIGHWAY_MAX_LENGTH,
+  KM_MARKER_MAX,
+  KM_MARKER_MIN,
+  PIN_LENGTH,
+  PIN_PATTERN,
+  PLATE_MAX_LENGTH,
+  PLATE_PATTERN,
+  VEHICLE_MODEL_MAX_LENGTH,
+} from '../limits.js';
 
-/** Notice versions a request may have accepted; the app sends the newest. */
-export const DISCLAIMER_VERSIONS = ['2026-11-v1'] as const;
-
-const CategorySchema = Type.Union(CATEGORY_KEYS.map((key) => Type.Literal(key)));
-
-/** At least one character that is not a blank. */
-const FilledText = (maxLength: number) => Type.String({ maxLength, pattern: '\\S' });
+import {
+  CategorySchema,
+  FilledText,
+  Latitude,
+  Longitude,
+  MechanicAccessSchema,
+  PathId,
+} from './common.js';
 
 export const NewCallBody = Type.Object(
   {
     clientRequestId: Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }),
     category: CategorySchema,
-    vehicleModel: Type.String({ maxLength: 120 }),
-    plate: Type.String({ maxLength: 8, pattern: PLATE_PATTERN }),
-    highway: Type.Optional(FilledText(120)),
-    kmMarker: Type.Optional(Type.Number({ minimum: 0, maximum: 100_000 })),
-    lat: Type.Number({ minimum: -90, maximum: 90 }),
-    lng: Type.Number({ minimum: -180, maximum: 180 }),
+    vehicleModel: Type.String({ maxLength: VEHICLE_MODEL_MAX_LENGTH }),
+    plate: Type.String({ maxLength: PLATE_MAX_LENGTH, pattern: PLATE_PATTERN }),
+    highway: Type.Optional(FilledText(HIGHWAY_MAX_LENGTH)),
+    kmMarker: Type.Optional(Type.Number({ minimum: KM_MARKER_MIN, maximum: KM_MARKER_MAX })),
+    lat: Latitude,
+    lng: Longitude,
     locationCapturedAt: Type.String({ maxLength: 40 }),
     locationAccuracyM: Type.Optional(Type.Number({ minimum: 0, maximum: 1_000_000 })),
-    notes: Type.Optional(Type.String({ maxLength: 500 })),
+    notes: Type.Optional(Type.String({ maxLength: CALL_NOTES_MAX_LENGTH })),
     autoAcceptVerified: Type.Boolean(),
     onlyVerified: Type.Boolean(),
     disclaimerAccepted: Type.Literal(true),
@@ -34,16 +47,16 @@ export const NewCallBody = Type.Object(
 );
 export type NewCall = Static<typeof NewCallBody>;
 
-export const CallIdParams = Type.Object({ callId: Type.String({ maxLength: 64 }) });
+export const CallIdParams = Type.Object({ callId: PathId });
 export const CallPhotoParams = Type.Object({
-  callId: Type.String({ maxLength: 64 }),
-  photoId: Type.String({ maxLength: 64 }),
+  callId: PathId,
+  photoId: PathId,
 });
 
 export const CoverageQuery = Type.Object(
   {
-    lat: Type.Number({ minimum: -90, maximum: 90 }),
-    lng: Type.Number({ minimum: -180, maximum: 180 }),
+    lat: Latitude,
+    lng: Longitude,
     category: CategorySchema,
     onlyVerified: Type.Optional(Type.Boolean()),
   },
@@ -53,8 +66,8 @@ export const CoverageReply = Type.Object({ online: Type.Integer() });
 
 export const ReverseGeocodeQuery = Type.Object(
   {
-    lat: Type.Number({ minimum: -90, maximum: 90 }),
-    lng: Type.Number({ minimum: -180, maximum: 180 }),
+    lat: Latitude,
+    lng: Longitude,
   },
   { additionalProperties: false },
 );
@@ -165,17 +178,15 @@ export const VerificationReply = Type.Object({
 });
 
 export const OfferParams = Type.Object({
-  callId: Type.String({ maxLength: 64 }),
-  offerId: Type.String({ maxLength: 64 }),
+  callId: PathId,
+  offerId: PathId,
 });
-export const EmptyBody = Type.Object({}, { additionalProperties: false });
 export const RejectOfferBody = Type.Object(
   {
     reason: Type.Optional(Type.Union(REJECT_REASONS.map((text) => Type.Literal(text)))),
   },
   { additionalProperties: false },
 );
-export const OkReply = Type.Object({ ok: Type.Literal(true) });
 export const CallReply = Type.Object({ call: CallSummarySchema });
 
 export const LivePositionReply = Type.Object({
@@ -187,8 +198,8 @@ export const LivePositionReply = Type.Object({
 
 export const RouteQuery = Type.Object(
   {
-    fromLat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-    fromLng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+    fromLat: Type.Optional(Latitude),
+    fromLng: Type.Optional(Longitude),
   },
   { additionalProperties: false },
 );
@@ -203,18 +214,17 @@ export const RouteReply = Type.Object({
 });
 
 export const StartJobBody = Type.Object(
-  { pin: Type.String({ minLength: 4, maxLength: 4, pattern: '^[0-9]{4}$' }) },
+  { pin: Type.String({ minLength: PIN_LENGTH, maxLength: PIN_LENGTH, pattern: PIN_PATTERN }) },
   { additionalProperties: false },
 );
 export const JobStepBody = Type.Object(
   {
     kind: Type.String({ minLength: 1, maxLength: 32 }),
-    lat: Type.Number({ minimum: -90, maximum: 90 }),
-    lng: Type.Number({ minimum: -180, maximum: 180 }),
+    lat: Latitude,
+    lng: Longitude,
   },
   { additionalProperties: false },
 );
-const MechanicAccessSchema = Type.Object({ isOnline: Type.Boolean(), onJob: Type.Boolean() });
 export const StartJobReply = Type.Object({
   access: MechanicAccessSchema,
   startedAt: Type.String(),
@@ -239,3 +249,29 @@ export const DriverProfileReply = Type.Object({
     ),
   }),
 });
+
+// The shapes as types: the app reads them as "every field may be missing".
+export type NewCallBody = Static<typeof NewCallBody>;
+export type CallIdParams = Static<typeof CallIdParams>;
+export type CallPhotoParams = Static<typeof CallPhotoParams>;
+export type CoverageQuery = Static<typeof CoverageQuery>;
+export type CoverageReply = Static<typeof CoverageReply>;
+export type ReverseGeocodeQuery = Static<typeof ReverseGeocodeQuery>;
+export type ReverseGeocodeReply = Static<typeof ReverseGeocodeReply>;
+export type NewCallReply = Static<typeof NewCallReply>;
+export type ActiveCallsReply = Static<typeof ActiveCallsReply>;
+export type PhotoReply = Static<typeof PhotoReply>;
+export type CallEventsReply = Static<typeof CallEventsReply>;
+export type CallOffersReply = Static<typeof CallOffersReply>;
+export type VerificationReply = Static<typeof VerificationReply>;
+export type OfferParams = Static<typeof OfferParams>;
+export type RejectOfferBody = Static<typeof RejectOfferBody>;
+export type CallReply = Static<typeof CallReply>;
+export type LivePositionReply = Static<typeof LivePositionReply>;
+export type RouteQuery = Static<typeof RouteQuery>;
+export type RouteReply = Static<typeof RouteReply>;
+export type StartJobBody = Static<typeof StartJobBody>;
+export type JobStepBody = Static<typeof JobStepBody>;
+export type StartJobReply = Static<typeof StartJobReply>;
+export type CompleteJobReply = Static<typeof CompleteJobReply>;
+export type DriverProfileReply = Static<typeof DriverProfileReply>;
