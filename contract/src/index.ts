@@ -9,3 +9,4 @@ export * from './push.js';
 export * from './reviews.js';
 export * from './schemas/index.js';
 export * from './quotes.js';
+export * from './messages.js';

@@ -37,6 +37,15 @@ const MECHANIC_JOB_MS = 10_000;
 const DUTY_SERVICE_IDLE_MS = 60_000;
 const DUTY_SERVICE_JOB_MS = 15_000;
 const REROUTE_MS = 120_000;
+// The call chat, open on both phones of an accepted call, reloads every 10 s.
+const CHAT_POLL_MS = 10_000;
+// Messages each accepted call's chat holds before the replay starts.
+const CHAT_SEEDED = [
+  'Estou a caminho',
+  'Estou no acostamento',
+  'Chego em 10 min',
+  'Caminhão branco',
+];
 // The two baselines are asked this often during the replay (real time, not sped up).
 const PROBE_MS = 100;
 const RADIUS_KM = 50;
@@ -446,6 +455,19 @@ async function setUp(client, server, stats) {
     plan.mechanic.job = plan.driver;
   }
 
+  // Each accepted call's chat gets a few messages from both sides, so the poll reads rows.
+  await Promise.all(
+    plans
+      .filter((plan) => plan.choose)
+      .map(async ({ driver, mechanic }) => {
+        const route = `/api/calls/${encodeURIComponent(driver.callId)}/messages`;
+        for (const [i, body] of CHAT_SEEDED.entries()) {
+          const from = i % 2 === 0 ? mechanic : driver;
+          await client.send(stats, 'POST /api/calls/:id/messages', 'POST', route, from, { body });
+        }
+      }),
+  );
+
   // The replay measures the steady polls, not the burst of pushes the calls just queued.
   const drained = await server.ask('settle', { timeoutMs: 60_000 });
 
@@ -492,6 +514,12 @@ async function driverReload(client, stats, driver) {
     driver.verification = await get(client, stats, `GET ${route}`, route, driver);
   }
 }
+
+const CHAT = 'GET /api/calls/:id/messages';
+
+/** The call chat of either party. */
+const chatPoll = (client, stats, person, driver) =>
+  get(client, stats, CHAT, `/api/calls/${encodeURIComponent(driver.callId)}/messages`, person);
 
 /** The driver's live map: the mechanic's position. */
 const livePoll = (client, stats, driver) =>
@@ -653,6 +681,11 @@ function pollersOf(client, stats, world) {
         period: () => ROUTE_POLL_MS / speed,
         run: () => driverRoute(client, stats, driver),
       }),
+      poller({
+        live: () => driver.accepted === true,
+        period: () => CHAT_POLL_MS / speed,
+        run: () => chatPoll(client, stats, driver, driver),
+      }),
     ]),
     ...world.mechanics.flatMap((mechanic) => [
       poller({
@@ -669,6 +702,11 @@ function pollersOf(client, stats, world) {
         live: () => mechanic.onJob === true && mechanic.job !== undefined,
         period: () => REROUTE_MS / speed,
         run: () => mechanicRoute(client, stats, mechanic),
+      }),
+      poller({
+        live: () => mechanic.onJob === true && mechanic.job !== undefined,
+        period: () => CHAT_POLL_MS / speed,
+        run: () => chatPoll(client, stats, mechanic, mechanic.job),
       }),
     ]),
     // The baselines, asked at a steady pace under the same load.
@@ -747,6 +785,11 @@ function endpointsAlone(world) {
     { name: 'GET /api/calls/:id/events', people: accepted, route: (d) => call(d, '/events') },
     { name: 'GET /api/calls/:id/quotes', people: accepted, route: (d) => call(d, '/quotes') },
     { name: 'GET /api/calls/:id/live', people: accepted, route: (d) => call(d, '/live') },
+    {
+      name: CHAT,
+      people: [...accepted, ...onJob],
+      route: (p) => call(p.job ?? p, '/messages'),
+    },
     { name: 'GET /api/calls/:id/route', people: accepted, route: (d) => call(d, '/route') },
     {
       name: 'GET /api/calls/:id/route?fromLat&fromLng',

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { readCallSettings, type CallSettings } from './domain/calls/settings.js';
 import { readJobSettings, type JobSettings } from './domain/jobs/settings.js';
+import { readChatSettings, type ChatSettings } from './domain/messages/settings.js';
 import { readMomentWindow, type MomentWindow } from './domain/moments.js';
 import type { SecurityHeaderSettings } from './http/security-headers.js';
 import { readOfferSettings, type OfferSettings } from './domain/offers/settings.js';
@@ -84,6 +85,7 @@ export interface Config {
   moments: MomentWindow;
   offers: OfferSettings;
   quotes: QuoteSettings;
+  chat: ChatSettings;
 }
 
 export class ConfigError extends Error {
@@ -178,6 +180,7 @@ export function loadConfig(
   const moments = readMomentWindow(text, problems);
   const offers = readOfferSettings(text, problems);
   const quotes = readQuoteSettings(text, problems);
+  const chat = readChatSettings(text, problems);
 
   const trustProxyText = text('TRUST_PROXY') ?? '0';
   const trustProxy =
@@ -251,6 +254,7 @@ export function loadConfig(
     moments,
     offers,
     quotes,
+    chat,
   };
 }
 

@@ -14,6 +14,7 @@ import { localIdentityRoutes } from './local-identity.js';
 import { mechanicCallRoutes } from './mechanic-calls.js';
 import { offerRoutes } from './offers.js';
 import { mechanicRoutes } from './mechanics.js';
+import { messageRoutes } from './messages.js';
 import { pushRoutes } from './push.js';
 import { quoteRoutes } from './quotes.js';
 import { sosRoutes } from './sos.js';
@@ -40,4 +41,5 @@ export const apiRoutes: RoutePlugin[] = [
   mechanicCallRoutes,
   reviewRoutes,
   quoteRoutes,
+  messageRoutes,
 ];

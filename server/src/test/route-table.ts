@@ -4,6 +4,7 @@
 // forgotten: add one line (see src/routes/README.md).
 
 import {
+  choose,
   insertOffer,
   insertQuote,
   jpegBytes,
@@ -15,6 +16,7 @@ import {
   signInMechanic,
 } from './calls.js';
 import type { SignedIn, TestServer } from './harness.js';
+import { voiceOgg } from './voice.js';
 
 /** The people and things the sweeps act on, made once per test file. */
 export interface World {
@@ -32,11 +34,17 @@ export interface World {
   /** A quote version on the call, from the mechanic. */
   quoteId: string;
   spot: { lat: number; lng: number };
+  /** A driver and a professional with an accepted call between them (the chat's call). */
+  chatDriver: SignedIn;
+  chatMechanic: SignedIn;
+  chatCallId: string;
+  /** A voice message of the chat's call. */
+  voiceMessageId: string;
 }
 
 export type Person = Exclude<
   keyof World,
-  'callId' | 'photoId' | 'offerId' | 'sosId' | 'quoteId' | 'spot'
+  'callId' | 'photoId' | 'offerId' | 'sosId' | 'quoteId' | 'spot' | 'chatCallId' | 'voiceMessageId'
 >;
 
 export interface SweepRequest {
@@ -64,6 +72,8 @@ export interface RouteRule {
 }
 
 const call = (w: World, rest = '') => `/api/calls/${w.callId}${rest}`;
+const chat = (w: World, rest = '') => `/api/calls/${w.chatCallId}/messages${rest}`;
+const chatStrangers: Person[] = ['strangerDriver', 'strangerMechanic', 'driver', 'mechanic'];
 const get = (path: string) => () => ({ path });
 
 export const ROUTES: Record<string, RouteRule> = {
@@ -435,6 +445,35 @@ export const ROUTES: Record<string, RouteRule> = {
     send: get('/api/users/me/verification'),
   },
   'GET /api/push/stream': { access: 'session', as: 'driver', send: get('/api/push/stream') },
+
+  'GET /api/calls/:callId/messages': {
+    access: 'session',
+    as: 'chatDriver',
+    send: (w) => ({ path: chat(w) }),
+    strangers: chatStrangers,
+  },
+  'POST /api/calls/:callId/messages': {
+    access: 'session',
+    as: 'chatMechanic',
+    send: (w) => ({ path: chat(w), body: { body: 'Estou a caminho' } }),
+    strangers: chatStrangers,
+  },
+  'POST /api/calls/:callId/messages/audio': {
+    access: 'session',
+    as: 'chatDriver',
+    send: (w) => ({
+      path: chat(w, '/audio'),
+      query: { durationMs: '1200' },
+      bytes: { contentType: 'audio/ogg', data: voiceOgg() },
+    }),
+    strangers: chatStrangers,
+  },
+  'GET /api/calls/:callId/messages/:messageId/audio': {
+    access: 'session',
+    as: 'chatMechanic',
+    send: (w) => ({ path: chat(w, `/${w.voiceMessageId}/audio`) }),
+    strangers: chatStrangers,
+  },
 };
 
 /** The table's key of a route as Fastify registered it. */
@@ -469,6 +508,25 @@ export async function makeWorld(server: TestServer): Promise<World> {
   });
   if (sos.status !== 200) throw new Error(`sos: ${sos.status} ${sos.text}`);
   const quoteId = await insertQuote(server, callId, mechanic.user.id);
+
+  const chatDriver = await signInDriver(server, 'Célia Conversa');
+  const chatMechanic = await signInMechanic(server, undefined, 'Caio Chat');
+  await setDuty(server, chatMechanic.user.id, spot);
+  const chatCallId = await openCall(server, chatDriver, spot);
+  await choose(
+    server,
+    chatDriver,
+    chatCallId,
+    await insertOffer(server, chatCallId, chatMechanic.user.id),
+  );
+  const voice = await postBytes(
+    server,
+    `/api/calls/${chatCallId}/messages/audio?durationMs=1200`,
+    chatDriver.token,
+    voiceOgg(),
+    'audio/ogg',
+  );
+  if (voice.status !== 200) throw new Error(`voice: ${voice.status} ${JSON.stringify(voice.body)}`);
   return {
     driver,
     mechanic,
@@ -481,6 +539,10 @@ export async function makeWorld(server: TestServer): Promise<World> {
     sosId: sos.body.sosId,
     quoteId,
     spot,
+    chatDriver,
+    chatMechanic,
+    chatCallId,
+    voiceMessageId: String(voice.body.messageId),
   };
 }
 

@@ -8,6 +8,7 @@ import { PlaceholderScreen } from '../PlaceholderScreen';
 
 const QuoteScreen = lazyPage(() => import('../deal/QuoteScreen').then((m) => m.QuoteScreen));
 const ReceiptScreen = lazyPage(() => import('../deal/ReceiptScreen').then((m) => m.ReceiptScreen));
+const ChatScreen = lazyPage(() => import('../deal/ChatScreen').then((m) => m.ChatScreen));
 
 export interface CallChatArgs {
   callId: string;
@@ -17,8 +18,29 @@ export interface CallChatArgs {
   counterpartId: string | undefined;
 }
 
-export function openCallChat(navigator: Navigator, _args: CallChatArgs): Promise<void> {
-  return navigator.push<void>(<PlaceholderScreen name="ChatScreen" />).then(() => undefined);
+export function openCallChat(navigator: Navigator, args: CallChatArgs): Promise<void> {
+  const { counterpartId } = args;
+  return navigator
+    .push<void>(({ pop }) => (
+      <ChatScreen
+        callId={args.callId}
+        title={args.title}
+        isMechanic={args.isMechanicSide}
+        counterpartId={counterpartId}
+        onReport={
+          counterpartId === undefined
+            ? undefined
+            : () =>
+                void openReportSheet(navigator, {
+                  callId: args.callId,
+                  targetName: args.title,
+                  targetUserId: counterpartId,
+                })
+        }
+        pop={() => pop()}
+      />
+    ))
+    .then(() => undefined);
 }
 
 /** Resolves when the quote page has closed. */

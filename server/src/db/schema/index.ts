@@ -7,3 +7,4 @@ export * from './push.js';
 export * from './sos.js';
 export * from './reviews.js';
 export * from './quotes.js';
+export * from './messages.js';
