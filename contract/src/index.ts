@@ -10,3 +10,5 @@ export * from './reviews.js';
 export * from './schemas/index.js';
 export * from './quotes.js';
 export * from './messages.js';
+export * from './history.js';
+export * from './support.js';

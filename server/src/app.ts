@@ -4,6 +4,8 @@
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
+import fastifySwaggerUi from '@fastify/swagger-ui';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyRequest, type RouteOptions } from 'fastify';
 
@@ -42,6 +44,9 @@ export interface ServerDeps extends Omit<AppDeps, 'blobs' | 'geocoder' | 'router
   /** The endpoint families below /api (all of them unless a test wants more). */
   routes?: RoutePlugin[];
 }
+
+/** The page that shows the API reference, when the local identity provider runs. */
+export const REFERENCE_PAGE = '/api-reference';
 
 export function buildServer(deps: ServerDeps) {
   const app = Fastify({
@@ -99,6 +104,36 @@ export function buildServer(deps: ServerDeps) {
         onError: (err) => app.log.warn({ err }, 'routing failed, estimate used'),
       }),
   };
+
+  // The API reference is collected from the routes' schemas as they are registered.
+  app.register(fastifySwagger, {
+    openapi: {
+      info: {
+        title: 'Pistavo API',
+        version: '1',
+        description: 'Rules of access, limits and storage: server/README.md.',
+      },
+      components: {
+        securitySchemes: { session: { type: 'http', scheme: 'bearer' } },
+      },
+    },
+    // A route needs the session token unless it says otherwise (see http/session-check.ts).
+    transform: ({ schema, url, route }) => {
+      const auth = (route.config as { auth?: string } | undefined)?.auth;
+      const security =
+        auth === 'public' ? [] : auth === 'optional' ? [{}, { session: [] }] : [{ session: [] }];
+      return { schema: { ...schema, security } as typeof schema, url };
+    },
+  });
+  // A page to read it, for development only (beside the local identity provider): its files
+  // come from the package, nothing from elsewhere, under the same security headers as the app.
+  if (deps.config.localIdentity) {
+    app.register(fastifySwaggerUi, {
+      routePrefix: REFERENCE_PAGE,
+      staticCSP: false,
+      uiConfig: { validatorUrl: null },
+    });
+  }
 
   app.register(
     async (api) => {

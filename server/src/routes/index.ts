@@ -9,6 +9,7 @@ import { callRoutes } from './calls.js';
 import { demandAlertRoutes } from './demand-alerts.js';
 import { errorRoutes } from './errors.js';
 import { healthRoutes } from './health.js';
+import { historyRoutes } from './history.js';
 import { jobRoutes } from './jobs.js';
 import { localIdentityRoutes } from './local-identity.js';
 import { mechanicCallRoutes } from './mechanic-calls.js';
@@ -17,7 +18,9 @@ import { mechanicRoutes } from './mechanics.js';
 import { messageRoutes } from './messages.js';
 import { pushRoutes } from './push.js';
 import { quoteRoutes } from './quotes.js';
+import { referenceRoutes } from './reference.js';
 import { sosRoutes } from './sos.js';
+import { supportRoutes } from './support.js';
 import { reviewRoutes } from './reviews.js';
 import { userRoutes } from './users.js';
 import { verificationRoutes } from './verification.js';
@@ -26,6 +29,7 @@ export type RoutePlugin = FastifyPluginAsyncTypebox<AppDeps>;
 
 export const apiRoutes: RoutePlugin[] = [
   healthRoutes,
+  referenceRoutes,
   authRoutes,
   errorRoutes,
   userRoutes,
@@ -42,4 +46,6 @@ export const apiRoutes: RoutePlugin[] = [
   reviewRoutes,
   quoteRoutes,
   messageRoutes,
+  historyRoutes,
+  supportRoutes,
 ];

@@ -18,7 +18,7 @@ import {
   sendTextMessage,
   sendVoiceMessage,
 } from '../domain/messages/chat.js';
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 
 export const messageRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;

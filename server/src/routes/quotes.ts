@@ -22,7 +22,7 @@ import { quoteBoard } from '../domain/quotes/board.js';
 import { attachQuotePhoto, readQuotePhoto } from '../domain/quotes/photos.js';
 import { callReceipt } from '../domain/quotes/receipt.js';
 import { decideQuote, requestQuote, submitQuote } from '../domain/quotes/write.js';
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 
 export const quoteRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;

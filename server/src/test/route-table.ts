@@ -78,6 +78,7 @@ const get = (path: string) => () => ({ path });
 
 export const ROUTES: Record<string, RouteRule> = {
   'GET /api/health': { access: 'public', send: get('/api/health') },
+  'GET /api/openapi.json': { access: 'public', send: get('/api/openapi.json') },
   'POST /api/auth/google': {
     access: 'public',
     send: () => ({ path: '/api/auth/google', body: { idToken: 'not-a-token', cpfCnpj: '' } }),
@@ -439,6 +440,25 @@ export const ROUTES: Record<string, RouteRule> = {
     as: 'driver',
     send: get('/api/users/me/support/unread'),
   },
+  'GET /api/users/me/support': {
+    access: 'session',
+    as: 'driver',
+    send: get('/api/users/me/support'),
+  },
+  'POST /api/users/me/support': {
+    access: 'session',
+    as: 'driver',
+    send: () => ({ path: '/api/users/me/support', body: { body: 'Preciso de ajuda' } }),
+  },
+  'POST /api/users/me/feedback': {
+    access: 'session',
+    as: 'driver',
+    send: () => ({
+      path: '/api/users/me/feedback',
+      body: { kind: 'sugestao', rating: 4, message: 'Muito bom', appVersion: '1.2.1' },
+    }),
+  },
+  'GET /api/calls/history': { access: 'session', as: 'mechanic', send: get('/api/calls/history') },
   'GET /api/users/me/verification': {
     access: 'session',
     as: 'driver',

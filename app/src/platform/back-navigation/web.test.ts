@@ -21,4 +21,36 @@ describe('web back navigation', () => {
     await step;
     expect(listener).toHaveBeenCalledTimes(1);
   });
+
+  it('makes the entry of a page opened right after a pop only once that back has landed', () => {
+    // Chrome aims history.back() when it is called but moves later: an entry pushed meanwhile
+    // would be jumped over, and the page's own pop would then walk out of the app.
+    let onPopstate = () => {};
+    const calls: string[] = [];
+    const win = {
+      addEventListener: (_type: string, listener: () => void) => (onPopstate = listener),
+      history: {
+        pushState: () => calls.push('push'),
+        back: () => calls.push('back'),
+      },
+    } as unknown as Window;
+    const port = createWebBackNavigation(win);
+    const listener = vi.fn(() => true);
+    port.onBack(listener);
+
+    port.pagePushed(); // a sheet
+    port.pagePopped(); // the sheet closes...
+    port.pagePushed(); // ...and its tile opens a page at once
+    expect(calls).toEqual(['push', 'back']);
+    onPopstate();
+    expect(calls).toEqual(['push', 'back', 'push']);
+
+    // a page pushed and popped again before the back landed leaves no entry behind
+    port.pagePopped();
+    port.pagePushed();
+    port.pagePopped();
+    onPopstate();
+    expect(calls).toEqual(['push', 'back', 'push', 'back']);
+    expect(listener).not.toHaveBeenCalled();
+  });
 });

@@ -13,7 +13,7 @@ import { callMessages, calls, type CallRow } from '../../db/schema/index.js';
 import type { BlobStore } from '../../platform/blobs.js';
 import { callOfPartyPlaceholders } from '../calls/access.js';
 import { enqueuePush } from '../push.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { probeVoice } from './audio-probe.js';
 import type { ChatSettings } from './settings.js';
 import { CHAT_TEXT_MAX_LENGTH, VOICE_MAX_DURATION_MS } from '@pistavo/contract/message-limits';

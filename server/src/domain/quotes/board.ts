@@ -10,7 +10,7 @@ import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
 import { calls, quotes, type StoredQuoteLine } from '../../db/schema/index.js';
 import { callOfPartyPlaceholders } from '../calls/access.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { toReais } from './money.js';
 
 /** A version as the board's JSON column gives it. */

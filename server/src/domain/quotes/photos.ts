@@ -12,7 +12,7 @@ import { isJpeg } from '../calls/photos.js';
 import type { CallSettings } from '../calls/settings.js';
 import { lockOwnJob } from '../jobs/start.js';
 import { enqueuePush } from '../push.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { countQuoteWrite, findCallQuote, type QuoteDeps } from './write.js';
 
 export interface QuotePhotoDeps extends QuoteDeps {

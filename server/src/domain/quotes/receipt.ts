@@ -10,7 +10,7 @@ import type { ReceiptRecord } from '@pistavo/contract';
 import type { Db } from '../../db/index.js';
 import { callEvents, calls, quotes } from '../../db/schema/index.js';
 import { selectCallFacts } from '../calls/summary.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { toReais } from './money.js';
 import type { QuoteSettings } from './settings.js';
 

@@ -1,4 +1,4 @@
-// The numbers and texts behind quotes and receipts. Read from the environment at start
+// The numbers and texts behind quotes and receipts. Checked with the other settings in config.ts
 // (server/README.md, "Quotes and receipts").
 
 export interface QuoteSettings {
@@ -17,27 +17,3 @@ export const DEFAULT_QUOTE_SETTINGS: QuoteSettings = {
   receiptDisclaimer: DEFAULT_RECEIPT_DISCLAIMER,
   quoteWritesPerHour: 60,
 };
-
-/** Reads the quote settings; a bad value adds a line to problems and keeps the default. */
-export function readQuoteSettings(
-  text: (name: string) => string | undefined,
-  problems: string[],
-): QuoteSettings {
-  const d = DEFAULT_QUOTE_SETTINGS;
-  let quoteWritesPerHour = d.quoteWritesPerHour;
-  const raw = text('QUOTE_WRITES_PER_HOUR');
-  if (raw !== undefined) {
-    const value = Number(raw);
-    if (!/^\d+$/.test(raw) || value < 1 || value > 10_000) {
-      problems.push(`QUOTE_WRITES_PER_HOUR must be a whole number from 1 to 10000, not "${raw}"`);
-    } else {
-      quoteWritesPerHour = value;
-    }
-  }
-  let receiptDisclaimer = text('RECEIPT_DISCLAIMER') ?? d.receiptDisclaimer;
-  if (receiptDisclaimer.length > 1000) {
-    problems.push('RECEIPT_DISCLAIMER must be at most 1000 characters');
-    receiptDisclaimer = d.receiptDisclaimer;
-  }
-  return { receiptDisclaimer, quoteWritesPerHour };
-}

@@ -18,7 +18,7 @@ import { calls, quotes, type QuoteRow, type StoredQuoteLine } from '../../db/sch
 import { requireCallParty } from '../calls/access.js';
 import { lockOwnJob } from '../jobs/start.js';
 import { enqueuePush } from '../push.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { quotePhotoPath } from './board.js';
 import { toCents, toReais } from './money.js';
 import type { QuoteSettings } from './settings.js';
