@@ -2,8 +2,8 @@
  * What the accessibility checks let through, and why. Only colour pairs of the app's palette
  * belong here, where the design fixes both colours of the pair and the pair falls short of WCAG
  * (the README says so too); an app-made fault is fixed, not listed. Colours are as axe reports
- * them (lower-case #rrggbb). All but the last are light-mode pairs: in dark mode the palette
- * passes.
+ * them (lower-case #rrggbb). Most are light-mode pairs; the dark palette falls short only with
+ * white on its green and black at 54 % on amber, and the red buttons keep one red in both modes.
  */
 export const allowedContrasts: readonly { fg: string; bg: string; why: string }[] = [
   {
@@ -40,6 +40,11 @@ export const allowedContrasts: readonly { fg: string; bg: string; why: string }[
     fg: '#ffffff',
     bg: '#12b76a',
     why: 'white on the green, 2.62:1: filled green buttons ("FINALIZAR ATENDIMENTO", "VOLTEI")',
+  },
+  {
+    fg: '#ffffff',
+    bg: '#3fb950',
+    why: "white on the dark theme's green, 2.54:1: filled green buttons in dark mode",
   },
   {
     fg: '#12b76a',

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyRequest, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 
 import type { LogLevel } from './config.js';
 import type { AppDeps } from './deps.js';
@@ -80,6 +80,7 @@ export function buildServer(deps: ServerDeps) {
 
   // Only JSON bodies: a text/plain body would otherwise reach the schema as a string.
   app.removeContentTypeParser('text/plain');
+  takeEmptyJsonAsEmptyObject(app);
   app.addHook('onRoute', requireClosedBody);
   installErrorHandlers(app);
   installTextGuard(app);
@@ -203,4 +204,18 @@ function requireClosedBody(route: RouteOptions): void {
       `Route ${route.method} ${route.url}: body schema needs additionalProperties: false`,
     );
   }
+}
+
+/**
+ * The app sends the JSON content type on every request, also a DELETE or a POST that carries
+ * nothing; such an empty body is an empty object. Any other body goes to Fastify's own parser,
+ * prototype checks included.
+ */
+function takeEmptyJsonAsEmptyObject(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, {});
+    else void parseJson(request, body as string, done);
+  });
 }

@@ -54,3 +54,68 @@ describe('web back navigation', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 });
+
+/**
+ * A history as Chromium keeps it: `back()` runs later, and an entry pushed before it has run
+ * cancels it.
+ */
+function chromiumLikeWindow() {
+  const target = new EventTarget();
+  let length = 1;
+  let index = 0;
+  let pendingBack: ReturnType<typeof setTimeout> | undefined;
+  const history = {
+    pushState: () => {
+      clearTimeout(pendingBack);
+      pendingBack = undefined;
+      length = index + 2;
+      index += 1;
+    },
+    back: () => {
+      pendingBack = setTimeout(() => {
+        pendingBack = undefined;
+        if (index === 0) return;
+        index -= 1;
+        target.dispatchEvent(new Event('popstate'));
+      }, 0);
+    },
+  };
+  const win = {
+    history,
+    addEventListener: target.addEventListener.bind(target),
+  } as unknown as Window;
+  return { win, entriesAbove: () => index, length: () => length, back: history.back };
+}
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('a page pushed right after a sheet closed', () => {
+  it('has its own entry, and the browser back returns to the page below', async () => {
+    const browser = chromiumLikeWindow();
+    const port = createWebBackNavigation(browser.win);
+    const listener = vi.fn(() => true);
+    port.onBack(listener);
+
+    port.pagePushed(); // the sheet
+    port.pagePopped(); // a tile closes it...
+    port.pagePushed(); // ...and opens its page at once
+    await nextTask();
+    expect(browser.entriesAbove()).toBe(1);
+
+    browser.back();
+    await nextTask();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(browser.entriesAbove()).toBe(0);
+  });
+
+  it('leaves nothing behind when that page is popped before its entry came', async () => {
+    const browser = chromiumLikeWindow();
+    const port = createWebBackNavigation(browser.win);
+    port.pagePushed();
+    port.pagePopped();
+    port.pagePushed();
+    port.pagePopped();
+    await nextTask();
+    expect(browser.entriesAbove()).toBe(0);
+  });
+});
