@@ -38,7 +38,6 @@ import { createWebSecureStorage } from './secure-storage/web';
 import type { MapTilesPort } from './map-tiles/port';
 import { createWebMapTiles } from './map-tiles/web';
 import type { FileSharePort } from './share/port';
-import { createWebFileShare } from './share/web';
 import type { SystemBarsPort } from './system-bars/port';
 import { createWebSystemBars } from './system-bars/web';
 import type { UrlLauncherPort } from './url-launcher/port';
@@ -130,6 +129,10 @@ export async function installDefaultPlatform(options: DefaultPlatformOptions = {
     ringtone: createWebRingtone(),
     systemBars: createWebSystemBars(),
     foregroundService: createWebForegroundService(),
-    fileShare: createWebFileShare(),
+    // Only the receipt shares files: the adapter loads at the first share, off the first screen.
+    fileShare: {
+      shareFile: (file) =>
+        import('./share/web').then((m) => m.createWebFileShare().shareFile(file)),
+    },
   });
 }
