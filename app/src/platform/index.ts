@@ -38,6 +38,7 @@ import type { SecureStoragePort } from './secure-storage/port';
 import { createWebSecureStorage } from './secure-storage/web';
 import type { MapTilesPort } from './map-tiles/port';
 import { createWebMapTiles } from './map-tiles/web';
+import type { FileSharePort } from './share/port';
 import type { SystemBarsPort } from './system-bars/port';
 import { createWebSystemBars } from './system-bars/web';
 import type { UrlLauncherPort } from './url-launcher/port';
@@ -71,6 +72,8 @@ export interface Platform {
   foregroundService: ForegroundServicePort;
   /** Biometrics or the screen lock, for the app lock. */
   deviceAuth: DeviceAuthPort;
+  /** The share sheet for one file (a download in a browser without one). */
+  fileShare: FileSharePort;
 }
 
 // One per app because the device is one: the Capacitor plugins (or the browser) behind these ports
@@ -132,6 +135,11 @@ export async function installDefaultPlatform(options: DefaultPlatformOptions = {
     deviceAuth: laterDeviceAuth(() =>
       import('./device-auth/web').then((m) => m.createWebDeviceAuth(() => platform.preferences)),
     ),
+    // Only the receipt shares files: the adapter loads at the first share, off the first screen.
+    fileShare: {
+      shareFile: (file) =>
+        import('./share/web').then((m) => m.createWebFileShare().shareFile(file)),
+    },
   });
 }
 

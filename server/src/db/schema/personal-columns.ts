@@ -247,4 +247,25 @@ export const PERSONAL_COLUMNS: Record<string, TableRule> = {
     personal: [],
     other: ['id', 'kind', 'rating', 'message', 'app_version', 'created_at'],
   },
+  quotes: {
+    // The job's money record: the other party's receipt still reads it.
+    rule: 'scrub',
+    person: ['mechanic_id'],
+    personal: [],
+    other: [
+      'id',
+      'call_id',
+      'version',
+      'status',
+      'items',
+      'travel_fee_cents',
+      'total_cents',
+      'notes',
+      'part_photo_blob',
+      'part_invoice_blob',
+      'created_at',
+      'decided_at',
+      'approved_at',
+    ],
+  },
 };
