@@ -108,6 +108,8 @@ export const PERSONAL_COLUMNS: Record<string, TableRule> = {
       'ended_at',
       'driver_reviewed_at',
       'mechanic_reviewed_at',
+      'quote_requested_at',
+      'receipt_number',
     ],
   },
   call_photos: {
