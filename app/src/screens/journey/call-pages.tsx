@@ -1,10 +1,9 @@
 /**
  * The pages an active call opens: chat, quote, receipt, report. Each opener takes the real
- * arguments; the pages still to come show the stand-in page. Pages load when first opened.
+ * arguments. Pages load when first opened.
  */
 import type { Navigator } from '../../core/navigation/navigator';
 import { laterModule, lazyPage } from '../../ui/lazy-page';
-import { PlaceholderScreen } from '../PlaceholderScreen';
 
 const QuoteScreen = lazyPage(() => import('../deal/QuoteScreen').then((m) => m.QuoteScreen));
 const ReceiptScreen = lazyPage(() => import('../deal/ReceiptScreen').then((m) => m.ReceiptScreen));
