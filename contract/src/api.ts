@@ -44,6 +44,7 @@ import type {
 
 export interface ApiAnswers {
   'GET /health': HealthReply;
+  'GET /ready': HealthReply;
   'POST /auth/google': SignInReply;
   'GET /auth/me': SessionUserReply;
   'PUT /auth/role': SessionUserReply;

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { readCallSettings, type CallSettings } from './domain/calls/settings.js';
 import { readJobSettings, type JobSettings } from './domain/jobs/settings.js';
 import { readMomentWindow, type MomentWindow } from './domain/moments.js';
+import { readDatabaseTimeouts, type DatabaseTimeouts } from './db/settings.js';
 import type { SecurityHeaderSettings } from './http/security-headers.js';
 import { readOfferSettings, type OfferSettings } from './domain/offers/settings.js';
 
@@ -50,6 +51,8 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection text; null means the embedded PGlite database in dataDir. */
   databaseUrl: string | null;
+  /** How long a request waits on the database before it is answered 503. */
+  databaseTimeouts: DatabaseTimeouts;
   localIdentity: boolean;
   firebaseProjectId: string;
   firebaseJwksUrl: string;
@@ -171,6 +174,7 @@ export function loadConfig(
   if (geocoderUrl !== null && !isHttpUrl(geocoderUrl)) {
     problems.push('GEOCODER_URL must be an http:// or https:// address');
   }
+  const databaseTimeouts = readDatabaseTimeouts(text, problems);
   const calls = readCallSettings(text, problems);
   const jobs = readJobSettings(text, problems);
   const moments = readMomentWindow(text, problems);
@@ -227,6 +231,7 @@ export function loadConfig(
     host: text('HOST') ?? '127.0.0.1',
     dataDir,
     databaseUrl,
+    databaseTimeouts,
     localIdentity: localIdentityText === '1',
     firebaseProjectId,
     firebaseJwksUrl,

@@ -20,6 +20,7 @@ async function main(): Promise<void> {
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
+    timeouts: config.databaseTimeouts,
     // The pool reports a dropped idle connection; it reconnects on the next query.
     onIdleError: (err) => reportIdleError(err),
   });

@@ -15,6 +15,7 @@ import pg from 'pg';
 import { acquirePidLock } from './pid-lock.js';
 import { applyMigrations, type MigrationConnection, type MigrationFile } from './migrate.js';
 import * as schema from './schema/index.js';
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './settings.js';
 
 // The nearby search's index needs these on PGlite as on PostgreSQL (see the migrations).
 const pgliteExtensions = { cube, earthdistance };
@@ -39,11 +40,17 @@ export interface DatabaseSettings {
   image?: Blob;
   /** Told about connection failures that happen outside any request. */
   onIdleError?: (err: Error) => void;
+  /** How long a query may wait (the defaults when absent). */
+  timeouts?: DatabaseTimeouts;
 }
 
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
   if (settings.databaseUrl !== null) {
-    return openPostgres(settings.databaseUrl, settings.onIdleError);
+    return openPostgres(
+      settings.databaseUrl,
+      settings.timeouts ?? DEFAULT_DATABASE_TIMEOUTS,
+      settings.onIdleError,
+    );
   }
   if (settings.inMemory) return openPglite(null, settings.image);
   return openPglite(settings.dataDir);
@@ -120,10 +127,26 @@ async function openPglite(dataDir: string | null, image?: Blob): Promise<Databas
   };
 }
 
-async function openPostgres(url: string, onIdleError?: (err: Error) => void): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+async function openPostgres(
+  url: string,
+  timeouts: DatabaseTimeouts,
+  onIdleError?: (err: Error) => void,
+): Promise<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: timeouts.connectTimeoutMs,
+    statement_timeout: timeouts.statementTimeoutMs,
+    lock_timeout: timeouts.lockTimeoutMs,
+  });
   // An idle client losing its connection emits on the pool; unhandled, that ends the process.
   pool.on('error', (err) => onIdleError?.(err));
+  // pg-pool listens for a client's errors only while it is idle: a connection lost while a
+  // request holds it (a restart) would emit with nobody listening and end the process. The
+  // query in flight fails by itself and the pool drops the broken client at its release.
+  pool.on('connect', (client) => {
+    client.on('error', (err) => onIdleError?.(err));
+  });
   // Fail at start, not at the first request, when the server cannot be reached.
   const probe = await pool.connect();
   probe.release();
@@ -135,6 +158,9 @@ async function openPostgres(url: string, onIdleError?: (err: Error) => void): Pr
       // The advisory lock and the transactions need one and the same connection.
       const client = await pool.connect();
       try {
+        // A migration may rewrite a big table or wait for another process's migration.
+        await client.query('SET statement_timeout = 0');
+        await client.query('SET lock_timeout = 0');
         return await applyMigrations(
           {
             exec: async (text) => {
@@ -146,6 +172,7 @@ async function openPostgres(url: string, onIdleError?: (err: Error) => void): Pr
           files,
         );
       } finally {
+        await client.query('RESET statement_timeout; RESET lock_timeout').catch(() => {});
         client.release();
       }
     },

@@ -62,6 +62,7 @@ const get = (path: string) => () => ({ path });
 
 export const ROUTES: Record<string, RouteRule> = {
   'GET /api/health': { access: 'public', send: get('/api/health') },
+  'GET /api/ready': { access: 'public', send: get('/api/ready') },
   'POST /api/auth/google': {
     access: 'public',
     send: () => ({ path: '/api/auth/google', body: { idToken: 'not-a-token', cpfCnpj: '' } }),
