@@ -74,8 +74,9 @@ describe.skipIf(!ownPostgresAvailable)('database faults on PostgreSQL', () => {
     await holder.end().catch(() => {});
     let me = await server.request('GET', '/api/auth/me', { token: person.token });
     // The first query after the restart may still find a dead idle connection.
-    if (me.status === 503)
+    if (me.status === 503) {
       me = await server.request('GET', '/api/auth/me', { token: person.token });
+    }
     expect(me.status).toBe(200);
   }, 30_000);
 

@@ -46,7 +46,7 @@ export async function startOwnPostgres(): Promise<OwnPostgres> {
   const run = (program: string, args: string[]) => {
     const full = path.join(BIN, program);
     if (asRoot)
-      execFileSync('runuser', ['-u', 'postgres', '--', full, ...args], { stdio: 'ignore' });
+      {execFileSync('runuser', ['-u', 'postgres', '--', full, ...args], { stdio: 'ignore' });}
     else execFileSync(full, args, { stdio: 'ignore' });
   };
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync']);
