@@ -16,6 +16,9 @@ import { acquirePidLock } from './pid-lock.js';
 import { applyMigrations, type MigrationConnection, type MigrationFile } from './migrate.js';
 import * as schema from './schema/index.js';
 import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './settings.js';
+import { installTransactionRelease } from './transactions.js';
+
+installTransactionRelease();
 
 // The nearby search's index needs these on PGlite as on PostgreSQL (see the migrations).
 const pgliteExtensions = { cube, earthdistance };
@@ -29,6 +32,8 @@ export interface Database {
   /** Applies the pending files of server/migrations (or the given ones); gives their names. */
   migrate(files?: MigrationFile[]): Promise<string[]>;
   close(): Promise<void>;
+  /** The embedded engine, on PGlite (fault tests break it). */
+  pglite?: PGlite;
 }
 
 export interface DatabaseSettings {
@@ -42,6 +47,11 @@ export interface DatabaseSettings {
   onIdleError?: (err: Error) => void;
   /** How long a query may wait (the defaults when absent). */
   timeouts?: DatabaseTimeouts;
+  /**
+   * Told once when the embedded engine fails (PGlite aborted: a read-only or full folder, a
+   * crash inside it). It does not recover; the process should end so a supervisor restarts it.
+   */
+  onEngineFailure?: (err: Error) => void;
 }
 
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
@@ -52,8 +62,11 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
       settings.onIdleError,
     );
   }
-  if (settings.inMemory) return openPglite(null, settings.image);
-  return openPglite(settings.dataDir);
+  const timeouts = settings.timeouts ?? DEFAULT_DATABASE_TIMEOUTS;
+  if (settings.inMemory) {
+    return openPglite(null, timeouts, settings.onEngineFailure, settings.image);
+  }
+  return openPglite(settings.dataDir, timeouts, settings.onEngineFailure);
 }
 
 /**
@@ -80,7 +93,12 @@ function pgliteConnection(client: PGlite): MigrationConnection {
   };
 }
 
-async function openPglite(dataDir: string | null, image?: Blob): Promise<Database> {
+async function openPglite(
+  dataDir: string | null,
+  timeouts: DatabaseTimeouts,
+  onEngineFailure: ((err: Error) => void) | undefined,
+  image?: Blob,
+): Promise<Database> {
   let releaseLock = () => {};
   let client: PGlite;
   if (dataDir === null) {
@@ -110,11 +128,35 @@ async function openPglite(dataDir: string | null, image?: Blob): Promise<Databas
   const parse = config.connection.parse.bind(config.connection);
   config.connection.parse = (query: { types?: unknown }) =>
     parse(Array.isArray(query.types) ? query : { ...query, types: undefined });
-  const pool = new pg.Pool(config);
+  // PGlite has no timers of its own for statement_timeout; the client gives up instead, and a
+  // request waits for the one connection no longer than for a pool connection on PostgreSQL.
+  const pool = new pg.Pool(
+    Object.assign(config, {
+      query_timeout: timeouts.statementTimeoutMs,
+      connectionTimeoutMillis: timeouts.connectTimeoutMs,
+    }),
+  );
+  // The connection to the engine only fails when the engine did: nothing comes back from that.
+  let failed = false;
+  const engineFailed = (err: Error) => {
+    if (failed) return;
+    failed = true;
+    onEngineFailure?.(err);
+  };
+  pool.on('error', engineFailed);
+  pool.on('connect', (connection) => {
+    connection.on('error', (err) => {
+      engineFailed(err);
+      // pg fails the queries in flight only when its connection ends; they would wait for an
+      // answer that never comes.
+      (connection as unknown as { connection: NodeJS.EventEmitter }).connection.emit('end');
+    });
+  });
   const db: Db = drizzlePg({ client: pool, schema });
   return {
     db,
     kind: 'pglite',
+    pglite: client,
     migrate: (files) => applyMigrations(pgliteConnection(client), files),
     close: async () => {
       try {
