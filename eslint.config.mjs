@@ -1,8 +1,32 @@
+import path from 'node:path';
+
 import js from '@eslint/js';
 import boundaries from 'eslint-plugin-boundaries';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// The server's layers, top first; a layer may import its own kind and any later one (the
+// entries of one rank share a number and may not import each other).
+const SERVER_LAYERS = [
+  ['index', 'server/src/index.ts', 0],
+  ['app', 'server/src/app.ts', 1],
+  ['routes', 'server/src/routes', 2],
+  ['http', 'server/src/http', 3],
+  ['admin', 'server/src/admin.ts', 3],
+  ['workers', 'server/src/workers', 3],
+  ['config', 'server/src/{config,deps}.ts', 4],
+  ['domain', 'server/src/domain', 5],
+  ['accounts', 'server/src/accounts', 6],
+  ['platform', 'server/src/platform', 7],
+  ['db', 'server/src/db', 8],
+  ['kernel', 'server/src/kernel', 9],
+];
+const serverLayersBelow = (index) => {
+  const [type, , rank] = SERVER_LAYERS[index];
+  const below = SERVER_LAYERS.filter(([, , other]) => other > rank).map(([name]) => name);
+  return [type, ...below];
+};
 
 export default tseslint.config(
   {
@@ -104,6 +128,8 @@ export default tseslint.config(
         { type: 'ui', pattern: 'app/src/ui' },
         { type: 'core', pattern: 'app/src/core' },
         { type: 'platform', pattern: 'app/src/platform' },
+        // What starts the app stands above every layer: nothing imports it.
+        { type: 'start', pattern: 'app/src/{main,start-app}.tsx', mode: 'file' },
       ],
     },
     rules: {
@@ -114,6 +140,10 @@ export default tseslint.config(
           message:
             '{{ from.element.type }} may not import {{ to.element.type }}: layers point down only.',
           policies: [
+            {
+              from: { element: { type: 'start' } },
+              allow: { to: { element: { types: ['start', 'screens', 'ui', 'core', 'platform'] } } },
+            },
             {
               from: { element: { type: 'screens' } },
               allow: { to: { element: { types: ['screens', 'ui', 'core', 'platform'] } } },
@@ -131,6 +161,35 @@ export default tseslint.config(
               allow: { to: { element: { type: 'platform' } } },
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The server's layers point down only, each above the ones it may import:
+    // index -> app -> routes -> http, admin, workers -> config (the settings and what a server is
+    // built from) -> domain -> accounts -> platform -> db -> kernel. What a lower layer needs from a higher one is passed in. Tests and the
+    // harness build whole servers, so they stand outside the layers.
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/src/test/**'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { [path.join(import.meta.dirname, 'scripts/lint-resolver.cjs')]: {} },
+      'boundaries/elements': SERVER_LAYERS.map(([type, pattern]) =>
+        pattern.endsWith('.ts') ? { type, pattern, mode: 'file' } : { type, pattern },
+      ),
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          message:
+            '{{ from.element.type }} may not import {{ to.element.type }}: layers point down only.',
+          policies: SERVER_LAYERS.map(([type], index) => ({
+            from: { element: { type } },
+            allow: { to: { element: { types: serverLayersBelow(index) } } },
+          })),
         },
       ],
     },
@@ -163,7 +222,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['fastify', '@fastify/*', '**/http/*', '**/routes/*'],
-              message: 'The domain knows no HTTP: throw a Refusal from domain/refusal.ts.',
+              message: 'The domain knows no HTTP: throw a Refusal from kernel/refusal.ts.',
             },
           ],
         },
@@ -175,8 +234,13 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['**/*.mjs', '**/*.js'],
+    files: ['**/*.mjs', '**/*.js', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.commonjs },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-import { compressAndReport } from './build-size';
+import { compressAndReport } from './build-size.ts';
 
 // The dev server forwards /api to a locally running back end, so `npm run dev -w app`
 // behaves like the bundled app served by the server.

@@ -1,8 +1,10 @@
 // `npm test`: every check the repository has, in order, stopping at the first that fails:
 // lint, formatting, types, the app's tests, the server's tests on PGlite (and again on
-// PostgreSQL when TEST_DATABASE_URL is set), then the built stack end to end in Chromium.
+// PostgreSQL when TEST_DATABASE_URL is set), then the built stack end to end in Chromium. The
+// Android on-duty loop's plain Java classes are compiled and checked with the JDK's javac and java.
 // Its last line is always `tests: N passed, N failed[, N skipped]`, which CI reads.
-import { existsSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -21,6 +23,7 @@ import {
 const reportsDir = await mkdtemp(path.join(os.tmpdir(), 'pistavo-test-reports-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const finished = [];
+let javaMissing = false;
 
 const withoutDatabase = { ...process.env };
 delete withoutDatabase.TEST_DATABASE_URL;
@@ -32,6 +35,7 @@ const stages = [
   { name: 'format', action: () => command(npm, ['run', 'format:check']) },
   { name: 'typecheck', action: () => command(npm, ['run', 'typecheck']) },
   { name: 'app tests', action: () => vitest('app', 'app', withoutDatabase) },
+  { name: 'native duty checks', action: javaChecks },
   {
     name: 'server tests (PGlite)',
     action: () => vitest('server', 'server-pglite', withoutDatabase),
@@ -89,6 +93,7 @@ if (!failure && ran === 0) failure = 'no test ran';
 if (!failure && totals.failed > 0) failure = `${totals.failed} test(s) failed`;
 
 console.log(`\n${finished.join('\n')}`);
+if (javaMissing) console.log('(native duty checks skipped: no javac on the PATH)');
 if (!process.env.TEST_DATABASE_URL) {
   console.log('(server tests on PostgreSQL skipped: TEST_DATABASE_URL is not set)');
 }
@@ -98,6 +103,45 @@ console.log(
     (totals.skipped > 0 ? `, ${totals.skipped} skipped` : ''),
 );
 process.exitCode = failure ? 1 : 0;
+
+/**
+ * The on-duty loop of the Android service, in plain Java: its classes and their checks are
+ * compiled with javac and run with java (a JDK 17 or later); no Android SDK is needed.
+ */
+async function javaChecks() {
+  const duty = ['br', 'com', 'pistavo', 'app', 'duty'];
+  const sources = ['main', 'test'].flatMap((kind) => {
+    const dir = path.join(repoRoot, 'app', 'android', 'app', 'src', kind, 'java', ...duty);
+    return readdirSync(dir)
+      .filter((name) => name.endsWith('.java'))
+      .map((name) => path.join(dir, name));
+  });
+  const classes = await mkdtemp(path.join(os.tmpdir(), 'pistavo-duty-classes-'));
+  try {
+    const compiled = spawnSync('javac', ['-Xlint:all', '-Werror', '-d', classes, ...sources], {
+      stdio: 'inherit',
+    });
+    if (compiled.error && compiled.error.code === 'ENOENT') {
+      javaMissing = true;
+      return;
+    }
+    if (compiled.status !== 0) throw new StepFailed('javac', compiled.status ?? 1);
+    const checks = spawnSync('java', ['-cp', classes, 'br.com.pistavo.app.duty.DutyLoopCheck'], {
+      encoding: 'utf8',
+    });
+    process.stdout.write(checks.stdout ?? '');
+    process.stderr.write(checks.stderr ?? '');
+    const counts = /duty checks: (\d+) passed, (\d+) failed/.exec(checks.stdout ?? '');
+    if (counts) {
+      totals.passed += Number(counts[1]);
+      totals.failed += Number(counts[2]);
+    }
+    if (checks.status !== 0) throw new StepFailed('java DutyLoopCheck', checks.status ?? 1);
+    if (!counts) throw new Error('the duty checks printed no counts');
+  } finally {
+    await rm(classes, { recursive: true, force: true });
+  }
+}
 
 async function command(name, args, env) {
   const code = await run(name, args, { env });

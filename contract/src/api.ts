@@ -37,10 +37,10 @@ import type {
   SosReply,
   SpecialtiesReply,
   StartJobReply,
-  SupportUnreadReply,
   VerificationReply,
   WithdrawOfferReply,
 } from './schemas/index.js';
+import type { SupportUnreadAnswer } from './support.js';
 
 export interface ApiAnswers {
   'GET /health': HealthReply;
@@ -91,7 +91,7 @@ export interface ApiAnswers {
 
   'POST /users/me/sos': SosReply;
   'POST /users/me/sos/:sosId/cancel': OkReply;
-  'GET /users/me/support/unread': SupportUnreadReply;
+  'GET /users/me/support/unread': SupportUnreadAnswer;
   'GET /users/me/verification': VerificationReply;
 }
 

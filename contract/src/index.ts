@@ -8,3 +8,6 @@ export * from './limits.js';
 export * from './push.js';
 export * from './reviews.js';
 export * from './schemas/index.js';
+export * from './messages.js';
+export * from './history.js';
+export * from './support.js';

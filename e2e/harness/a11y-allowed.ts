@@ -2,7 +2,8 @@
  * What the accessibility checks let through, and why. Only colour pairs of the app's palette
  * belong here, where the design fixes both colours of the pair and the pair falls short of WCAG
  * (the README says so too); an app-made fault is fixed, not listed. Colours are as axe reports
- * them (lower-case #rrggbb). All of them are light-mode pairs: in dark mode the palette passes.
+ * them (lower-case #rrggbb). Most are light-mode pairs; the dark palette falls short only with
+ * white on its green and black at 54 % on amber, and the red buttons keep one red in both modes.
  */
 export const allowedContrasts: readonly { fg: string; bg: string; why: string }[] = [
   {
@@ -41,9 +42,19 @@ export const allowedContrasts: readonly { fg: string; bg: string; why: string }[
     why: 'white on the green, 2.62:1: filled green buttons ("FINALIZAR ATENDIMENTO", "VOLTEI")',
   },
   {
+    fg: '#ffffff',
+    bg: '#3fb950',
+    why: "white on the dark theme's green, 2.54:1: filled green buttons in dark mode",
+  },
+  {
     fg: '#12b76a',
     bg: '#eefaf5',
     why: 'the green on its row tint at alpha 18 over the surface, 2.45:1: "PIN conferido" rows',
+  },
+  {
+    fg: '#12b76a',
+    bg: '#e7f8f0',
+    why: 'the green on its chip tint at alpha 26 over the surface, 2.38:1: "Concluído" in the history',
   },
   {
     fg: '#f04438',
@@ -54,6 +65,11 @@ export const allowedContrasts: readonly { fg: string; bg: string; why: string }[
     fg: '#667085',
     bg: '#f5e8e9',
     why: 'muted on the SOS area\'s red tint over the page, 4.16:1: "segure para acionar"',
+  },
+  {
+    fg: '#755200',
+    bg: '#ffb300',
+    why: "black at 54 % on the amber, 3.94:1 in both modes: the time in the person's own support bubble",
   },
 ];
 

@@ -40,8 +40,13 @@ export function findChromium(): string {
   );
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: OFFLINE_FLAGS });
+/** `extraArgs`: flags a journey file needs of its own (a fake microphone, for one). */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...OFFLINE_FLAGS, ...extraArgs],
+  });
 }
 
 export interface PhoneOptions {

@@ -51,6 +51,13 @@ describe('roles', () => {
     await page.getByRole('checkbox', { name: /Pneu \/ Borracharia/ }).check();
     await page.getByRole('checkbox', { name: /Elétrica \/ Injeção/ }).check();
     await page.getByLabel('Telefone com DDD').fill(randomPhone());
+    // the phone field's label stays clear of its icon
+    const phoneLabel = await page.locator('label', { hasText: 'Telefone com DDD' }).boundingBox();
+    const phoneIcon = await page
+      .locator('.MuiFormControl-root', { has: page.getByLabel('Telefone com DDD') })
+      .locator('svg')
+      .boundingBox();
+    expect(phoneLabel!.y + phoneLabel!.height).toBeLessThanOrEqual(phoneIcon!.y + 1);
     await shootLightAndDark(page, 'role-choice');
     await page.getByRole('button', { name: 'CONFIRMAR' }).click();
 

@@ -30,6 +30,26 @@ describe('sheets', () => {
   });
 });
 
+describe('pages opened from the "Mais" sheet', () => {
+  test("have their own history entry: the browser's back returns to the home", async ({
+    driver,
+  }) => {
+    const { page } = driver;
+    await becomeDriver(driver);
+    await page.getByRole('button', { name: 'Mais' }).click();
+    const sheet = page.getByRole('group', { name: 'Mais' });
+    await sheet.getByRole('button', { name: 'Feedback' }).click();
+    await page.getByRole('heading', { name: 'Feedback' }).waitFor();
+    await sheet.waitFor({ state: 'detached' });
+    await shootLightAndDark(page, 'stand-in-page');
+
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Feedback' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'PEDIR SOCORRO' }).waitFor();
+    expect(page.url()).toMatch(/\/$/);
+  });
+});
+
 /** A finger put down in the middle of `box`, and its release where it went down. */
 async function touchDown(page: Page, box: { x: number; y: number; width: number; height: number }) {
   const cdp = await page.context().newCDPSession(page);

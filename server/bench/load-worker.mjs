@@ -18,12 +18,12 @@ async function run({ baseUrl, requests, connections, ms, offset }) {
   const until = performance.now() + ms;
   const loop = async () => {
     while (performance.now() < until) {
-      const spec = requests[next % requests.length];
+      const request = requests[next % requests.length];
       next += 1;
       const started = performance.now();
       let problem = null;
       try {
-        const response = await exchange(agent, `${baseUrl}${spec.path}`, spec);
+        const response = await exchange(agent, `${baseUrl}${request.path}`, request);
         if (response.status < 200 || response.status >= 300) {
           problem = `${response.status} ${response.text.slice(0, 80)}`;
         }

@@ -8,7 +8,7 @@
 // Settings and what is replayed: bench/README.md.
 
 import { fork } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
@@ -17,26 +17,55 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-import { greatCircleKm } from '../dist/domain/geo.js';
+import { greatCircleKm } from '../dist/kernel/geo.js';
 import { exchange } from './exchange.mjs';
 import { highwayPlaces, machineLine, scratchDatabase, seededRandom } from './highways.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-// The app's own periods. Driver home: every 30 s, every 10 s while its call is accepted; with
-// the call accepted its live map asks the mechanic's position every 10 s and the route at once
-// and every 90 s. Mechanic home: every 30 s, every 10 s during a job, reporting the position
-// at each reload; the on-duty service reports it every 60 s, every 15 s during a job; the way
-// to the driver asks the route again every 2 minutes (or 400 m).
-const DRIVER_IDLE_MS = 30_000;
-const DRIVER_ACCEPTED_MS = 10_000;
-const LIVE_POLL_MS = 10_000;
-const ROUTE_POLL_MS = 90_000;
-const MECHANIC_IDLE_MS = 30_000;
-const MECHANIC_JOB_MS = 10_000;
-const DUTY_SERVICE_IDLE_MS = 60_000;
-const DUTY_SERVICE_JOB_MS = 15_000;
-const REROUTE_MS = 120_000;
+/**
+ * A number the app exports from a file of app/src/core (`export const NAME = 2 * 60_000;`): the
+ * bench runs on plain Node, which does not load TypeScript, so the line is read as text.
+ */
+function appConstant(file, name) {
+  const source = readFileSync(path.join(appCore, file), 'utf8');
+  const found = new RegExp(`^export const ${name} = ([\\d_ *]+);`, 'm').exec(source);
+  if (!found) throw new Error(`${name} is no longer a plain number in app/src/core/${file}`);
+  return found[1]
+    .split('*')
+    .map((factor) => Number(factor.replaceAll('_', '').trim()))
+    .reduce((product, factor) => product * factor, 1);
+}
+
+// The app's own periods, read from its controllers' constants. Driver home: a tick every
+// DRIVER_HOME_TICK_MS, reloading on every sixth (every second while its call is accepted: the
+// controller's tick counts); with the call accepted its live map asks the mechanic's position
+// every LIVE_POLL_MS and the route at once and every ROUTE_POLL_MS. Mechanic home: a tick every
+// MECHANIC_HOME_TICK_MS, reloading on each during a job and on every MECHANIC_HOME_IDLE_TICKS-th
+// otherwise, reporting the position at each reload; the on-duty service reports it every
+// DUTY_IDLE_INTERVAL_MS, DUTY_JOB_INTERVAL_MS during a job; the way to the driver asks the route
+// again every REROUTE_AFTER_MS (or 400 m).
+const appCore = path.join(here, '../../app/src/core');
+const DRIVER_HOME_TICK_MS = appConstant('journey/driver-home-controller.ts', 'DRIVER_HOME_TICK_MS');
+const DRIVER_IDLE_MS = 6 * DRIVER_HOME_TICK_MS;
+const DRIVER_ACCEPTED_MS = 2 * DRIVER_HOME_TICK_MS;
+const LIVE_POLL_MS = appConstant('map/live-tracking-controller.ts', 'LIVE_POLL_MS');
+const ROUTE_POLL_MS = appConstant('map/live-tracking-controller.ts', 'ROUTE_POLL_MS');
+const MECHANIC_JOB_MS = appConstant('journey/mechanic-home-controller.ts', 'MECHANIC_HOME_TICK_MS');
+const MECHANIC_IDLE_MS =
+  MECHANIC_JOB_MS * appConstant('journey/mechanic-home-controller.ts', 'MECHANIC_HOME_IDLE_TICKS');
+const DUTY_SERVICE_IDLE_MS = appConstant('duty_service/duty-config.ts', 'DUTY_IDLE_INTERVAL_MS');
+const DUTY_SERVICE_JOB_MS = appConstant('duty_service/duty-config.ts', 'DUTY_JOB_INTERVAL_MS');
+const REROUTE_MS = appConstant('journey/route-to-driver-controller.ts', 'REROUTE_AFTER_MS');
+// The call chat, open on both phones of an accepted call, reloads every 10 s.
+const CHAT_POLL_MS = appConstant('deal/chat-controller.ts', 'CHAT_POLL_MS');
+// Messages each accepted call's chat holds before the replay starts.
+const CHAT_SEEDED = [
+  'Estou a caminho',
+  'Estou no acostamento',
+  'Chego em 10 min',
+  'Caminhão branco',
+];
 // The two baselines are asked this often during the replay (real time, not sped up).
 const PROBE_MS = 100;
 const RADIUS_KM = 50;
@@ -228,7 +257,7 @@ function forkServer() {
 // ---- the phones --------------------------------------------------------------------------
 
 /** A request as the app sends it: its build, token and device id, a JSON body. */
-function requestSpec(method, path, person, body, extraHeaders = {}) {
+function requestOf(method, path, person, body, extraHeaders = {}) {
   const headers = { 'x-app-build': 'bench', ...extraHeaders };
   if (person.token) headers.authorization = `Bearer ${person.token}`;
   if (person.deviceId) headers['x-device-id'] = person.deviceId;
@@ -261,13 +290,13 @@ function makeClient(baseUrl, slots, maxRequests) {
         return null;
       }
       sent += 1;
-      const spec = requestSpec(method, route, person, body, extraHeaders);
+      const request = requestOf(method, route, person, body, extraHeaders);
       await slots.acquire();
       const started = performance.now();
       let problem = null;
       let answer = null;
       try {
-        const response = await exchange(agent, `${baseUrl}${route}`, spec);
+        const response = await exchange(agent, `${baseUrl}${route}`, request);
         if (response.status >= 200 && response.status < 300) {
           answer = response.text === '' ? {} : JSON.parse(response.text);
         } else {
@@ -446,6 +475,19 @@ async function setUp(client, server, stats) {
     plan.mechanic.job = plan.driver;
   }
 
+  // Each accepted call's chat gets a few messages from both sides, so the poll reads rows.
+  await Promise.all(
+    plans
+      .filter((plan) => plan.choose)
+      .map(async ({ driver, mechanic }) => {
+        const route = `/api/calls/${encodeURIComponent(driver.callId)}/messages`;
+        for (const [i, body] of CHAT_SEEDED.entries()) {
+          const from = i % 2 === 0 ? mechanic : driver;
+          await client.send(stats, 'POST /api/calls/:id/messages', 'POST', route, from, { body });
+        }
+      }),
+  );
+
   // The replay measures the steady polls, not the burst of pushes the calls just queued.
   const drained = await server.ask('settle', { timeoutMs: 60_000 });
 
@@ -492,6 +534,12 @@ async function driverReload(client, stats, driver) {
     driver.verification = await get(client, stats, `GET ${route}`, route, driver);
   }
 }
+
+const CHAT = 'GET /api/calls/:id/messages';
+
+/** The call chat of either party. */
+const chatPoll = (client, stats, person, driver) =>
+  get(client, stats, CHAT, `/api/calls/${encodeURIComponent(driver.callId)}/messages`, person);
 
 /** The driver's live map: the mechanic's position. */
 const livePoll = (client, stats, driver) =>
@@ -653,6 +701,11 @@ function pollersOf(client, stats, world) {
         period: () => ROUTE_POLL_MS / speed,
         run: () => driverRoute(client, stats, driver),
       }),
+      poller({
+        live: () => driver.accepted === true,
+        period: () => CHAT_POLL_MS / speed,
+        run: () => chatPoll(client, stats, driver, driver),
+      }),
     ]),
     ...world.mechanics.flatMap((mechanic) => [
       poller({
@@ -669,6 +722,11 @@ function pollersOf(client, stats, world) {
         live: () => mechanic.onJob === true && mechanic.job !== undefined,
         period: () => REROUTE_MS / speed,
         run: () => mechanicRoute(client, stats, mechanic),
+      }),
+      poller({
+        live: () => mechanic.onJob === true && mechanic.job !== undefined,
+        period: () => CHAT_POLL_MS / speed,
+        run: () => chatPoll(client, stats, mechanic, mechanic.job),
       }),
     ]),
     // The baselines, asked at a steady pace under the same load.
@@ -747,6 +805,11 @@ function endpointsAlone(world) {
     { name: 'GET /api/calls/:id/events', people: accepted, route: (d) => call(d, '/events') },
     { name: 'GET /api/calls/:id/quotes', people: accepted, route: (d) => call(d, '/quotes') },
     { name: 'GET /api/calls/:id/live', people: accepted, route: (d) => call(d, '/live') },
+    {
+      name: CHAT,
+      people: [...accepted, ...onJob],
+      route: (p) => call(p.job ?? p, '/messages'),
+    },
     { name: 'GET /api/calls/:id/route', people: accepted, route: (d) => call(d, '/route') },
     {
       name: 'GET /api/calls/:id/route?fromLat&fromLng',
@@ -830,11 +893,11 @@ async function eachAlone(client, baseUrl, server, endpoints, stats, stopSignal) 
       );
     }
   }
-  const specs = new Map(
+  const scene = new Map(
     endpoints.map((endpoint) => [
       endpoint.name,
       endpoint.people.map((person) =>
-        requestSpec(
+        requestOf(
           endpoint.method ?? 'GET',
           endpoint.route(person),
           endpoint.baseline ? {} : person,
@@ -854,7 +917,7 @@ async function eachAlone(client, baseUrl, server, endpoints, stats, stopSignal) 
         const started = performance.now();
         const answers = await threads.run({
           baseUrl,
-          requests: specs.get(endpoint.name),
+          requests: scene.get(endpoint.name),
           connections: settings.connections,
           ms: slice * 1000,
         });

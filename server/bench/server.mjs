@@ -12,12 +12,12 @@ import { count, eq } from 'drizzle-orm';
 import pg from 'pg';
 
 import { buildServer } from '../dist/app.js';
-import { systemClock } from '../dist/clock.js';
+import { systemClock } from '../dist/kernel/clock.js';
 import { DEFAULT_LIMITS, loadConfig } from '../dist/config.js';
 import { openDatabase } from '../dist/db/index.js';
 import { calls, pushOutbox, users } from '../dist/db/schema/index.js';
 import { createPlatform } from '../dist/platform/index.js';
-import { createPushSender, readPushSettings } from '../dist/platform/push/settings.js';
+import { createPushSender } from '../dist/platform/push/settings.js';
 import { startPushWorker } from '../dist/workers/push-worker.js';
 
 const HOST = '127.0.0.1';
@@ -92,7 +92,7 @@ async function start({ dataDir, databaseUrl }) {
     const pushWorker = startPushWorker({
       db: database.db,
       clock: systemClock,
-      sender: await createPushSender(readPushSettings({})),
+      sender: await createPushSender(config.push),
       log: app.log,
     });
     server = { app, database, pushWorker };

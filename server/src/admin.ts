@@ -1,6 +1,6 @@
 // Operator commands on the same database settings as the server:
 //   npm run admin -w server -- ban-device ID | unban-device ID | disable-user ID | enable-user ID
-//                              | list-sos
+//                              | list-sos | support-list | support-reply USER TEXT | feedback-list [N]
 // With the embedded database, stop the server first (PGlite is one process's database).
 
 import { pathToFileURL } from 'node:url';
@@ -15,10 +15,21 @@ import {
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
 import { listOpenSos, type OpenSos } from './domain/sos/alerts.js';
+import { latestFeedback, type StoredFeedback } from './domain/support/feedback.js';
+import {
+  replyAsTeam,
+  supportText,
+  waitingConversations,
+  type WaitingConversation,
+} from './domain/support/messages.js';
 import { DatabaseInUseError } from './db/pid-lock.js';
 
 export const USAGE =
-  'usage: admin ban-device ID | unban-device ID | disable-user ID | enable-user ID | list-sos';
+  'usage: admin ban-device ID | unban-device ID | disable-user ID | enable-user ID | list-sos' +
+  ' | support-list | support-reply USER TEXT | feedback-list [N]';
+
+const FEEDBACK_LIST_DEFAULT = 50;
+const FEEDBACK_LIST_MAX = 1000;
 
 export class UsageError extends Error {}
 
@@ -26,6 +37,26 @@ export class UsageError extends Error {}
 export async function runAdminCommand(db: Db, args: string[], now: Date): Promise<string> {
   const [command, id, ...rest] = args;
   if (command === 'list-sos' && id === undefined) return openSosReport(await listOpenSos(db));
+  if (command === 'support-list' && id === undefined) {
+    return waitingReport(await waitingConversations(db));
+  }
+  if (command === 'feedback-list' && rest.length === 0) {
+    const count = id === undefined ? FEEDBACK_LIST_DEFAULT : Number(id);
+    if (!/^\d+$/.test(id ?? '50') || count < 1 || count > FEEDBACK_LIST_MAX) {
+      throw new UsageError(`feedback-list takes a count from 1 to ${FEEDBACK_LIST_MAX}.`);
+    }
+    return feedbackReport(await latestFeedback(db, count));
+  }
+  if (command === 'support-reply') {
+    // The words after the user id are the answer, as typed (the shell has split them).
+    const text = rest.join(' ');
+    if (id === undefined || id === '' || supportText(text) === null) {
+      throw new UsageError('usage: admin support-reply USER TEXT (1 to 2000 characters)');
+    }
+    const sent = await replyAsTeam(db, { userId: id, body: text, now });
+    if (sent === null) throw new UsageError(`No user ${id}.`);
+    return `Answer ${sent.id} sent to ${id}.`;
+  }
   if (command === undefined || id === undefined || id === '' || rest.length > 0) {
     throw new UsageError(USAGE);
   }
@@ -65,6 +96,43 @@ function openSosReport(alerts: OpenSos[]): string {
         `${alert.role} ${alert.userId} (${JSON.stringify(alert.name)}${alert.phone ? `, ${alert.phone}` : ''})`,
         alert.lat === null || alert.lng === null ? 'no position' : `at ${alert.lat},${alert.lng}`,
         alert.callId === null ? 'no call' : `call ${alert.callId}`,
+      ].join('  '),
+    )
+    .join('\n');
+}
+
+// What people wrote goes to the operator's terminal quoted, so no control character in it acts.
+const quoted = (text: string, max = 300) =>
+  JSON.stringify(text.length > max ? `${text.slice(0, max)}…` : text);
+
+/** One line per conversation waiting for an answer: since when, who, how many, the last words. */
+function waitingReport(conversations: WaitingConversation[]): string {
+  if (conversations.length === 0) return 'No conversation waits for an answer.';
+  return conversations
+    .map((c) =>
+      [
+        c.lastAt.toISOString(),
+        `${c.role ?? 'no role'} ${c.userId} (${JSON.stringify(c.name)})`,
+        `${c.waiting} waiting`,
+        quoted(c.lastBody),
+      ].join('  '),
+    )
+    .join('\n');
+}
+
+/** One line per feedback, newest first. */
+function feedbackReport(items: StoredFeedback[]): string {
+  if (items.length === 0) return 'No feedback yet.';
+  return items
+    .map((f) =>
+      [
+        f.createdAt.toISOString(),
+        `feedback ${f.id}`,
+        f.kind,
+        f.rating === null ? 'no rating' : `${f.rating}/5`,
+        f.userId === null ? 'deleted user' : `${f.userId} (${JSON.stringify(f.name ?? '')})`,
+        `app ${f.appVersion}`,
+        quoted(f.message, 2000),
       ].join('  '),
     )
     .join('\n');

@@ -4,8 +4,10 @@
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
+import fastifySwaggerUi from '@fastify/swagger-ui';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyRequest, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 
 import type { LogLevel } from './config.js';
 import type { AppDeps } from './deps.js';
@@ -43,6 +45,9 @@ export interface ServerDeps extends Omit<AppDeps, 'blobs' | 'geocoder' | 'router
   routes?: RoutePlugin[];
 }
 
+/** The page that shows the API reference, when the local identity provider runs. */
+export const REFERENCE_PAGE = '/api-reference';
+
 export function buildServer(deps: ServerDeps) {
   const app = Fastify({
     logger: {
@@ -75,6 +80,7 @@ export function buildServer(deps: ServerDeps) {
 
   // Only JSON bodies: a text/plain body would otherwise reach the schema as a string.
   app.removeContentTypeParser('text/plain');
+  takeEmptyJsonAsEmptyObject(app);
   app.addHook('onRoute', requireClosedBody);
   installErrorHandlers(app);
   installTextGuard(app);
@@ -99,6 +105,36 @@ export function buildServer(deps: ServerDeps) {
         onError: (err) => app.log.warn({ err }, 'routing failed, estimate used'),
       }),
   };
+
+  // The API reference is collected from the routes' schemas as they are registered.
+  app.register(fastifySwagger, {
+    openapi: {
+      info: {
+        title: 'Pistavo API',
+        version: '1',
+        description: 'Rules of access, limits and storage: server/README.md.',
+      },
+      components: {
+        securitySchemes: { session: { type: 'http', scheme: 'bearer' } },
+      },
+    },
+    // A route needs the session token unless it says otherwise (see http/session-check.ts).
+    transform: ({ schema, url, route }) => {
+      const auth = (route.config as { auth?: string } | undefined)?.auth;
+      const security =
+        auth === 'public' ? [] : auth === 'optional' ? [{}, { session: [] }] : [{ session: [] }];
+      return { schema: { ...schema, security } as typeof schema, url };
+    },
+  });
+  // A page to read it, for development only (beside the local identity provider): its files
+  // come from the package, nothing from elsewhere, under the same security headers as the app.
+  if (deps.config.localIdentity) {
+    app.register(fastifySwaggerUi, {
+      routePrefix: REFERENCE_PAGE,
+      staticCSP: false,
+      uiConfig: { validatorUrl: null },
+    });
+  }
 
   app.register(
     async (api) => {
@@ -168,4 +204,18 @@ function requireClosedBody(route: RouteOptions): void {
       `Route ${route.method} ${route.url}: body schema needs additionalProperties: false`,
     );
   }
+}
+
+/**
+ * The app sends the JSON content type on every request, also a DELETE or a POST that carries
+ * nothing; such an empty body is an empty object. Any other body goes to Fastify's own parser,
+ * prototype checks included.
+ */
+function takeEmptyJsonAsEmptyObject(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, {});
+    else void parseJson(request, body as string, done);
+  });
 }

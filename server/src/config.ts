@@ -1,16 +1,29 @@
-// Settings of the back end, read once from environment variables and checked at start.
-// Every setting, its default and its meaning is listed in server/README.md.
+// Settings of the back end: environment variables, each described once in ENV_SCHEMA (what it
+// accepts and its default), read and checked once at start. A wrong value stops the server with
+// the setting's name and what it accepts. Every setting is listed in server/README.md.
 
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { readCallSettings, type CallSettings } from './domain/calls/settings.js';
-import { readJobSettings, type JobSettings } from './domain/jobs/settings.js';
-import { readMomentWindow, type MomentWindow } from './domain/moments.js';
-import { readDatabaseTimeouts, type DatabaseTimeouts } from './db/settings.js';
-import type { SecurityHeaderSettings } from './http/security-headers.js';
-import { readOfferSettings, type OfferSettings } from './domain/offers/settings.js';
+import { Type, type Static, type TSchema } from 'typebox';
+import { Format } from 'typebox/format';
+import { Value } from 'typebox/value';
+
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/settings.js';
+import { DEFAULT_CALL_SETTINGS, type CallSettings } from './domain/calls/settings.js';
+import { DEFAULT_JOB_SETTINGS, type JobSettings } from './domain/jobs/settings.js';
+import { DEFAULT_MOMENT_WINDOW, type MomentWindow } from './domain/moments.js';
+import { DEFAULT_CHAT_SETTINGS, type ChatSettings } from './domain/messages/settings.js';
+import { DEFAULT_OFFER_SETTINGS, type OfferSettings } from './domain/offers/settings.js';
+import { DEFAULT_SUPPORT_SETTINGS, type SupportSettings } from './domain/support/settings.js';
+import type { SignInLimits } from './accounts/sign-in.js';
+import { ConfigError } from './kernel/config-error.js';
+import type { PlatformSettings } from './platform/index.js';
+import { DEFAULT_FCM_ENDPOINT } from './platform/push/fcm.js';
+import type { PushSettings } from './platform/push/settings.js';
+
+export { ConfigError };
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -24,13 +37,172 @@ export const DEFAULT_TILE_ORIGINS = 'https://tile.openstreetmap.org';
 export const DEFAULT_FIREBASE_JWKS_URL =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 
+Format.Set('time-zone', (name) => {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+});
+
+// What a setting accepts, said in its `description`: the complaint about a wrong value is
+// "NAME must be <description>".
+const whole = (minimum: number, maximum: number, fallback: number) =>
+  Type.Integer({
+    minimum,
+    maximum,
+    default: fallback,
+    description: `a whole number from ${minimum} to ${maximum}`,
+  });
+const decimal = (minimum: number, maximum: number, fallback: number) =>
+  Type.Number({
+    minimum,
+    maximum,
+    default: fallback,
+    description: `a number from ${minimum} to ${maximum}`,
+  });
+const oneOf = (values: readonly string[], fallback: string) =>
+  Type.Union(
+    values.map((value) => Type.Literal(value)),
+    { default: fallback, description: `one of ${values.join(', ')}` },
+  );
+const onOff = (fallback: '0' | '1') =>
+  Type.Union([Type.Literal('0'), Type.Literal('1')], {
+    default: fallback,
+    description: '"1" (on) or "0" (off)',
+  });
+const HTTP_URL = '^https?://[^\\s/]+[^\\s]*$';
+const address = (fallback?: string) =>
+  Type.String({
+    pattern: HTTP_URL,
+    description: 'an http:// or https:// address',
+    ...(fallback === undefined ? {} : { default: fallback }),
+  });
+const text = (fallback?: string) =>
+  Type.String({ minLength: 1, ...(fallback === undefined ? {} : { default: fallback }) });
+
+/** Every environment variable the server reads, what it accepts and its default. */
+export const ENV_SCHEMA = Type.Object({
+  PORT: whole(0, 65_535, 8080),
+  HOST: text('127.0.0.1'),
+  DATA_DIR: text('./data'),
+  BLOB_DIR: Type.Optional(text()),
+  APP_DIR: Type.Optional(text()),
+  DATABASE_URL: Type.Optional(
+    Type.String({
+      pattern: '^postgres(ql)?://',
+      description: 'an address that starts with postgres:// or postgresql://',
+    }),
+  ),
+  PISTAVO_LOCAL_IDENTITY: onOff('0'),
+  LOG_LEVEL: oneOf(LOG_LEVELS, 'info'),
+  PUBLIC_URL: Type.Optional(address()),
+  FIREBASE_JWKS_URL: address(DEFAULT_FIREBASE_JWKS_URL),
+  FIREBASE_PROJECT_ID: Type.String({
+    pattern: '^[a-z0-9-]{1,64}$',
+    default: 'pistavo-app',
+    description: 'a Firebase project id (a-z, 0-9 and -)',
+  }),
+  IDENTITY_TOKEN_MAX_AGE_MINUTES: whole(1, 60, 30),
+  DOCUMENT_KEY: Type.Optional(
+    Type.String({ minLength: 32, description: 'at least 32 characters long' }),
+  ),
+  GEOCODER_URL: Type.Optional(address()),
+  TRUST_PROXY: text('0'),
+  CORS_ORIGINS: text(DEFAULT_CORS_ORIGINS),
+  CSP_TILE_ORIGINS: text(DEFAULT_TILE_ORIGINS),
+  CSP_ROUTING_ORIGINS: Type.Optional(text()),
+  PUSH_STREAMS_PER_PERSON: whole(1, 100, 5),
+  DB_STATEMENT_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs),
+  DB_LOCK_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.lockTimeoutMs),
+  DB_CONNECT_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.connectTimeoutMs),
+  FCM_SERVICE_ACCOUNT_FILE: Type.Optional(text()),
+  FCM_ENDPOINT: address(DEFAULT_FCM_ENDPOINT),
+
+  CALL_OPEN_MINUTES: whole(1, 24 * 60, DEFAULT_CALL_SETTINGS.openMinutes),
+  MECHANIC_POSITION_MAX_AGE_MINUTES: whole(1, 24 * 60, DEFAULT_CALL_SETTINGS.positionMaxAgeMinutes),
+  NIGHT_START_HOUR: whole(0, 23, DEFAULT_CALL_SETTINGS.nightStartHour),
+  NIGHT_END_HOUR: whole(0, 23, DEFAULT_CALL_SETTINGS.nightEndHour),
+  NIGHT_DELAY_MINUTES: whole(0, 120, DEFAULT_CALL_SETTINGS.nightDelayMinutes),
+  LOCAL_TIME_ZONE: Type.String({
+    format: 'time-zone',
+    default: DEFAULT_CALL_SETTINGS.timeZone,
+    description: 'an IANA time zone (America/Sao_Paulo)',
+  }),
+  CALL_PHOTO_MAX_BYTES: whole(1024, 50 * 1024 * 1024, DEFAULT_CALL_SETTINGS.photoMaxBytes),
+
+  PIN_MAX_ATTEMPTS: whole(1, 20, DEFAULT_JOB_SETTINGS.pinMaxAttempts),
+  ARRIVAL_RADIUS_M: whole(10, 10_000, DEFAULT_JOB_SETTINGS.arrivalRadiusM),
+  SOS_CANCEL_SECONDS: whole(0, 3600, DEFAULT_JOB_SETTINGS.sosCancelSeconds),
+  ROUTE_ROAD_FACTOR: decimal(1, 3, DEFAULT_JOB_SETTINGS.roadFactor),
+  ROUTE_AVERAGE_SPEED_KMH: decimal(5, 150, DEFAULT_JOB_SETTINGS.averageSpeedKmh),
+  TRAVEL_FEE_PER_KM: decimal(0, 100, DEFAULT_JOB_SETTINGS.travelFeePerKm),
+  ROUTING_URL: Type.Optional(address()),
+
+  MOMENT_MAX_AGE_HOURS: whole(1, 24 * 366, DEFAULT_MOMENT_WINDOW.maxAgeMs / 3_600_000),
+  MOMENT_MAX_AHEAD_MINUTES: whole(1, 24 * 60, DEFAULT_MOMENT_WINDOW.maxAheadMs / 60_000),
+
+  OFFER_MINUTES: whole(1, 60, DEFAULT_OFFER_SETTINGS.offerMinutes),
+  OFFERS_PER_CALL: whole(1, 50, DEFAULT_OFFER_SETTINGS.offersPerCall),
+  RECENT_OFFER_MINUTES: whole(1, 24 * 60, DEFAULT_OFFER_SETTINGS.recentOfferMinutes),
+  NIGHT_MIN_DAY_JOBS: whole(0, 1000, DEFAULT_OFFER_SETTINGS.nightMinDayJobs),
+
+  CHAT_OPEN_HOURS_AFTER_END: whole(0, 24 * 30, DEFAULT_CHAT_SETTINGS.openHoursAfterEnd),
+  CHAT_SEND_LIMIT: whole(1, 10_000, DEFAULT_CHAT_SETTINGS.sendLimit),
+  CHAT_SEND_WINDOW_SECONDS: whole(1, 86_400, DEFAULT_CHAT_SETTINGS.sendWindowSeconds),
+  AUDIO_MAX_BYTES: whole(16 * 1024, 20 * 1024 * 1024, DEFAULT_CHAT_SETTINGS.audioMaxBytes),
+  AUDIO_DURATION_TOLERANCE_MS: whole(0, 60_000, DEFAULT_CHAT_SETTINGS.audioDurationToleranceMs),
+
+  SUPPORT_MESSAGES_PER_HOUR: whole(1, 10_000, DEFAULT_SUPPORT_SETTINGS.messagesPerHour),
+  FEEDBACK_PER_DAY: whole(1, 10_000, DEFAULT_SUPPORT_SETTINGS.feedbackPerDay),
+});
+
+export type Env = Static<typeof ENV_SCHEMA>;
+
+// Settings that may hold a password or a key: their value is never repeated in a complaint.
+const SECRET = new Set(['DATABASE_URL', 'DOCUMENT_KEY']);
+
+/**
+ * The environment read against ENV_SCHEMA: numbers written as plain digits (a decimal point
+ * where a number may have one), unset or blank for the default.
+ */
+export function readEnv(env: Record<string, string | undefined>): {
+  values: Env;
+  problems: string[];
+} {
+  const problems: string[] = [];
+  const values: Record<string, unknown> = {};
+  for (const [name, schema] of Object.entries(ENV_SCHEMA.properties) as Array<[string, TSchema]>) {
+    const raw = env[name]?.trim();
+    const fallback = (schema as { default?: unknown }).default;
+    if (raw === undefined || raw === '') {
+      if (fallback !== undefined) values[name] = fallback;
+      continue;
+    }
+    const kind = (schema as { type?: unknown }).type;
+    const value =
+      kind === 'integer'
+        ? /^\d+$/.test(raw)
+          ? Number(raw)
+          : raw
+        : kind === 'number'
+          ? /^\d+(\.\d+)?$/.test(raw)
+            ? Number(raw)
+            : raw
+          : raw;
+    if (Value.Check(schema, value)) {
+      values[name] = value;
+    } else {
+      const accepts = (schema as { description?: string }).description ?? 'set';
+      problems.push(`${name} must be ${accepts}${SECRET.has(name) ? '' : `, not "${raw}"`}`);
+    }
+  }
+  return { values: values as Env, problems };
+}
+
 /** Counters that keep a broken phone or a script from hammering the back end. */
-export interface Limits {
-  /** Sign-in attempts allowed per client address in one window. */
-  signInPerAddress: number;
-  /** Sign-in attempts allowed per (client address, device id) in one window. */
-  signInPerDevice: number;
-  signInWindowMs: number;
+export interface Limits extends SignInLimits {
   /** Error reports accepted per client address in one window. */
   errorReportsPerAddress: number;
   errorReportsWindowMs: number;
@@ -44,7 +216,15 @@ export const DEFAULT_LIMITS: Limits = {
   errorReportsWindowMs: 60_000,
 };
 
-export interface Config {
+/** Hosts the app's content security policy lets it reach. */
+export interface SecurityHeaderSettings {
+  /** Origins the map tiles come from (CSP_TILE_ORIGINS). */
+  tileOrigins: string[];
+  /** Origins the app asks for routes (CSP_ROUTING_ORIGINS). */
+  routingOrigins: string[];
+}
+
+export interface Config extends PlatformSettings {
   port: number;
   host: string;
   /** Absolute path of the folder for the embedded database and generated keys. */
@@ -73,31 +253,24 @@ export interface Config {
   corsOrigins: string[];
   /** Push streams one person may hold open in one process (the oldest is ended). */
   pushStreamsPerPerson: number;
-  /** Hosts the app's content security policy lets it reach. */
   securityHeaders: SecurityHeaderSettings;
   limits: Limits;
   /** Folder of the stored photos (DATA_DIR/blobs unless BLOB_DIR says otherwise). */
   blobDir: string;
   /** Nominatim-style reverse geocoder, without a trailing slash; null means no road names. */
   geocoderUrl: string | null;
+  push: PushSettings;
   calls: CallSettings;
   jobs: JobSettings;
   /** How far from the server's clock a moment the app sends may lie. */
   moments: MomentWindow;
   offers: OfferSettings;
-}
-
-export class ConfigError extends Error {
-  constructor(readonly problems: string[]) {
-    super(`Invalid settings:\n  ${problems.join('\n  ')}`);
-    this.name = 'ConfigError';
-  }
+  chat: ChatSettings;
+  support: SupportSettings;
 }
 
 /** The server package folder (server/), from src/ or from dist/ alike. */
 export const serverPackageDir = fileURLToPath(new URL('..', import.meta.url));
-
-type Env = Record<string, string | undefined>;
 
 export interface LoadOptions {
   /** False for the admin command, which reads no documents and needs no document key. */
@@ -105,100 +278,41 @@ export interface LoadOptions {
 }
 
 export function loadConfig(
-  env: Env = process.env,
+  env: Record<string, string | undefined> = process.env,
   cwd: string = process.cwd(),
   options: LoadOptions = {},
 ): Config {
-  const problems: string[] = [];
-  const text = (name: string): string | undefined => {
-    const value = env[name]?.trim();
-    return value === undefined || value === '' ? undefined : value;
-  };
+  const { values: e, problems } = readEnv(env);
 
-  const port = Number(text('PORT') ?? '8080');
-  if (!Number.isInteger(port) || port < 0 || port > 65_535) {
-    problems.push(`PORT must be a whole number from 0 to 65535, not "${env.PORT}"`);
-  }
-
-  const localIdentityText = text('PISTAVO_LOCAL_IDENTITY') ?? '0';
-  if (localIdentityText !== '0' && localIdentityText !== '1') {
-    problems.push('PISTAVO_LOCAL_IDENTITY must be "1" (on) or "0" (off)');
-  }
-
-  const logLevel = (text('LOG_LEVEL') ?? 'info') as LogLevel;
-  if (!LOG_LEVELS.includes(logLevel)) {
-    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-  }
-
-  const databaseUrl = text('DATABASE_URL') ?? null;
-  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    // The value itself may hold a password, so it is not repeated here.
-    problems.push('DATABASE_URL must start with postgres:// or postgresql://');
-  }
-
-  const publicUrl = text('PUBLIC_URL')?.replace(/\/+$/, '') ?? null;
-  if (publicUrl !== null && !isHttpUrl(publicUrl)) {
-    problems.push('PUBLIC_URL must be an http:// or https:// address');
-  }
-
-  const firebaseJwksUrl = text('FIREBASE_JWKS_URL') ?? DEFAULT_FIREBASE_JWKS_URL;
-  if (!isHttpUrl(firebaseJwksUrl)) {
-    problems.push('FIREBASE_JWKS_URL must be an http:// or https:// address');
-  }
-
-  const firebaseProjectId = text('FIREBASE_PROJECT_ID') ?? 'pistavo-app';
-  if (!/^[a-z0-9-]{1,64}$/.test(firebaseProjectId)) {
-    problems.push('FIREBASE_PROJECT_ID must be a Firebase project id (a-z, 0-9 and -)');
-  }
-
-  const tokenAgeText = text('IDENTITY_TOKEN_MAX_AGE_MINUTES') ?? '30';
-  const tokenAgeMinutes = Number(tokenAgeText);
-  if (!/^\d+$/.test(tokenAgeText) || tokenAgeMinutes < 1 || tokenAgeMinutes > 60) {
-    problems.push('IDENTITY_TOKEN_MAX_AGE_MINUTES must be a whole number from 1 to 60');
-  }
-
-  const documentKey = text('DOCUMENT_KEY') ?? null;
-  if (documentKey !== null && documentKey.length < 32) {
-    problems.push('DOCUMENT_KEY must be at least 32 characters long');
-  }
   // The key made in DATA_DIR sits next to the database: with a copy of the folder every CPF is
   // found again by trying them all. Fine for npm start; real people need a key kept elsewhere.
-  if (documentKey === null && localIdentityText === '0' && options.requireDocumentKey !== false) {
+  const localIdentity = e.PISTAVO_LOCAL_IDENTITY === '1';
+  const documentKeyWrong = problems.some((line) => line.startsWith('DOCUMENT_KEY'));
+  if (
+    e.DOCUMENT_KEY === undefined &&
+    !documentKeyWrong &&
+    !localIdentity &&
+    options.requireDocumentKey !== false
+  ) {
     problems.push(
       'DOCUMENT_KEY must be set (32 characters or more, kept apart from the database) unless ' +
         'PISTAVO_LOCAL_IDENTITY=1',
     );
   }
 
-  const geocoderUrl = text('GEOCODER_URL')?.replace(/\/+$/, '') ?? null;
-  if (geocoderUrl !== null && !isHttpUrl(geocoderUrl)) {
-    problems.push('GEOCODER_URL must be an http:// or https:// address');
-  }
-  const databaseTimeouts = readDatabaseTimeouts(text, problems);
-  const calls = readCallSettings(text, problems);
-  const jobs = readJobSettings(text, problems);
-  const moments = readMomentWindow(text, problems);
-  const offers = readOfferSettings(text, problems);
-
-  const trustProxyText = text('TRUST_PROXY') ?? '0';
-  const trustProxy =
-    trustProxyText === '0' ? false : trustProxyText === '1' ? true : trustProxyText;
-
-  const corsOrigins = (text('CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS)
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
+  const list = (value: string | undefined) =>
+    (value ?? '')
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '');
+  const corsOrigins = list(e.CORS_ORIGINS);
   for (const origin of corsOrigins) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
       problems.push(`CORS_ORIGINS: "${origin}" is not an origin (scheme://host[:port])`);
     }
   }
-
-  const originList = (name: string, fallback: string): string[] => {
-    const origins = (text(name) ?? fallback)
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== '');
+  const httpOrigins = (name: 'CSP_TILE_ORIGINS' | 'CSP_ROUTING_ORIGINS') => {
+    const origins = list(e[name]);
     for (const origin of origins) {
       if (!/^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(origin)) {
         problems.push(`${name}: "${origin}" is not an http(s) origin (https://host[:port])`);
@@ -206,60 +320,89 @@ export function loadConfig(
     }
     return origins;
   };
-  const streamsText = text('PUSH_STREAMS_PER_PERSON') ?? '5';
-  const pushStreamsPerPerson = Number(streamsText);
-  if (!/^\d+$/.test(streamsText) || pushStreamsPerPerson < 1 || pushStreamsPerPerson > 100) {
-    problems.push('PUSH_STREAMS_PER_PERSON must be a whole number from 1 to 100');
-  }
-
   const securityHeaders = {
-    tileOrigins: originList('CSP_TILE_ORIGINS', DEFAULT_TILE_ORIGINS),
-    routingOrigins: originList('CSP_ROUTING_ORIGINS', ''),
+    tileOrigins: httpOrigins('CSP_TILE_ORIGINS'),
+    routingOrigins: httpOrigins('CSP_ROUTING_ORIGINS'),
   };
-
-  const dataDir = path.resolve(cwd, text('DATA_DIR') ?? './data');
-  const blobDir = path.resolve(cwd, text('BLOB_DIR') ?? path.join(dataDir, 'blobs'));
-
-  const appDirText = text('APP_DIR');
-  const appDirPath = path.resolve(appDirText ? cwd : serverPackageDir, appDirText ?? '../app/dist');
-  const appDir = existsSync(appDirPath) && statSync(appDirPath).isDirectory() ? appDirPath : null;
 
   if (problems.length > 0) throw new ConfigError(problems);
 
+  const withoutSlash = (url: string | undefined) => url?.replace(/\/+$/, '') ?? null;
+  const dataDir = path.resolve(cwd, e.DATA_DIR);
+  const appDirPath = path.resolve(e.APP_DIR ? cwd : serverPackageDir, e.APP_DIR ?? '../app/dist');
+  const appDir = existsSync(appDirPath) && statSync(appDirPath).isDirectory() ? appDirPath : null;
+
   return {
-    port,
-    host: text('HOST') ?? '127.0.0.1',
+    port: e.PORT,
+    host: e.HOST,
     dataDir,
-    databaseUrl,
-    databaseTimeouts,
-    localIdentity: localIdentityText === '1',
-    firebaseProjectId,
-    firebaseJwksUrl,
-    identityTokenMaxAgeSeconds: tokenAgeMinutes * 60,
+    databaseUrl: e.DATABASE_URL ?? null,
+    databaseTimeouts: {
+      statementTimeoutMs: e.DB_STATEMENT_TIMEOUT_MS,
+      lockTimeoutMs: e.DB_LOCK_TIMEOUT_MS,
+      connectTimeoutMs: e.DB_CONNECT_TIMEOUT_MS,
+    },
+    localIdentity,
+    firebaseProjectId: e.FIREBASE_PROJECT_ID,
+    firebaseJwksUrl: e.FIREBASE_JWKS_URL,
+    identityTokenMaxAgeSeconds: e.IDENTITY_TOKEN_MAX_AGE_MINUTES * 60,
     appDir,
     appDirPath,
-    logLevel,
-    publicUrl,
-    documentKey,
-    trustProxy,
+    logLevel: e.LOG_LEVEL as LogLevel,
+    publicUrl: withoutSlash(e.PUBLIC_URL),
+    documentKey: e.DOCUMENT_KEY ?? null,
+    trustProxy: e.TRUST_PROXY === '0' ? false : e.TRUST_PROXY === '1' ? true : e.TRUST_PROXY,
     corsOrigins,
-    pushStreamsPerPerson,
+    pushStreamsPerPerson: e.PUSH_STREAMS_PER_PERSON,
     securityHeaders,
     limits: { ...DEFAULT_LIMITS },
-    blobDir,
-    geocoderUrl,
-    calls,
-    jobs,
-    moments,
-    offers,
+    blobDir: path.resolve(cwd, e.BLOB_DIR ?? path.join(dataDir, 'blobs')),
+    geocoderUrl: withoutSlash(e.GEOCODER_URL),
+    push: {
+      serviceAccountFile:
+        e.FCM_SERVICE_ACCOUNT_FILE === undefined
+          ? null
+          : path.resolve(cwd, e.FCM_SERVICE_ACCOUNT_FILE),
+      fcmEndpoint: withoutSlash(e.FCM_ENDPOINT)!,
+    },
+    calls: {
+      openMinutes: e.CALL_OPEN_MINUTES,
+      positionMaxAgeMinutes: e.MECHANIC_POSITION_MAX_AGE_MINUTES,
+      nightStartHour: e.NIGHT_START_HOUR,
+      nightEndHour: e.NIGHT_END_HOUR,
+      nightDelayMinutes: e.NIGHT_DELAY_MINUTES,
+      timeZone: e.LOCAL_TIME_ZONE,
+      photoMaxBytes: e.CALL_PHOTO_MAX_BYTES,
+    },
+    jobs: {
+      pinMaxAttempts: e.PIN_MAX_ATTEMPTS,
+      arrivalRadiusM: e.ARRIVAL_RADIUS_M,
+      sosCancelSeconds: e.SOS_CANCEL_SECONDS,
+      roadFactor: e.ROUTE_ROAD_FACTOR,
+      averageSpeedKmh: e.ROUTE_AVERAGE_SPEED_KMH,
+      travelFeePerKm: e.TRAVEL_FEE_PER_KM,
+      routingUrl: withoutSlash(e.ROUTING_URL),
+    },
+    moments: {
+      maxAgeMs: e.MOMENT_MAX_AGE_HOURS * 3_600_000,
+      maxAheadMs: e.MOMENT_MAX_AHEAD_MINUTES * 60_000,
+    },
+    offers: {
+      offerMinutes: e.OFFER_MINUTES,
+      offersPerCall: e.OFFERS_PER_CALL,
+      recentOfferMinutes: e.RECENT_OFFER_MINUTES,
+      nightMinDayJobs: e.NIGHT_MIN_DAY_JOBS,
+    },
+    chat: {
+      openHoursAfterEnd: e.CHAT_OPEN_HOURS_AFTER_END,
+      sendLimit: e.CHAT_SEND_LIMIT,
+      sendWindowSeconds: e.CHAT_SEND_WINDOW_SECONDS,
+      audioMaxBytes: e.AUDIO_MAX_BYTES,
+      audioDurationToleranceMs: e.AUDIO_DURATION_TOLERANCE_MS,
+    },
+    support: {
+      messagesPerHour: e.SUPPORT_MESSAGES_PER_HOUR,
+      feedbackPerDay: e.FEEDBACK_PER_DAY,
+    },
   };
-}
-
-function isHttpUrl(value: string): boolean {
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }

@@ -2,12 +2,12 @@
 // SIGINT/SIGTERM: no new connections, running requests finish, then the database closes.
 
 import { buildServer } from './app.js';
-import { systemClock } from './clock.js';
+import { systemClock } from './kernel/clock.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { DatabaseInUseError } from './db/pid-lock.js';
 import { createPlatform } from './platform/index.js';
-import { createPushSender, readPushSettings } from './platform/push/settings.js';
+import { createPushSender } from './platform/push/settings.js';
 import { startPushWorker, type PushWorker } from './workers/push-worker.js';
 
 // A stop that hangs (a request that never ends) must not keep the process alive for ever.
@@ -15,7 +15,7 @@ const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const pushSender = await createPushSender(readPushSettings());
+  const pushSender = await createPushSender(config.push);
   let reportIdleError = (err: Error) => console.error('database connection lost', err);
   let reportEngineFailure = (err: Error) => console.error('embedded database failed', err);
   const database = await openDatabase({

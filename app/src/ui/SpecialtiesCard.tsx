@@ -15,9 +15,12 @@ import { usePalette } from './theme/theme';
 export function SpecialtiesCard({
   selected,
   onToggle,
+  titleId,
 }: {
   selected: readonly string[];
   onToggle: (key: string) => void;
+  /** The question's id, for a dialog that takes it as its name. */
+  titleId?: string;
 }) {
   const c = usePalette();
   const box = { width: 18, height: 18, borderRadius: '4px', boxSizing: 'border-box' } as const;
@@ -33,7 +36,9 @@ export function SpecialtiesCard({
         marginBottom: '12px',
       }}
     >
-      <Typography sx={{ fontWeight: 700, color: c.text }}>Em que você é especializado?</Typography>
+      <Typography id={titleId} sx={{ fontWeight: 700, color: c.text }}>
+        Em que você é especializado?
+      </Typography>
       <Typography sx={{ fontSize: 13, color: c.muted, mt: 0.5, mb: 0.5 }}>
         Marque todas que você atende. Você só recebe chamados dessas áreas.
       </Typography>

@@ -44,12 +44,9 @@ export const FcmTokenBody = Type.Object(
   { additionalProperties: false },
 );
 
-export const SupportUnreadReply = Type.Object({ unread: Type.Integer() });
-
 // The shapes as types: the app reads them as "every field may be missing".
 export type SessionUserReply = Static<typeof SessionUserReply>;
 export type GoogleSignInBody = Static<typeof GoogleSignInBody>;
 export type SignInReply = Static<typeof SignInReply>;
 export type RoleBody = Static<typeof RoleBody>;
 export type FcmTokenBody = Static<typeof FcmTokenBody>;
-export type SupportUnreadReply = Static<typeof SupportUnreadReply>;

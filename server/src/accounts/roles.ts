@@ -4,11 +4,11 @@
 import { and, eq, isNull } from 'drizzle-orm';
 import type { SessionUser } from '@pistavo/contract';
 
-import type { Clock } from '../clock.js';
+import type { Clock } from '../kernel/clock.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Db } from '../db/index.js';
 import { CATEGORY_KEYS, type CategoryKey, users } from '../db/schema/index.js';
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 import { normalizePhone } from './phones.js';
 import { toSessionUser } from './users.js';
 

@@ -5,13 +5,12 @@
 import { and, eq } from 'drizzle-orm';
 import type { SessionUser } from '@pistavo/contract';
 
-import type { Clock } from '../clock.js';
-import type { Limits } from '../config.js';
+import type { Clock } from '../kernel/clock.js';
 import { countHit } from '../db/counters.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Db } from '../db/index.js';
 import { bannedDevices, users } from '../db/schema/index.js';
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 import type { IdentityVerifier, VerifiedIdentity } from '../platform/identity.js';
 import { documentFingerprint, validDocument } from './documents.js';
 import { createSession } from './sessions.js';
@@ -22,7 +21,14 @@ export interface SignInDeps {
   clock: Clock;
   identity: IdentityVerifier;
   documentKey: Buffer;
-  limits: Limits;
+  limits: SignInLimits;
+}
+
+/** Sign-in attempts allowed per client address, and per (address, device id), in one window. */
+export interface SignInLimits {
+  signInPerAddress: number;
+  signInPerDevice: number;
+  signInWindowMs: number;
 }
 
 export interface SignInInput {

@@ -2,7 +2,7 @@
 
 import { sql, type SQL, type SQLWrapper } from 'drizzle-orm';
 
-const EARTH_RADIUS_KM = 6371.0088;
+import { EARTH_RADIUS_KM } from '../kernel/geo.js';
 
 /** A point as two SQL expressions: columns, or values given with `pointValue`. */
 export interface SqlPoint {
@@ -25,16 +25,19 @@ export function kmBetween(a: SqlPoint, b: SqlPoint): SQL<number> {
 }
 
 /**
- * True when the point lies in the box of a mechanic's service area, the expression
- * mechanic_status_coverage_idx is built on (an on-duty mechanic's row only: the query must
- * also say `online`). A prefilter: the exact distance is still to be checked.
+ * True when the point lies within km of the center: the one radius search. The box around the
+ * center (earthdistance's earth_box, in earth coordinates) lets a GiST index answer first, from
+ * either side: mechanic_status_coverage_idx holds the boxes of the on-duty mechanics' areas,
+ * calls_open_position_idx and mechanic_status_on_duty_position_idx the points; the great-circle
+ * distance (kmBetween) then decides. 1002 m per km: the haversine's earth (6371.0088 km) is a
+ * little smaller than earthdistance's (6378.168 km), so the box is drawn a little larger.
+ * For an index to be used, a partial index's condition must be written out in the query
+ * (`online` bare, `status = 'open'` as a literal).
  */
-export function inCoverageBox(
-  status: { lastLat: SQLWrapper; lastLng: SQLWrapper; radiusKm: SQLWrapper },
-  point: SqlPoint,
-): SQL<boolean> {
-  return sql<boolean>`earth_box(ll_to_earth(${status.lastLat}, ${status.lastLng}),
-    ${status.radiusKm}::double precision * 1002) @> ll_to_earth(${point.lat}, ${point.lng})`;
+export function withinRadius(center: SqlPoint, km: SQLWrapper, point: SqlPoint): SQL<boolean> {
+  return sql<boolean>`(ll_to_earth(${point.lat}, ${point.lng}) <@ earth_box(ll_to_earth(${center.lat}, ${center.lng}),
+    ${km}::double precision * 1002)
+    AND ${kmBetween(center, point)} <= ${km})`;
 }
 
 /**

@@ -21,7 +21,7 @@ import {
   findDemandCandidates,
   runDemandAlerts,
 } from './demand-alerts.js';
-import { greatCircleKm, type Point } from './geo.js';
+import { greatCircleKm, type Point } from '../kernel/geo.js';
 
 let server: TestServer;
 beforeAll(async () => {

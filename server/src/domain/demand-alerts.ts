@@ -4,19 +4,24 @@
 // may run it at once, since each alert is claimed by one conditional UPDATE.
 //
 // Reads the call tables (calls, mechanic_status) of the calls work; findDemandCandidates is the
-// only place that knows their columns.
+// only place that knows their columns. The grid below only rules mechanics out, counting for
+// each the calls of its specialties within its radius, a number the rule of sight can only make
+// smaller; the open calls of those it picks are then counted by that rule itself
+// (calls/sight.ts, all of it but duty: the mechanic is off duty).
 
 import { performance } from 'node:perf_hooks';
 
 import { and, asc, eq, isNull, lte, or, sql } from 'drizzle-orm';
+import { alias } from 'drizzle-orm/pg-core';
 
-import { cellOf, DUTY_CELL_DEGREES, kmBetween } from '../db/geo.js';
-import { EARTH_RADIUS_KM, greatCircleKm, type Point } from './geo.js';
+import { cellOf, DUTY_CELL_DEGREES, withinRadius } from '../db/geo.js';
+import { EARTH_RADIUS_KM, greatCircleKm, type Point } from '../kernel/geo.js';
 import type { Db } from '../db/index.js';
-import { Refusal } from './refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 import type { Caller } from '../accounts/sessions.js';
 import { enqueuePush } from './push.js';
-import { calls, demandAlerts } from '../db/schema/index.js';
+import { calls, demandAlerts, mechanicStatus, users, verifications } from '../db/schema/index.js';
+import { approved, callSight, maySee } from './calls/sight.js';
 import { prepared } from '../db/prepared.js';
 
 export interface DemandRule {
@@ -391,10 +396,6 @@ const cellPositionsQuery = (db: Db) =>
     )
     .prepare('demand_cell_positions');
 
-const dutyKm = kmBetween(
-  { lat: sql.raw('m.last_lat'), lng: sql.raw('m.last_lng') },
-  { lat: sql.raw('o.last_lat'), lng: sql.raw('o.last_lng') },
-);
 const exactOnDutyQuery = (db: Db) =>
   db
     .select({
@@ -403,9 +404,11 @@ const exactOnDutyQuery = (db: Db) =>
         SELECT 1 FROM mechanic_status o JOIN users ou ON ou.id = o.user_id
         WHERE o.online AND o.user_id <> m.user_id AND ou.role = 'mechanic' AND ou.disabled_at IS NULL
           AND o.last_position_at >= ${param.fresh}::timestamptz
-          AND ll_to_earth(o.last_lat, o.last_lng)
-            <@ earth_box(ll_to_earth(m.last_lat, m.last_lng), m.radius_km::double precision * 1002)
-          AND ${dutyKm} <= m.radius_km
+          AND ${withinRadius(
+            { lat: sql.raw('m.last_lat'), lng: sql.raw('m.last_lng') },
+            sql.raw('m.radius_km'),
+            { lat: sql.raw('o.last_lat'), lng: sql.raw('o.last_lng') },
+          )}
         LIMIT ${param.enough}::integer) near)`,
     })
     // One mechanic at a time by key, as in the takers' statement.
@@ -674,9 +677,68 @@ export async function findDemandCandidates(
       });
     }
   }
-  return candidates.sort((a, b) =>
-    a.mechanicId < b.mechanicId ? -1 : a.mechanicId > b.mechanicId ? 1 : 0,
+  const inSight = await openCallsInSight(
+    db,
+    candidates.map((candidate) => candidate.mechanicId),
+    now,
   );
+  return candidates
+    .map((candidate) => ({ ...candidate, openCalls: inSight.get(candidate.mechanicId) ?? 0 }))
+    .filter((candidate) => candidate.openCalls >= rule.minOpenCalls)
+    .sort((a, b) => (a.mechanicId < b.mechanicId ? -1 : a.mechanicId > b.mechanicId ? 1 : 0));
+}
+
+const sightMechanic = alias(users, 'sight_mechanic');
+const sightDuty = alias(mechanicStatus, 'sight_duty');
+const sightCheck = alias(verifications, 'sight_check');
+const sightDriverCheck = alias(verifications, 'sight_driver_check');
+
+const sightNow = sql`${sql.placeholder('now')}::timestamptz`;
+const sight = callSight({
+  mechanic: sightMechanic,
+  duty: sightDuty,
+  mechanicVerified: approved(sightCheck.status),
+  call: calls,
+  driverVerified: approved(sightDriverCheck.status),
+  openToUnverified: sql`${calls.unverifiedVisibleAt} <= ${sightNow}`,
+  freshSince: sightNow,
+});
+
+// The open calls around each mechanic's position (by calls_open_position_idx), a page of
+// mechanics a statement.
+const openCallsInSightQuery = (db: Db) =>
+  db
+    .select({
+      mechanicId: sightMechanic.id,
+      openCalls: sql<number>`(SELECT count(*)::int FROM ${calls}
+        LEFT JOIN ${verifications} ${sql.identifier('sight_driver_check')} ON ${sightDriverCheck.userId} = ${calls.driverId}
+        WHERE ${calls.status} = 'open' AND ${calls.expiresAt} > ${sightNow}
+          AND ${maySee(sight, ['onDuty'])})`,
+    })
+    .from(sightMechanic)
+    .innerJoin(sightDuty, eq(sightDuty.userId, sightMechanic.id))
+    .leftJoin(sightCheck, eq(sightCheck.userId, sightMechanic.id))
+    .where(
+      sql`${sightMechanic.id} IN (SELECT json_array_elements_text(${sql.placeholder('ids')}::json))`,
+    )
+    .prepare('demand_calls_in_sight');
+
+/** The open calls each of the mechanics may see by the rule of sight, on duty or not. */
+async function openCallsInSight(
+  db: Db,
+  mechanicIds: string[],
+  now: Date,
+): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  for (let i = 0; i < mechanicIds.length; i += MECHANIC_CELL_PAGE) {
+    await giveWay();
+    const rows = await prepared(db, 'demand_calls_in_sight', openCallsInSightQuery).execute({
+      ids: JSON.stringify(mechanicIds.slice(i, i + MECHANIC_CELL_PAGE)),
+      now: now.toISOString(),
+    });
+    for (const row of rows) counts.set(row.mechanicId, Number(row.openCalls));
+  }
+  return counts;
 }
 
 /** Sends the due demand alerts; gives the mechanics alerted. */

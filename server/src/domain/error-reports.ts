@@ -4,7 +4,7 @@
 import { countHit } from '../db/counters.js';
 import type { Db } from '../db/index.js';
 import { errorReports } from '../db/schema/index.js';
-import { Refusal } from './refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 
 export interface ErrorReport {
   message: string;

@@ -29,27 +29,3 @@ export function clientMoment(text: string, now: Date, window: MomentWindow): Dat
   const offset = at - now.getTime();
   return offset < -window.maxAgeMs || offset > window.maxAheadMs ? null : moment;
 }
-
-/** Reads the window's settings; a bad value adds a line to problems and keeps the default. */
-export function readMomentWindow(
-  text: (name: string) => string | undefined,
-  problems: string[],
-): MomentWindow {
-  const whole = (name: string, fallback: number, max: number): number => {
-    const raw = text(name);
-    if (raw === undefined) return fallback;
-    if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
-      problems.push(`${name} must be a whole number from 1 to ${max}, not "${raw}"`);
-      return fallback;
-    }
-    return Number(raw);
-  };
-  return {
-    maxAgeMs:
-      whole('MOMENT_MAX_AGE_HOURS', DEFAULT_MOMENT_WINDOW.maxAgeMs / 3_600_000, 24 * 366) *
-      3_600_000,
-    maxAheadMs:
-      whole('MOMENT_MAX_AHEAD_MINUTES', DEFAULT_MOMENT_WINDOW.maxAheadMs / 60_000, 24 * 60) *
-      60_000,
-  };
-}

@@ -5,6 +5,7 @@
 import net from 'node:net';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -15,7 +16,17 @@ import { startTestServer, type TestServer } from '../test/harness.js';
 
 const SECRET = 'segredo-do-motorista-4711';
 
+const EmptyBody = Type.Object({}, { additionalProperties: false });
+
 const failingRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
+  app.post(
+    '/test/empty-body',
+    { config: { auth: 'public' }, schema: { body: EmptyBody } },
+    async (request) => ({ body: request.body }),
+  );
+  app.delete('/test/empty-body', { config: { auth: 'public' } }, async (request) => ({
+    body: request.body ?? {},
+  }));
   app.get('/test/db-failure', { config: { auth: 'public' } }, async () => {
     // A statement PostgreSQL refuses, with a parameter from "the request".
     await deps.db.execute(sql`select ${SECRET}::integer as n`);
@@ -170,6 +181,35 @@ describe('refusals made before any route runs', () => {
     );
     expect(answer).toMatch(/^HTTP\/1\.1 431/);
     expect(bodyOf(answer)).toEqual({ error: 'headers_too_large' });
+  });
+});
+
+describe('a request without a body', () => {
+  // Every request of the app carries the JSON content type, also those that send nothing.
+  it.each([
+    ['DELETE', undefined],
+    ['DELETE', ''],
+    ['POST', ''],
+    ['POST', undefined],
+  ])('takes %s with the JSON type and body %j as an empty object', async (method, rawBody) => {
+    const response = await server.request(method, '/api/test/empty-body', {
+      headers: { 'content-type': 'application/json' },
+      ...(rawBody === undefined ? {} : { rawBody }),
+    });
+    expect(response).toMatchObject({ status: 200, body: { body: {} } });
+  });
+
+  it.each([
+    ['whitespace only', ' '],
+    ['a key the route does not take', '{"x":1}'],
+    ['a poisoned prototype', '{"__proto__":{"x":1}}'],
+  ])('still refuses %s with 400', async (_case, rawBody) => {
+    const response = await server.request('POST', '/api/test/empty-body', {
+      headers: { 'content-type': 'application/json' },
+      rawBody,
+    });
+    expect(response.status).toBe(400);
+    expect(response.body).toHaveProperty('error');
   });
 });
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { AppDeps } from '../deps.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 
 const SECRET_TEXT = 'relation "users" violates SELECT password FROM secrets';
 

@@ -11,7 +11,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isDatabaseUnavailable } from '../db/errors.js';
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 import { ServiceOutage } from '../platform/outage.js';
 import { STATUS_FOR_CODE } from './status-for-code.js';
 

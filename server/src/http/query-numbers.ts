@@ -4,7 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 

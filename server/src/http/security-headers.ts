@@ -6,12 +6,7 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
-export interface SecurityHeaderSettings {
-  /** Origins the map tiles come from (CSP_TILE_ORIGINS). */
-  tileOrigins: string[];
-  /** Origins the app asks for routes (CSP_ROUTING_ORIGINS). */
-  routingOrigins: string[];
-}
+import type { SecurityHeaderSettings } from '../config.js';
 
 export function installSecurityHeaders(
   app: FastifyInstance,

@@ -7,9 +7,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { normalDeviceId } from '../accounts/moderation.js';
 import { bearerToken, findCaller, type Caller } from '../accounts/sessions.js';
-import type { Clock } from '../clock.js';
+import type { Clock } from '../kernel/clock.js';
 import type { Db } from '../db/index.js';
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 
 export type AuthMode = 'public' | 'optional';
 

@@ -4,7 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 
 /** False for text holding U+0000 or a lone surrogate. */
 export function isStorableText(text: string): boolean {

@@ -4,7 +4,7 @@
 
 import { createRemoteJWKSet, decodeJwt, jwtVerify, type JWTVerifyGetKey } from 'jose';
 
-import type { Clock } from '../clock.js';
+import type { Clock } from '../kernel/clock.js';
 import { ServiceOutage } from './outage.js';
 
 export interface VerifiedIdentity {

@@ -1,7 +1,6 @@
 // Makes the outside services from the settings, once at start.
 
-import type { Clock } from '../clock.js';
-import type { Config } from '../config.js';
+import type { Clock } from '../kernel/clock.js';
 import { createIdentityVerifier, firebaseIssuer, type IdentityVerifier } from './identity.js';
 import { LocalIdentityProvider, localIssuer } from './local-identity.js';
 import { loadDocumentKey } from './secret-files.js';
@@ -14,7 +13,18 @@ export interface Platform {
   documentKey: Buffer;
 }
 
-export async function createPlatform(config: Config, clock: Clock): Promise<Platform> {
+/** The settings the outside services are made from (a part of the server's Config). */
+export interface PlatformSettings {
+  localIdentity: boolean;
+  dataDir: string;
+  publicUrl: string | null;
+  firebaseProjectId: string;
+  firebaseJwksUrl: string;
+  identityTokenMaxAgeSeconds: number;
+  documentKey: string | null;
+}
+
+export async function createPlatform(config: PlatformSettings, clock: Clock): Promise<Platform> {
   const localIdentity = config.localIdentity
     ? await LocalIdentityProvider.open({
         dataDir: config.dataDir,

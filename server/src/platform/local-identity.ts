@@ -19,7 +19,7 @@ import {
   type JWK,
 } from 'jose';
 
-import type { Clock } from '../clock.js';
+import type { Clock } from '../kernel/clock.js';
 import type { TrustedIssuer } from './identity.js';
 import { readOrCreateSecretFile, writePrivateFile } from './secret-files.js';
 

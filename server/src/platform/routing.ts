@@ -3,7 +3,7 @@
 // the straight line with the documented estimate (great-circle km times the road factor, at
 // the average speed), so a route always comes back.
 
-import { roadEstimate, type Point, type TravelRule } from '../domain/geo.js';
+import { roadEstimate, type Point, type TravelRule } from '../kernel/geo.js';
 
 export interface Route {
   /** [lat, lng] pairs, in order from the start. */

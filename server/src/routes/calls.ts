@@ -26,7 +26,7 @@ import { createCall } from '../domain/calls/create.js';
 import { listCallEvents, quoteBoard } from '../domain/calls/lists.js';
 import { addCallPhoto, readCallPhoto } from '../domain/calls/photos.js';
 import { listCallOffers } from '../domain/offers/list.js';
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 
 export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;

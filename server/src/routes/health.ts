@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HealthReply } from '@pistavo/contract';
 
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 import { databaseAnswers } from '../db/ready.js';
 import type { AppDeps } from '../deps.js';
 import { DATABASE_RETRY_AFTER_SECONDS } from '../http/error-handler.js';

@@ -9,13 +9,17 @@ import { callRoutes } from './calls.js';
 import { demandAlertRoutes } from './demand-alerts.js';
 import { errorRoutes } from './errors.js';
 import { healthRoutes } from './health.js';
+import { historyRoutes } from './history.js';
 import { jobRoutes } from './jobs.js';
 import { localIdentityRoutes } from './local-identity.js';
 import { mechanicCallRoutes } from './mechanic-calls.js';
 import { offerRoutes } from './offers.js';
 import { mechanicRoutes } from './mechanics.js';
+import { messageRoutes } from './messages.js';
 import { pushRoutes } from './push.js';
+import { referenceRoutes } from './reference.js';
 import { sosRoutes } from './sos.js';
+import { supportRoutes } from './support.js';
 import { reviewRoutes } from './reviews.js';
 import { userRoutes } from './users.js';
 import { verificationRoutes } from './verification.js';
@@ -24,6 +28,7 @@ export type RoutePlugin = FastifyPluginAsyncTypebox<AppDeps>;
 
 export const apiRoutes: RoutePlugin[] = [
   healthRoutes,
+  referenceRoutes,
   authRoutes,
   errorRoutes,
   userRoutes,
@@ -38,4 +43,7 @@ export const apiRoutes: RoutePlugin[] = [
   mechanicRoutes,
   mechanicCallRoutes,
   reviewRoutes,
+  messageRoutes,
+  historyRoutes,
+  supportRoutes,
 ];

@@ -24,7 +24,7 @@ import { driverProfile } from '../domain/jobs/driver-profile.js';
 import { startJob } from '../domain/jobs/start.js';
 import { addJobStep } from '../domain/jobs/steps.js';
 import { livePosition, routeToCall } from '../domain/jobs/live.js';
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 
 export const jobRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;

@@ -8,7 +8,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AuthorizeQuery, LocalTokenBody, LocalTokenReply } from '@pistavo/contract';
 
 import type { AppDeps } from '../deps.js';
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../kernel/refusal.js';
 import type { LocalAccount } from '../platform/local-identity.js';
 
 export const localIdentityRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {

@@ -393,8 +393,10 @@ describe('an offer lapses, is withdrawn, or is decided', () => {
     const mechanic = await mechanicNear(spot);
     await offer(mechanic, callId);
 
+    // As the app sends it: the JSON content type on every request, and no body.
     const withdrawn = await server.request('DELETE', `/api/calls/${callId}/offer`, {
       token: mechanic.token,
+      headers: { 'content-type': 'application/json' },
     });
     expect(withdrawn).toMatchObject({ status: 200, body: { withdrawn: true } });
     const own = await mine(mechanic);
@@ -411,8 +413,13 @@ describe('an offer lapses, is withdrawn, or is decided', () => {
     });
     expect(theirs).toMatchObject({ status: 404, body: { error: 'not_found' } });
 
-    // Withdrawn, the mechanic may offer again.
-    expect((await offer(mechanic, callId)).status).toBe(200);
+    // Withdrawn, the mechanic may offer again, with an empty POST as well.
+    const again2 = await server.request('POST', `/api/calls/${callId}/offer`, {
+      token: mechanic.token,
+      headers: { 'content-type': 'application/json' },
+      rawBody: '',
+    });
+    expect(again2.status).toBe(200);
   });
 
   it('reports a refused offer and hides the call from that mechanic', async () => {

@@ -4,6 +4,7 @@
 // forgotten: add one line (see src/routes/README.md).
 
 import {
+  choose,
   insertOffer,
   jpegBytes,
   newCallBody,
@@ -14,6 +15,7 @@ import {
   signInMechanic,
 } from './calls.js';
 import type { SignedIn, TestServer } from './harness.js';
+import { voiceOgg } from './voice.js';
 
 /** The people and things the sweeps act on, made once per test file. */
 export interface World {
@@ -29,9 +31,18 @@ export interface World {
   offerId: string;
   sosId: string;
   spot: { lat: number; lng: number };
+  /** A driver and a professional with an accepted call between them (the chat's call). */
+  chatDriver: SignedIn;
+  chatMechanic: SignedIn;
+  chatCallId: string;
+  /** A voice message of the chat's call. */
+  voiceMessageId: string;
 }
 
-export type Person = Exclude<keyof World, 'callId' | 'photoId' | 'offerId' | 'sosId' | 'spot'>;
+export type Person = Exclude<
+  keyof World,
+  'callId' | 'photoId' | 'offerId' | 'sosId' | 'spot' | 'chatCallId' | 'voiceMessageId'
+>;
 
 export interface SweepRequest {
   path: string;
@@ -58,11 +69,14 @@ export interface RouteRule {
 }
 
 const call = (w: World, rest = '') => `/api/calls/${w.callId}${rest}`;
+const chat = (w: World, rest = '') => `/api/calls/${w.chatCallId}/messages${rest}`;
+const chatStrangers: Person[] = ['strangerDriver', 'strangerMechanic', 'driver', 'mechanic'];
 const get = (path: string) => () => ({ path });
 
 export const ROUTES: Record<string, RouteRule> = {
   'GET /api/health': { access: 'public', send: get('/api/health') },
   'GET /api/ready': { access: 'public', send: get('/api/ready') },
+  'GET /api/openapi.json': { access: 'public', send: get('/api/openapi.json') },
   'POST /api/auth/google': {
     access: 'public',
     send: () => ({ path: '/api/auth/google', body: { idToken: 'not-a-token', cpfCnpj: '' } }),
@@ -371,12 +385,60 @@ export const ROUTES: Record<string, RouteRule> = {
     as: 'driver',
     send: get('/api/users/me/support/unread'),
   },
+  'GET /api/users/me/support': {
+    access: 'session',
+    as: 'driver',
+    send: get('/api/users/me/support'),
+  },
+  'POST /api/users/me/support': {
+    access: 'session',
+    as: 'driver',
+    send: () => ({ path: '/api/users/me/support', body: { body: 'Preciso de ajuda' } }),
+  },
+  'POST /api/users/me/feedback': {
+    access: 'session',
+    as: 'driver',
+    send: () => ({
+      path: '/api/users/me/feedback',
+      body: { kind: 'sugestao', rating: 4, message: 'Muito bom', appVersion: '1.2.1' },
+    }),
+  },
+  'GET /api/calls/history': { access: 'session', as: 'mechanic', send: get('/api/calls/history') },
   'GET /api/users/me/verification': {
     access: 'session',
     as: 'driver',
     send: get('/api/users/me/verification'),
   },
   'GET /api/push/stream': { access: 'session', as: 'driver', send: get('/api/push/stream') },
+
+  'GET /api/calls/:callId/messages': {
+    access: 'session',
+    as: 'chatDriver',
+    send: (w) => ({ path: chat(w) }),
+    strangers: chatStrangers,
+  },
+  'POST /api/calls/:callId/messages': {
+    access: 'session',
+    as: 'chatMechanic',
+    send: (w) => ({ path: chat(w), body: { body: 'Estou a caminho' } }),
+    strangers: chatStrangers,
+  },
+  'POST /api/calls/:callId/messages/audio': {
+    access: 'session',
+    as: 'chatDriver',
+    send: (w) => ({
+      path: chat(w, '/audio'),
+      query: { durationMs: '1200' },
+      bytes: { contentType: 'audio/ogg', data: voiceOgg() },
+    }),
+    strangers: chatStrangers,
+  },
+  'GET /api/calls/:callId/messages/:messageId/audio': {
+    access: 'session',
+    as: 'chatMechanic',
+    send: (w) => ({ path: chat(w, `/${w.voiceMessageId}/audio`) }),
+    strangers: chatStrangers,
+  },
 };
 
 /** The table's key of a route as Fastify registered it. */
@@ -410,6 +472,25 @@ export async function makeWorld(server: TestServer): Promise<World> {
     body: spot,
   });
   if (sos.status !== 200) throw new Error(`sos: ${sos.status} ${sos.text}`);
+
+  const chatDriver = await signInDriver(server, 'Célia Conversa');
+  const chatMechanic = await signInMechanic(server, undefined, 'Caio Chat');
+  await setDuty(server, chatMechanic.user.id, spot);
+  const chatCallId = await openCall(server, chatDriver, spot);
+  await choose(
+    server,
+    chatDriver,
+    chatCallId,
+    await insertOffer(server, chatCallId, chatMechanic.user.id),
+  );
+  const voice = await postBytes(
+    server,
+    `/api/calls/${chatCallId}/messages/audio?durationMs=1200`,
+    chatDriver.token,
+    voiceOgg(),
+    'audio/ogg',
+  );
+  if (voice.status !== 200) throw new Error(`voice: ${voice.status} ${JSON.stringify(voice.body)}`);
   return {
     driver,
     mechanic,
@@ -421,6 +502,10 @@ export async function makeWorld(server: TestServer): Promise<World> {
     offerId,
     sosId: sos.body.sosId,
     spot,
+    chatDriver,
+    chatMechanic,
+    chatCallId,
+    voiceMessageId: String(voice.body.messageId),
   };
 }
 

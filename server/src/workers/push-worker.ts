@@ -2,7 +2,7 @@
 // high-demand rule once a minute and clears old outbox rows every ten minutes. Every process runs
 // one; the claims in the database keep them from doing the same work twice.
 
-import type { Clock } from '../clock.js';
+import type { Clock } from '../kernel/clock.js';
 import type { Db } from '../db/index.js';
 import { DEFAULT_DEMAND_RULE, runDemandAlerts, type DemandRule } from '../domain/demand-alerts.js';
 import {

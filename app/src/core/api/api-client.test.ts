@@ -312,3 +312,28 @@ describe('base address', () => {
     expect(apiBaseUrl.get()).toBe(defaultApiBaseUrl);
   });
 });
+
+describe('raw downloads', () => {
+  it('give the bytes, sent with the token like every request', async () => {
+    await storage.port.set('jwt', 'tok-1');
+    const bytes = await client().downloadBytes('/echo');
+    const echo = JSON.parse(new TextDecoder().decode(bytes)) as Echo;
+    expect(echo.headers.authorization).toBe('Bearer tok-1');
+    expect(echo.headers['x-app-build']).toBe('11');
+    expect(await client().downloadBytes('/empty')).toEqual(new Uint8Array());
+  });
+
+  it.each([
+    ['an error answer', () => client().downloadBytes('/html404'), 404, 'download_failed'],
+    [
+      'no answer',
+      () => new ApiClient({ baseUrl: closedBase }).downloadBytes('/ok'),
+      undefined,
+      'network',
+    ],
+  ])('fail on %s', async (_name, call, status, code) => {
+    const error = await failure(call());
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ status, code });
+  });
+});

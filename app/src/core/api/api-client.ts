@@ -53,6 +53,9 @@ export interface ApiTimeouts {
   uploadMs: number;
 }
 
+/** How long a raw download may take to arrive. */
+export const DOWNLOAD_RECEIVE_MS = 60_000;
+
 export const defaultApiTimeouts: ApiTimeouts = {
   connectMs: 10_000,
   receiveMs: 15_000,
@@ -190,6 +193,42 @@ export class ApiClient implements JsonApi {
     return this.interpret('POST', path, answer, false);
   }
 
+  /**
+   * Raw bytes of a file below the base address (voice messages), with the headers of every
+   * request and a receive time-out of 60 s. An error answer throws `download_failed` with its
+   * status; no answer at all, `network`.
+   */
+  async downloadBytes(path: string): Promise<Uint8Array> {
+    const headers = await this.attachRequestHeaders('application/json');
+    delete headers['Content-Type'];
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(),
+      this.timeouts.connectMs + DOWNLOAD_RECEIVE_MS,
+    );
+    let response: Response;
+    try {
+      response = await this.fetchImpl(joinUrl(this.currentBaseUrl, path), {
+        headers,
+        signal: controller.signal,
+      });
+    } catch (e) {
+      clearTimeout(timer);
+      throw new ApiException(undefined, 'network', undefined, { cause: e });
+    }
+    try {
+      if (response.status < 200 || response.status > 299) {
+        throw new ApiException(response.status, 'download_failed', {});
+      }
+      return new Uint8Array(await response.arrayBuffer());
+    } catch (e) {
+      if (e instanceof ApiException) throw e;
+      throw new ApiException(undefined, 'network', undefined, { cause: e });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** The device id from the `pistavo/device` channel; the channel is asked once per client. */
   async readDeviceId(): Promise<string | undefined> {
     if (!this.deviceIdTried) {
@@ -300,6 +339,10 @@ export function apiUploadBytes(
 
 export function uploadJpeg(path: string, bytes: Uint8Array): Promise<JsonMap> {
   return apiUploadBytes(path, bytes, 'image/jpeg');
+}
+
+export function downloadBytes(path: string): Promise<Uint8Array> {
+  return getApiClient().downloadBytes(path);
 }
 
 export function readDeviceId(): Promise<string | undefined> {

@@ -6,8 +6,10 @@ import { reading } from '../../platform/geolocation/fake';
 import { createFakeSecureStorage } from '../../platform/secure-storage/fake';
 
 import {
+  DUTY_CONNECT_TIMEOUT_MS,
   DUTY_IDLE_INTERVAL_MS,
   DUTY_JOB_INTERVAL_MS,
+  DUTY_RECEIVE_TIMEOUT_MS,
   DUTY_TEXT,
   DUTY_TITLE,
   EXIT_REFUSED_TEXT,
@@ -188,15 +190,21 @@ describe('DutyTaskHandler reports', () => {
     ['no answer', new Error('connection refused'), true],
     ['no answer within the time-out', 'never', true],
   ])('answered with %s keeps running: %s', async (_case, http, keepsRunning) => {
-    const { fake, handler } = background({ positions: [here], http: [http] });
-    const run = handler.sendDutyLocation();
-    if (http === 'never') {
-      // The client's own time-outs end such a request; here the run simply never stops the service.
-      await Promise.resolve();
-    } else {
+    vi.useFakeTimers();
+    try {
+      const { fake, handler } = background({ positions: [here], http: [http] });
+      let done = false;
+      const run = handler.sendDutyLocation().then(() => void (done = true));
+      // The run ends by the client's limits, 10 s to connect and 15 s to receive, and not before.
+      await vi.advanceTimersByTimeAsync(DUTY_CONNECT_TIMEOUT_MS + DUTY_RECEIVE_TIMEOUT_MS - 1);
+      expect(done).toBe(http !== 'never');
+      await vi.advanceTimersByTimeAsync(1);
       await run;
+      expect(fake.state.running).toBe(keepsRunning);
+      expect(fake.state.closedClients).toBe(1);
+    } finally {
+      vi.useRealTimers();
     }
-    expect(fake.state.running).toBe(keepsRunning);
   });
 
   it.each<[string, Error | 'never']>([

@@ -73,6 +73,8 @@ const expectedRows: [code: string, message: string][] = [
   ['too_many_attempts', 'Muitas tentativas. Aguarde alguns minutos.'],
   // The back end's own: an outside service it needs is out for a moment.
   ['service_unavailable', 'Serviço temporariamente indisponível. Tente novamente em instantes.'],
+  ['support_limit', 'Você enviou muitas mensagens seguidas. Aguarde um pouco e tente de novo.'],
+  ['feedback_limit', 'Você já enviou muitas mensagens hoje. Tente de novo amanhã.'],
 ];
 
 describe('errorTexts', () => {

@@ -84,6 +84,8 @@ export const errorTexts: Readonly<Record<TextedCode, string>> = {
   already_reported: 'Você já denunciou esta pessoa.',
   too_many_attempts: 'Muitas tentativas. Aguarde alguns minutos.',
   service_unavailable: 'Serviço temporariamente indisponível. Tente novamente em instantes.',
+  support_limit: 'Você enviou muitas mensagens seguidas. Aguarde um pouco e tente de novo.',
+  feedback_limit: 'Você já enviou muitas mensagens hoje. Tente de novo amanhã.',
 };
 
 export const GENERIC_ERROR_TEXT = 'Algo deu errado. Tente novamente.';

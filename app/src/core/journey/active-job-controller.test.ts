@@ -1,4 +1,5 @@
 import { ApiException, type JsonMap } from '../api/api-client';
+import type { LocationFix } from '../location/location-fix';
 
 import {
   ActiveJobController,
@@ -46,7 +47,7 @@ function makePage(answers: { complete?: boolean; return?: boolean } = {}) {
 let home: MechanicHomeController | undefined;
 afterEach(() => home?.dispose());
 
-async function startJob(extra: Record<string, FakeAnswer> = {}, fixes?: Array<null>) {
+async function startJob(extra: Record<string, FakeAnswer> = {}, fixes?: Array<LocationFix | null>) {
   const fake = makeMechanicHomeDeps({ answers: { ...jobAnswers, ...extra }, fixes });
   home = new MechanicHomeController(fake.deps);
   await settle();
@@ -196,7 +197,7 @@ describe('job steps', () => {
     expect(said).toEqual(['Motorista avisado que você foi buscar a peça.']);
   });
 
-  it.each<[string, Record<string, FakeAnswer>, Array<null> | undefined, string]>([
+  it.each<[string, Record<string, FakeAnswer>, Array<LocationFix | null> | undefined, string]>([
     [
       'too far with the distance',
       { 'POST /calls/j1/events': withDetails(409, 'too_far', { distanceM: 420 }) },
@@ -204,6 +205,12 @@ describe('job steps', () => {
       'Você está a 420 m do motorista. Chegue mais perto.',
     ],
     ['without a fix', {}, [null], 'Ative o GPS para continuar.'],
+    [
+      'with only the stored fallback fix',
+      {},
+      [{ latitude: -23.5, longitude: -46.6, capturedAt: new Date(0), accuracy: 9, stored: true }],
+      'Sua localização está desatualizada. Ligue o GPS e tente de novo.',
+    ],
   ])('says why a step failed: %s', async (_name, extra, fixes, text) => {
     const { fake, home } = await startJob(extra, fixes);
     const { page, said } = makePage();

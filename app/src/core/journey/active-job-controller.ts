@@ -28,8 +28,9 @@ export interface ActiveJobPage extends MechanicActionPage {
   confirmComplete(): Promise<boolean>;
   /** "Devolver chamado à fila?": true only for "Devolver". */
   confirmReturn(): Promise<boolean>;
-  /** Puts the driver's rating page where the job page was. */
+  /** Puts the driver's rating page where the job page stands, also under other pages. */
   replaceWithDriverRating(call: CallRecord): void;
+  /** Closes the job page's own entry, wherever it stands. */
   close(): void;
 }
 
@@ -46,9 +47,15 @@ function detail(e: ApiException, key: string): unknown {
   return value === undefined || value === null ? undefined : value;
 }
 
+/** Said when the job went away without this page ending it: only the driver can do that. */
+export const jobCancelledText =
+  'O motorista cancelou o chamado. Você está livre para outro atendimento.';
+
 export class ActiveJobController {
   private state: ActiveJobSnapshot = { pin: '', busy: false };
   private readonly listeners = new Set<() => void>();
+  /** Set while this page completes or returns the job: its end is then the page's own. */
+  private ending = false;
 
   constructor(
     private readonly home: MechanicHomeController,
@@ -61,6 +68,28 @@ export class ActiveJobController {
   };
 
   getSnapshot = (): ActiveJobSnapshot => this.state;
+
+  /**
+   * Follows the home's job while the page is shown: when the call it showed goes away (the driver
+   * cancelled), the page closes with the reason. Gives the stop.
+   */
+  watchJob = (): (() => void) => {
+    let shownCallId =
+      this.home.current.activeCall === undefined
+        ? undefined
+        : textOf(this.home.current.activeCall.id, '');
+    return this.home.subscribe(() => {
+      const call = this.home.current.activeCall;
+      if (call !== undefined) {
+        shownCallId = textOf(call.id, '');
+        return;
+      }
+      if (shownCallId === undefined || this.ending || !this.page.isShown()) return;
+      shownCallId = undefined;
+      this.page.showSnack(jobCancelledText);
+      this.page.close();
+    });
+  };
 
   setPin = (text: string): void => this.update({ pin: pinFieldText(text) });
 
@@ -96,6 +125,7 @@ export class ActiveJobController {
     if (!(await this.page.confirmComplete())) return;
     if (!this.page.isShown()) return;
     this.update({ busy: true });
+    this.ending = true;
     try {
       await this.home.completeCall(textOf(call.id, ''));
       if (this.page.isShown()) {
@@ -103,6 +133,7 @@ export class ActiveJobController {
         this.page.replaceWithDriverRating(call);
       }
     } catch (e) {
+      this.ending = false;
       if (this.page.isShown()) this.page.showSnack(errorMessageFor(e));
     } finally {
       if (this.page.isShown()) this.update({ busy: false });
@@ -112,10 +143,12 @@ export class ActiveJobController {
   /** "Devolver chamado à fila": no busy flag; the page closes without a message. */
   returnToQueue = async (callId: string): Promise<void> => {
     if (!(await this.page.confirmReturn())) return;
+    this.ending = true;
     try {
       await this.home.returnCall(callId);
       if (this.page.isShown()) this.page.close();
     } catch (e) {
+      this.ending = false;
       if (this.page.isShown()) this.page.showSnack(errorMessageFor(e));
     }
   };

@@ -276,9 +276,15 @@ describe('MechanicHomeController tick', () => {
     expect(fake.count(STATUS_FG)).toBe(3);
   });
 
-  it('sends no position without a fix', async () => {
+  it.each([
+    ['without a fix', null],
+    [
+      'with only the stored fallback fix',
+      { latitude: -23.5, longitude: -46.6, capturedAt: new Date(0), accuracy: 9, stored: true },
+    ],
+  ] as const)('sends no position %s', async (_case, fix) => {
     const fake = makeMechanicHomeDeps({ answers: homeAnswers(onDuty) });
-    fake.state.fix = null;
+    fake.state.fix = fix;
     await startHome(fake);
     fake.tick(3);
     await settle();

@@ -321,7 +321,9 @@ export class MechanicHomeController {
     if (!this.isOnDuty && this.state.activeCall === undefined) return;
     try {
       const fix = await this.deps.getCurrentFix();
-      if (!fix || this.disposed) return;
+      // The stored fallback is where the phone was, not where it is: the server must not take it
+      // as a fresh position (it would let a PIN start far from the driver).
+      if (!fix || fix.stored || this.disposed) return;
       await this.deps.api.post('/mechanics/me/location', {
         lat: fix.latitude,
         lng: fix.longitude,
@@ -386,6 +388,8 @@ export class MechanicHomeController {
   async sendCallEvent(callId: string, kind: string): Promise<void> {
     const fix = await this.deps.getCurrentFix();
     if (!fix) throw new ApiException(undefined, 'location_required', undefined);
+    // A step is judged at the position sent; an old one must not count as being here.
+    if (fix.stored) throw new ApiException(undefined, 'location_stale', undefined);
     await this.deps.api.post(`/calls/${pathSegment(callId)}/events`, {
       kind,
       lat: fix.latitude,

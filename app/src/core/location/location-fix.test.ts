@@ -74,7 +74,7 @@ describe('LocationFix JSON form', () => {
     expect(fixFromJson(json)).toBeNull();
   });
 
-  it('keeps the capture time and accuracy of a stored fix', async () => {
+  it('keeps the capture time and accuracy of a stored fix, and marks it stored', async () => {
     setUp({}, withStored());
     const fix = await loadLastFix();
     expect(fix).toEqual({
@@ -82,6 +82,7 @@ describe('LocationFix JSON form', () => {
       longitude: -47.8,
       capturedAt: new Date(DAY_AGO),
       accuracy: 30,
+      stored: true,
     });
   });
 
@@ -149,7 +150,9 @@ describe('getCurrentFix', () => {
     setUp({ current: ['never'] }, withStored());
     const result = getCurrentFix(8_000);
     await vi.advanceTimersByTimeAsync(8_000);
-    expect((await result)?.capturedAt.toISOString()).toBe(DAY_AGO);
+    const fix = await result;
+    expect(fix?.capturedAt.toISOString()).toBe(DAY_AGO);
+    expect(fix?.stored).toBe(true);
   });
 
   it('gives the stored fix when storing the new one fails', async () => {

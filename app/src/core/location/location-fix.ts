@@ -24,6 +24,11 @@ export interface LocationFix {
   readonly capturedAt: Date;
   /** Horizontal accuracy radius in metres; null when the platform gave none. */
   readonly accuracy: number | null;
+  /**
+   * True when this is the stored fallback rather than a reading just taken: good for a map or a
+   * call's place, never to be reported as where the phone is now.
+   */
+  readonly stored?: true;
 }
 
 /** The stored form, keys in this order. */
@@ -74,7 +79,8 @@ export function saveLastFix(fix: LocationFix): Promise<void> {
 export async function loadLastFix(): Promise<LocationFix | null> {
   try {
     const text = await platform.preferences.getString(LAST_LOCATION_FIX_KEY);
-    return text === null ? null : fixFromJson(JSON.parse(text));
+    const fix = text === null ? null : fixFromJson(JSON.parse(text));
+    return fix && { ...fix, stored: true };
   } catch {
     return null;
   }

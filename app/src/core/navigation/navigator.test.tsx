@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
 
-import { NavigatorProvider, useNavigator, type Navigator } from './navigator';
+import { NavigatorProvider, useNavigator, type Navigator, type PageProps } from './navigator';
 
 let navigator: Navigator;
 
@@ -104,5 +104,66 @@ describe('Navigator', () => {
     act(() => pops.at(-1)?.('twice'));
     await expect(lower).resolves.toBe('once');
     expect(navigator.canPop()).toBe(false);
+  });
+
+  describe("a page's own entry, wherever it stands", () => {
+    /** The job page with a chat opened over it; gives the job page's own handles. */
+    function jobUnderChat() {
+      const back = setup();
+      let own!: PageProps<string>;
+      let job!: Promise<string | undefined>;
+      let chat!: Promise<unknown>;
+      act(() => {
+        job = navigator.push<string>((props) => ((own = props), (<p>job page</p>)));
+        chat = navigator.push(<p>chat page</p>);
+      });
+      return { back, own: () => own, job, chat };
+    }
+
+    it('replaces the covered page in place; back from the page on top lands on it', async () => {
+      const { back, own, job, chat } = jobUnderChat();
+      let rating!: Promise<unknown>;
+      act(() => {
+        rating = own().replaceWith(<p>rating page</p>);
+      });
+      await expect(job).resolves.toBeUndefined();
+      await gone('job page');
+      expect(back.state).toEqual({ pushed: 2, popped: 0 });
+
+      act(() => void back.back());
+      await expect(chat).resolves.toBeUndefined();
+      await gone('chat page');
+      expect(screen.getByText('rating page')).toBeVisible();
+      act(() => void back.back());
+      await expect(rating).resolves.toBeUndefined();
+      expect(navigator.canPop()).toBe(false);
+    });
+
+    it('closes the covered page with its result and takes its history step', async () => {
+      const { back, own, job, chat } = jobUnderChat();
+      act(() => own().close('returned'));
+      await expect(job).resolves.toBe('returned');
+      await gone('job page');
+      expect(screen.getByText('chat page')).toBeInTheDocument();
+      expect(back.state).toEqual({ pushed: 2, popped: 1 });
+
+      act(() => void back.back());
+      await expect(chat).resolves.toBeUndefined();
+      expect(navigator.canPop()).toBe(false);
+    });
+
+    it('does nothing once the page is gone', async () => {
+      const { back, own, job } = jobUnderChat();
+      act(() => own().close());
+      await job;
+      let late!: Promise<unknown>;
+      act(() => {
+        own().close('again');
+        late = own().replaceWith(<p>late page</p>);
+      });
+      await expect(late).resolves.toBeUndefined();
+      expect(screen.queryByText('late page')).not.toBeInTheDocument();
+      expect(back.state).toEqual({ pushed: 2, popped: 1 });
+    });
   });
 });

@@ -26,6 +26,13 @@ import { backLayerOpen } from './back-layers';
 export interface PageProps<T> {
   /** Pops this page with `result`, when it is the top page. */
   pop: (result?: T) => void;
+  /**
+   * Closes this page with `result` wherever it stands: pages opened over it stay, over the page
+   * below. For an end the page did not choose (its job finished while another page was on top).
+   */
+  close: (result?: T) => void;
+  /** Puts `page` where this page stands (in its history entry); nothing when it is gone. */
+  replaceWith: <R = unknown>(page: Page<R>) => Promise<R | undefined>;
 }
 
 export type Page<T> = ReactNode | ((props: PageProps<T>) => ReactNode);
@@ -50,6 +57,8 @@ interface Entry {
   resolve: (result: unknown) => void;
   /** The `pop` handed to the page: it acts only while this page is the top one. */
   popSelf: (result?: unknown) => void;
+  closeSelf: (result?: unknown) => void;
+  replaceSelf: <R>(page: Page<R>) => Promise<R | undefined>;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -89,7 +98,8 @@ export function NavigatorProvider({
   );
 
   const navigator = useMemo<Navigator>(() => {
-    const open = <T,>(page: Page<T>, replacing: boolean) =>
+    /** Opens `page` on top, or where `replaced` stands when it is still open. */
+    const open = <T,>(page: Page<T>, replaced: Entry | undefined) =>
       new Promise<T | undefined>((resolve) => {
         const entry: Entry = {
           key: nextKey.current++,
@@ -99,21 +109,32 @@ export function NavigatorProvider({
           popSelf: (result) => {
             if (stack.current.at(-1) === entry) close(entry, result, false);
           },
+          closeSelf: (result) => close(entry, result, false),
+          replaceSelf: (next) => {
+            if (!stack.current.includes(entry)) return Promise.resolve(undefined);
+            return open(next, entry);
+          },
         };
-        const replaced = replacing ? stack.current.at(-1) : undefined;
-        if (replaced) {
-          // The history entry stays: it now belongs to the new page.
-          stack.current = stack.current.filter((e) => e !== replaced);
+        if (replaced && stack.current.includes(replaced)) {
+          // The history entry stays: it now belongs to the new page, in the same place.
+          stack.current = stack.current.map((e) => (e === replaced ? entry : e));
           replaced.open = false;
           replaced.resolve(undefined);
+          setDrawn((list) => {
+            const at = list.indexOf(replaced);
+            return at < 0
+              ? [...list, entry]
+              : [...list.slice(0, at + 1), entry, ...list.slice(at + 1)];
+          });
+          return;
         }
         stack.current = [...stack.current, entry];
         setDrawn((list) => [...list, entry]);
-        if (!replaced) backPort?.pagePushed();
+        backPort?.pagePushed();
       });
     return {
-      push: (page) => open(page, false),
-      replace: (page) => open(page, true),
+      push: (page) => open(page, undefined),
+      replace: (page) => open(page, stack.current.at(-1)),
       pop(result) {
         const top = stack.current.at(-1);
         if (top) close(top, result, false);
@@ -172,7 +193,7 @@ export function NavigatorProvider({
                   ((failure) => pageFallback({ ...failure, pop: () => entry.popSelf() }))
                 }
               >
-                <PageHost page={entry.page} pop={entry.popSelf} />
+                <PageHost entry={entry} />
               </ErrorBoundary>
             </Box>
           </Slide>
@@ -182,8 +203,15 @@ export function NavigatorProvider({
   );
 }
 
-function PageHost({ page, pop }: { page: Page<never>; pop: (result?: unknown) => void }) {
-  return <>{typeof page === 'function' ? page({ pop }) : page}</>;
+function PageHost({ entry }: { entry: Entry }) {
+  const { page } = entry;
+  return (
+    <>
+      {typeof page === 'function'
+        ? page({ pop: entry.popSelf, close: entry.closeSelf, replaceWith: entry.replaceSelf })
+        : page}
+    </>
+  );
 }
 
 export function useNavigator(): Navigator {

@@ -45,10 +45,15 @@ export function createFakeForegroundService(
   };
 
   const makeHttpClient = (): PlainHttpClient => ({
-    async post(url, headers, body) {
+    async post(url, headers, body, { connectMs, receiveMs }) {
       posts.push({ url, headers: { ...headers }, body });
       const next = httpAnswers.shift() ?? new Error('no connection');
-      if (next === 'never') return new Promise(() => undefined);
+      // A server that never answers: the client gives up at its limits, as the real one does.
+      if (next === 'never') {
+        return new Promise((_resolve, reject) =>
+          setTimeout(() => reject(new Error('timed out')), connectMs + receiveMs),
+        );
+      }
       if (next instanceof Error) throw next;
       return next;
     },

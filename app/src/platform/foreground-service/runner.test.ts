@@ -5,13 +5,16 @@ import { createRunner } from './runner';
 
 const config = { task: { intervalMs: 60_000 } } as ForegroundServiceConfig;
 
-function setUp() {
+function setUp(show?: () => Promise<void>) {
   const shown: string[] = [];
   const events: string[] = [];
   let context: ForegroundTaskContext | undefined;
   const runner = createRunner(
     {
-      show: async (start) => void shown.push(`show ${start.title}`),
+      show: async (start) => {
+        await show?.();
+        shown.push(`show ${start.title}`);
+      },
       update: async (title, text) => void shown.push(`update ${title} / ${text}`),
       hide: async () => void shown.push('hide'),
     },
@@ -100,5 +103,46 @@ describe('foreground-service runner', () => {
     await runner.start(start);
     expect(await context().getData('api')).toBe('http://x/api');
     expect(await context().getData('other')).toBeNull();
+  });
+
+  describe('a start that is slow or fails', () => {
+    it('is not running until the notification is up, and a failed one leaves nothing running', async () => {
+      let fail!: (error: Error) => void;
+      const { runner, start, events } = setUp(
+        () => new Promise<void>((_resolve, reject) => (fail = reject)),
+      );
+      runner.init(config);
+      const started = runner.start(start);
+      expect(runner.isRunning()).toBe(false);
+      fail(new Error('no foreground service'));
+      await expect(started).rejects.toThrow('no foreground service');
+      expect(runner.isRunning()).toBe(false);
+      expect(events).toEqual([]);
+      await vi.advanceTimersByTimeAsync(config.task.intervalMs);
+      expect(events).toEqual([]);
+    });
+
+    it('gives way to a stop made meanwhile: the notification goes, no handler runs', async () => {
+      let shownNow!: () => void;
+      let slow = true;
+      const { runner, start, shown, events } = setUp(() =>
+        slow ? new Promise<void>((resolve) => (shownNow = resolve)) : Promise.resolve(),
+      );
+      runner.init(config);
+      const started = runner.start(start);
+      expect(await runner.start(start)).toBe('already_running');
+      expect(await runner.stop()).toBe(true);
+      shownNow();
+      expect(await started).toBe('stopped');
+      expect(shown).toEqual(['show T', 'hide']);
+      expect(runner.isRunning()).toBe(false);
+      await vi.advanceTimersByTimeAsync(config.task.intervalMs);
+      expect(events).toEqual([]);
+
+      // A later start is a start like any other.
+      slow = false;
+      expect(await runner.start(start)).toBe('started');
+      expect(runner.isRunning()).toBe(true);
+    });
   });
 });

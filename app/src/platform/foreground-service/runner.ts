@@ -45,6 +45,8 @@ export function createRunner(
 ): Runner {
   let config: ForegroundServiceConfig | undefined;
   let running = undefined as RunningService | undefined;
+  // The start waiting for its notification; a stop meanwhile clears it, and the start then ends.
+  let starting = undefined as RunningService | undefined;
 
   const schedule = (intervalMs: number) => {
     if (!running) return;
@@ -54,6 +56,10 @@ export function createRunner(
   };
 
   const stop = async () => {
+    if (starting) {
+      starting = undefined;
+      return true;
+    }
     if (!running) return false;
     const ended = running;
     running = undefined;
@@ -70,10 +76,23 @@ export function createRunner(
     isRunning: () => running !== undefined,
     async start(start) {
       if (!config) return 'not_initialised';
-      if (running) return 'already_running';
+      if (running || starting) return 'already_running';
       const current: RunningService = { title: start.title, text: start.text };
+      // Running only once the notification is up: a failed start leaves nothing that claims to run.
+      starting = current;
+      try {
+        await surface.show(start, config);
+      } catch (error) {
+        if (starting === current) starting = undefined;
+        throw error;
+      }
+      if (starting !== current) {
+        // Stopped while starting: the stop wins, and the notification goes again.
+        await surface.hide();
+        return 'stopped';
+      }
+      starting = undefined;
       running = current;
-      await surface.show(start, config);
       const context: ForegroundTaskContext = {
         ...background,
         setTaskHandler: (handler) => void (current.handler = handler),

@@ -10,8 +10,9 @@ import {
 // The plugin reads `timeout` as the update interval of a watch on Android.
 const WATCH_INTERVAL_MS = 3_000;
 const WATCH_MIN_INTERVAL_MS = 1_000;
-// A watch reports a late reading as this error and goes on; it ends nothing.
-const TIMEOUT_CODE = 'OS-PLUG-GLOC-0010';
+// A watch reports a late or unavailable reading as an error and goes on; only a refused
+// permission ends it.
+const PERMISSION_DENIED_CODE = 'OS-PLUG-GLOC-0003';
 
 function permissionOf(status: PermissionStatus): LocationPermission {
   switch (status.location) {
@@ -79,7 +80,7 @@ export function createNativeGeolocation(): GeolocationPort {
           if (stopped) return;
           if (position) {
             pass(readingOf(position));
-          } else if (error !== undefined && codeOf(error) !== TIMEOUT_CODE) {
+          } else if (error !== undefined && codeOf(error) === PERMISSION_DENIED_CODE) {
             stop();
             onError(error);
           }

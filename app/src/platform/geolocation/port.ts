@@ -35,8 +35,9 @@ export interface GeolocationPort {
     settings: LocationSettings & { timeLimitMs: number },
   ): Promise<PositionReading>;
   /**
-   * Starts a stream of readings. `onError` is called at most once and ends the stream. Gives the
-   * function that stops it (safe to call more than once, also after an error).
+   * Starts a stream of readings. A late or unavailable reading leaves it running; `onError` is
+   * called at most once, when the permission is refused, and ends the stream. Gives the function
+   * that stops it (safe to call more than once, also after an error).
    */
   watchPosition(
     settings: LocationSettings,

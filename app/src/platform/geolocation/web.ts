@@ -63,7 +63,9 @@ export function createWebGeolocation(nav: Navigator = navigator): GeolocationPor
           if (!stopped) pass(readingOf(position));
         },
         (error) => {
-          if (stopped) return;
+          // A reading that is late or unavailable (Chromium sends one before its first position)
+          // leaves the watch running; only a refused permission ends it.
+          if (stopped || error.code !== error.PERMISSION_DENIED) return;
           stop();
           onError(new Error(`geolocation error ${error.code}: ${error.message}`));
         },

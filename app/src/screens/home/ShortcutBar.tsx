@@ -20,6 +20,7 @@ import { PlaceholderScreen } from '../PlaceholderScreen';
 import { laterModule, laterPart, lazyPage } from '../../ui/lazy-page';
 import { openBottomSheet } from '../../ui/sheet';
 import { ShortcutTile, type MenuTile } from '../../ui/home/ShortcutTile';
+import { openFeedback, openHistory, openSupportChat } from '../account/open-account-pages';
 
 /** Pushes the page full screen; completes when it is closed (its result is not used). */
 export async function openPage<T>(navigator: Navigator, page: Page<T>): Promise<void> {
@@ -94,14 +95,14 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: History,
       label: 'Histórico',
       color: 'blue',
-      action: () => open(comingLater('HistoryScreen')),
+      action: () => openHistory(bar.navigator, bar.isMechanic),
     },
     support: {
       icon: SupportAgent,
       label: 'Suporte',
       color: 'teal',
       action: async () => {
-        await open(comingLater('SupportChatScreen'));
+        await openSupportChat(bar.navigator);
         await bar.unread.load();
       },
     },
@@ -115,7 +116,7 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: ChatBubbleOutlineOutlined,
       label: 'Feedback',
       color: 'purple',
-      action: () => open(comingLater('FeedbackScreen')),
+      action: () => openFeedback(bar.navigator),
     },
     alertSound: {
       icon: NotificationsActiveOutlined,

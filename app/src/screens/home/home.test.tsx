@@ -49,6 +49,7 @@ beforeEach(() => {
       storage: () => createFakeSecureStorage({ jwt: 's1' }).port,
       device: () => createFakeDeviceChannel().port,
       fetch: async (input) => {
+        // The support chat's own load fails quietly here; only the count is answered.
         if (!String(input).endsWith('/users/me/support/unread')) throw new TypeError('unexpected');
         unreadRequests += 1;
         const answer = unreadAnswers.length > 1 ? unreadAnswers.shift()! : unreadAnswers[0];
@@ -233,11 +234,10 @@ describe('ShortcutBar', () => {
 
       const visitSupport = async () => {
         await userEvent.click(within(bar()).getByRole('button', { name: /^Suporte/ }));
-        expect(await screen.findByText('SupportChatScreen')).toBeInTheDocument();
+        const chat = { name: 'Suporte Pistavo' };
+        expect(await screen.findByRole('heading', chat)).toBeInTheDocument();
         act(() => void back.back());
-        await waitFor(() =>
-          expect(screen.queryByText('SupportChatScreen')).not.toBeInTheDocument(),
-        );
+        await waitFor(() => expect(screen.queryByRole('heading', chat)).not.toBeInTheDocument());
       };
       await visitSupport();
       await waitFor(() => expect(unreadRequests).toBe(2));
@@ -273,7 +273,9 @@ describe('ShortcutBar', () => {
   it('"Verificar" opens the verification page', async () => {
     await renderHome();
     await userEvent.click(within(await openSheet()).getByRole('button', { name: 'Verificar' }));
-    expect(await screen.findByText('VerificationScreen')).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Verificar identidade' }),
+    ).toBeInTheDocument();
   });
 
   it('"Como funciona" shows the onboarding, which stores its flag and returns home', async () => {

@@ -9,13 +9,16 @@ import {
   makeNearbyCall,
   settle,
   statusAnswer,
+  deferred,
   type FakeAnswer,
 } from '../../core/journey/mechanic-home-fakes';
-import { NavigatorProvider, useNavigator } from '../../core/navigation/navigator';
+import { jobCancelledText } from '../../core/journey/active-job-controller';
+import { NavigatorProvider, useNavigator, type Navigator } from '../../core/navigation/navigator';
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
 import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/testing';
 
-import { ActiveJobScreen, noActiveJobText } from './ActiveJobScreen';
+import { noActiveJobText } from './ActiveJobScreen';
+import { openActiveJob } from './MechanicHome';
 import type { RatingScreenProps } from './rating-screen-entry';
 
 const ratingScreen = vi.hoisted(() => vi.fn());
@@ -49,19 +52,14 @@ const jobCall = (fields: JsonMap = {}) =>
   });
 
 let controller: MechanicHomeController | undefined;
+let back: ReturnType<typeof createFakeBackNavigation>;
 afterEach(() => controller?.dispose());
 
+let navigator: Navigator;
+
 function Opener({ home }: { home: MechanicHomeController }) {
-  const navigator = useNavigator();
-  return (
-    <button
-      onClick={() =>
-        void navigator.push(({ pop }) => <ActiveJobScreen controller={home} pop={() => pop()} />)
-      }
-    >
-      abrir
-    </button>
-  );
+  navigator = useNavigator();
+  return <button onClick={() => void openActiveJob(navigator, home)}>abrir</button>;
 }
 
 async function renderJob(active: JsonMap | null, extra: Record<string, FakeAnswer> = {}) {
@@ -77,13 +75,16 @@ async function renderJob(active: JsonMap | null, extra: Record<string, FakeAnswe
   });
   controller = new MechanicHomeController(fake.deps);
   await settle();
-  const back = createFakeBackNavigation();
+  back = createFakeBackNavigation();
   renderInApp(
     <NavigatorProvider back={back.port} transitionMs={0}>
       <Opener home={controller} />
     </NavigatorProvider>,
   );
   await userEvent.click(screen.getByText('abrir'));
+  // The page's code arrives on its own.
+  if (active === null) await screen.findByText(noActiveJobText);
+  else await screen.findByRole('heading', { name: 'Atendimento' });
   return { fake, home: controller };
 }
 
@@ -183,10 +184,83 @@ describe('ActiveJobScreen', () => {
     expect(fake.count('POST /calls/j1/cancel')).toBe(1);
   });
 
-  it('says there is no job when the call is gone, also while open', async () => {
+  it('says there is no job when opened without one', async () => {
+    await renderJob(null);
+    expect(screen.getByText(noActiveJobText)).toBeInTheDocument();
+  });
+
+  it('closes to the home with the reason when the driver cancels while it is open', async () => {
     const { fake, home } = await renderJob(jobCall());
     fake.answers.set('GET /calls/active', () => ({ active: null, pendingReview: null }));
     await act(() => home.refreshMechanicHome());
-    expect(screen.getByText(noActiveJobText)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Atendimento' })).toBeNull());
+    expect(screen.queryByText(noActiveJobText)).toBeNull();
+    expect(await screen.findByText(jobCancelledText)).toBeInTheDocument();
+    expect(screen.getByText('abrir')).toBeVisible();
+    expect(back.state).toEqual({ pushed: 1, popped: 1 });
+  });
+
+  describe('while another page is open over it', () => {
+    /** Starts the ending, opens a page over the job page, then lets the request answer. */
+    async function endUnderAnotherPage(
+      path: string,
+      button: string,
+      dialogName: string,
+      confirm: string,
+      afterwards: JsonMap,
+    ) {
+      const request = deferred();
+      const { fake } = await renderJob(jobCall({ startedAt: '2026-12-26T12:00:00Z' }), {
+        [path]: request.answer,
+      });
+      await userEvent.click(screen.getByRole('button', { name: button }));
+      const dialog = await screen.findByRole('dialog', { name: dialogName });
+      await userEvent.click(within(dialog).getByRole('button', { name: confirm }));
+      await waitFor(() => expect(fake.count(path)).toBe(1));
+      act(() => void navigator.push(<p>chat page</p>));
+      fake.answers.set('GET /calls/active', () => afterwards);
+      await act(async () => request.resolve({}));
+      await settle();
+    }
+
+    it('completes into the rating page in the job page’s place', async () => {
+      await endUnderAnotherPage(
+        'POST /calls/j1/complete',
+        'FINALIZAR ATENDIMENTO',
+        'Finalizar atendimento?',
+        'FINALIZAR',
+        { active: null, pendingReview: null },
+      );
+      await waitFor(() => expect(ratingScreen).toHaveBeenCalled());
+      expect(screen.queryByRole('heading', { name: 'Atendimento' })).toBeNull();
+      expect(screen.queryByText(jobCancelledText)).toBeNull();
+      expect(back.state).toEqual({ pushed: 2, popped: 0 });
+
+      // back from the page on top lands on the rating, then on the home
+      act(() => void back.back());
+      await waitFor(() => expect(screen.queryByText('chat page')).toBeNull());
+      expect(screen.getByText('RatingScreen')).toBeInTheDocument();
+      act(() => void back.back());
+      await waitFor(() => expect(screen.queryByText('RatingScreen')).toBeNull());
+      expect(navigator.canPop()).toBe(false);
+    });
+
+    it('returns the call and closes the job page’s own entry', async () => {
+      await endUnderAnotherPage(
+        'POST /calls/j1/cancel',
+        'Devolver chamado à fila',
+        'Devolver chamado à fila?',
+        'Devolver',
+        { active: null, pendingReview: null },
+      );
+      await waitFor(() =>
+        expect(screen.queryByRole('heading', { name: 'Atendimento' })).toBeNull(),
+      );
+      expect(screen.getByText('chat page')).toBeInTheDocument();
+      expect(screen.queryByText(jobCancelledText)).toBeNull();
+      act(() => void back.back());
+      await waitFor(() => expect(screen.queryByText('chat page')).toBeNull());
+      expect(navigator.canPop()).toBe(false);
+    });
   });
 });

@@ -45,7 +45,7 @@ import {
 } from '../../core/journey/active-job-controller';
 import { numberOf, recordOf, textOf } from '../../core/journey/call-records';
 import type { MechanicHomeController } from '../../core/journey/mechanic-home-controller';
-import { useNavigator } from '../../core/navigation/navigator';
+import { useNavigator, type PageProps } from '../../core/navigation/navigator';
 import { CallPhotoStrip, TravelFeeBox } from '../../ui/call';
 import { AppCard } from '../../ui/elements/AppCard';
 import { CategoryIcon } from '../../ui/elements/CategoryIcon';
@@ -153,9 +153,16 @@ function JobStepEvents({
 export function ActiveJobScreen({
   controller: home,
   pop,
+  close,
+  replaceWith,
 }: {
   controller: MechanicHomeController;
+  /** The back arrow (this page is on top). */
   pop: () => void;
+  /** Closes this page's own entry, wherever it stands. */
+  close: () => void;
+  /** Puts a page where this one stands. */
+  replaceWith: PageProps<unknown>['replaceWith'];
 }) {
   const c = usePalette();
   const navigator = useNavigator();
@@ -199,12 +206,16 @@ export function ActiveJobScreen({
           />
         ))) === true,
       replaceWithDriverRating: (call) =>
-        void replaceWithRatingScreen(navigator, driverRatingProps(home, call, textOf(call.id, ''))),
-      close: pop,
+        void replaceWithRatingScreen(
+          replaceWith,
+          driverRatingProps(home, call, textOf(call.id, '')),
+        ),
+      close,
     }),
-    [ask, home, navigator, pop],
+    [ask, home, close, replaceWith],
   );
   const [job] = useState(() => new ActiveJobController(home, page));
+  useEffect(() => job.watchJob(), [job]);
   const snapshot = useSyncExternalStore(home.subscribe, home.getSnapshot);
   const s = useSyncExternalStore(job.subscribe, job.getSnapshot);
   const call = snapshot.activeCall;

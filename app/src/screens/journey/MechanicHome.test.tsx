@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import type { JsonMap } from '../../core/api/api-client';
@@ -129,6 +129,12 @@ describe('MechanicHome items', () => {
     expect(await screen.findByText('ActiveJobScreen')).toBeInTheDocument();
     act(() => controller().notify());
     expect(screen.getAllByText('ActiveJobScreen')).toHaveLength(1);
+    // Under the job page, the home holds the job card under a disabled switch, and neither the
+    // nearby calls nor the waiting offer.
+    expect(screen.getByRole('switch', { name: /plantão/, hidden: true })).toBeDisabled();
+    expect(screen.getByText('ATENDIMENTO EM CURSO')).toBeInTheDocument();
+    expect(nearbySection()).not.toBeInTheDocument();
+    expect(pendingOfferCard()).not.toBeInTheDocument();
   });
 
   it('on a job, the home shows the job card under a disabled switch', async () => {
@@ -353,6 +359,23 @@ describe('MechanicHome items', () => {
     expect(await screen.findByText('Como funciona para você')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'ENTENDI' }));
     expect(screen.queryByText('Como funciona para você')).not.toBeInTheDocument();
+
+    // A new home on the same phone, later, does not show it again.
+    cleanup();
+    await renderHome();
+    await act(settle);
+    expect(screen.getByText('Fora do plantão')).toBeInTheDocument();
+    expect(screen.queryByText('Como funciona para você')).not.toBeInTheDocument();
+  });
+
+  it('draws the off verified-drivers chip as a switch, not as a label', async () => {
+    await renderHome();
+    const chip = screen.getByRole('button', { name: 'Só motoristas verificados' });
+    expect(chip).toHaveAttribute('aria-pressed', 'false');
+    expect(chip.querySelector('[data-on]')).toHaveAttribute('data-on', 'false');
+    expect(
+      screen.getByRole('button', { name: 'Raio 50 km' }).querySelector('[data-on]'),
+    ).toBeNull();
   });
 
   it('says how to use the SOS on a tap', async () => {

@@ -92,10 +92,48 @@ import { openCallDetails } from './call-details-entry';
 const placeholder = (name: string) => () => <PlaceholderScreen name={name} />;
 
 export const openActiveJob = (navigator: Navigator, controller: MechanicHomeController) =>
-  navigator.push(({ pop }) => <ActiveJobScreen controller={controller} pop={() => pop()} />);
+  navigator.push(({ pop, close, replaceWith }) => (
+    <ActiveJobScreen
+      controller={controller}
+      pop={() => pop()}
+      close={() => close()}
+      replaceWith={replaceWith}
+    />
+  ));
 
 const openProfessionalProfile = (navigator: Navigator, _onSaved: (percent: number) => void) =>
   void navigator.push(placeholder('ProfessionalProfileScreen'));
+
+/** A small switch drawn in a toggle chip, so that its off state reads as off, not as a label. */
+function SwitchLook({ on }: { on: boolean }) {
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      data-on={on}
+      sx={{
+        position: 'relative',
+        width: 26,
+        height: 14,
+        borderRadius: '7px',
+        flex: 'none',
+        border: '1.5px solid currentColor',
+        boxSizing: 'border-box',
+        opacity: on ? 1 : 0.75,
+        '&::after': {
+          content: '""',
+          position: 'absolute',
+          top: 1.5,
+          left: on ? 13.5 : 1.5,
+          width: 8,
+          height: 8,
+          borderRadius: '50%',
+          backgroundColor: 'currentColor',
+        },
+      }}
+    />
+  );
+}
 
 function HeaderSubtitle({ status }: { status: string }) {
   const c = usePalette();
@@ -296,7 +334,15 @@ export function MechanicHome() {
           />
           <Chip
             icon={<ShieldOutlined />}
-            label="Só motoristas verificados"
+            label={
+              <Box
+                component="span"
+                sx={{ display: 'inline-flex', alignItems: 'center', gap: '8px' }}
+              >
+                Só motoristas verificados
+                <SwitchLook on={home.onlyVerifiedDrivers} />
+              </Box>
+            }
             color={home.onlyVerifiedDrivers ? 'primary' : 'default'}
             variant={home.onlyVerifiedDrivers ? 'filled' : 'outlined'}
             aria-pressed={home.onlyVerifiedDrivers}

@@ -6,6 +6,8 @@ import type { LatLng, RouteInfo } from '../../core/map/route';
 import type { PositionReading } from '../../platform/geolocation/port';
 import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/testing';
 
+import L from 'leaflet';
+
 import { RouteToDriverScreen } from './RouteToDriverScreen';
 
 beforeEach(() => {
@@ -69,5 +71,52 @@ describe('RouteToDriverScreen', () => {
     await waitFor(() =>
       expect(screen.queryByRole('button', { name: 'Centralizar em mim' })).toBeNull(),
     );
+  });
+
+  describe('the map events', () => {
+    /** The screen with its map laid out on a phone, and the map itself. */
+    async function laidOutMap() {
+      let map: L.Map | undefined;
+      const make = L.map.bind(L);
+      const spy = vi.spyOn(L, 'map').mockImplementation((element, options) => {
+        map = make(element, options);
+        vi.spyOn(map, 'getSize').mockReturnValue(L.point(390, 700));
+        return map;
+      });
+      const fake = fakeDeps({ points: [driver], km: 6.2, min: 9 });
+      renderInApp(
+        <RouteToDriverScreen callId="c1" {...driver} pop={() => undefined} deps={fake.deps} />,
+      );
+      spy.mockRestore();
+      return { map: map!, fake };
+    }
+    const recentre = () => screen.queryByRole('button', { name: 'Centralizar em mim' });
+
+    it("keeps following through the page's own moves, zoom changes included", async () => {
+      const { map, fake } = await laidOutMap();
+      const zooms = vi.fn();
+      map.on('zoomstart', zooms);
+      await fake.read(-24.44, -47.8, 7.4);
+      await userEvent.click(screen.getByRole('button', { name: 'Ver rota inteira' }));
+      await userEvent.click(await screen.findByRole('button', { name: 'Centralizar em mim' }));
+      // The recentring zooms the map in itself, and the follow goes on through it.
+      expect(zooms).toHaveBeenCalled();
+      expect(map.getZoom()).toBe(16);
+      await waitFor(() => expect(recentre()).toBeNull());
+      await fake.read(-24.43, -47.8, 7.4);
+      expect(map.getCenter().lat).toBeCloseTo(-24.43, 5);
+      expect(recentre()).toBeNull();
+    });
+
+    it.each(['dragstart', 'zoomstart'])('stops following at a %s of the user', async (event) => {
+      const { map, fake } = await laidOutMap();
+      await fake.read(-24.44, -47.8, 7.4);
+      act(() => void map.fire(event));
+      expect(await screen.findByRole('button', { name: 'Centralizar em mim' })).toBeVisible();
+      // The next reading leaves the map where the user put it.
+      const before = map.getCenter();
+      await fake.read(-24.43, -47.8, 7.4);
+      expect(map.getCenter()).toEqual(before);
+    });
   });
 });

@@ -3,7 +3,10 @@
  * report). Each opener already takes the real arguments, so the finished page drops in here.
  */
 import type { Navigator } from '../../core/navigation/navigator';
+import { lazyPage } from '../../ui/lazy-page';
 import { PlaceholderScreen } from '../PlaceholderScreen';
+
+const ChatScreen = lazyPage(() => import('../deal/ChatScreen').then((m) => m.ChatScreen));
 
 export interface CallChatArgs {
   callId: string;
@@ -13,8 +16,29 @@ export interface CallChatArgs {
   counterpartId: string | undefined;
 }
 
-export function openCallChat(navigator: Navigator, _args: CallChatArgs): Promise<void> {
-  return navigator.push<void>(<PlaceholderScreen name="ChatScreen" />).then(() => undefined);
+export function openCallChat(navigator: Navigator, args: CallChatArgs): Promise<void> {
+  const { counterpartId } = args;
+  return navigator
+    .push<void>(({ pop }) => (
+      <ChatScreen
+        callId={args.callId}
+        title={args.title}
+        isMechanic={args.isMechanicSide}
+        counterpartId={counterpartId}
+        onReport={
+          counterpartId === undefined
+            ? undefined
+            : () =>
+                void openReportSheet(navigator, {
+                  callId: args.callId,
+                  targetName: args.title,
+                  targetUserId: counterpartId,
+                })
+        }
+        pop={() => pop()}
+      />
+    ))
+    .then(() => undefined);
 }
 
 /** Resolves when the quote page has closed. */

@@ -73,6 +73,7 @@ export function SpecialtiesDialog({
     <Dialog {...slotDialogProps(controls, titleId)}>
       <DialogContent sx={{ pb: 0 }}>
         <SpecialtiesCard
+          titleId={titleId}
           selected={selected}
           onToggle={(key) => setSelected((keys) => toggleSpecialty(keys, key))}
         />

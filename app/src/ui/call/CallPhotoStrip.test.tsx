@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { apiBaseUrl } from '../../core/api/api-client';
@@ -41,7 +41,8 @@ describe('CallPhotoStrip', () => {
       .spyOn(globalThis, 'fetch')
       .mockImplementation(() => Promise.resolve(new Response('x', { status: 404 })));
     const { back } = renderStrip(['p1', 'p2', 'p3']);
-    const thumbs = screen.getAllByRole('button', { name: /Abrir foto/ });
+    const strip = screen.getByRole('group', { name: 'Fotos do chamado' });
+    const thumbs = within(strip).getAllByRole('button', { name: /Abrir foto/ });
     expect(thumbs).toHaveLength(3);
     await waitFor(() => expect(fetchSpy).toHaveBeenCalledTimes(3));
     expect(fetchSpy.mock.calls.map(([url]) => url)).toEqual([

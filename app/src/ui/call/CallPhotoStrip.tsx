@@ -17,6 +17,7 @@ export function CallPhotoStrip({ callId, photos }: { callId: string; photos: rea
   if (photos.length === 0) return null;
   return (
     <Box
+      role="group"
       aria-label="Fotos do chamado"
       sx={{ display: 'flex', gap: '8px', overflowX: 'auto', paddingBottom: '2px' }}
     >

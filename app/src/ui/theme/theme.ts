@@ -96,6 +96,16 @@ export function buildAppTheme(dark: boolean): Theme {
             // The root's theme change animates over 200 ms, linear.
             transition: 'background-color 200ms linear, color 200ms linear',
           },
+          // Leaflet's own attribution is dark grey on a light veil, unreadable over a dark map;
+          // it takes the theme's surface and text instead (the body prefix outranks leaflet.css).
+          'body .leaflet-container .leaflet-control-attribution': {
+            backgroundColor: c.surface,
+            color: c.text,
+          },
+          'body .leaflet-container .leaflet-control-attribution a': {
+            color: c.text,
+            textDecoration: 'underline',
+          },
         },
       },
       MuiPaper: {
@@ -266,6 +276,9 @@ export function buildAppTheme(dark: boolean): Theme {
                 paddingTop: 25,
                 paddingBottom: 8,
               },
+              // An icon at the start lines up with the text, below the label, not under it.
+              '& .MuiOutlinedInput-root:not(.MuiInputBase-multiline) .MuiInputAdornment-positionStart':
+                { marginTop: 17 },
             },
           },
         },

@@ -6,3 +6,5 @@ export * from './calls.js';
 export * from './push.js';
 export * from './sos.js';
 export * from './reviews.js';
+export * from './messages.js';
+export * from './support.js';

@@ -9,7 +9,7 @@
 import { and, eq, or, sql, type SQL } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { findRecipients } from './matching.js';
 import { blockedEitherWay } from './people.js';
 import { callRecipients, type CallRow, calls, offers } from '../../db/schema/index.js';

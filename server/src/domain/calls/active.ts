@@ -10,7 +10,7 @@ import type { Role } from '../../accounts/sessions.js';
 import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
 import { calls } from '../../db/schema/index.js';
-import type { TravelRule } from '../geo.js';
+import type { TravelRule } from '../../kernel/geo.js';
 import { DEFAULT_JOB_SETTINGS } from '../jobs/settings.js';
 import { expireDueCalls } from './expiry.js';
 import { selectCallFacts, summaryOf, type CallFacts, type CallViewer } from './summary.js';

@@ -4,7 +4,7 @@
 import type { CategoryKey } from '../../db/schema/index.js';
 import type { Role } from '../../accounts/sessions.js';
 import type { Db } from '../../db/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import type { Geocoder } from '../../platform/geocoder.js';
 import { findRecipients } from './matching.js';
 import { unverifiedVisibleAt } from './night.js';

@@ -8,7 +8,7 @@ import type { CallSummary, NewCall } from '@pistavo/contract';
 import type { Role } from '../../accounts/sessions.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Db } from '../../db/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { clientMoment, type MomentWindow } from '../moments.js';
 import { expireDueCalls } from './expiry.js';
 import { findRecipients } from './matching.js';

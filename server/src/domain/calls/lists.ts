@@ -7,7 +7,7 @@ import type { CallEvent } from '@pistavo/contract';
 import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
 import { callEvents, calls } from '../../db/schema/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { callOfPartyPlaceholders } from './access.js';
 
 // One statement, polled by both homes: the access check is in its WHERE (a stranger gets no

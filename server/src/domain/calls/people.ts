@@ -1,9 +1,10 @@
 // What calls need to know about people: verification, and who hid whom (blocks, mutes).
 
-import { and, eq, or } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
-import { blocks, verifications, type VerificationStatus } from '../../db/schema/index.js';
+import { users, verifications, type VerificationStatus } from '../../db/schema/index.js';
+import { blockedBetween } from './sight.js';
 
 export interface VerificationInfo {
   status: VerificationStatus;
@@ -44,14 +45,9 @@ export async function verificationInfoOf(
 /** True when either of the two has blocked the other. */
 export async function blockedEitherWay(db: Db, a: string, b: string): Promise<boolean> {
   const [row] = await db
-    .select({ blockerId: blocks.blockerId })
-    .from(blocks)
-    .where(
-      or(
-        and(eq(blocks.blockerId, a), eq(blocks.blockedId, b)),
-        and(eq(blocks.blockerId, b), eq(blocks.blockedId, a)),
-      ),
-    )
+    .select({ blocked: blockedBetween(users.id, sql`${b}::text`) })
+    .from(users)
+    .where(eq(users.id, a))
     .limit(1);
-  return row !== undefined;
+  return row?.blocked === true;
 }

@@ -5,7 +5,7 @@ import { imageSize } from 'image-size';
 import { CALL_PHOTOS_MAX } from '@pistavo/contract/limits';
 
 import type { Db } from '../../db/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import type { BlobStore } from '../../platform/blobs.js';
 import { requireCallDriver, requireCallViewer } from './access.js';
 import { callPhotos, calls } from '../../db/schema/index.js';

@@ -19,7 +19,7 @@ import {
   users,
   verifications,
 } from '../../db/schema/index.js';
-import { roadEstimate, wholeMinutes, type TravelRule } from '../geo.js';
+import { roadEstimate, wholeMinutes, type TravelRule } from '../../kernel/geo.js';
 import { DEFAULT_JOB_SETTINGS } from '../jobs/settings.js';
 
 /** Fewer completed calls than this and a professional is "Novo no Pistavo". */

@@ -8,7 +8,7 @@
 import { and, eq, inArray } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { expireDueCalls } from '../calls/expiry.js';
 import { findRecipients } from '../calls/matching.js';
 import { unverifiedVisibleAt } from '../calls/night.js';

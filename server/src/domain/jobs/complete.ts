@@ -6,7 +6,7 @@ import { and, eq } from 'drizzle-orm';
 import { calls } from '../../db/schema/index.js';
 import type { MechanicAccess } from '../mechanics/duty.js';
 import { enqueuePush } from '../push.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { accessOf } from './access.js';
 import { lockOwnJob, type JobDeps } from './start.js';
 

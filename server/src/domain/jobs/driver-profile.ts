@@ -9,7 +9,7 @@ import { calls, reviews, users, verifications } from '../../db/schema/index.js';
 import { requireCallViewer } from '../calls/access.js';
 import type { CallSettings } from '../calls/settings.js';
 import { firstNameOf } from '../calls/summary.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 
 /** How many of the latest comments the reputation shows. */
 export const DRIVER_PROFILE_COMMENTS = 10;

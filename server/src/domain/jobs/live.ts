@@ -5,7 +5,7 @@ import { and, eq, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { callOfPartyPlaceholders } from '../calls/access.js';
 import type { Router } from '../../platform/routing.js';
 import { calls, mechanicStatus } from '../../db/schema/index.js';
@@ -16,7 +16,7 @@ import {
   wholeMinutes,
   type Point,
   type TravelRule,
-} from '../geo.js';
+} from '../../kernel/geo.js';
 
 export interface LivePosition {
   lat?: number;

@@ -10,10 +10,10 @@ import { and, eq, isNull, lt, sql } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import { callEvents, calls, mechanicStatus, type CallRow } from '../../db/schema/index.js';
 import type { CallSettings } from '../calls/settings.js';
-import { greatCircleKm } from '../geo.js';
+import { greatCircleKm } from '../../kernel/geo.js';
 import type { MechanicAccess } from '../mechanics/duty.js';
 import { enqueuePush } from '../push.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { accessOf } from './access.js';
 import type { JobSettings } from './settings.js';
 

@@ -5,9 +5,9 @@
 import { and, desc, eq, gte } from 'drizzle-orm';
 
 import { callEvents } from '../../db/schema/index.js';
-import { greatCircleKm } from '../geo.js';
+import { greatCircleKm } from '../../kernel/geo.js';
 import { enqueuePush } from '../push.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { lockOwnJob, type JobDeps } from './start.js';
 
 /** The kinds a professional may send, and the last step each may follow. */

@@ -22,7 +22,7 @@ import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
 import { nightRuleAt, type NightRule } from '../calls/night.js';
 import type { CallSettings } from '../calls/settings.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { faceCheckDemand } from './face-check.js';
 import { profileCompleteness, type ProfileSteps } from './profile.js';
 

@@ -6,7 +6,7 @@ import { and, eq, or, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
 import { callRecipients, calls, mutes, offers } from '../../db/schema/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { requireMechanic, type MechanicCaller } from './duty.js';
 
 /**

@@ -1,9 +1,8 @@
 // GET /calls/nearby: the open calls a mechanic on duty may take, nearest first, in one prepared
-// statement. The same rule as matching.ts (radius from the last position, specialties, the
-// driver's and the mechanic's verified-only options, the night delay for the unverified, no
-// block either way, not while serving a call), except that a muted driver's calls are listed,
-// marked muted: a mute stops the ringing, not the list. A call whose driver refused this
-// mechanic's offer is gone from the list. The driver's position is never part of it.
+// statement. The rule of sight.ts, asked from the mechanic's position (the open calls around it,
+// read from calls_open_position_idx), except that a muted driver's calls are listed, marked
+// muted: a mute stops the ringing, not the list. A call whose driver refused this mechanic's
+// offer is gone from the list. The driver's position is never part of it.
 
 import { and, eq, gt, sql } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
@@ -12,7 +11,6 @@ import { kmBetween } from '../../db/geo.js';
 import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
 import {
-  blocks,
   callPhotos,
   calls,
   mechanicStatus,
@@ -22,13 +20,13 @@ import {
   verifications,
 } from '../../db/schema/index.js';
 import { nightRuleAt, type NightRule } from '../calls/night.js';
+import { approved, callSight, maySee } from '../calls/sight.js';
 import type { CallSettings } from '../calls/settings.js';
 import { firstNameOf } from '../calls/summary.js';
 import type { OfferTerms } from '../offers/send.js';
 import { requireMechanic, type MechanicCaller } from './duty.js';
 
 const NEARBY_LIMIT = 50;
-const KM_PER_DEGREE = 111.195;
 
 export interface NearbyCall {
   id: string;
@@ -67,9 +65,18 @@ const distanceKm = kmBetween(
   { lat: calls.lat, lng: calls.lng },
 );
 
-const iAmVerified = sql`coalesce(${myCheck.status}, 'none') = 'approved'`;
-const driverVerified = sql`coalesce(${driverCheck.status}, 'none') = 'approved'`;
+const driverVerified = approved(driverCheck.status);
 const now = sql`${sql.placeholder('now')}::timestamptz`;
+
+const sight = callSight({
+  mechanic: me,
+  duty: mine,
+  mechanicVerified: approved(myCheck.status),
+  call: calls,
+  driverVerified,
+  openToUnverified: sql`${calls.unverifiedVisibleAt} <= ${now}`,
+  freshSince: sql`${sql.placeholder('freshSince')}::timestamptz`,
+});
 
 const nearbyPoll = (db: Db) =>
   db
@@ -113,26 +120,10 @@ const nearbyPoll = (db: Db) =>
     .leftJoin(driverCheck, eq(driverCheck.userId, calls.driverId))
     .where(
       and(
-        eq(calls.status, 'open'),
+        // Written as a literal so the planner matches the partial index (WHERE status = 'open').
+        sql`${calls.status} = 'open'`,
         gt(calls.expiresAt, now),
-        eq(me.role, 'mechanic'),
-        sql`${me.disabledAt} IS NULL`,
-        eq(mine.online, true),
-        sql`${mine.lastPositionAt} >= ${sql.placeholder('freshSince')}::timestamptz`,
-        sql`${calls.driverId} <> ${me.id}`,
-        // A box around the mechanic first, then the exact distance.
-        sql`${calls.lat} BETWEEN ${mine.lastLat} - ${mine.radiusKm} / ${KM_PER_DEGREE}::double precision
-          AND ${mine.lastLat} + ${mine.radiusKm} / ${KM_PER_DEGREE}::double precision`,
-        sql`${distanceKm} <= ${mine.radiusKm}`,
-        sql`${calls.category} = ANY(${me.specialties})`,
-        sql`(NOT ${calls.onlyVerified} OR ${iAmVerified})`,
-        sql`(NOT ${mine.onlyVerifiedDrivers} OR ${driverVerified})`,
-        sql`(${iAmVerified} OR ${calls.unverifiedVisibleAt} <= ${now})`,
-        sql`NOT EXISTS (SELECT 1 FROM ${calls} job WHERE job.chosen_mechanic_id = ${me.id}
-          AND job.status = 'accepted')`,
-        sql`NOT EXISTS (SELECT 1 FROM ${blocks}
-          WHERE (${blocks.blockerId} = ${me.id} AND ${blocks.blockedId} = ${calls.driverId})
-             OR (${blocks.blockerId} = ${calls.driverId} AND ${blocks.blockedId} = ${me.id}))`,
+        maySee(sight, ['unmuted']),
         sql`NOT EXISTS (SELECT 1 FROM ${offers} WHERE ${offers.callId} = ${calls.id}
           AND ${offers.mechanicId} = ${me.id} AND ${offers.status} = 'rejected')`,
       ),

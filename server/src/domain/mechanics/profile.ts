@@ -6,7 +6,7 @@ import { eq } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
 import { mechanicProfiles, users, verifications } from '../../db/schema/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 
 export interface ProfileSteps {
   photo: boolean;

@@ -8,7 +8,7 @@ import { and, eq, ne } from 'drizzle-orm';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Db } from '../../db/index.js';
 import { users } from '../../db/schema/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { expireDueCalls } from '../calls/expiry.js';
 import { calls, offers, type CallRow } from '../../db/schema/index.js';
 import { firstNameOf } from '../calls/summary.js';

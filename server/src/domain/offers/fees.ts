@@ -4,7 +4,7 @@
 // minutes the estimate at the average speed; the accepted call keeps the chosen offer's km and
 // fee unchanged, and its fee per km is the fee over the km (cents).
 
-import { roadEstimate, tenthKm, wholeMinutes, type Point } from '../geo.js';
+import { roadEstimate, tenthKm, wholeMinutes, type Point } from '../../kernel/geo.js';
 import type { JobSettings } from '../jobs/settings.js';
 
 export interface Travel {

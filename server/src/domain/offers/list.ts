@@ -9,7 +9,7 @@ import type { MechanicSummary, OfferSummary } from '@pistavo/contract';
 import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
 import { users } from '../../db/schema/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { calls, mechanicProfiles, offers, verifications } from '../../db/schema/index.js';
 import { completedCallsOf, mechanicSummaryOf } from '../calls/summary.js';
 import { DEFAULT_JOB_SETTINGS } from '../jobs/settings.js';

@@ -5,7 +5,7 @@ import type { RejectReason } from '@pistavo/contract/calls';
 import { and, eq } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { expireDueCalls } from '../calls/expiry.js';
 import { calls, offers } from '../../db/schema/index.js';
 import { enqueuePush } from '../push.js';

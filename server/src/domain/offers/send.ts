@@ -6,12 +6,11 @@
 // An offer lapses at expiresAt (OFFER_MINUTES, never past the call's own end); reads treat a
 // lapsed pending offer as expired, and the mechanic's next offer marks it so.
 
-import { and, desc, eq, gt, lte, sql } from 'drizzle-orm';
+import { and, desc, eq, gt, lte, sql, type SQL } from 'drizzle-orm';
 
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Db } from '../../db/index.js';
 import {
-  blocks,
   callRecipients,
   calls,
   mechanicStatus,
@@ -20,13 +19,13 @@ import {
   verifications,
   type CallRow,
 } from '../../db/schema/index.js';
-import { kmBetween } from '../../db/geo.js';
 import { expireDueCalls } from '../calls/expiry.js';
 import { nightRuleAt } from '../calls/night.js';
+import { approved, callSight } from '../calls/sight.js';
 import type { CallSettings } from '../calls/settings.js';
 import { effectiveStatus, firstNameOf } from '../calls/summary.js';
 import { enqueuePush } from '../push.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import {
   dutyAt,
   requireMechanic,
@@ -69,38 +68,53 @@ export interface SentOffer {
   travelFee: number;
 }
 
-/** What the mechanic's side decides an offer on: one row, read inside the offer's transaction. */
-async function mechanicState(tx: Db, mechanicId: string, call: CallRow) {
-  const distance = kmBetween(
-    { lat: sql`${call.lat}::double precision`, lng: sql`${call.lng}::double precision` },
-    { lat: mechanicStatus.lastLat, lng: mechanicStatus.lastLng },
-  );
+/**
+ * What the mechanic's side decides an offer on: one row, read inside the offer's transaction,
+ * with the conditions of the sight rule (calls/sight.ts) as flags, so each may give its own
+ * refusal.
+ */
+async function mechanicState(
+  tx: Db,
+  mechanicId: string,
+  call: CallRow,
+  now: Date,
+  settings: CallSettings,
+) {
+  const verified = approved(verifications.status);
+  const at = sql`${now.toISOString()}::timestamptz`;
+  const sight = callSight({
+    mechanic: users,
+    duty: mechanicStatus,
+    mechanicVerified: verified,
+    call: {
+      lat: sql`${call.lat}::double precision`,
+      lng: sql`${call.lng}::double precision`,
+      category: sql`${call.category}::text`,
+      driverId: sql`${call.driverId}::text`,
+      onlyVerified: sql`${call.onlyVerified}::boolean`,
+    },
+    driverVerified: sql`EXISTS (SELECT 1 FROM ${verifications} dv
+      WHERE dv.user_id = ${call.driverId} AND dv.status = 'approved')`,
+    openToUnverified: sql`${call.unverifiedVisibleAt.toISOString()}::timestamptz <= ${at}`,
+    freshSince: sql`${new Date(now.getTime() - settings.positionMaxAgeMinutes * 60_000).toISOString()}::timestamptz`,
+  });
+  const flag = (condition: SQL) => sql<boolean>`coalesce(${condition}, false)`.mapWith(Boolean);
   const [row] = await tx
     .select({
-      specialties: users.specialties,
       online: mechanicStatus.online,
       lastPositionAt: mechanicStatus.lastPositionAt,
       dutyDroppedAt: mechanicStatus.dutyDroppedAt,
       lastLat: mechanicStatus.lastLat,
       lastLng: mechanicStatus.lastLng,
-      radiusKm: mechanicStatus.radiusKm,
-      onlyVerifiedDrivers: mechanicStatus.onlyVerifiedDrivers,
-      distanceKm: distance.mapWith(Number),
-      verified: sql<boolean>`coalesce(${verifications.status}, 'none') = 'approved'`.mapWith(
-        Boolean,
-      ),
-      driverVerified: sql<boolean>`EXISTS (SELECT 1 FROM ${verifications} dv
-        WHERE dv.user_id = ${call.driverId} AND dv.status = 'approved')`.mapWith(Boolean),
+      verified: verified.mapWith(Boolean),
       recipient: sql<boolean>`EXISTS (SELECT 1 FROM ${callRecipients}
         WHERE ${callRecipients.callId} = ${call.id}
           AND ${callRecipients.mechanicId} = ${users.id})`.mapWith(Boolean),
-      blocked: sql<boolean>`EXISTS (SELECT 1 FROM ${blocks}
-        WHERE (${blocks.blockerId} = ${users.id} AND ${blocks.blockedId} = ${call.driverId})
-           OR (${blocks.blockerId} = ${call.driverId} AND ${blocks.blockedId} = ${users.id}))`.mapWith(
-        Boolean,
-      ),
-      busy: sql<boolean>`EXISTS (SELECT 1 FROM ${calls} job WHERE job.chosen_mechanic_id = ${users.id}
-        AND job.status = 'accepted')`.mapWith(Boolean),
+      // Out of reach is no such call; duty, the driver's option and the night are refused in
+      // the order below, each with its own answer.
+      inReach: flag(and(sight.inReach, sight.takesDriver)!),
+      blocked: flag(sql`NOT ${sight.unblocked}`),
+      busy: flag(sql`NOT ${sight.free}`),
     })
     .from(users)
     .leftJoin(mechanicStatus, eq(mechanicStatus.userId, users.id))
@@ -137,16 +151,10 @@ export async function sendOffer(
       // The driver refused this mechanic: the call is out of that one's sight for good.
       if (mine.some((offer) => offer.status === 'rejected')) throw new Refusal('not_found');
 
-      const me = await mechanicState(tx, caller.id, call);
+      const me = await mechanicState(tx, caller.id, call, now, deps.settings);
       if (!me || me.blocked) throw new Refusal('not_found');
-      const inReach =
-        me.recipient ||
-        mine.length > 0 ||
-        (me.lastLat !== null &&
-          me.distanceKm <= (me.radiusKm ?? 0) &&
-          me.specialties.includes(call.category) &&
-          (me.onlyVerifiedDrivers !== true || me.driverVerified));
-      if (!inReach) throw new Refusal('not_found');
+      // Sent to this mechanic, or offered on before: in reach whatever the position says now.
+      if (!me.recipient && mine.length === 0 && !me.inReach) throw new Refusal('not_found');
       if (effectiveStatus(call, now) !== 'open') throw new Refusal('call_unavailable');
 
       const duty = dutyAt(

@@ -9,7 +9,7 @@ import { and, eq, isNull, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
 import { calls, reviews, users } from '../../db/schema/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 
 export type ReviewDirection = 'of_mechanic' | 'of_driver';
 

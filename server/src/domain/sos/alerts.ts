@@ -7,7 +7,7 @@ import { and, desc, eq, isNull } from 'drizzle-orm';
 import type { Role } from '../../accounts/sessions.js';
 import type { Db } from '../../db/index.js';
 import { users } from '../../db/schema/index.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../../kernel/refusal.js';
 import { requireCallParty } from '../calls/access.js';
 import { sosAlerts } from '../../db/schema/index.js';
 

@@ -13,7 +13,12 @@ import { drainPushOutbox } from '../../domain/push-outbox.js';
 import { startTestServer, type TestServer } from '../../test/harness.js';
 import { FCM_SCOPE, fcmMessage } from './fcm.js';
 import type { PushPayload, PushSender } from './port.js';
-import { createPushSender, readPushSettings } from './settings.js';
+import { loadConfig } from '../../config.js';
+import { createPushSender } from './settings.js';
+
+// The push settings as the server reads them at start.
+const readPushSettings = (env: Record<string, string>) =>
+  loadConfig({ PISTAVO_LOCAL_IDENTITY: '1', ...env }).push;
 
 // A stand-in for Google's token endpoint and FCM's messages:send on 127.0.0.1. It checks the
 // assertion with the service account's public key and answers each token as FCM would.

@@ -1,16 +1,10 @@
-// The push settings: FCM_SERVICE_ACCOUNT_FILE switches FCM on (without it, phones get nothing
+// The push sender from its settings (read in config.ts): FCM_SERVICE_ACCOUNT_FILE switches FCM on (without it, phones get nothing
 // and browsers get every message over the web stream); FCM_ENDPOINT is FCM's address.
 
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 
-import { ConfigError } from '../../config.js';
-import {
-  checkServiceAccountKey,
-  createFcmSender,
-  DEFAULT_FCM_ENDPOINT,
-  parseServiceAccount,
-} from './fcm.js';
+import { ConfigError } from '../../kernel/config-error.js';
+import { checkServiceAccountKey, createFcmSender, parseServiceAccount } from './fcm.js';
 import { createLocalPushSender } from './local.js';
 import type { PushSender } from './port.js';
 
@@ -18,24 +12,6 @@ export interface PushSettings {
   /** Absolute path of the service-account key file; null for the local stand-in. */
   serviceAccountFile: string | null;
   fcmEndpoint: string;
-}
-
-type Env = Record<string, string | undefined>;
-
-export function readPushSettings(
-  env: Env = process.env,
-  cwd: string = process.cwd(),
-): PushSettings {
-  const text = (name: string) => {
-    const value = env[name]?.trim();
-    return value === undefined || value === '' ? undefined : value;
-  };
-  const file = text('FCM_SERVICE_ACCOUNT_FILE');
-  const fcmEndpoint = (text('FCM_ENDPOINT') ?? DEFAULT_FCM_ENDPOINT).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/]+/.test(fcmEndpoint)) {
-    throw new ConfigError(['FCM_ENDPOINT must be an http:// or https:// address']);
-  }
-  return { serviceAccountFile: file === undefined ? null : path.resolve(cwd, file), fcmEndpoint };
 }
 
 /** FCM when a service account is configured (its file read and checked now), else the stand-in. */

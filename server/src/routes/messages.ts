@@ -1,0 +1,108 @@
+// /calls/{id}/messages: the chat of a call's two parties, text and voice.
+
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyError } from 'fastify';
+import {
+  ChatAudioParams,
+  ChatCallParams,
+  ChatMessagesReply,
+  MessageSentReply,
+  NewTextMessageBody,
+  VoiceMessageQuery,
+} from '@pistavo/contract/messages';
+
+import type { AppDeps } from '../deps.js';
+import {
+  listMessages,
+  readVoiceMessage,
+  sendTextMessage,
+  sendVoiceMessage,
+} from '../domain/messages/chat.js';
+import { Refusal } from '../kernel/refusal.js';
+
+export const messageRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
+  const { db, clock } = deps;
+  const chat = { db, blobs: deps.blobs, settings: deps.config.chat };
+
+  app.get(
+    '/calls/:callId/messages',
+    { schema: { params: ChatCallParams, response: { 200: ChatMessagesReply } } },
+    async (request) => listMessages(db, { ...request.params, userId: request.user.id }),
+  );
+
+  app.post(
+    '/calls/:callId/messages',
+    {
+      schema: {
+        params: ChatCallParams,
+        body: NewTextMessageBody,
+        response: { 200: MessageSentReply },
+      },
+    },
+    async (request) =>
+      sendTextMessage(chat, {
+        ...request.params,
+        userId: request.user.id,
+        body: request.body.body,
+        now: clock.now(),
+      }),
+  );
+
+  app.get(
+    '/calls/:callId/messages/:messageId/audio',
+    { schema: { params: ChatAudioParams } },
+    async (request, reply) => {
+      const { bytes, type } = await readVoiceMessage(chat, {
+        ...request.params,
+        userId: request.user.id,
+      });
+      // A recording never changes under its id. Checked as audio at upload, and still never
+      // sniffed or shown as a page of this origin.
+      void reply
+        .type(type)
+        .header('cache-control', 'private, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', 'attachment; filename="audio"');
+      return bytes;
+    },
+  );
+
+  await app.register(voiceUploadRoutes, deps);
+};
+
+/** Raw voice bodies, in a scope of their own so no other route takes audio bytes. */
+const voiceUploadRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
+  const limit = deps.config.chat.audioMaxBytes;
+  // Whatever type the client names, the bytes decide what the file is.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: limit }, (_request, body, done) =>
+    done(null, body),
+  );
+  app.setErrorHandler((err: FastifyError) => {
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw new Refusal('audio_too_large');
+    throw err;
+  });
+
+  app.post(
+    '/calls/:callId/messages/audio',
+    {
+      bodyLimit: limit,
+      schema: {
+        params: ChatCallParams,
+        querystring: VoiceMessageQuery,
+        response: { 200: MessageSentReply },
+      },
+    },
+    async (request) =>
+      sendVoiceMessage(
+        { db: deps.db, blobs: deps.blobs, settings: deps.config.chat },
+        {
+          ...request.params,
+          userId: request.user.id,
+          durationMs: request.query.durationMs,
+          bytes: Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0),
+          now: deps.clock.now(),
+        },
+      ),
+  );
+};
