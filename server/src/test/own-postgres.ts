@@ -45,9 +45,9 @@ export async function startOwnPostgres(): Promise<OwnPostgres> {
   }
   const run = (program: string, args: string[]) => {
     const full = path.join(BIN, program);
-    if (asRoot)
-      {execFileSync('runuser', ['-u', 'postgres', '--', full, ...args], { stdio: 'ignore' });}
-    else execFileSync(full, args, { stdio: 'ignore' });
+    if (asRoot) {
+      execFileSync('runuser', ['-u', 'postgres', '--', full, ...args], { stdio: 'ignore' });
+    } else execFileSync(full, args, { stdio: 'ignore' });
   };
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync']);
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off`;
