@@ -1,5 +1,5 @@
 // The push worker of one server process: sends the outbox about once a second, runs the
-// high-demand rule once a minute and clears old outbox rows every ten minutes. Every process runs
+// high-demand rule at each whole minute and clears old outbox rows every ten minutes. Every process runs
 // one; the claims in the database keep them from doing the same work twice.
 
 import type { Clock } from '../kernel/clock.js';
@@ -38,6 +38,15 @@ export interface PushWorker {
 // A backlog is drained in several batches per round, but a round never runs for ever.
 const MAX_BATCHES_PER_ROUND = 20;
 
+/**
+ * The next start of a period on the wall clock (whole minutes for the demand job): a process
+ * restarted more often than the period still reaches one, where a period counted from its own
+ * start never came for a server restarted every 50 s.
+ */
+export function nextPeriodStart(nowMs: number, periodMs: number): number {
+  return Math.ceil(nowMs / periodMs) * periodMs;
+}
+
 export function startPushWorker(options: PushWorkerOptions): PushWorker {
   const rules = options.rules ?? DEFAULT_OUTBOX_RULES;
   const demandRule = options.demandRule ?? DEFAULT_DEMAND_RULE;
@@ -49,7 +58,7 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let running: Promise<void> = Promise.resolve();
-  let nextDemand = Date.now() + demandEveryMs;
+  let nextDemand = nextPeriodStart(Date.now(), demandEveryMs);
   let nextPrune = Date.now() + pruneEveryMs;
 
   const step = async (what: string, task: () => Promise<unknown>) => {
@@ -72,7 +81,7 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
       }
     });
     if (!stopped && Date.now() >= nextDemand) {
-      nextDemand = Date.now() + demandEveryMs;
+      nextDemand = nextPeriodStart(Date.now() + 1, demandEveryMs);
       await step('demand alerts', () => runDemandAlerts(db, clock.now(), demandRule));
     }
     if (!stopped && Date.now() >= nextPrune) {
