@@ -65,6 +65,34 @@ describe('startPushWorker', () => {
   });
 });
 
+describe('the demand job across processes', () => {
+  it('runs once per period however many workers share the database', async () => {
+    const periodMs = 500;
+    const runs: number[] = [];
+    const sender: PushSender = { kind: 'fcm', send: async () => ({ sent: true }) };
+    const workers = [0, 1, 2].map(() =>
+      startPushWorker({
+        db: server.db,
+        clock: server.clock,
+        sender,
+        log: { error: () => {}, info: () => {} },
+        drainEveryMs: 5,
+        demandEveryMs: periodMs,
+        demandJob: async () => {
+          runs.push(Math.floor(Date.now() / periodMs));
+        },
+      }),
+    );
+    try {
+      await expect.poll(() => runs.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    } finally {
+      await Promise.all(workers.map((worker) => worker.stop()));
+    }
+    // One run per period: no period twice.
+    expect(new Set(runs).size).toBe(runs.length);
+  });
+});
+
 describe('nextPeriodStart', () => {
   it.each([
     ['a start just after a minute', 60_000 * 10 + 1, 60_000 * 11],

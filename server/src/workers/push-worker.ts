@@ -1,9 +1,11 @@
 // The push worker of one server process: sends the outbox about once a second, runs the
 // high-demand rule at each whole minute and clears old outbox rows every ten minutes. Every process runs
-// one; the claims in the database keep them from doing the same work twice.
+// one; the claims in the database keep them from doing the same work twice, and a counter in the
+// database gives each minute's demand job to one process only.
 
 import type { Clock } from '../kernel/clock.js';
 import type { Db } from '../db/index.js';
+import { countHit } from '../db/counters.js';
 import { DEFAULT_DEMAND_RULE, runDemandAlerts, type DemandRule } from '../domain/demand-alerts.js';
 import {
   DEFAULT_OUTBOX_RULES,
@@ -28,6 +30,8 @@ export interface PushWorkerOptions {
   drainEveryMs?: number;
   demandEveryMs?: number;
   pruneEveryMs?: number;
+  /** The demand job (runDemandAlerts with demandRule unless a test counts the runs). */
+  demandJob?: (db: Db, now: Date) => Promise<unknown>;
 }
 
 export interface PushWorker {
@@ -54,6 +58,8 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
   const demandEveryMs = options.demandEveryMs ?? 60_000;
   const pruneEveryMs = options.pruneEveryMs ?? 10 * 60_000;
   const { db, clock, sender, log } = options;
+  const demandJob =
+    options.demandJob ?? ((jobDb: Db, now: Date) => runDemandAlerts(jobDb, now, demandRule));
 
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -82,7 +88,11 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
     });
     if (!stopped && Date.now() >= nextDemand) {
       nextDemand = nextPeriodStart(Date.now() + 1, demandEveryMs);
-      await step('demand alerts', () => runDemandAlerts(db, clock.now(), demandRule));
+      await step('demand alerts', async () => {
+        // Of all the processes on one database, the first to count this period runs its job.
+        const turn = await countHit(db, 'job:demand-alerts', demandEveryMs, new Date());
+        if (turn === 1) await demandJob(db, clock.now());
+      });
     }
     if (!stopped && Date.now() >= nextPrune) {
       nextPrune = Date.now() + pruneEveryMs;
