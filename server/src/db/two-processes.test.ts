@@ -1,6 +1,6 @@
-// Two servers on one PostgreSQL, each with its own pool, worker-free streams and memory, as two
-// processes behind a load balancer: a push raised through one
-// reaches a web push stream held by the other within about a second (each reads the outbox).
+// Two servers on one PostgreSQL, each with its own pool, streams and memory, as two processes
+// behind a load balancer: a push raised through one reaches a web push stream held by the other
+// within about a second (each reads the outbox).
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
