@@ -5,7 +5,9 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { signInMechanic } from '../test/calls.js';
 import { nextCpf } from '../test/documents.js';
+import { goOnDuty } from '../test/duty.js';
 import { startTestServer, type SignedIn, type TestServer } from '../test/harness.js';
 import { ownPostgresAvailable, startOwnPostgres, type OwnPostgres } from '../test/own-postgres.js';
 
@@ -94,5 +96,33 @@ describe.skipIf(!ownPostgresAvailable)('database faults on PostgreSQL', () => {
     }
     expect((await server.request('GET', '/api/ready')).status).toBe(200);
     expect((await server.request('GET', '/api/auth/me', { token: person.token })).status).toBe(200);
+  }, 30_000);
+
+  it("keeps a mechanic's duty through a restart: the report answers 503, never off duty", async () => {
+    const mechanic = await signInMechanic(server);
+    const spot = { lat: -23.5, lng: -46.6 };
+    await goOnDuty(server, mechanic.token, spot);
+    postgres.stop();
+    try {
+      const report = await server.request('POST', '/api/mechanics/me/location', {
+        token: mechanic.token,
+        body: spot,
+      });
+      // The duty service goes on through a 5xx; a 200 without `online` would end it.
+      expect(report).toMatchObject({ status: 503, body: { error: 'service_unavailable' } });
+    } finally {
+      postgres.start();
+    }
+    let after = await server.request('POST', '/api/mechanics/me/location', {
+      token: mechanic.token,
+      body: spot,
+    });
+    if (after.status === 503) {
+      after = await server.request('POST', '/api/mechanics/me/location', {
+        token: mechanic.token,
+        body: spot,
+      });
+    }
+    expect(after).toMatchObject({ status: 200, body: { online: true } });
   }, 30_000);
 });
