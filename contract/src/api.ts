@@ -48,6 +48,7 @@ import type { SupportUnreadAnswer } from './support.js';
 
 export interface ApiAnswers {
   'GET /health': HealthReply;
+  'GET /ready': HealthReply;
   'POST /auth/google': SignInReply;
   'GET /auth/me': SessionUserReply;
   'PUT /auth/role': SessionUserReply;
