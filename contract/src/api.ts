@@ -37,10 +37,10 @@ import type {
   SosReply,
   SpecialtiesReply,
   StartJobReply,
-  VerificationReply,
   WithdrawOfferReply,
 } from './schemas/index.js';
 import type { SupportUnreadAnswer } from './support.js';
+import type { FaceCheckSession, VerificationReply } from './verification.js';
 
 export interface ApiAnswers {
   'GET /health': HealthReply;
@@ -92,6 +92,8 @@ export interface ApiAnswers {
   'POST /users/me/sos/:sosId/cancel': OkReply;
   'GET /users/me/support/unread': SupportUnreadAnswer;
   'GET /users/me/verification': VerificationReply;
+  'POST /users/me/verification/submit': VerificationReply;
+  'POST /users/me/face/start': FaceCheckSession;
 }
 
 export type ApiEndpoint = keyof ApiAnswers;

@@ -11,3 +11,4 @@ export * from './schemas/index.js';
 export * from './messages.js';
 export * from './history.js';
 export * from './support.js';
+export * from './verification.js';

@@ -172,14 +172,6 @@ export const CallOffersReply = Type.Object({ offers: Type.Array(OfferSummarySche
 // Quotes get their own records when that endpoint comes; until then the board is empty.
 export const QuoteBoardReply = Type.Object({ quotes: Type.Array(Type.Object({})) });
 
-export const VerificationReply = Type.Object({
-  status: Type.String(),
-  note: Type.Optional(Type.String()),
-  hasSelfie: Type.Boolean(),
-  hasDocument: Type.Boolean(),
-  needsVehicle: Type.Boolean(),
-});
-
 export const OfferParams = Type.Object({
   callId: PathId,
   offerId: PathId,
@@ -267,7 +259,6 @@ export type PhotoReply = Static<typeof PhotoReply>;
 export type CallEventsReply = Static<typeof CallEventsReply>;
 export type CallOffersReply = Static<typeof CallOffersReply>;
 export type QuoteBoardReply = Static<typeof QuoteBoardReply>;
-export type VerificationReply = Static<typeof VerificationReply>;
 export type OfferParams = Static<typeof OfferParams>;
 export type RejectOfferBody = Static<typeof RejectOfferBody>;
 export type CallReply = Static<typeof CallReply>;

@@ -8,3 +8,4 @@ export * from './sos.js';
 export * from './reviews.js';
 export * from './messages.js';
 export * from './support.js';
+export * from './verification.js';
