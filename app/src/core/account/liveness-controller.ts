@@ -278,7 +278,9 @@ export class LivenessController extends SnapshotStore<LivenessSnapshot> {
       case 'up':
         done = pitch > 15;
         break;
+      case undefined:
       default:
+        // A move this app does not know never passes: the run ends by the time limit.
         done = false;
     }
     if (done) await this.capture();
