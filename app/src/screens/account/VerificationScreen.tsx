@@ -246,7 +246,8 @@ function PhotoTile(props: {
   const { kind, title, hint, done, picture, disabled, onTap } = props;
   return (
     <ButtonBase
-      aria-label={title}
+      // With the picture in it the tile shows no text: its title names it then.
+      aria-label={picture ? title : undefined}
       aria-disabled={disabled}
       onClick={() => {
         if (!disabled) onTap();

@@ -61,8 +61,8 @@ describe('VerificationScreen', () => {
     expect(screen.queryByLabelText('Placa')).not.toBeInTheDocument();
     const send = screen.getByRole('button', { name: 'ENVIAR PARA ANÁLISE' });
     expect(send).toBeDisabled();
-    await userEvent.click(screen.getByRole('button', { name: 'Selfie com documento' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Foto do documento' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Selfie com documento/ }));
+    await userEvent.click(screen.getByRole('button', { name: /^Foto do documento/ }));
     await waitFor(() => expect(send).toBeEnabled());
     await userEvent.click(screen.getByRole('checkbox'));
     await userEvent.click(send);
