@@ -15,6 +15,7 @@ import { DEFAULT_JOB_SETTINGS, type JobSettings } from './domain/jobs/settings.j
 import { DEFAULT_MOMENT_WINDOW, type MomentWindow } from './domain/moments.js';
 import { DEFAULT_CHAT_SETTINGS, type ChatSettings } from './domain/messages/settings.js';
 import { DEFAULT_OFFER_SETTINGS, type OfferSettings } from './domain/offers/settings.js';
+import { DEFAULT_QUOTE_SETTINGS, type QuoteSettings } from './domain/quotes/settings.js';
 import { DEFAULT_SUPPORT_SETTINGS, type SupportSettings } from './domain/support/settings.js';
 import {
   DEFAULT_VERIFICATION_SETTINGS,
@@ -154,6 +155,14 @@ export const ENV_SCHEMA = Type.Object({
   AUDIO_MAX_BYTES: whole(16 * 1024, 20 * 1024 * 1024, DEFAULT_CHAT_SETTINGS.audioMaxBytes),
   AUDIO_DURATION_TOLERANCE_MS: whole(0, 60_000, DEFAULT_CHAT_SETTINGS.audioDurationToleranceMs),
 
+  RECEIPT_DISCLAIMER: Type.String({
+    minLength: 1,
+    maxLength: 1000,
+    default: DEFAULT_QUOTE_SETTINGS.receiptDisclaimer,
+    description: 'a text of 1 to 1000 characters',
+  }),
+  QUOTE_WRITES_PER_HOUR: whole(1, 10_000, DEFAULT_QUOTE_SETTINGS.quoteWritesPerHour),
+
   SUPPORT_MESSAGES_PER_HOUR: whole(1, 10_000, DEFAULT_SUPPORT_SETTINGS.messagesPerHour),
   FEEDBACK_PER_DAY: whole(1, 10_000, DEFAULT_SUPPORT_SETTINGS.feedbackPerDay),
   LIVENESS_VALID_MINUTES: whole(1, 24 * 60, DEFAULT_VERIFICATION_SETTINGS.livenessValidMinutes),
@@ -275,6 +284,7 @@ export interface Config extends PlatformSettings {
   moments: MomentWindow;
   offers: OfferSettings;
   chat: ChatSettings;
+  quotes: QuoteSettings;
   support: SupportSettings;
   verification: VerificationSettings;
 }
@@ -404,6 +414,10 @@ export function loadConfig(
       sendWindowSeconds: e.CHAT_SEND_WINDOW_SECONDS,
       audioMaxBytes: e.AUDIO_MAX_BYTES,
       audioDurationToleranceMs: e.AUDIO_DURATION_TOLERANCE_MS,
+    },
+    quotes: {
+      receiptDisclaimer: e.RECEIPT_DISCLAIMER,
+      quoteWritesPerHour: e.QUOTE_WRITES_PER_HOUR,
     },
     support: {
       messagesPerHour: e.SUPPORT_MESSAGES_PER_HOUR,
