@@ -3,7 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
-import { describe } from 'vitest';
+import { describe, expect } from 'vitest';
 
 import { becomeDriver, makeJpeg } from '../harness/fixtures.js';
 import {
@@ -124,14 +124,7 @@ describe('identity verification', () => {
       await takePhoto(d, 'Selfie com documento', jpeg);
       await takePhoto(d, 'Foto do documento', jpeg);
       const send = d.getByRole('button', { name: 'ENVIAR PARA ANÁLISE' });
-      await d.waitForFunction(
-        () =>
-          !(
-            [...document.querySelectorAll('button')].find((b) =>
-              b.textContent?.includes('ENVIAR PARA ANÁLISE'),
-            ) as HTMLButtonElement | undefined
-          )?.disabled,
-      );
+      await expect.poll(() => send.isEnabled()).toBe(true);
       await d.getByRole('checkbox').check();
       await shootLightAndDark(d, 'verification-photos');
 

@@ -96,7 +96,9 @@ describe('VerificationScreen', () => {
     renderVerification({ 'GET /users/me/verification': answer(info) });
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByText('Por que verificar?') !== null).toBe(form);
-    if (info.vehiclePlate) expect(screen.getByText('Strada branca • ABC1D23')).toBeInTheDocument();
+    if ('vehiclePlate' in info) {
+      expect(screen.getByText('Strada branca • ABC1D23')).toBeInTheDocument();
+    }
   });
 
   it('a failed load keeps the progress indicator and says why', async () => {
