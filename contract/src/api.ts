@@ -47,6 +47,7 @@ import type { FaceCheckSession, VerificationReply } from './verification.js';
 
 export interface ApiAnswers {
   'GET /health': HealthReply;
+  'GET /ready': HealthReply;
   'POST /auth/google': SignInReply;
   'GET /auth/me': SessionUserReply;
   'PUT /auth/role': SessionUserReply;

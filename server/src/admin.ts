@@ -227,7 +227,11 @@ async function main(): Promise<number> {
   const config = loadConfig(process.env, process.env.INIT_CWD ?? process.cwd(), {
     requireDocumentKey: false,
   });
-  const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const database = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    timeouts: config.databaseTimeouts,
+  });
   try {
     await database.migrate();
     const files = { blobs: fileBlobStore(config.blobDir), blobDir: config.blobDir };

@@ -10,6 +10,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { Format } from 'typebox/format';
 import { Value } from 'typebox/value';
 
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/settings.js';
 import { DEFAULT_CALL_SETTINGS, type CallSettings } from './domain/calls/settings.js';
 import { DEFAULT_JOB_SETTINGS, type JobSettings } from './domain/jobs/settings.js';
 import { DEFAULT_MOMENT_WINDOW, type MomentWindow } from './domain/moments.js';
@@ -118,6 +119,9 @@ export const ENV_SCHEMA = Type.Object({
   CSP_TILE_ORIGINS: text(DEFAULT_TILE_ORIGINS),
   CSP_ROUTING_ORIGINS: Type.Optional(text()),
   PUSH_STREAMS_PER_PERSON: whole(1, 100, 5),
+  DB_STATEMENT_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs),
+  DB_LOCK_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.lockTimeoutMs),
+  DB_CONNECT_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.connectTimeoutMs),
   FCM_SERVICE_ACCOUNT_FILE: Type.Optional(text()),
   FCM_ENDPOINT: address(DEFAULT_FCM_ENDPOINT),
 
@@ -251,6 +255,8 @@ export interface Config extends PlatformSettings {
   dataDir: string;
   /** PostgreSQL connection text; null means the embedded PGlite database in dataDir. */
   databaseUrl: string | null;
+  /** How long a request waits on the database before it is answered 503. */
+  databaseTimeouts: DatabaseTimeouts;
   localIdentity: boolean;
   firebaseProjectId: string;
   firebaseJwksUrl: string;
@@ -357,6 +363,11 @@ export function loadConfig(
     host: e.HOST,
     dataDir,
     databaseUrl: e.DATABASE_URL ?? null,
+    databaseTimeouts: {
+      statementTimeoutMs: e.DB_STATEMENT_TIMEOUT_MS,
+      lockTimeoutMs: e.DB_LOCK_TIMEOUT_MS,
+      connectTimeoutMs: e.DB_CONNECT_TIMEOUT_MS,
+    },
     localIdentity,
     firebaseProjectId: e.FIREBASE_PROJECT_ID,
     firebaseJwksUrl: e.FIREBASE_JWKS_URL,

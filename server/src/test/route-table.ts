@@ -88,6 +88,7 @@ const get = (path: string) => () => ({ path });
 
 export const ROUTES: Record<string, RouteRule> = {
   'GET /api/health': { access: 'public', send: get('/api/health') },
+  'GET /api/ready': { access: 'public', send: get('/api/ready') },
   'GET /api/openapi.json': { access: 'public', send: get('/api/openapi.json') },
   'POST /api/auth/google': {
     access: 'public',
