@@ -41,10 +41,10 @@ import type {
   SosReply,
   SpecialtiesReply,
   StartJobReply,
-  VerificationReply,
   WithdrawOfferReply,
 } from './schemas/index.js';
 import type { SupportUnreadAnswer } from './support.js';
+import type { FaceCheckSession, VerificationReply } from './verification.js';
 
 export interface ApiAnswers {
   'GET /health': HealthReply;
@@ -109,6 +109,8 @@ export interface ApiAnswers {
   'POST /users/:userId/block': OkReply;
   'DELETE /users/:userId/block': OkReply;
   'GET /users/me/blocks': BlocksReply;
+  'POST /users/me/verification/submit': VerificationReply;
+  'POST /users/me/face/start': FaceCheckSession;
 }
 
 export type ApiEndpoint = keyof ApiAnswers;

@@ -13,3 +13,4 @@ export * from './quotes.js';
 export * from './messages.js';
 export * from './history.js';
 export * from './support.js';
+export * from './verification.js';

@@ -49,7 +49,7 @@ export const mechanicRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, de
     { schema: { body: OnlineBody, response: { 200: OnlineReply } } },
     async (request) => {
       const { online, lat, lng } = request.body;
-      return setOnDuty({ db, settings }, request.user, {
+      return setOnDuty({ db, settings, verification: deps.config.verification }, request.user, {
         online,
         position: lat !== undefined && lng !== undefined ? { lat, lng } : null,
         now: clock.now(),

@@ -46,6 +46,7 @@ import {
 import { needsBatteryExemption, openBatterySettings } from '../../core/duty_service/duty-service';
 import { errorMessageFor } from '../../core/errors/error-texts';
 import { useNavigator, type Navigator } from '../../core/navigation/navigator';
+import { openFaceCheck, openVerification } from '../account/open-verification-pages';
 import { categoryEmoji, categoryLabel } from '../../core/categories';
 import { InfoBanner } from '../../ui/elements/InfoBanner';
 import { SectionTitle } from '../../ui/elements/SectionTitle';
@@ -171,8 +172,7 @@ function useActionPage(navigator: Navigator) {
       say: scope.say,
       showDutyDisclosure: async () =>
         (await ask<boolean>((controls) => <DutyDisclosureDialog {...controls} />)) === true,
-      // The face check is not built yet: its page opens and gives no pass.
-      openFaceCheck: () => navigator.push(placeholder('FaceCheckScreen')),
+      openFaceCheck: (check) => openFaceCheck(navigator, check),
       pickSpecialties: (current) =>
         ask<string[]>((controls) => <SpecialtiesDialog current={current} {...controls} />),
       pickServiceRadius: (current) =>
@@ -239,10 +239,8 @@ export function MechanicHome() {
 
   const toggle = (online: boolean) => void toggleOnline(page, controller, online);
 
-  const openVerification = () => {
-    void navigator
-      .push(placeholder('VerificationScreen'))
-      .then(() => controller.refreshMechanicHome());
+  const openVerificationPage = () => {
+    void openVerification(navigator).then(() => controller.refreshMechanicHome());
   };
 
   const rateDriver = (review: CallRecord) => {
@@ -277,7 +275,7 @@ export function MechanicHome() {
             : 'Selo "Verificado" para o motorista confiar em você e chamados na hora.'
         }
         buttonLabel="VERIFICAR AGORA"
-        onPressed={openVerification}
+        onPressed={openVerificationPage}
       />
     );
   } else if (prompt?.kind === 'complete') {

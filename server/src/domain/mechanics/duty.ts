@@ -23,7 +23,11 @@ import { prepared } from '../../db/prepared.js';
 import { nightRuleAt, type NightRule } from '../calls/night.js';
 import type { CallSettings } from '../calls/settings.js';
 import { Refusal } from '../../kernel/refusal.js';
-import { faceCheckDemand } from './face-check.js';
+import { surpriseCheckDemand } from '../verification/face-checks.js';
+import {
+  DEFAULT_VERIFICATION_SETTINGS,
+  type VerificationSettings,
+} from '../verification/settings.js';
 import { profileCompleteness, type ProfileSteps } from './profile.js';
 
 export interface MechanicCaller {
@@ -152,7 +156,7 @@ export interface Position {
  * face check; going off duty is refused while the mechanic serves a call (active_call).
  */
 export async function setOnDuty(
-  deps: { db: Db; settings: CallSettings },
+  deps: { db: Db; settings: CallSettings; verification?: VerificationSettings },
   caller: MechanicCaller,
   input: { online: boolean; position: Position | null; now: Date },
 ): Promise<{ access: MechanicAccess }> {
@@ -179,7 +183,10 @@ export async function setOnDuty(
 
   const position = input.position;
   if (position === null) throw new Refusal('location_required');
-  const check = await faceCheckDemand(db, caller.id, now);
+  const check = await surpriseCheckDemand(db, deps.verification ?? DEFAULT_VERIFICATION_SETTINGS, {
+    mechanicId: caller.id,
+    now,
+  });
   if (check !== null) throw new Refusal('face_check_required', { check });
 
   const maxAgeMs = deps.settings.positionMaxAgeMinutes * 60_000;
