@@ -40,6 +40,7 @@ import type {
   VerificationReply,
   WithdrawOfferReply,
 } from './schemas/index.js';
+import type { MechanicPublicProfileReply } from './profile.js';
 import type { SupportUnreadAnswer } from './support.js';
 
 export interface ApiAnswers {
@@ -83,6 +84,7 @@ export interface ApiAnswers {
   'PUT /mechanics/me/radius': RadiusReply;
   'POST /mechanics/me/mutes': MuteReply;
   'GET /mechanics/me/profile': OwnMechanicProfileReply;
+  'PUT /mechanics/me/profile': OwnMechanicProfileReply;
   'GET /mechanics/me/demand-alerts': DemandAlerts;
   'PUT /mechanics/me/demand-alerts': DemandAlerts;
   'POST /mechanics/me/sos': SosReply;
@@ -92,6 +94,7 @@ export interface ApiAnswers {
   'POST /users/me/sos/:sosId/cancel': OkReply;
   'GET /users/me/support/unread': SupportUnreadAnswer;
   'GET /users/me/verification': VerificationReply;
+  'GET /users/:userId/mechanic-profile': MechanicPublicProfileReply;
 }
 
 export type ApiEndpoint = keyof ApiAnswers;

@@ -11,3 +11,5 @@ export * from './schemas/index.js';
 export * from './messages.js';
 export * from './history.js';
 export * from './support.js';
+export * from './profile-keys.js';
+export * from './profile.js';
