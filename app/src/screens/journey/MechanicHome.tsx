@@ -64,7 +64,8 @@ import { useDialogSlot } from '../start/dialog-slot';
 import { DutyStatusCard } from './DutyStatusCard';
 import { HomeTipCard } from './HomeTipCard';
 import { useMechanicHome, useMechanicHomeState } from './mechanic-home-context';
-import { FirstStepsCard } from './mechanic-home-slots';
+import { FirstStepsCard } from '../account/FirstStepsCard';
+import { openProfessionalProfile } from '../account/open-profile-pages';
 import { MechanicIntroCard } from './MechanicIntroCard';
 import { PullToRefresh } from './PullToRefresh';
 import { laterModule, laterPart, lazyPage } from '../../ui/lazy-page';
@@ -100,9 +101,6 @@ export const openActiveJob = (navigator: Navigator, controller: MechanicHomeCont
       replaceWith={replaceWith}
     />
   ));
-
-const openProfessionalProfile = (navigator: Navigator, _onSaved: (percent: number) => void) =>
-  void navigator.push(placeholder('ProfessionalProfileScreen'));
 
 /** A small switch drawn in a toggle chip, so that its off state reads as off, not as a label. */
 function SwitchLook({ on }: { on: boolean }) {
@@ -275,7 +273,17 @@ export function MechanicHome() {
 
   let profilePrompt = null;
   if (Object.keys(profileSteps).length > 0 && stepsDone < 3) {
-    profilePrompt = <FirstStepsCard done={stepsDone} />;
+    profilePrompt = (
+      <FirstStepsCard
+        controller={controller}
+        actions={{
+          // The photo change is the account menu's; until it lands, its stand-in page.
+          changePhoto: () => navigator.push(placeholder('changeProfilePhoto')).then(() => {}),
+          openProfessionalProfile: (onSaved) => openProfessionalProfile(navigator, onSaved),
+          openVerification: () => navigator.push(placeholder('VerificationScreen')).then(() => {}),
+        }}
+      />
+    );
   } else if (
     Object.keys(home.verification).length > 0 &&
     status !== 'approved' &&
@@ -301,7 +309,7 @@ export function MechanicHome() {
         title={`Perfil ${completeness}% completo`}
         body="Motoristas escolhem quem tem perfil completo."
         buttonLabel="COMPLETAR PERFIL"
-        onPressed={() => openProfessionalProfile(navigator, controller.setProfileCompleteness)}
+        onPressed={() => void openProfessionalProfile(navigator, controller.setProfileCompleteness)}
       />
     );
   }
@@ -357,7 +365,9 @@ export function MechanicHome() {
             <Chip
               icon={<BadgeOutlined />}
               label={`Perfil ${completeness}%`}
-              onClick={() => openProfessionalProfile(navigator, controller.setProfileCompleteness)}
+              onClick={() =>
+                void openProfessionalProfile(navigator, controller.setProfileCompleteness)
+              }
             />
           )}
         </Box>

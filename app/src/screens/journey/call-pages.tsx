@@ -55,7 +55,7 @@ export function openReceiptScreen(navigator: Navigator, _args: { callId: string 
 
 export function openReportSheet(
   navigator: Navigator,
-  _args: { callId: string; targetName: string; targetUserId: string | undefined },
+  _args: { callId?: string; targetName: string; targetUserId: string | undefined },
 ): Promise<void> {
   return navigator.push<void>(<PlaceholderScreen name="Denunciar" />).then(() => undefined);
 }
