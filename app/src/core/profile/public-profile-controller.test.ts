@@ -20,7 +20,7 @@ describe('the texts of the public profile', () => {
   ])('%o gives the rating tile %s', (raw, text) => {
     const profile = readPublicProfile(raw);
     expect(ratingTileText(profile)).toBe(text);
-    expect(profile.ratingCount).toBe(raw.ratingCount ?? 0);
+    expect(profile.ratingCount).toBe('ratingCount' in raw ? raw.ratingCount : 0);
   });
 
   it.each([
