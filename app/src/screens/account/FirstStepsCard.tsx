@@ -97,7 +97,7 @@ function StepRow({ step, onTap }: { step: FirstStep; onTap: () => void }) {
   );
   // Under review, the row says so and does nothing when tapped.
   return step.tappable ? (
-    <ButtonBase onClick={onTap} sx={{ ...row, borderRadius: '12px' }}>
+    <ButtonBase onClick={onTap} sx={{ ...row, font: 'inherit', borderRadius: '12px' }}>
       {body}
     </ButtonBase>
   ) : (

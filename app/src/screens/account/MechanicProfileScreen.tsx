@@ -185,7 +185,7 @@ function ProfileBody({
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '6px' }}>
           {verifiedBadge(profile.verified)}
           {profile.isNew && (
-            <PillChip icon={NewReleasesOutlined} label="Novo no Pistavo" color={c.amber} />
+            <PillChip icon={NewReleasesOutlined} label="Novo no Pistavo" color={c.amberText} />
           )}
           {profile.companyVerified && (
             <PillChip icon={BusinessOutlined} label="Empresa verificada" color={c.green} />

@@ -70,7 +70,7 @@ export function ProfessionalProfileScreen({ onSaved, pop }: ProfessionalProfileP
             color={selected ? 'primary' : 'default'}
             variant={selected ? 'filled' : 'outlined'}
             onClick={() => controller.toggle(group, row.key)}
-            sx={{ minHeight: 40, borderRadius: '20px' }}
+            sx={{ minHeight: 44, borderRadius: '22px' }}
           />
         );
       })}
