@@ -43,6 +43,7 @@ import type {
   StartJobReply,
   WithdrawOfferReply,
 } from './schemas/index.js';
+import type { MechanicPublicProfileReply } from './profile.js';
 import type { SupportUnreadAnswer } from './support.js';
 import type { FaceCheckSession, VerificationReply } from './verification.js';
 
@@ -94,6 +95,7 @@ export interface ApiAnswers {
   'PUT /mechanics/me/radius': RadiusReply;
   'POST /mechanics/me/mutes': MuteReply;
   'GET /mechanics/me/profile': OwnMechanicProfileReply;
+  'PUT /mechanics/me/profile': OwnMechanicProfileReply;
   'GET /mechanics/me/demand-alerts': DemandAlerts;
   'PUT /mechanics/me/demand-alerts': DemandAlerts;
   'POST /mechanics/me/sos': SosReply;
@@ -111,6 +113,7 @@ export interface ApiAnswers {
   'GET /users/me/blocks': BlocksReply;
   'POST /users/me/verification/submit': VerificationReply;
   'POST /users/me/face/start': FaceCheckSession;
+  'GET /users/:userId/mechanic-profile': MechanicPublicProfileReply;
 }
 
 export type ApiEndpoint = keyof ApiAnswers;

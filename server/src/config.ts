@@ -114,6 +114,8 @@ export const ENV_SCHEMA = Type.Object({
     Type.String({ minLength: 32, description: 'at least 32 characters long' }),
   ),
   GEOCODER_URL: Type.Optional(address()),
+  COMPANY_REGISTRY_URL: Type.Optional(address()),
+  PROFILE_SAVES_PER_HOUR: whole(1, 10_000, 30),
   TRUST_PROXY: text('0'),
   CORS_ORIGINS: text(DEFAULT_CORS_ORIGINS),
   CSP_TILE_ORIGINS: text(DEFAULT_TILE_ORIGINS),
@@ -293,6 +295,10 @@ export interface Config extends PlatformSettings {
   blobDir: string;
   /** Nominatim-style reverse geocoder, without a trailing slash; null means no road names. */
   geocoderUrl: string | null;
+  /** CNPJ registry (GET <url>/<cnpj>), without a trailing slash; null confirms no company. */
+  companyRegistryUrl: string | null;
+  /** Saves of the professional profile one mechanic may make in an hour. */
+  profileSavesPerHour: number;
   push: PushSettings;
   calls: CallSettings;
   jobs: JobSettings;
@@ -394,6 +400,8 @@ export function loadConfig(
     limits: { ...DEFAULT_LIMITS },
     blobDir: path.resolve(cwd, e.BLOB_DIR ?? path.join(dataDir, 'blobs')),
     geocoderUrl: withoutSlash(e.GEOCODER_URL),
+    companyRegistryUrl: withoutSlash(e.COMPANY_REGISTRY_URL),
+    profileSavesPerHour: e.PROFILE_SAVES_PER_HOUR,
     push: {
       serviceAccountFile:
         e.FCM_SERVICE_ACCOUNT_FILE === undefined

@@ -94,7 +94,9 @@ function bodyVariants(schema: PropertySchema, base: Record<string, unknown>): Va
   }
   for (const [key, property] of Object.entries(properties)) {
     const type = typeOf(property);
-    out.push(withBody(`${key}: null`, { ...base, [key]: null }));
+    // A field that may be null (a cleared text) is no wrong shape when null.
+    const takesNull = (property.anyOf ?? []).some((option) => option.type === 'null');
+    if (!takesNull) out.push(withBody(`${key}: null`, { ...base, [key]: null }));
     out.push(withBody(`${key}: wrong type`, { ...base, [key]: wrongTypeFor(type) }));
     if (type === 'string' || type === 'mixed') {
       out.push(withBody(`${key}: huge text`, { ...base, [key]: MARK.repeat(20_000) }));

@@ -411,6 +411,30 @@ export const ROUTES: Record<string, RouteRule> = {
     send: get('/api/mechanics/me/profile'),
     wrongRole: ['driver', 'newcomer'],
   },
+  'PUT /api/mechanics/me/profile': {
+    access: 'session',
+    as: 'mechanic',
+    send: () => ({
+      path: '/api/mechanics/me/profile',
+      body: {
+        bio: 'Mecânico diesel.',
+        businessType: 'autonomo',
+        companyName: null,
+        cnpj: null,
+        yearsExperience: 10,
+        vehicleTypes: ['caminhao'],
+        brands: ['scania'],
+        serviceOptions: ['no_local'],
+      },
+    }),
+    wrongRole: ['driver', 'newcomer'],
+  },
+  'GET /api/users/:userId/mechanic-profile': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: `/api/users/${w.mechanic.user.id}/mechanic-profile` }),
+    strangers: ['strangerDriver', 'strangerMechanic', 'newcomer'],
+  },
   'GET /api/mechanics/me/demand-alerts': {
     access: 'session',
     as: 'mechanic',

@@ -65,7 +65,8 @@ import { useDialogSlot } from '../start/dialog-slot';
 import { DutyStatusCard } from './DutyStatusCard';
 import { HomeTipCard } from './HomeTipCard';
 import { useMechanicHome, useMechanicHomeState } from './mechanic-home-context';
-import { FirstStepsCard } from './mechanic-home-slots';
+import { FirstStepsCard } from '../account/FirstStepsCard';
+import { openProfessionalProfile } from '../account/open-profile-pages';
 import { MechanicIntroCard } from './MechanicIntroCard';
 import { PullToRefresh } from './PullToRefresh';
 import { laterModule, laterPart, lazyPage } from '../../ui/lazy-page';
@@ -101,9 +102,6 @@ export const openActiveJob = (navigator: Navigator, controller: MechanicHomeCont
       replaceWith={replaceWith}
     />
   ));
-
-const openProfessionalProfile = (navigator: Navigator, _onSaved: (percent: number) => void) =>
-  void navigator.push(placeholder('ProfessionalProfileScreen'));
 
 /** A small switch drawn in a toggle chip, so that its off state reads as off, not as a label. */
 function SwitchLook({ on }: { on: boolean }) {
@@ -263,7 +261,17 @@ export function MechanicHome() {
   const prompt = promptFor(home);
   let profilePrompt = null;
   if (prompt?.kind === 'firstSteps') {
-    profilePrompt = <FirstStepsCard done={prompt.done} />;
+    profilePrompt = (
+      <FirstStepsCard
+        controller={controller}
+        actions={{
+          // The photo change is the account menu's; until it lands, its stand-in page.
+          changePhoto: () => navigator.push(placeholder('changeProfilePhoto')).then(() => {}),
+          openProfessionalProfile: (onSaved) => openProfessionalProfile(navigator, onSaved),
+          openVerification: () => navigator.push(placeholder('VerificationScreen')).then(() => {}),
+        }}
+      />
+    );
   } else if (prompt?.kind === 'verify') {
     profilePrompt = (
       <HomeTipCard
@@ -285,7 +293,7 @@ export function MechanicHome() {
         title={`Perfil ${prompt.percent}% completo`}
         body="Motoristas escolhem quem tem perfil completo."
         buttonLabel="COMPLETAR PERFIL"
-        onPressed={() => openProfessionalProfile(navigator, controller.setProfileCompleteness)}
+        onPressed={() => void openProfessionalProfile(navigator, controller.setProfileCompleteness)}
       />
     );
   }
@@ -341,7 +349,9 @@ export function MechanicHome() {
             <Chip
               icon={<BadgeOutlined />}
               label={`Perfil ${completeness}%`}
-              onClick={() => openProfessionalProfile(navigator, controller.setProfileCompleteness)}
+              onClick={() =>
+                void openProfessionalProfile(navigator, controller.setProfileCompleteness)
+              }
             />
           )}
         </Box>

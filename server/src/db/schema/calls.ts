@@ -233,6 +233,21 @@ export const mechanicProfiles = pgTable('mechanic_profiles', {
   companyName: text('company_name'),
   yearsExperience: integer('years_experience'),
   updatedAt: moment('updated_at').notNull().defaultNow(),
+  bio: text('bio'),
+  cnpj: text('cnpj'),
+  companyVerified: boolean('company_verified').notNull().default(false),
+  vehicleTypes: text('vehicle_types')
+    .array()
+    .notNull()
+    .default(sql`'{}'`),
+  brands: text('brands')
+    .array()
+    .notNull()
+    .default(sql`'{}'`),
+  serviceOptions: text('service_options')
+    .array()
+    .notNull()
+    .default(sql`'{}'`),
 });
 
 export const blocks = pgTable(

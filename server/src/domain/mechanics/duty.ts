@@ -12,6 +12,7 @@ import { and, eq, sql } from 'drizzle-orm';
 import {
   CATEGORY_KEYS,
   calls,
+  mechanicProfiles,
   mechanicStatus,
   users,
   verifications,
@@ -28,7 +29,7 @@ import {
   DEFAULT_VERIFICATION_SETTINGS,
   type VerificationSettings,
 } from '../verification/settings.js';
-import { profileCompleteness, type ProfileSteps } from './profile.js';
+import { hasBio, profileCompleteness, type ProfileSteps } from './profile.js';
 
 export interface MechanicCaller {
   id: string;
@@ -102,6 +103,11 @@ const statusPoll = (db: Db) =>
       radiusKm: mechanicStatus.radiusKm,
       onlyVerifiedDrivers: mechanicStatus.onlyVerifiedDrivers,
       verification: verifications.status,
+      bio: mechanicProfiles.bio,
+      yearsExperience: mechanicProfiles.yearsExperience,
+      vehicleTypes: mechanicProfiles.vehicleTypes,
+      brands: mechanicProfiles.brands,
+      serviceOptions: mechanicProfiles.serviceOptions,
       activeCallId: activeJobOf,
       completed: sql<number>`(SELECT count(*)::int FROM ${calls}
         WHERE ${calls.chosenMechanicId} = ${users.id} AND ${calls.status} = 'completed')`,
@@ -109,6 +115,7 @@ const statusPoll = (db: Db) =>
     .from(users)
     .leftJoin(mechanicStatus, eq(mechanicStatus.userId, users.id))
     .leftJoin(verifications, eq(verifications.userId, users.id))
+    .leftJoin(mechanicProfiles, eq(mechanicProfiles.userId, users.id))
     .where(eq(users.id, sql.placeholder('userId')))
     .prepare('mechanic_status_poll');
 
@@ -125,7 +132,7 @@ export async function mechanicStatusOf(
   if (!row) throw new Refusal('not_found');
   const duty = dutyAt(row, now, deps.settings);
   const verification = row.verification ?? 'none';
-  const steps: ProfileSteps = { photo: row.hasPhoto, bio: false };
+  const steps: ProfileSteps = { photo: row.hasPhoto, bio: hasBio(row.bio) };
   return {
     access: { isOnline: duty.isOnline, onJob: row.activeCallId !== null },
     specialties: row.specialties,
@@ -142,6 +149,9 @@ export async function mechanicStatusOf(
       ...steps,
       specialties: row.specialties.length,
       verified: verification === 'approved',
+      yearsExperience: row.yearsExperience !== null,
+      vehicleTypes: row.vehicleTypes?.length ?? 0,
+      brandsOrOptions: (row.brands?.length ?? 0) + (row.serviceOptions?.length ?? 0),
     }),
   };
 }
