@@ -45,6 +45,8 @@ function makeWorld(options: { prefs?: Record<string, string> } = {}) {
     photos: [] as (Uint8Array | null)[],
     picked: undefined as LocationFix | undefined,
     closed: 0,
+    /** What the page scope says. */
+    shown: true,
   };
   const deps: NewCallControllerDeps = {
     get: (path) => {
@@ -80,6 +82,7 @@ function makeWorld(options: { prefs?: Record<string, string> } = {}) {
       {
         pickLocation: async () => state.picked,
         showSnack: (text) => snacks.push(text),
+        isShown: () => state.shown,
         close: () => (state.closed += 1),
         focusField: (field) => focused.push(field),
       },
@@ -178,8 +181,9 @@ describe('NewCallController: start', () => {
   it('starts once, however often the page is shown again', async () => {
     const world = makeWorld();
     const form = await world.open();
-    const hide = form.show();
-    hide();
+    world.state.shown = false;
+    world.state.shown = true;
+    form.show();
     form.show();
     await settle();
     expect(world.runs).toHaveLength(1);
@@ -305,7 +309,7 @@ describe('NewCallController: position, road and coverage', () => {
     const form = await world.open({ category: 'tire' });
     const seen: unknown[] = [];
     form.subscribe(() => seen.push(form.getSnapshot()));
-    form.show()();
+    world.state.shown = false;
     await world.locate(HERE);
     expect(seen).toEqual([]);
     expect(world.coverageGets()).toEqual([]);
@@ -415,9 +419,7 @@ describe('NewCallController: send', () => {
     await world.locate(null);
     form.setNoticeChecked(true);
     const sending = form.submit();
-    const leave = form.show();
-    leave();
-    leave();
+    world.state.shown = false;
     fix.resolve({ latitude: -24.5, longitude: -47.8, capturedAt: new Date(), accuracy: 8 });
     await sending;
     expect(world.posts).toHaveLength(1);

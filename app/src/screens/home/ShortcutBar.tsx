@@ -18,6 +18,7 @@ import { SupportUnread } from '../../core/support/support-unread';
 import { platform } from '../../platform';
 import { PlaceholderScreen } from '../PlaceholderScreen';
 import { laterModule, laterPart, lazyPage } from '../../ui/lazy-page';
+import { usePageScope } from '../../ui/page-scope';
 import { openBottomSheet } from '../../ui/sheet';
 import { ShortcutTile, type MenuTile } from '../../ui/home/ShortcutTile';
 import { openFeedback, openHistory, openSupportChat } from '../account/open-account-pages';
@@ -31,6 +32,7 @@ interface Bar {
   readonly isMechanic: boolean;
   readonly navigator: Navigator;
   readonly unread: SupportUnread;
+  readonly isShown: () => boolean;
 }
 
 type TileName =
@@ -122,7 +124,7 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: NotificationsActiveOutlined,
       label: 'Som dos avisos',
       color: 'amber',
-      action: () => alertSoundSheet.run((m) => m.openDemandAlerts(() => bar.unread.isShown)),
+      action: () => alertSoundSheet.run((m) => m.openDemandAlerts(bar.isShown)),
     },
     appLock: {
       icon: Fingerprint,
@@ -208,11 +210,17 @@ export async function openMoreSheet(bar: Bar): Promise<void> {
 
 export function ShortcutBar({ isMechanic }: { isMechanic: boolean }) {
   const navigator = useNavigator();
-  const [supportUnread] = useState(() => new SupportUnread());
+  const scope = usePageScope();
+  const [supportUnread] = useState(() => new SupportUnread({ isShown: scope.isShown }));
   useEffect(() => supportUnread.show(), [supportUnread]);
   const unread = useSyncExternalStore(supportUnread.subscribe, supportUnread.getSnapshot);
 
-  const tiles = shortcutTiles({ isMechanic, navigator, unread: supportUnread });
+  const tiles = shortcutTiles({
+    isMechanic,
+    navigator,
+    unread: supportUnread,
+    isShown: scope.isShown,
+  });
   return (
     <Box component="nav" aria-label="Atalhos" sx={{ display: 'flex', pt: '6px', pb: '4px' }}>
       {barTileNames(isMechanic).map((name, index) => (
