@@ -1,7 +1,8 @@
 import { ApiException, type JsonMap } from '../api/api-client';
 import { errorTexts } from '../errors/error-texts';
 
-import { DriverHomeController, EXPIRED_CALL_DISMISSED_KEY } from './driver-home-controller';
+import { EXPIRED_CALL_DISMISSED_KEY } from './dismissed-expired-call';
+import { DriverHomeController } from './driver-home-controller';
 import { PENDING_CALL_REQUEST_KEY } from './pending-call-request';
 import {
   answer,
