@@ -20,7 +20,6 @@ import {
   makeDriverHomeDeps,
   noAnswer,
   refusal,
-  settle,
   type FakeAnswer,
 } from './driver-home-fakes';
 
@@ -54,7 +53,7 @@ async function setUp(
     answers: { [ACTIVE]: answer({ active: makeCall() }), ...answers },
   });
   controller = new DriverHomeController(fake.deps);
-  await settle();
+  await controller.whenIdle();
   const haptics: string[] = [];
   const fixLimits: number[] = [];
   const deps: DriverCallDeps = {
@@ -74,8 +73,10 @@ describe('choosing an offer', () => {
     const reload = deferred();
     t.fake.answers.set(ACTIVE, reload.answer);
 
+    const reloadsBefore = t.fake.count(ACTIVE);
     const done = t.actions.chooseOffer('c1', 'o1', t.page);
-    await settle();
+    // The reload after the choice has gone out and waits for its answer.
+    await vi.waitFor(() => expect(t.fake.count(ACTIVE)).toBe(reloadsBefore + 1));
     expect(t.posted(CHOOSE)).toEqual([{}]);
     expect(t.haptics).toEqual(['medium']);
     // The message waits for the reload, so the home already shows the accepted call.

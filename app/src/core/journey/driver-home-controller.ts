@@ -172,9 +172,11 @@ export class DriverHomeController extends SnapshotStore<DriverHomeSnapshot> {
   onDriverHomeResumed(state: AppLifecycleState): void {
     if (state !== 'resumed' || this.disposed) return;
     void this.refreshDriverHome();
-    this.deps
-      .clearNotifications()
-      .catch((e: unknown) => this.report(e, 'driverHome.clearNotifications'));
+    void this.track(
+      this.deps
+        .clearNotifications()
+        .catch((e: unknown) => this.report(e, 'driverHome.clearNotifications')),
+    );
   }
 
   /**
@@ -182,7 +184,11 @@ export class DriverHomeController extends SnapshotStore<DriverHomeSnapshot> {
    * Its answers are gathered and applied at once, unless a reload that started later has applied
    * its own already: of overlapping reloads the newest answer wins.
    */
-  async refreshDriverHome(): Promise<void> {
+  refreshDriverHome(): Promise<void> {
+    return this.track(this.refreshOnce());
+  }
+
+  private async refreshOnce(): Promise<void> {
     if (this.disposed) return;
     const ticket = this.nextGeneration();
     const patch: Partial<Mutable<DriverHomeSnapshot>> = {};
