@@ -24,7 +24,10 @@ export class SupportUnread extends SnapshotStore<number> {
     void this.load();
   }
 
-  load = async (): Promise<void> => {
+  /** Also when the support chat closes; `whenIdle()` waits for every load. */
+  load = (): Promise<void> => this.track(this.loadOnce());
+
+  private async loadOnce(): Promise<void> {
     const ticket = this.nextGeneration();
     let count: number;
     try {
@@ -35,5 +38,5 @@ export class SupportUnread extends SnapshotStore<number> {
       return;
     }
     if (!this.disposed && this.page.isShown() && this.claimGeneration(ticket)) this.replace(count);
-  };
+  }
 }
