@@ -307,7 +307,6 @@ export class NewCallController extends SnapshotStore<NewCallSnapshot> {
       previousCallId: this.previousCallId,
     };
     await submitNewCall(
-      draft,
       {
         isShown: () => this.shown,
         showSnack: (text) => this.hooks.showSnack(text),
@@ -315,6 +314,7 @@ export class NewCallController extends SnapshotStore<NewCallSnapshot> {
         close: () => this.hooks.close(),
       },
       this.deps,
+      draft,
     );
   };
 

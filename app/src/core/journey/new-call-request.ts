@@ -297,9 +297,9 @@ function callIdOf(answer: JsonMap): string | undefined {
  * position in that order, then POST /calls, the photos, and the offline save when no answer came.
  */
 export async function submitNewCall(
-  draft: NewCallDraft,
   view: NewCallView,
   deps: NewCallDeps,
+  draft: NewCallDraft,
 ): Promise<void> {
   const category = draft.category;
   if (!category) return view.showSnack(texts.noCategory);
