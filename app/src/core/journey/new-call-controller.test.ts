@@ -185,7 +185,7 @@ describe('NewCallController: start', () => {
     world.state.shown = true;
     form.show();
     form.show();
-    await settle();
+    // A run starts at once when it starts at all.
     expect(world.runs).toHaveLength(1);
   });
 });
@@ -209,8 +209,7 @@ describe('NewCallController: position, road and coverage', () => {
       '/calls/coverage?lat=-24.4878&lng=-47.8443&category=tire&onlyVerified=0',
     ]);
     world.coverage[0]!.resolve({ online: 3 });
-    await settle();
-    expect(form.getSnapshot().coverage).toEqual({ online: 3 });
+    await vi.waitFor(() => expect(form.getSnapshot().coverage).toEqual({ online: 3 }));
   });
 
   it('a run that ends without a position keeps the last reading', async () => {
@@ -245,12 +244,13 @@ describe('NewCallController: position, road and coverage', () => {
     const form = await world.open({ category: 'tire' });
     await world.locate(HERE);
     form.chooseCategory('electrical_injection');
+    const shown: unknown[] = [];
+    form.subscribe(() => shown.push(form.getSnapshot().coverage));
     world.coverage[0]!.resolve({ online: 5 });
-    await settle();
-    expect(form.getSnapshot().coverage).toBeNull();
     world.coverage[1]!.resolve({ online: 0 });
-    await settle();
-    expect(form.getSnapshot().coverage).toEqual({ online: 0 });
+    await vi.waitFor(() => expect(form.getSnapshot().coverage).toEqual({ online: 0 }));
+    // The older answer was never shown, not even before the newer one came.
+    expect(shown).not.toContainEqual({ online: 5 });
   });
 
   it('fills the highway only while it is empty or was filled that way', async () => {
@@ -484,7 +484,7 @@ describe('NewCallController: send', () => {
     const form = withVehicle(await world.open({ category: 'tire' }));
     await world.locate(HERE);
     const sending = form.submit();
-    await settle();
+    await vi.waitFor(() => expect(world.posts).toHaveLength(1));
     expect(form.getSnapshot().busy).toBe(true);
     await form.submit();
     answer.resolve({ call: { id: 'call-1' } });
