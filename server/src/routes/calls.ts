@@ -68,21 +68,30 @@ export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
 
   app.get(
     '/calls/:callId/offers',
-    { schema: { params: CallIdParams, response: { 200: CallOffersReply } } },
+    {
+      config: { auth: 'poll' },
+      schema: { params: CallIdParams, response: { 200: CallOffersReply } },
+    },
     async (request) =>
-      listCallOffers(db, { ...request.params, userId: request.user.id, now: clock.now() }),
+      listCallOffers(db, { ...request.params, asker: request.asker, now: clock.now() }),
   );
 
   app.get(
     '/calls/:callId/events',
-    { schema: { params: CallIdParams, response: { 200: CallEventsReply } } },
-    async (request) => listCallEvents(db, { ...request.params, userId: request.user.id }),
+    {
+      config: { auth: 'poll' },
+      schema: { params: CallIdParams, response: { 200: CallEventsReply } },
+    },
+    async (request) => listCallEvents(db, { ...request.params, asker: request.asker }),
   );
 
   app.get(
     '/calls/:callId/quotes',
-    { schema: { params: CallIdParams, response: { 200: QuoteBoardReply } } },
-    async (request) => quoteBoard(db, { ...request.params, userId: request.user.id }),
+    {
+      config: { auth: 'poll' },
+      schema: { params: CallIdParams, response: { 200: QuoteBoardReply } },
+    },
+    async (request) => quoteBoard(db, { ...request.params, asker: request.asker }),
   );
 
   app.get(

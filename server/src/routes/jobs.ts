@@ -91,9 +91,12 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) =
 
   app.get(
     '/calls/:callId/live',
-    { schema: { params: CallIdParams, response: { 200: LivePositionReply } } },
+    {
+      config: { auth: 'poll' },
+      schema: { params: CallIdParams, response: { 200: LivePositionReply } },
+    },
     async (request) =>
-      livePosition(db, deps.config.jobs, { ...request.params, userId: request.user.id }),
+      livePosition(db, deps.config.jobs, { ...request.params, asker: request.asker }),
   );
 
   app.get(

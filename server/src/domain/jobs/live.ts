@@ -1,6 +1,7 @@
 // Where the chosen professional is, for the call's driver (the live map polls this every 10 s),
 // and the road route to the call for either party.
 
+import { readAs, type Asker } from '../../accounts/sessions.js';
 import { and, eq, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
@@ -47,9 +48,13 @@ const livePositionQuery = (db: Db) =>
 export async function livePosition(
   db: Db,
   rule: TravelRule,
-  input: { callId: string; userId: string },
+  input: { callId: string; asker: Asker },
 ): Promise<LivePosition> {
-  const [row] = await prepared(db, 'call_live_position', livePositionQuery).execute(input);
+  const {
+    rows: [row],
+  } = await readAs(db, input.asker, 'call_live_position', livePositionQuery, {
+    callId: input.callId,
+  });
   if (!row) throw new Refusal('not_found');
   if (row.status !== 'accepted' || row.lat === null || row.lng === null) return {};
   const here = { lat: row.lat, lng: row.lng };
