@@ -32,6 +32,7 @@ interface PreparedSelectParts {
   fields: unknown[];
   joinsNotNullableMap?: Record<string, boolean>;
   queryConfig: { types: unknown };
+  logger: { logQuery(text: string, params: unknown[]): void };
 }
 
 /** A lead select of exactly one row, as SQL, put in front of a polled statement. */
@@ -108,7 +109,9 @@ export function ledStatement<R>(
 
   return {
     async execute(values) {
-      const result = await parts.client.query(config, fillPlaceholders(params, values));
+      const filled = fillPlaceholders(params, values);
+      parts.logger.logQuery(text, filled);
+      const result = await parts.client.query(config, filled);
       const first = result.rows[0];
       if (first === undefined) throw new Error(`${name}: the lead gave no row`);
       const rows: R[] = [];

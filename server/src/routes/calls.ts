@@ -62,8 +62,10 @@ export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
     async (request) => placeAt(deps.geocoder, request.query.lat, request.query.lng),
   );
 
-  app.get('/calls/active', { schema: { response: { 200: ActiveCallsReply } } }, async (request) =>
-    activeCalls(db, request.user, clock.now(), deps.config.jobs),
+  app.get(
+    '/calls/active',
+    { config: { auth: 'poll' }, schema: { response: { 200: ActiveCallsReply } } },
+    async (request) => activeCalls(db, request.asker, clock.now(), deps.config.jobs),
   );
 
   app.get(

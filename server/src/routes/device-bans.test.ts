@@ -177,7 +177,9 @@ describe('a polled endpoint', () => {
     const poll = () =>
       server.request('GET', '/api/mechanics/me/status', { token: mechanic.token, headers });
 
-    const pool = server.db.$client as { query: (...args: unknown[]) => unknown };
+    // Every statement goes through the pool's query.
+    const pool = (server.db as unknown as { $client: { query: (...args: unknown[]) => unknown } })
+      .$client;
     const query = pool.query.bind(pool);
     let statements = 0;
     pool.query = (...args: unknown[]) => {

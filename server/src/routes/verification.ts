@@ -9,7 +9,7 @@ import { verificationInfoOf } from '../domain/calls/people.js';
 export const verificationRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   app.get(
     '/users/me/verification',
-    { schema: { response: { 200: VerificationReply } } },
-    async (request) => verificationInfoOf(deps.db, request.user),
+    { config: { auth: 'poll' }, schema: { response: { 200: VerificationReply } } },
+    async (request) => verificationInfoOf(deps.db, request.asker),
   );
 };

@@ -2,6 +2,7 @@
 
 import { eq, sql } from 'drizzle-orm';
 
+import { readAs, type Asker } from '../../accounts/sessions.js';
 import type { Db } from '../../db/index.js';
 import { users, verifications, type VerificationStatus } from '../../db/schema/index.js';
 import { blockedBetween } from './sight.js';
@@ -23,16 +24,20 @@ export async function verificationStatusOf(db: Db, userId: string): Promise<Veri
   return row?.status ?? 'none';
 }
 
-/** The caller's verification as the app reads it; nobody has sent documents yet. */
-export async function verificationInfoOf(
-  db: Db,
-  user: { id: string; role: string | null },
-): Promise<VerificationInfo> {
-  const [row] = await db
+const verificationQuery = (db: Db) =>
+  db
     .select({ status: verifications.status, note: verifications.note })
     .from(verifications)
-    .where(eq(verifications.userId, user.id))
-    .limit(1);
+    .where(eq(verifications.userId, sql.placeholder('userId')))
+    .limit(1)
+    .prepare('verification_of_caller');
+
+/** The caller's verification as the app reads it; nobody has sent documents yet. */
+export async function verificationInfoOf(db: Db, asker: Asker): Promise<VerificationInfo> {
+  const {
+    caller: user,
+    rows: [row],
+  } = await readAs(db, asker, 'verification_of_caller', verificationQuery, {});
   return {
     status: row?.status ?? 'none',
     ...(row?.note ? { note: row.note } : {}),
