@@ -4,6 +4,7 @@
 
 import type {
   ActiveCallsReply,
+  BlocksReply,
   CallEventsReply,
   CallOffersReply,
   CallReply,
@@ -27,7 +28,10 @@ import type {
   OwnMechanicProfileReply,
   PhotoReply,
   QuoteBoardReply,
+  QuoteRequestReply,
+  QuoteWriteReply,
   RadiusReply,
+  ReceiptReply,
   ReverseGeocodeReply,
   ReviewReply,
   RouteReply,
@@ -44,6 +48,7 @@ import type { SupportUnreadAnswer } from './support.js';
 
 export interface ApiAnswers {
   'GET /health': HealthReply;
+  'GET /ready': HealthReply;
   'POST /auth/google': SignInReply;
   'GET /auth/me': SessionUserReply;
   'PUT /auth/role': SessionUserReply;
@@ -60,6 +65,12 @@ export interface ApiAnswers {
   'GET /calls/:callId/offers': CallOffersReply;
   'GET /calls/:callId/events': CallEventsReply;
   'GET /calls/:callId/quotes': QuoteBoardReply;
+  'POST /calls/:callId/quote-request': QuoteRequestReply;
+  'POST /calls/:callId/quotes': QuoteWriteReply;
+  'POST /calls/:callId/quotes/:quoteId/approve': QuoteWriteReply;
+  'POST /calls/:callId/quotes/:quoteId/reject': QuoteWriteReply;
+  'POST /calls/:callId/quotes/:quoteId/photo/:kind': OkReply;
+  'GET /calls/:callId/receipt': ReceiptReply;
   'POST /calls/:callId/photos': PhotoReply;
   'GET /calls/:callId/driver-profile': DriverProfileReply;
   'GET /calls/:callId/live': LivePositionReply;
@@ -92,6 +103,12 @@ export interface ApiAnswers {
   'POST /users/me/sos/:sosId/cancel': OkReply;
   'GET /users/me/support/unread': SupportUnreadAnswer;
   'GET /users/me/verification': VerificationReply;
+  'POST /users/me/photo': OkReply;
+  'DELETE /users/me': OkReply;
+  'POST /users/:userId/report': OkReply;
+  'POST /users/:userId/block': OkReply;
+  'DELETE /users/:userId/block': OkReply;
+  'GET /users/me/blocks': BlocksReply;
 }
 
 export type ApiEndpoint = keyof ApiAnswers;

@@ -10,11 +10,13 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { Format } from 'typebox/format';
 import { Value } from 'typebox/value';
 
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/settings.js';
 import { DEFAULT_CALL_SETTINGS, type CallSettings } from './domain/calls/settings.js';
 import { DEFAULT_JOB_SETTINGS, type JobSettings } from './domain/jobs/settings.js';
 import { DEFAULT_MOMENT_WINDOW, type MomentWindow } from './domain/moments.js';
 import { DEFAULT_CHAT_SETTINGS, type ChatSettings } from './domain/messages/settings.js';
 import { DEFAULT_OFFER_SETTINGS, type OfferSettings } from './domain/offers/settings.js';
+import { DEFAULT_QUOTE_SETTINGS, type QuoteSettings } from './domain/quotes/settings.js';
 import { DEFAULT_SUPPORT_SETTINGS, type SupportSettings } from './domain/support/settings.js';
 import type { SignInLimits } from './accounts/sign-in.js';
 import { ConfigError } from './kernel/config-error.js';
@@ -113,6 +115,9 @@ export const ENV_SCHEMA = Type.Object({
   CSP_TILE_ORIGINS: text(DEFAULT_TILE_ORIGINS),
   CSP_ROUTING_ORIGINS: Type.Optional(text()),
   PUSH_STREAMS_PER_PERSON: whole(1, 100, 5),
+  DB_STATEMENT_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs),
+  DB_LOCK_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.lockTimeoutMs),
+  DB_CONNECT_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.connectTimeoutMs),
   FCM_SERVICE_ACCOUNT_FILE: Type.Optional(text()),
   FCM_ENDPOINT: address(DEFAULT_FCM_ENDPOINT),
 
@@ -150,6 +155,14 @@ export const ENV_SCHEMA = Type.Object({
   CHAT_SEND_WINDOW_SECONDS: whole(1, 86_400, DEFAULT_CHAT_SETTINGS.sendWindowSeconds),
   AUDIO_MAX_BYTES: whole(16 * 1024, 20 * 1024 * 1024, DEFAULT_CHAT_SETTINGS.audioMaxBytes),
   AUDIO_DURATION_TOLERANCE_MS: whole(0, 60_000, DEFAULT_CHAT_SETTINGS.audioDurationToleranceMs),
+
+  RECEIPT_DISCLAIMER: Type.String({
+    minLength: 1,
+    maxLength: 1000,
+    default: DEFAULT_QUOTE_SETTINGS.receiptDisclaimer,
+    description: 'a text of 1 to 1000 characters',
+  }),
+  QUOTE_WRITES_PER_HOUR: whole(1, 10_000, DEFAULT_QUOTE_SETTINGS.quoteWritesPerHour),
 
   SUPPORT_MESSAGES_PER_HOUR: whole(1, 10_000, DEFAULT_SUPPORT_SETTINGS.messagesPerHour),
   FEEDBACK_PER_DAY: whole(1, 10_000, DEFAULT_SUPPORT_SETTINGS.feedbackPerDay),
@@ -203,6 +216,12 @@ export interface Limits extends SignInLimits {
   /** Error reports accepted per client address in one window. */
   errorReportsPerAddress: number;
   errorReportsWindowMs: number;
+  /** Profile photo uploads accepted per person in one window. */
+  profilePhotosPerPerson: number;
+  profilePhotosWindowMs: number;
+  /** Reports, blocks and unblocks accepted per person in one window. */
+  moderationWritesPerPerson: number;
+  moderationWritesWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -211,6 +230,10 @@ export const DEFAULT_LIMITS: Limits = {
   signInWindowMs: 10 * 60_000,
   errorReportsPerAddress: 30,
   errorReportsWindowMs: 60_000,
+  profilePhotosPerPerson: 20,
+  profilePhotosWindowMs: 60 * 60_000,
+  moderationWritesPerPerson: 60,
+  moderationWritesWindowMs: 60 * 60_000,
 };
 
 /** Hosts the app's content security policy lets it reach. */
@@ -228,6 +251,8 @@ export interface Config extends PlatformSettings {
   dataDir: string;
   /** PostgreSQL connection text; null means the embedded PGlite database in dataDir. */
   databaseUrl: string | null;
+  /** How long a request waits on the database before it is answered 503. */
+  databaseTimeouts: DatabaseTimeouts;
   localIdentity: boolean;
   firebaseProjectId: string;
   firebaseJwksUrl: string;
@@ -261,6 +286,7 @@ export interface Config extends PlatformSettings {
   moments: MomentWindow;
   offers: OfferSettings;
   chat: ChatSettings;
+  quotes: QuoteSettings;
   support: SupportSettings;
 }
 
@@ -332,6 +358,11 @@ export function loadConfig(
     host: e.HOST,
     dataDir,
     databaseUrl: e.DATABASE_URL ?? null,
+    databaseTimeouts: {
+      statementTimeoutMs: e.DB_STATEMENT_TIMEOUT_MS,
+      lockTimeoutMs: e.DB_LOCK_TIMEOUT_MS,
+      connectTimeoutMs: e.DB_CONNECT_TIMEOUT_MS,
+    },
     localIdentity,
     firebaseProjectId: e.FIREBASE_PROJECT_ID,
     firebaseJwksUrl: e.FIREBASE_JWKS_URL,
@@ -390,6 +421,10 @@ export function loadConfig(
       sendWindowSeconds: e.CHAT_SEND_WINDOW_SECONDS,
       audioMaxBytes: e.AUDIO_MAX_BYTES,
       audioDurationToleranceMs: e.AUDIO_DURATION_TOLERANCE_MS,
+    },
+    quotes: {
+      receiptDisclaimer: e.RECEIPT_DISCLAIMER,
+      quoteWritesPerHour: e.QUOTE_WRITES_PER_HOUR,
     },
     support: {
       messagesPerHour: e.SUPPORT_MESSAGES_PER_HOUR,

@@ -2,6 +2,7 @@
 import { createNativeBackNavigation } from './back-navigation/native';
 import { createNativeConnectivity } from './connectivity/native';
 import { createNativeDeviceChannel } from './device/native';
+import { createNativeDeviceAuth } from './device-auth/native';
 import { createNativeDeviceInfo } from './device-info/native';
 import { createNativeFirebase } from './firebase/native';
 import { createNativeForegroundService } from './foreground-service/native';
@@ -14,6 +15,7 @@ import { createNativePreferences } from './preferences/native';
 import { createNativePush } from './push/native';
 import { createNativeRingtone } from './ringtone/native';
 import { createNativeSecureStorage } from './secure-storage/native';
+import { createNativeFileShare } from './share/native';
 import { createNativeMapTiles } from './map-tiles/native';
 import { createNativeSystemBars } from './system-bars/native';
 import { createNativeUrlLauncher } from './url-launcher/native';
@@ -42,5 +44,7 @@ export function createNativePlatform(): Platform {
     ringtone: createNativeRingtone(),
     systemBars: createNativeSystemBars(),
     foregroundService: createNativeForegroundService(),
+    deviceAuth: createNativeDeviceAuth(),
+    fileShare: createNativeFileShare(),
   };
 }

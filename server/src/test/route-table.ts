@@ -6,6 +6,7 @@
 import {
   choose,
   insertOffer,
+  insertQuote,
   jpegBytes,
   newCallBody,
   openCall,
@@ -30,6 +31,8 @@ export interface World {
   photoId: string;
   offerId: string;
   sosId: string;
+  /** A quote version on the call, from the mechanic. */
+  quoteId: string;
   spot: { lat: number; lng: number };
   /** A driver and a professional with an accepted call between them (the chat's call). */
   chatDriver: SignedIn;
@@ -41,7 +44,7 @@ export interface World {
 
 export type Person = Exclude<
   keyof World,
-  'callId' | 'photoId' | 'offerId' | 'sosId' | 'spot' | 'chatCallId' | 'voiceMessageId'
+  'callId' | 'photoId' | 'offerId' | 'sosId' | 'quoteId' | 'spot' | 'chatCallId' | 'voiceMessageId'
 >;
 
 export interface SweepRequest {
@@ -75,6 +78,7 @@ const get = (path: string) => () => ({ path });
 
 export const ROUTES: Record<string, RouteRule> = {
   'GET /api/health': { access: 'public', send: get('/api/health') },
+  'GET /api/ready': { access: 'public', send: get('/api/ready') },
   'GET /api/openapi.json': { access: 'public', send: get('/api/openapi.json') },
   'POST /api/auth/google': {
     access: 'public',
@@ -166,6 +170,59 @@ export const ROUTES: Record<string, RouteRule> = {
     access: 'session',
     as: 'driver',
     send: (w) => ({ path: call(w, '/quotes') }),
+    strangers: ['strangerDriver', 'strangerMechanic'],
+  },
+  'POST /api/calls/:callId/quote-request': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: call(w, '/quote-request'), body: {} }),
+    strangers: ['strangerDriver', 'strangerMechanic'],
+    otherParty: ['mechanic'],
+  },
+  'POST /api/calls/:callId/quotes': {
+    access: 'session',
+    as: 'mechanic',
+    send: (w) => ({
+      path: call(w, '/quotes'),
+      body: { items: [{ desc: 'Troca do pneu', amount: 120.5 }], travelFee: 30, notes: 'Aro 22' },
+    }),
+    strangers: ['strangerMechanic', 'strangerDriver'],
+    otherParty: ['driver'],
+  },
+  'POST /api/calls/:callId/quotes/:quoteId/approve': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: call(w, `/quotes/${w.quoteId}/approve`), body: {} }),
+    strangers: ['strangerDriver', 'strangerMechanic'],
+    otherParty: ['mechanic'],
+  },
+  'POST /api/calls/:callId/quotes/:quoteId/reject': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: call(w, `/quotes/${w.quoteId}/reject`), body: {} }),
+    strangers: ['strangerDriver', 'strangerMechanic'],
+    otherParty: ['mechanic'],
+  },
+  'GET /api/calls/:callId/quotes/:quoteId/photo/:kind': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: call(w, `/quotes/${w.quoteId}/photo/part`) }),
+    strangers: ['strangerDriver', 'strangerMechanic'],
+  },
+  'POST /api/calls/:callId/quotes/:quoteId/photo/:kind': {
+    access: 'session',
+    as: 'mechanic',
+    send: (w) => ({
+      path: call(w, `/quotes/${w.quoteId}/photo/invoice`),
+      bytes: { contentType: 'image/jpeg', data: jpegBytes(200) },
+    }),
+    strangers: ['strangerMechanic', 'strangerDriver'],
+    otherParty: ['driver'],
+  },
+  'GET /api/calls/:callId/receipt': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: call(w, '/receipt') }),
     strangers: ['strangerDriver', 'strangerMechanic'],
   },
   'GET /api/calls/:callId/photos/:photoId': {
@@ -409,6 +466,50 @@ export const ROUTES: Record<string, RouteRule> = {
     send: get('/api/users/me/verification'),
   },
   'GET /api/push/stream': { access: 'session', as: 'driver', send: get('/api/push/stream') },
+  'POST /api/users/me/photo': {
+    access: 'session',
+    as: 'driver',
+    send: () => ({
+      path: '/api/users/me/photo',
+      bytes: { contentType: 'image/jpeg', data: jpegBytes(200) },
+    }),
+  },
+  'GET /api/users/:userId/photo': {
+    access: 'session',
+    as: 'mechanic',
+    send: (w) => ({ path: `/api/users/${w.driver.user.id}/photo` }),
+    strangers: ['strangerDriver', 'strangerMechanic', 'newcomer'],
+  },
+  // Never sent as it is by the sweeps: the body is always wrong or the caller refused first.
+  'DELETE /api/users/me': {
+    access: 'session',
+    as: 'driver',
+    send: () => ({ path: '/api/users/me', body: { confirm: 'EXCLUIR' } }),
+  },
+  'POST /api/users/:userId/report': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({
+      path: `/api/users/${w.mechanic.user.id}/report`,
+      body: { reason: 'golpe', details: 'Cobrou a mais', callId: w.callId, block: false },
+    }),
+  },
+  'POST /api/users/:userId/block': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: `/api/users/${w.mechanic.user.id}/block`, body: {} }),
+    strangers: ['strangerDriver', 'strangerMechanic', 'newcomer'],
+  },
+  'DELETE /api/users/:userId/block': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: `/api/users/${w.mechanic.user.id}/block` }),
+  },
+  'GET /api/users/me/blocks': {
+    access: 'session',
+    as: 'driver',
+    send: get('/api/users/me/blocks'),
+  },
 
   'GET /api/calls/:callId/messages': {
     access: 'session',
@@ -471,6 +572,9 @@ export async function makeWorld(server: TestServer): Promise<World> {
     body: spot,
   });
   if (sos.status !== 200) throw new Error(`sos: ${sos.status} ${sos.text}`);
+  const profilePhoto = await postBytes(server, '/api/users/me/photo', driver.token, jpegBytes(200));
+  if (profilePhoto.status !== 200) throw new Error(`profile photo: ${profilePhoto.status}`);
+  const quoteId = await insertQuote(server, callId, mechanic.user.id);
 
   const chatDriver = await signInDriver(server, 'Célia Conversa');
   const chatMechanic = await signInMechanic(server, undefined, 'Caio Chat');
@@ -500,6 +604,7 @@ export async function makeWorld(server: TestServer): Promise<World> {
     photoId: String(photo.body.photoId),
     offerId,
     sosId: sos.body.sosId,
+    quoteId,
     spot,
     chatDriver,
     chatMechanic,

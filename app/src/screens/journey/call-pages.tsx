@@ -1,11 +1,12 @@
 /**
- * The pages the driver's active call opens that belong to later work (chat, quote, receipt,
- * report). Each opener already takes the real arguments, so the finished page drops in here.
+ * The pages an active call opens: chat, quote, receipt, report. Each opener takes the real
+ * arguments. Pages load when first opened.
  */
 import type { Navigator } from '../../core/navigation/navigator';
-import { lazyPage } from '../../ui/lazy-page';
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { laterModule, lazyPage } from '../../ui/lazy-page';
 
+const QuoteScreen = lazyPage(() => import('../deal/QuoteScreen').then((m) => m.QuoteScreen));
+const ReceiptScreen = lazyPage(() => import('../deal/ReceiptScreen').then((m) => m.ReceiptScreen));
 const ChatScreen = lazyPage(() => import('../deal/ChatScreen').then((m) => m.ChatScreen));
 
 export interface CallChatArgs {
@@ -44,18 +45,34 @@ export function openCallChat(navigator: Navigator, args: CallChatArgs): Promise<
 /** Resolves when the quote page has closed. */
 export function openQuoteScreen(
   navigator: Navigator,
-  _args: { callId: string; isMechanicSide: boolean },
+  args: { callId: string; isMechanicSide: boolean },
 ): Promise<void> {
-  return navigator.push<void>(<PlaceholderScreen name="QuoteScreen" />).then(() => undefined);
+  return navigator
+    .push<void>(({ pop }) => (
+      <QuoteScreen
+        callId={args.callId}
+        isMechanic={args.isMechanicSide}
+        openReceipt={() => void openReceiptScreen(navigator, { callId: args.callId })}
+        pop={() => pop()}
+      />
+    ))
+    .then(() => undefined);
 }
 
-export function openReceiptScreen(navigator: Navigator, _args: { callId: string }): Promise<void> {
-  return navigator.push<void>(<PlaceholderScreen name="ReceiptScreen" />).then(() => undefined);
+export function openReceiptScreen(navigator: Navigator, args: { callId: string }): Promise<void> {
+  return navigator
+    .push<void>(({ pop }) => <ReceiptScreen callId={args.callId} pop={() => pop()} />)
+    .then(() => undefined);
 }
 
-export function openReportSheet(
-  navigator: Navigator,
-  _args: { callId: string; targetName: string; targetUserId: string | undefined },
+const reportSheet = laterModule(() => import('../account/ReportSheet'));
+
+/** The report sheet over the page; nothing to report while the other party is unknown. */
+export async function openReportSheet(
+  _navigator: Navigator,
+  args: { callId: string; targetName: string; targetUserId: string | undefined },
 ): Promise<void> {
-  return navigator.push<void>(<PlaceholderScreen name="Denunciar" />).then(() => undefined);
+  if (args.targetUserId === undefined) return;
+  const { openReportSheet: open } = await reportSheet.load();
+  await open({ targetUserId: args.targetUserId, targetName: args.targetName, callId: args.callId });
 }

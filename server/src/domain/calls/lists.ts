@@ -1,5 +1,5 @@
-// The lists a home reads for one call: its steps and its quote board (the offers on it are in
-// domain/offers/list.ts).
+// The lists a home reads for one call: its steps (the quote board is in domain/quotes/board.ts,
+// the offers in domain/offers/list.ts).
 
 import { readAs, type Asker } from '../../accounts/sessions.js';
 import { and, asc, eq, gte, sql } from 'drizzle-orm';
@@ -44,25 +44,4 @@ export async function listCallEvents(
     }
   }
   return { events };
-}
-
-// The call's quote board, polled by both homes: one statement, the access check in its WHERE.
-const quoteBoardQuery = (db: Db) =>
-  db
-    .select({ callId: calls.id })
-    .from(calls)
-    .where(callOfPartyPlaceholders())
-    .limit(1)
-    .prepare('call_quote_board');
-
-/** The call's quote board. No quote can be written yet, so the board is empty. */
-export async function quoteBoard(
-  db: Db,
-  input: { callId: string; asker: Asker },
-): Promise<{ quotes: never[] }> {
-  const {
-    rows: [row],
-  } = await readAs(db, input.asker, 'call_quote_board', quoteBoardQuery, { callId: input.callId });
-  if (!row) throw new Refusal('not_found');
-  return { quotes: [] };
 }

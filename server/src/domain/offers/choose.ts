@@ -12,6 +12,7 @@ import { Refusal } from '../../kernel/refusal.js';
 import { expireDueCalls } from '../calls/expiry.js';
 import { calls, offers, type CallRow } from '../../db/schema/index.js';
 import { firstNameOf } from '../calls/summary.js';
+import { blockedEitherWay } from '../calls/people.js';
 import { enqueuePush } from '../push.js';
 import { travelOfOffer } from './fees.js';
 import { newPin } from './pin.js';
@@ -36,7 +37,16 @@ export async function chooseOffer(db: Db, input: ChooseInput): Promise<CallRow> 
         .for('update')
         .limit(1);
       if (!call || call.driverId !== input.driverId) throw new Refusal('not_found');
-      if (call.status !== 'open') throw new Refusal('call_unavailable');
+      if (call.status !== 'open') {
+        // The same choice sent again (its answer was lost) is answered with the call as it is.
+        const [chosen] = await tx
+          .select({ status: offers.status })
+          .from(offers)
+          .where(and(eq(offers.id, input.offerId), eq(offers.callId, call.id)))
+          .limit(1);
+        if (chosen?.status === 'chosen') return call;
+        throw new Refusal('call_unavailable');
+      }
 
       const [offer] = await tx
         .select()
@@ -52,6 +62,10 @@ export async function chooseOffer(db: Db, input: ChooseInput): Promise<CallRow> 
         throw new Refusal('offer_expired');
       }
       if (offer.status !== 'pending') throw new Refusal('offer_not_found');
+      // A block since the offer came takes it out of the driver's choice.
+      if (await blockedEitherWay(tx, call.driverId, offer.mechanicId)) {
+        throw new Refusal('offer_not_found');
+      }
 
       const [busy] = await tx
         .select({ id: calls.id })
