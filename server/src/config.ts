@@ -138,6 +138,7 @@ export const ENV_SCHEMA = Type.Object({
     description: 'an IANA time zone (America/Sao_Paulo)',
   }),
   CALL_PHOTO_MAX_BYTES: whole(1024, 50 * 1024 * 1024, DEFAULT_CALL_SETTINGS.photoMaxBytes),
+  CALL_RING_LIMIT: whole(1, 100_000, DEFAULT_CALL_SETTINGS.ringLimit),
 
   PIN_MAX_ATTEMPTS: whole(1, 20, DEFAULT_JOB_SETTINGS.pinMaxAttempts),
   ARRIVAL_RADIUS_M: whole(10, 10_000, DEFAULT_JOB_SETTINGS.arrivalRadiusM),
@@ -417,6 +418,7 @@ export function loadConfig(
       nightDelayMinutes: e.NIGHT_DELAY_MINUTES,
       timeZone: e.LOCAL_TIME_ZONE,
       photoMaxBytes: e.CALL_PHOTO_MAX_BYTES,
+      ringLimit: e.CALL_RING_LIMIT,
     },
     jobs: {
       pinMaxAttempts: e.PIN_MAX_ATTEMPTS,

@@ -6,7 +6,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { and, eq, isNull, sql } from 'drizzle-orm';
 
 import type { Db } from '../db/index.js';
-import { prepared } from '../db/prepared.js';
+import { ledStatement, prepared, type Lead } from '../db/prepared.js';
+import { Refusal } from '../kernel/refusal.js';
 import { bannedDevices, sessions, users } from '../db/schema/index.js';
 
 export type Role = 'driver' | 'mechanic' | 'admin';
@@ -123,6 +124,90 @@ export async function findCaller(
     deviceId: input.deviceId,
   });
   return { caller: null, deviceBanned: banned.length > 0 };
+}
+
+/**
+ * A request's session not looked up yet: a polled endpoint checks it inside its own statement,
+ * so a poll is one round trip and a ban or a sign-out still acts on the next one.
+ */
+export interface SessionKey {
+  tokenHash: string;
+  /** The X-Device-Id sent with the request, or null. */
+  deviceId: string | null;
+  now: Date;
+}
+
+/** Who asks: the caller the session check found, or the session to check with the answer. */
+export type Asker = Caller | SessionKey;
+
+/** The key of a well-formed bearer token, or null (the usual check then answers for it). */
+export function sessionKeyOf(
+  token: string | null,
+  deviceId: string | null,
+  now: Date,
+): SessionKey | null {
+  if (token === null || !TOKEN_PATTERN.test(token)) return null;
+  return { tokenHash: hashToken(token), deviceId, now };
+}
+
+// The session check of findCaller as one row: the session's columns (null for none) and the
+// ban of the device sent.
+const SESSION_LEAD: Lead = {
+  query: sql`SELECT found.session_id, found.device_id, found.user_id, found.role, found.seen_long_ago,
+      ${bannedId(sql.placeholder('leadDeviceId'))}
+    FROM (SELECT 1) AS one LEFT JOIN (
+      SELECT ${sessions.id} AS session_id, ${sessions.deviceId} AS device_id, ${users.id} AS user_id,
+        ${users.role} AS role,
+        ${sessions.lastSeenAt} <= ${sql.placeholder('leadSeenBefore')}::timestamptz AS seen_long_ago
+      FROM ${sessions} INNER JOIN ${users} ON ${users.id} = ${sessions.userId}
+      WHERE ${sessions.tokenHash} = ${sql.placeholder('leadTokenHash')} AND ${sessionIsOpen()}
+      LIMIT 1) AS found ON true`,
+  columns: 6,
+  key: 2,
+  binds: 'userId',
+};
+
+/**
+ * Runs a polled statement (its placeholder userId is the caller's id) as the asker: for a
+ * caller already known, as it is; for a session key, with the session check in the same
+ * statement, refusing a banned device (403) and a dead session (401) as the check would.
+ */
+export async function readAs<R>(
+  db: Db,
+  asker: Asker,
+  name: string,
+  build: (db: Db) => { execute(values?: Record<string, unknown>): Promise<R[]> },
+  values: Record<string, unknown>,
+): Promise<{ caller: Caller; rows: R[] }> {
+  if (!('tokenHash' in asker)) {
+    return {
+      caller: asker,
+      rows: await prepared(db, name, build).execute({ ...values, userId: asker.id }),
+    };
+  }
+  const ledName = `${name}_session`;
+  const statement = prepared(db, ledName, (db) => ledStatement(db, ledName, build, SESSION_LEAD));
+  const { lead, rows } = await statement.execute({
+    ...values,
+    leadTokenHash: asker.tokenHash,
+    leadDeviceId: asker.deviceId,
+    leadSeenBefore: new Date(asker.now.getTime() - LAST_SEEN_RESOLUTION_MS).toISOString(),
+  });
+  const [sessionId, deviceId, userId, role, seenLongAgo, deviceBanned] = lead as [
+    string | null,
+    string | null,
+    string | null,
+    Role | null,
+    boolean | null,
+    boolean,
+  ];
+  // Whatever the route, a banned phone gets no further.
+  if (deviceBanned) throw new Refusal('device_banned');
+  if (sessionId === null || userId === null) throw new Refusal('unauthorized');
+  if (seenLongAgo === true) {
+    await db.update(sessions).set({ lastSeenAt: asker.now }).where(eq(sessions.id, sessionId));
+  }
+  return { caller: { id: userId, role, sessionId, deviceId }, rows };
 }
 
 /** Whether the session still counts (a sign-out elsewhere or a disabled account ends it). */

@@ -26,6 +26,8 @@ export interface MatchQuery {
   mechanicId?: string;
   /** Counts mechanics who muted the driver too: a mute stops the ringing, not the sight. */
   includeMuted?: boolean;
+  /** At most this many, the nearest (ties by id, so the same ones every time). */
+  limit?: number;
 }
 
 export interface Recipient {
@@ -56,7 +58,7 @@ export async function findRecipients(db: Db, query: MatchQuery): Promise<Recipie
     freshSince: sql`${freshSince.toISOString()}::timestamptz`,
   });
 
-  const rows = await db
+  const ranked = db
     .select({ mechanicId: users.id, distanceKm: distance })
     .from(users)
     .innerJoin(mechanicStatus, eq(mechanicStatus.userId, users.id))
@@ -67,6 +69,8 @@ export async function findRecipients(db: Db, query: MatchQuery): Promise<Recipie
         maySee(sight, query.includeMuted === true ? ['unmuted'] : []),
       ),
     )
-    .orderBy(distance);
+    .orderBy(distance, users.id)
+    .$dynamic();
+  const rows = await (query.limit === undefined ? ranked : ranked.limit(query.limit));
   return rows.map((row) => ({ mechanicId: row.mechanicId, distanceKm: Number(row.distanceKm) }));
 }

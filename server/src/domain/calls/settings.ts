@@ -1,5 +1,6 @@
 // The numbers behind calls: how long a request stays open, how fresh a mechanic's position must
-// be, the night rule and the photo size. Read from the environment at start (config.ts, server/README.md).
+// be, the night rule, the photo size and
+// how many mechanics one new call rings. Read from the environment at start (config.ts, server/README.md).
 
 export interface CallSettings {
   /** How long an open call collects offers. CALL_OPEN_MINUTES. */
@@ -16,6 +17,8 @@ export interface CallSettings {
   timeZone: string;
   /** Largest photo accepted, in bytes. */
   photoMaxBytes: number;
+  /** A new call rings at most this many mechanics, the nearest; the rest see it listed. */
+  ringLimit: number;
 }
 
 export const DEFAULT_CALL_SETTINGS: CallSettings = {
@@ -26,4 +29,5 @@ export const DEFAULT_CALL_SETTINGS: CallSettings = {
   nightDelayMinutes: 5,
   timeZone: 'America/Sao_Paulo',
   photoMaxBytes: 5 * 1024 * 1024,
+  ringLimit: 200,
 };

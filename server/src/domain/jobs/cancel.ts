@@ -145,8 +145,11 @@ async function returnToQueue(
       unverifiedAllowed: visibleAt.getTime() <= now.getTime(),
       now,
       positionMaxAgeMinutes: settings.positionMaxAgeMinutes,
+      limit: settings.ringLimit + left.size,
     })
-  ).filter((recipient) => !left.has(recipient.mechanicId));
+  )
+    .filter((recipient) => !left.has(recipient.mechanicId))
+    .slice(0, settings.ringLimit);
   if (recipients.length === 0) return;
   await tx
     .insert(callRecipients)

@@ -18,7 +18,7 @@ import {
   verifications,
   type CategoryKey,
 } from '../../db/schema/index.js';
-import type { Role } from '../../accounts/sessions.js';
+import { readAs, type Asker, type Role } from '../../accounts/sessions.js';
 import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
 import { nightRuleAt, type NightRule } from '../calls/night.js';
@@ -122,13 +122,14 @@ const statusPoll = (db: Db) =>
 /** GET /mechanics/me/status: one statement. */
 export async function mechanicStatusOf(
   deps: { db: Db; settings: CallSettings },
-  caller: MechanicCaller,
+  asker: Asker,
   now: Date,
 ): Promise<MechanicStatusAnswer> {
+  const {
+    caller,
+    rows: [row],
+  } = await readAs(deps.db, asker, 'mechanic_status_poll', statusPoll, {});
   requireMechanic(caller);
-  const [row] = await prepared(deps.db, 'mechanic_status_poll', statusPoll).execute({
-    userId: caller.id,
-  });
   if (!row) throw new Refusal('not_found');
   const duty = dutyAt(row, now, deps.settings);
   const verification = row.verification ?? 'none';
