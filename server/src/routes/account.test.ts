@@ -378,16 +378,14 @@ describe('deleting an account', () => {
       lat: at.lat,
       lng: at.lng,
     });
-    await server.db
-      .insert(schema.verifications)
-      .values({
-        userId: driver.user.id,
-        status: 'pending',
-        note: 'n',
-        vehiclePlate: 'ABC1234',
-        selfieBlob: 'a'.repeat(32),
-        documentBlob: 'b'.repeat(32),
-      });
+    await server.db.insert(schema.verifications).values({
+      userId: driver.user.id,
+      status: 'pending',
+      note: 'n',
+      vehiclePlate: 'ABC1234',
+      selfieBlob: 'a'.repeat(32),
+      documentBlob: 'b'.repeat(32),
+    });
     await server.db.insert(schema.faceChecks).values({
       id: 'face-check-of-dora',
       userId: driver.user.id,
