@@ -4,6 +4,7 @@
 
 import type {
   ActiveCallsReply,
+  BlocksReply,
   CallEventsReply,
   CallOffersReply,
   CallReply,
@@ -102,6 +103,12 @@ export interface ApiAnswers {
   'POST /users/me/sos/:sosId/cancel': OkReply;
   'GET /users/me/support/unread': SupportUnreadAnswer;
   'GET /users/me/verification': VerificationReply;
+  'POST /users/me/photo': OkReply;
+  'DELETE /users/me': OkReply;
+  'POST /users/:userId/report': OkReply;
+  'POST /users/:userId/block': OkReply;
+  'DELETE /users/:userId/block': OkReply;
+  'GET /users/me/blocks': BlocksReply;
 }
 
 export type ApiEndpoint = keyof ApiAnswers;

@@ -1,6 +1,7 @@
 // Operator commands on the same database settings as the server:
 //   npm run admin -w server -- ban-device ID | unban-device ID | disable-user ID | enable-user ID
 //                              | list-sos | support-list | support-reply USER TEXT | feedback-list [N]
+//                              | list-reports | hold-user ID | release-user ID
 // With the embedded database, stop the server first (PGlite is one process's database).
 
 import { pathToFileURL } from 'node:url';
@@ -12,7 +13,9 @@ import {
   enableUser,
   unbanDevice,
 } from './accounts/moderation.js';
+import { setReviewHold } from './accounts/deletion.js';
 import { ConfigError, loadConfig } from './config.js';
+import { listReports, type ReportLine } from './domain/people/reports.js';
 import { openDatabase, type Db } from './db/index.js';
 import { listOpenSos, type OpenSos } from './domain/sos/alerts.js';
 import { latestFeedback, type StoredFeedback } from './domain/support/feedback.js';
@@ -26,7 +29,8 @@ import { DatabaseInUseError } from './db/pid-lock.js';
 
 export const USAGE =
   'usage: admin ban-device ID | unban-device ID | disable-user ID | enable-user ID | list-sos' +
-  ' | support-list | support-reply USER TEXT | feedback-list [N]';
+  ' | support-list | support-reply USER TEXT | feedback-list [N]' +
+  ' | list-reports | hold-user ID | release-user ID';
 
 const FEEDBACK_LIST_DEFAULT = 50;
 const FEEDBACK_LIST_MAX = 1000;
@@ -37,6 +41,7 @@ export class UsageError extends Error {}
 export async function runAdminCommand(db: Db, args: string[], now: Date): Promise<string> {
   const [command, id, ...rest] = args;
   if (command === 'list-sos' && id === undefined) return openSosReport(await listOpenSos(db));
+  if (command === 'list-reports' && id === undefined) return reportsReport(await listReports(db));
   if (command === 'support-list' && id === undefined) {
     return waitingReport(await waitingConversations(db));
   }
@@ -77,12 +82,42 @@ export async function runAdminCommand(db: Db, args: string[], now: Date): Promis
     case 'disable-user':
       if (!(await disableUser(db, id, now))) throw new UsageError(`No user ${id}.`);
       return `User ${id} is disabled and signed out everywhere.`;
+    case 'hold-user':
+    case 'release-user': {
+      const held = command === 'hold-user';
+      if (!(await setReviewHold(db, { userId: id, held, now }))) {
+        throw new UsageError(`No user ${id}.`);
+      }
+      return held
+        ? `User ${id} is held for review and cannot delete the account.`
+        : `User ${id} is no longer held for review.`;
+    }
     case 'enable-user':
       if (!(await enableUser(db, id, now))) throw new UsageError(`No user ${id}.`);
       return `User ${id} can sign in again.`;
     default:
       throw new UsageError(USAGE);
   }
+}
+
+/** One line per report, the latest first: when, who was reported, why, by whom, which call. */
+function reportsReport(lines: ReportLine[]): string {
+  if (lines.length === 0) return 'No reports.';
+  return lines
+    .map((line) =>
+      [
+        line.createdAt.toISOString(),
+        `report ${line.id}`,
+        `about ${line.reportedRole ?? 'user'} ${line.reportedId} (${JSON.stringify(line.reportedName)})`,
+        `reason ${line.reason}${line.blocked ? ' +block' : ''}`,
+        `by ${line.reporterId}`,
+        line.callId === null ? 'no call' : `call ${line.callId}`,
+        line.details === null ? '' : JSON.stringify(line.details),
+      ]
+        .filter((part) => part !== '')
+        .join('  '),
+    )
+    .join('\n');
 }
 
 /** One line per open SOS alert: when, who, where, which call. */

@@ -215,6 +215,12 @@ export interface Limits extends SignInLimits {
   /** Error reports accepted per client address in one window. */
   errorReportsPerAddress: number;
   errorReportsWindowMs: number;
+  /** Profile photo uploads accepted per person in one window. */
+  profilePhotosPerPerson: number;
+  profilePhotosWindowMs: number;
+  /** Reports, blocks and unblocks accepted per person in one window. */
+  moderationWritesPerPerson: number;
+  moderationWritesWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -223,6 +229,10 @@ export const DEFAULT_LIMITS: Limits = {
   signInWindowMs: 10 * 60_000,
   errorReportsPerAddress: 30,
   errorReportsWindowMs: 60_000,
+  profilePhotosPerPerson: 20,
+  profilePhotosWindowMs: 60 * 60_000,
+  moderationWritesPerPerson: 60,
+  moderationWritesWindowMs: 60 * 60_000,
 };
 
 /** Hosts the app's content security policy lets it reach. */

@@ -466,6 +466,50 @@ export const ROUTES: Record<string, RouteRule> = {
     send: get('/api/users/me/verification'),
   },
   'GET /api/push/stream': { access: 'session', as: 'driver', send: get('/api/push/stream') },
+  'POST /api/users/me/photo': {
+    access: 'session',
+    as: 'driver',
+    send: () => ({
+      path: '/api/users/me/photo',
+      bytes: { contentType: 'image/jpeg', data: jpegBytes(200) },
+    }),
+  },
+  'GET /api/users/:userId/photo': {
+    access: 'session',
+    as: 'mechanic',
+    send: (w) => ({ path: `/api/users/${w.driver.user.id}/photo` }),
+    strangers: ['strangerDriver', 'strangerMechanic', 'newcomer'],
+  },
+  // Never sent as it is by the sweeps: the body is always wrong or the caller refused first.
+  'DELETE /api/users/me': {
+    access: 'session',
+    as: 'driver',
+    send: () => ({ path: '/api/users/me', body: { confirm: 'EXCLUIR' } }),
+  },
+  'POST /api/users/:userId/report': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({
+      path: `/api/users/${w.mechanic.user.id}/report`,
+      body: { reason: 'golpe', details: 'Cobrou a mais', callId: w.callId, block: false },
+    }),
+  },
+  'POST /api/users/:userId/block': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: `/api/users/${w.mechanic.user.id}/block`, body: {} }),
+    strangers: ['strangerDriver', 'strangerMechanic', 'newcomer'],
+  },
+  'DELETE /api/users/:userId/block': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: `/api/users/${w.mechanic.user.id}/block` }),
+  },
+  'GET /api/users/me/blocks': {
+    access: 'session',
+    as: 'driver',
+    send: get('/api/users/me/blocks'),
+  },
 
   'GET /api/calls/:callId/messages': {
     access: 'session',
@@ -528,6 +572,8 @@ export async function makeWorld(server: TestServer): Promise<World> {
     body: spot,
   });
   if (sos.status !== 200) throw new Error(`sos: ${sos.status} ${sos.text}`);
+  const profilePhoto = await postBytes(server, '/api/users/me/photo', driver.token, jpegBytes(200));
+  if (profilePhoto.status !== 200) throw new Error(`profile photo: ${profilePhoto.status}`);
   const quoteId = await insertQuote(server, callId, mechanic.user.id);
 
   const chatDriver = await signInDriver(server, 'Célia Conversa');
