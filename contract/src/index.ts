@@ -13,3 +13,6 @@ export * from './quotes.js';
 export * from './messages.js';
 export * from './history.js';
 export * from './support.js';
+export * from './verification.js';
+export * from './profile-keys.js';
+export * from './profile.js';

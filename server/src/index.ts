@@ -9,7 +9,9 @@ import { DatabaseInUseError } from './db/pid-lock.js';
 import { drainBeforeClose } from './http/error-handler.js';
 import { createPlatform } from './platform/index.js';
 import { createPushSender } from './platform/push/settings.js';
+import { fileBlobStore } from './platform/blobs.js';
 import { startPushWorker, type PushWorker } from './workers/push-worker.js';
+import { startRetentionWorker, type RetentionWorker } from './workers/retention-worker.js';
 
 // A stop that hangs (a request that never ends) must not keep the process alive for ever.
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -54,6 +56,7 @@ async function main(): Promise<void> {
   }
 
   let pushWorker: PushWorker | null = null;
+  let retentionWorker: RetentionWorker | null = null;
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
@@ -68,6 +71,7 @@ async function main(): Promise<void> {
     drainBeforeClose(app, STOP_DRAIN_MS)
       .then(() => app.close())
       .then(() => pushWorker?.stop())
+      .then(() => retentionWorker?.stop())
       .then(() => database.close())
       .then(
         () => process.exit(0),
@@ -85,6 +89,13 @@ async function main(): Promise<void> {
     db: database.db,
     clock: systemClock,
     sender: pushSender,
+    log: app.log,
+  });
+  retentionWorker = startRetentionWorker({
+    db: database.db,
+    blobs: fileBlobStore(config.blobDir),
+    clock: systemClock,
+    settings: config.verification,
     log: app.log,
   });
   if (pushSender.kind === 'local') {

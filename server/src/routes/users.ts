@@ -1,11 +1,13 @@
 // /users/...: the signed-in person's own records (photo, deletion, blocks) and what a person
-// may do about another (the photo of someone met, reports, blocks).
+// may see of or do about another (the photo and mechanic profile of someone met, reports, blocks).
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   BlocksReply,
   DeleteAccountBody,
   EmptyBody,
+  MechanicProfileParams,
+  MechanicPublicProfileReply,
   OkReply,
   ReportBody,
   UserIdParams,
@@ -15,6 +17,7 @@ import type { FastifyError } from 'fastify';
 import { deleteAccount } from '../accounts/deletion.js';
 import { readProfilePhoto, setProfilePhoto } from '../domain/people/profile-photo.js';
 import type { AppDeps } from '../deps.js';
+import { mechanicPublicProfile } from '../domain/mechanics/public-profile.js';
 import {
   blockPerson,
   countModerationWrite,
@@ -96,6 +99,12 @@ export const userRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
 
   app.get('/users/me/blocks', { schema: { response: { 200: BlocksReply } } }, async (request) =>
     listBlocks(db, request.user.id),
+  );
+
+  app.get(
+    '/users/:userId/mechanic-profile',
+    { schema: { params: MechanicProfileParams, response: { 200: MechanicPublicProfileReply } } },
+    async (request) => mechanicPublicProfile(db, request.user, request.params.userId),
   );
 
   await app.register(profilePhotoUpload, deps);

@@ -40,11 +40,21 @@ export interface World {
   chatCallId: string;
   /** A voice message of the chat's call. */
   voiceMessageId: string;
+  /** A face check the driver started (no pictures sent). */
+  faceCheckId: string;
 }
 
 export type Person = Exclude<
   keyof World,
-  'callId' | 'photoId' | 'offerId' | 'sosId' | 'quoteId' | 'spot' | 'chatCallId' | 'voiceMessageId'
+  | 'callId'
+  | 'photoId'
+  | 'offerId'
+  | 'sosId'
+  | 'quoteId'
+  | 'spot'
+  | 'chatCallId'
+  | 'voiceMessageId'
+  | 'faceCheckId'
 >;
 
 export interface SweepRequest {
@@ -401,6 +411,30 @@ export const ROUTES: Record<string, RouteRule> = {
     send: get('/api/mechanics/me/profile'),
     wrongRole: ['driver', 'newcomer'],
   },
+  'PUT /api/mechanics/me/profile': {
+    access: 'session',
+    as: 'mechanic',
+    send: () => ({
+      path: '/api/mechanics/me/profile',
+      body: {
+        bio: 'Mecânico diesel.',
+        businessType: 'autonomo',
+        companyName: null,
+        cnpj: null,
+        yearsExperience: 10,
+        vehicleTypes: ['caminhao'],
+        brands: ['scania'],
+        serviceOptions: ['no_local'],
+      },
+    }),
+    wrongRole: ['driver', 'newcomer'],
+  },
+  'GET /api/users/:userId/mechanic-profile': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: `/api/users/${w.mechanic.user.id}/mechanic-profile` }),
+    strangers: ['strangerDriver', 'strangerMechanic', 'newcomer'],
+  },
   'GET /api/mechanics/me/demand-alerts': {
     access: 'session',
     as: 'mechanic',
@@ -464,6 +498,43 @@ export const ROUTES: Record<string, RouteRule> = {
     access: 'session',
     as: 'driver',
     send: get('/api/users/me/verification'),
+  },
+  'POST /api/users/me/verification/photo/:kind': {
+    access: 'session',
+    as: 'driver',
+    send: () => ({
+      path: '/api/users/me/verification/photo/selfie',
+      bytes: { contentType: 'image/jpeg', data: jpegBytes(200) },
+    }),
+  },
+  'POST /api/users/me/verification/submit': {
+    access: 'session',
+    as: 'mechanic',
+    send: () => ({
+      path: '/api/users/me/verification/submit',
+      body: { vehiclePlate: 'ABC1D23', vehicleDesc: 'Strada branca', consent: true },
+    }),
+  },
+  'POST /api/users/me/face/start': {
+    access: 'session',
+    as: 'driver',
+    send: () => ({ path: '/api/users/me/face/start', body: {} }),
+  },
+  // Another person's check is not there for the caller.
+  'POST /api/users/me/face/:faceCheckId/frame/:n': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({
+      path: `/api/users/me/face/${w.faceCheckId}/frame/0`,
+      bytes: { contentType: 'image/jpeg', data: jpegBytes(200) },
+    }),
+    strangers: ['strangerDriver', 'mechanic', 'strangerMechanic'],
+  },
+  'POST /api/users/me/face/:faceCheckId/submit': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: `/api/users/me/face/${w.faceCheckId}/submit`, body: { passed: true } }),
+    strangers: ['strangerDriver', 'mechanic', 'strangerMechanic'],
   },
   'GET /api/push/stream': { access: 'session', as: 'driver', send: get('/api/push/stream') },
   'POST /api/users/me/photo': {
@@ -594,6 +665,11 @@ export async function makeWorld(server: TestServer): Promise<World> {
     'audio/ogg',
   );
   if (voice.status !== 200) throw new Error(`voice: ${voice.status} ${JSON.stringify(voice.body)}`);
+  const faceCheck = await server.request<{ id: string }>('POST', '/api/users/me/face/start', {
+    token: driver.token,
+    body: {},
+  });
+  if (faceCheck.status !== 200) throw new Error(`face check: ${faceCheck.status}`);
   return {
     driver,
     mechanic,
@@ -610,6 +686,7 @@ export async function makeWorld(server: TestServer): Promise<World> {
     chatMechanic,
     chatCallId,
     voiceMessageId: String(voice.body.messageId),
+    faceCheckId: faceCheck.body.id,
   };
 }
 

@@ -24,6 +24,8 @@ import { usePageScope, type PageScope } from '../../ui/page-scope';
 import { openBottomSheet } from '../../ui/sheet';
 import { ShortcutTile, type MenuTile } from '../../ui/home/ShortcutTile';
 import { openFeedback, openHistory, openSupportChat } from '../account/open-account-pages';
+import { openVerification } from '../account/open-verification-pages';
+import { openProfessionalProfile } from '../account/open-profile-pages';
 
 /** Pushes the page full screen; completes when it is closed (its result is not used). */
 export async function openPage<T>(navigator: Navigator, page: Page<T>): Promise<void> {
@@ -88,7 +90,7 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: BadgeOutlined,
       label: 'Meu perfil',
       color: 'amber',
-      action: () => open(comingLater('ProfessionalProfileScreen')),
+      action: () => void openProfessionalProfile(bar.navigator),
     },
     photo: {
       icon: PhotoCameraOutlined,
@@ -100,7 +102,7 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: VerifiedUserOutlined,
       label: 'Verificar',
       color: 'green',
-      action: () => open(comingLater('VerificationScreen')),
+      action: () => openVerification(bar.navigator),
     },
     history: {
       icon: History,

@@ -70,7 +70,7 @@ const reportSheet = laterModule(() => import('../account/ReportSheet'));
 /** The report sheet over the page; nothing to report while the other party is unknown. */
 export async function openReportSheet(
   _navigator: Navigator,
-  args: { callId: string; targetName: string; targetUserId: string | undefined },
+  args: { callId?: string; targetName: string; targetUserId: string | undefined },
 ): Promise<void> {
   if (args.targetUserId === undefined) return;
   const { openReportSheet: open } = await reportSheet.load();

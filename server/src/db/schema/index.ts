@@ -10,3 +10,4 @@ export * from './moderation.js';
 export * from './quotes.js';
 export * from './messages.js';
 export * from './support.js';
+export * from './verification.js';
