@@ -18,7 +18,6 @@ import type { AuthState } from '../../core/session/auth-state';
 import { privacyUrl } from '../../core/site';
 import { SupportUnread } from '../../core/support/support-unread';
 import { platform } from '../../platform';
-import { PlaceholderScreen } from '../PlaceholderScreen';
 import { laterModule, laterPart, lazyPage } from '../../ui/lazy-page';
 import { usePageScope, type PageScope } from '../../ui/page-scope';
 import { openBottomSheet } from '../../ui/sheet';
@@ -81,7 +80,6 @@ const PhotoCameraOutlined = sheetIcon(() => import('@mui/icons-material/PhotoCam
 const PolicyOutlined = sheetIcon(() => import('@mui/icons-material/PolicyOutlined'));
 
 // Screens that are not built yet open a stand-in page named after them.
-const comingLater = (name: string) => () => <PlaceholderScreen name={name} />;
 
 function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
   const open = (page: Page<unknown>) => openPage(bar.navigator, page);
@@ -135,7 +133,7 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: NotificationsActiveOutlined,
       label: 'Som dos avisos',
       color: 'amber',
-      action: () => alertSoundSheet.run((m) => m.openDemandAlerts(() => bar.unread.isShown)),
+      action: () => alertSoundSheet.run((m) => m.openDemandAlerts(bar.page.isShown)),
     },
     appLock: {
       icon: Fingerprint,
@@ -223,7 +221,7 @@ export function ShortcutBar({ isMechanic }: { isMechanic: boolean }) {
   const navigator = useNavigator();
   const page = usePageScope();
   const auth = useAuth();
-  const [supportUnread] = useState(() => new SupportUnread());
+  const [supportUnread] = useState(() => new SupportUnread({ isShown: page.isShown }));
   useEffect(() => supportUnread.show(), [supportUnread]);
   const unread = useSyncExternalStore(supportUnread.subscribe, supportUnread.getSnapshot);
 

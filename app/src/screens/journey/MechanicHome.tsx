@@ -55,11 +55,11 @@ import { ShortcutBar } from '../home/ShortcutBar';
 import { OfferCountdown } from '../../ui/call/OfferCountdown';
 import { openBottomSheet } from '../../ui/sheet';
 import { usePageScope } from '../../ui/page-scope';
+import { useAuth } from '../../core/session/auth-context';
 import { showSnack } from '../../ui/snack';
 import { SosHoldArea } from '../../ui/sos/SosHoldArea';
 import { usePalette } from '../../ui/theme/theme';
 import { readIsoDate } from '../../ui/format';
-import { PlaceholderScreen } from '../PlaceholderScreen';
 import { useDialogSlot } from '../start/dialog-slot';
 
 import { DutyStatusCard } from './DutyStatusCard';
@@ -91,7 +91,7 @@ const SosResultDialog = laterPart(() =>
 );
 import { openCallDetails } from './call-details-entry';
 
-const placeholder = (name: string) => () => <PlaceholderScreen name={name} />;
+const photoChange = laterModule(() => import('../account/profile-photo'));
 
 export const openActiveJob = (navigator: Navigator, controller: MechanicHomeController) =>
   navigator.push(({ pop, close, replaceWith }) => (
@@ -236,6 +236,7 @@ export function MechanicHome() {
   }, [controller, home.notice, navigator, page]);
 
   const toggle = (online: boolean) => void toggleOnline(page, controller, online);
+  const auth = useAuth();
 
   const openVerificationPage = () => {
     void openVerification(navigator).then(() => controller.refreshMechanicHome());
@@ -265,10 +266,9 @@ export function MechanicHome() {
       <FirstStepsCard
         controller={controller}
         actions={{
-          // The photo change is the account menu's; until it lands, its stand-in page.
-          changePhoto: () => navigator.push(placeholder('changeProfilePhoto')).then(() => {}),
+          changePhoto: () => photoChange.run((m) => m.changeProfilePhoto(page, auth)),
           openProfessionalProfile: (onSaved) => openProfessionalProfile(navigator, onSaved),
-          openVerification: () => navigator.push(placeholder('VerificationScreen')).then(() => {}),
+          openVerification: async () => openVerificationPage(),
         }}
       />
     );
