@@ -69,6 +69,20 @@ describe('QuoteCard', () => {
     expect(screen.getByText('Obs.: Aro 22')).toBeInTheDocument();
   });
 
+  it.each([
+    ['pending', 'Aguardando aprovação', '#FFB300'],
+    ['approved', 'Aprovado', '#12B76A'],
+    ['rejected', 'Recusado', '#F04438'],
+    ['superseded', 'Substituído', '#667085'],
+  ])(
+    'writes the %s label in the status colour itself, and the total in amber',
+    (status, label, color) => {
+      renderCard(quote({ status, total: 9 }));
+      expect(screen.getByText(label)).toHaveStyle({ color });
+      expect(screen.getByText('R$ 9,00')).toHaveStyle({ color: '#FFB300' });
+    },
+  );
+
   it('shows an unknown status as itself, no note line and the invoice thumbnail alone', () => {
     renderCard(quote({ status: 'paused', items: [], notes: '', partInvoice: '/x/invoice' }));
     expect(screen.getByText('paused')).toHaveStyle({ color: '#667085' });
