@@ -137,6 +137,13 @@ describe('QuoteScreen, mechanic', () => {
     expect(screen.queryByText(/versões anteriores/)).not.toBeInTheDocument();
   });
 
+  it("puts the photo buttons at the outlined buttons' full height", async () => {
+    renderQuote({ quotes: [quote()], arrived: true }, true);
+    for (const name of ['Foto da peça', 'Nota da peça']) {
+      expect(await screen.findByRole('button', { name })).toHaveStyle({ height: '50px' });
+    }
+  });
+
   it('writes a quote with the totals box and the suggested fee', async () => {
     const user = userEvent.setup();
     const { post } = renderQuote(

@@ -218,7 +218,7 @@ function CurrentForMechanic({ s, controller, quote }: ViewProps & { quote: Quote
           variant="outlined"
           startIcon={<CameraAltOutlined />}
           onClick={() => void controller.attachPhoto(quote.id, 'part')}
-          sx={{ flex: 1, height: 48 }}
+          sx={{ flex: 1, height: 50 }}
         >
           Foto da peça
         </BusyButton>
@@ -227,7 +227,7 @@ function CurrentForMechanic({ s, controller, quote }: ViewProps & { quote: Quote
           variant="outlined"
           startIcon={<DescriptionOutlined />}
           onClick={() => void controller.attachPhoto(quote.id, 'invoice')}
-          sx={{ flex: 1, height: 48 }}
+          sx={{ flex: 1, height: 50 }}
         >
           Nota da peça
         </BusyButton>
