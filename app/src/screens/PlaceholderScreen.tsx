@@ -16,7 +16,10 @@ import { PageTopBar } from '../ui/elements/PageTopBar';
 const COMING: Readonly<Record<string, { title: string; coming: string }>> = {
   ChatScreen: { title: 'Conversa', coming: 'conversar com a outra parte do atendimento' },
   QuoteScreen: { title: 'Orçamento', coming: 'enviar e aprovar o orçamento do serviço' },
-  ReceiptScreen: { title: 'Comprovante', coming: 'ver e compartilhar o comprovante do atendimento' },
+  ReceiptScreen: {
+    title: 'Comprovante',
+    coming: 'ver e compartilhar o comprovante do atendimento',
+  },
   Denunciar: { title: 'Denunciar', coming: 'denunciar um comportamento à equipe Pistavo' },
   ProfessionalProfileScreen: { title: 'Meu perfil', coming: 'editar seu perfil profissional' },
   changeProfilePhoto: { title: 'Minha foto', coming: 'trocar sua foto de perfil' },

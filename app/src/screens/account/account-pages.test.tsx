@@ -201,7 +201,7 @@ describe('FeedbackScreen', () => {
     ]);
   });
 
-  it('keeps the primary buttons\' 54 px height on its send button', () => {
+  it("keeps the primary buttons' 54 px height on its send button", () => {
     renderInApp(<FeedbackScreen pop={() => {}} />);
     expect(screen.getByRole('button', { name: 'ENVIAR' })).toHaveStyle({ minHeight: '54px' });
   });
