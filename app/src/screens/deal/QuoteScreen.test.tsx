@@ -184,6 +184,8 @@ describe('QuoteScreen, mechanic', () => {
     expect(screen.getByRole('button', { name: 'Nota da peça' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Enviar nova versão do orçamento' }));
     expect(screen.getByRole('button', { name: 'ENVIAR AO MOTORISTA' })).toBeInTheDocument();
+    // A text button like the others, in the amber text colour.
+    expect(screen.getByRole('button', { name: 'Cancelar' })).toHaveStyle({ color: '#B54708' });
     await user.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(screen.getByRole('button', { name: 'Foto da peça' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Ver versões anteriores (1)' })).toBeInTheDocument();

@@ -318,7 +318,7 @@ function QuoteEditor({ s, controller }: ViewProps) {
         <Button
           fullWidth
           onClick={controller.cancelEditing}
-          sx={{ marginTop: '8px', color: c.muted }}
+          sx={{ marginTop: '8px' }}
         >
           Cancelar
         </Button>
