@@ -240,7 +240,6 @@ function CurrentForMechanic({ s, controller, quote }: ViewProps & { quote: Quote
 }
 
 function QuoteEditor({ s, controller }: ViewProps) {
-  const c = usePalette();
   const totals = quoteTotals(s);
   return (
     <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
@@ -315,11 +314,7 @@ function QuoteEditor({ s, controller }: ViewProps) {
         ENVIAR AO MOTORISTA
       </BusyButton>
       {s.editing && (
-        <Button
-          fullWidth
-          onClick={controller.cancelEditing}
-          sx={{ marginTop: '8px' }}
-        >
+        <Button fullWidth onClick={controller.cancelEditing} sx={{ marginTop: '8px' }}>
           Cancelar
         </Button>
       )}
