@@ -8,7 +8,9 @@ import { openDatabase } from './db/index.js';
 import { DatabaseInUseError } from './db/pid-lock.js';
 import { createPlatform } from './platform/index.js';
 import { createPushSender } from './platform/push/settings.js';
+import { fileBlobStore } from './platform/blobs.js';
 import { startPushWorker, type PushWorker } from './workers/push-worker.js';
+import { startRetentionWorker, type RetentionWorker } from './workers/retention-worker.js';
 
 // A stop that hangs (a request that never ends) must not keep the process alive for ever.
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -51,6 +53,7 @@ async function main(): Promise<void> {
   }
 
   let pushWorker: PushWorker | null = null;
+  let retentionWorker: RetentionWorker | null = null;
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
@@ -65,6 +68,7 @@ async function main(): Promise<void> {
     app
       .close()
       .then(() => pushWorker?.stop())
+      .then(() => retentionWorker?.stop())
       .then(() => database.close())
       .then(
         () => process.exit(0),
@@ -82,6 +86,13 @@ async function main(): Promise<void> {
     db: database.db,
     clock: systemClock,
     sender: pushSender,
+    log: app.log,
+  });
+  retentionWorker = startRetentionWorker({
+    db: database.db,
+    blobs: fileBlobStore(config.blobDir),
+    clock: systemClock,
+    settings: config.verification,
     log: app.log,
   });
   if (pushSender.kind === 'local') {

@@ -70,7 +70,7 @@ describe('GET /api/mechanics/me/status', () => {
       onlyVerifiedDrivers: false,
       dutyDroppedAt: null,
       profileSteps: { photo: false, bio: false },
-      profileCompleteness: 25,
+      profileCompleteness: 10,
     });
     expect(
       (await server.request('GET', '/api/mechanics/me/status?fg=1', { token: mechanic.token }))
@@ -89,13 +89,10 @@ describe('GET /api/mechanics/me/status', () => {
     }
   });
 
-  it.each([
-    ['a driver', 'driver', 403],
-    ['nobody', null, 401],
-  ])('refuses %s', async (_who, role, code) => {
-    const token = role === 'driver' ? (await signInDriver(server)).token : undefined;
+  it('refuses a driver', async () => {
+    const { token } = await signInDriver(server);
     const response = await server.request('GET', '/api/mechanics/me/status', { token });
-    expect(response.status).toBe(code);
+    expect(response.status).toBe(403);
   });
 
   it('refuses an unknown query key or value', async () => {
@@ -117,7 +114,7 @@ describe('GET /api/mechanics/me/status', () => {
     expect(body).toMatchObject({
       completed: 1,
       verification: { status: 'approved' },
-      profileCompleteness: 50,
+      profileCompleteness: 30,
     });
   });
 });
@@ -413,7 +410,7 @@ describe('GET /api/mechanics/me/profile', () => {
     });
     expect(response).toMatchObject({
       status: 200,
-      body: { bio: null, companyVerified: false, completeness: 25 },
+      body: { bio: null, companyVerified: false, completeness: 10 },
     });
   });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
-import type { JsonMap } from '../../core/api/api-client';
+import { ApiClient, installApiClient, type JsonMap } from '../../core/api/api-client';
 import { offerChosenText, offerRejectedText } from '../../core/journey/driver-call-actions';
 import { DriverHomeController } from '../../core/journey/driver-home-controller';
 import {
@@ -9,13 +9,14 @@ import {
   makeCall,
   makeDriverHomeDeps,
   refusal,
-  settle,
   type FakeAnswer,
 } from '../../core/journey/driver-home-fakes';
 import { errorTexts } from '../../core/errors/error-texts';
 import { NavigatorProvider } from '../../core/navigation/navigator';
 import { installPlatform } from '../../platform';
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
+import { createFakeDeviceChannel } from '../../platform/device/fake';
+import { createFakeSecureStorage } from '../../platform/secure-storage/fake';
 import { createFakeHaptics } from '../../platform/haptics/fake';
 import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/testing';
 import { themeMode } from '../../ui/theme/theme-mode';
@@ -67,7 +68,7 @@ async function renderPanel(answers: Record<string, FakeAnswer>) {
       <DriverHomePage createController={() => (controller = new DriverHomeController(fake.deps))} />
     </NavigatorProvider>,
   );
-  await act(settle);
+  await act(async () => controller?.whenIdle());
   const posted = (key: string) =>
     fake.requests.filter((r) => `${r.method} ${r.path}` === key).map((r) => r.body);
   return { fake, controller: () => controller!, posted };
@@ -157,9 +158,10 @@ describe('waiting for offers', () => {
     fake.answers.set('GET /calls/c1/events', answer({ events: [] }));
     fake.answers.set('GET /calls/c1/quotes', answer({ quotes: [] }));
     await userEvent.click(screen.getByRole('button', { name: 'Escolher' }));
-    await act(settle);
-    expect(posted(CHOOSE)).toEqual([{}]);
-    expect(haptics.impacts).toEqual(['medium']);
+    await waitFor(() => {
+      expect(posted(CHOOSE)).toEqual([{}]);
+      expect(haptics.impacts).toEqual(['medium']);
+    });
     expect(await screen.findByText(offerChosenText)).toBeInTheDocument();
     await waitFor(() => expect(screen.getByText(/João está a caminho/)).toBeInTheDocument());
   });
@@ -177,6 +179,23 @@ describe('waiting for offers', () => {
 });
 
 describe('from the profile', () => {
+  // The profile page asks the app's own client for the professional.
+  beforeEach(() => {
+    installApiClient(
+      new ApiClient({
+        baseUrl: 'http://api.test',
+        storage: () => createFakeSecureStorage({ jwt: 's1' }).port,
+        device: () => createFakeDeviceChannel().port,
+        fetch: async () =>
+          new Response(
+            JSON.stringify({ profile: { id: 'm1', name: 'João Pedro Silva', completedCalls: 14 } }),
+            { status: 200 },
+          ),
+      }),
+    );
+  });
+  afterEach(() => installApiClient(undefined));
+
   async function openProfile(answers: Record<string, FakeAnswer>) {
     const t = await renderPanel({
       [ACTIVE]: openCall(),
@@ -245,8 +264,7 @@ describe('cancelling the call', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Cancelar chamado' }));
     const again = await screen.findByRole('dialog', { name: 'Cancelar chamado?' });
     await userEvent.click(within(again).getByRole('button', { name: 'Cancelar chamado' }));
-    await act(settle);
-    expect(posted('POST /calls/c1/cancel')).toEqual([{}]);
+    await waitFor(() => expect(posted('POST /calls/c1/cancel')).toEqual([{}]));
     await waitFor(() => expect(screen.queryByText('Procurando profissionais')).toBeNull());
   });
 
