@@ -127,6 +127,8 @@ export const ENV_SCHEMA = Type.Object({
     description: 'an IANA time zone (America/Sao_Paulo)',
   }),
   CALL_PHOTO_MAX_BYTES: whole(1024, 50 * 1024 * 1024, DEFAULT_CALL_SETTINGS.photoMaxBytes),
+  CALL_PUBLIC_OFFSET_MIN_M: whole(100, 5000, DEFAULT_CALL_SETTINGS.publicOffsetMinM),
+  CALL_PUBLIC_OFFSET_MAX_M: whole(100, 10_000, DEFAULT_CALL_SETTINGS.publicOffsetMaxM),
 
   PIN_MAX_ATTEMPTS: whole(1, 20, DEFAULT_JOB_SETTINGS.pinMaxAttempts),
   ARRIVAL_RADIUS_M: whole(10, 10_000, DEFAULT_JOB_SETTINGS.arrivalRadiusM),
@@ -362,6 +364,8 @@ export function loadConfig(
       nightDelayMinutes: e.NIGHT_DELAY_MINUTES,
       timeZone: e.LOCAL_TIME_ZONE,
       photoMaxBytes: e.CALL_PHOTO_MAX_BYTES,
+      publicOffsetMinM: e.CALL_PUBLIC_OFFSET_MIN_M,
+      publicOffsetMaxM: Math.max(e.CALL_PUBLIC_OFFSET_MIN_M, e.CALL_PUBLIC_OFFSET_MAX_M),
     },
     jobs: {
       pinMaxAttempts: e.PIN_MAX_ATTEMPTS,

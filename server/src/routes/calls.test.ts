@@ -481,13 +481,14 @@ describe('who receives a new call', () => {
       .from(pushOutbox)
       .where(eq(pushOutbox.callId, created.body.call.id));
     expect(bodies).toHaveLength(2);
+    // From the call's public point (300 to 600 m off), in whole km beyond 10 km.
     expect(bodies).toContainEqual({
       userId: near.user.id,
-      body: 'Elétrica / Injeção • 12,3 km de você',
+      body: expect.stringMatching(/^Elétrica \/ Injeção • 1[23],0 km de você$/),
     });
     expect(bodies).toContainEqual({
       userId: far.user.id,
-      body: 'Elétrica / Injeção • 30,0 km de você',
+      body: expect.stringMatching(/^Elétrica \/ Injeção • (29|30|31),0 km de você$/),
     });
   });
 });

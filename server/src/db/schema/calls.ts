@@ -54,6 +54,9 @@ export const calls = pgTable(
     notes: text('notes'),
     lat: doublePrecision('lat').notNull(),
     lng: doublePrecision('lng').notNull(),
+    // The true point moved by a random offset, drawn once (domain/calls/public-point.ts).
+    publicLat: doublePrecision('public_lat').notNull(),
+    publicLng: doublePrecision('public_lng').notNull(),
     locationAccuracyM: doublePrecision('location_accuracy_m'),
     locationCapturedAt: moment('location_captured_at').notNull(),
     autoAcceptVerified: boolean('auto_accept_verified').notNull(),
@@ -89,7 +92,7 @@ export const calls = pgTable(
       .on(table.expiresAt)
       .where(sql`status = 'open'`),
     index('calls_open_position_idx')
-      .using('gist', sql`ll_to_earth(${table.lat}, ${table.lng})`)
+      .using('gist', sql`ll_to_earth(${table.publicLat}, ${table.publicLng})`)
       .where(sql`status = 'open'`),
   ],
 );

@@ -93,8 +93,8 @@ export async function requireCallViewer(
   const matches = await findRecipients(db, {
     driverId: call.driverId,
     category: call.category,
-    lat: call.lat,
-    lng: call.lng,
+    lat: call.publicLat,
+    lng: call.publicLng,
     onlyVerified: call.onlyVerified,
     unverifiedAllowed: input.now.getTime() >= call.unverifiedVisibleAt.getTime(),
     now: input.now,

@@ -13,6 +13,7 @@ import { clientMoment, type MomentWindow } from '../moments.js';
 import { expireDueCalls } from './expiry.js';
 import { findRecipients } from './matching.js';
 import { unverifiedVisibleAt } from './night.js';
+import { drawPublicPoint } from './public-point.js';
 import { queueNewCallPushes } from './notify.js';
 import { callRecipients, type CallRow, calls } from '../../db/schema/index.js';
 import type { CallSettings } from './settings.js';
@@ -54,10 +55,16 @@ export async function createCall(
         if (active) throw new Refusal('active_call_exists');
 
         const visibleAt = unverifiedVisibleAt(now, deps.settings);
+        const shown = drawPublicPoint(fields, {
+          minM: deps.settings.publicOffsetMinM,
+          maxM: deps.settings.publicOffsetMaxM,
+        });
         const [created] = await tx
           .insert(calls)
           .values({
             ...fields,
+            publicLat: shown.lat,
+            publicLng: shown.lng,
             driverId,
             clientRequestId: body.clientRequestId,
             status: 'open',
@@ -71,8 +78,8 @@ export async function createCall(
         const recipients = await findRecipients(tx, {
           driverId,
           category: created.category,
-          lat: created.lat,
-          lng: created.lng,
+          lat: created.publicLat,
+          lng: created.publicLng,
           onlyVerified: created.onlyVerified,
           unverifiedAllowed: visibleAt.getTime() <= now.getTime(),
           now,

@@ -16,6 +16,9 @@ export interface CallSettings {
   timeZone: string;
   /** Largest photo accepted, in bytes. */
   photoMaxBytes: number;
+  /** How far a call's public point lies from its true point, in metres. */
+  publicOffsetMinM: number;
+  publicOffsetMaxM: number;
 }
 
 export const DEFAULT_CALL_SETTINGS: CallSettings = {
@@ -26,4 +29,6 @@ export const DEFAULT_CALL_SETTINGS: CallSettings = {
   nightDelayMinutes: 5,
   timeZone: 'America/Sao_Paulo',
   photoMaxBytes: 5 * 1024 * 1024,
+  publicOffsetMinM: 300,
+  publicOffsetMaxM: 600,
 };

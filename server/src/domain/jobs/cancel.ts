@@ -139,8 +139,8 @@ async function returnToQueue(
     await findRecipients(tx, {
       driverId: call.driverId,
       category: call.category,
-      lat: call.lat,
-      lng: call.lng,
+      lat: call.publicLat,
+      lng: call.publicLng,
       onlyVerified: call.onlyVerified,
       unverifiedAllowed: visibleAt.getTime() <= now.getTime(),
       now,

@@ -87,8 +87,8 @@ async function mechanicState(
     duty: mechanicStatus,
     mechanicVerified: verified,
     call: {
-      lat: sql`${call.lat}::double precision`,
-      lng: sql`${call.lng}::double precision`,
+      lat: sql`${call.publicLat}::double precision`,
+      lng: sql`${call.publicLng}::double precision`,
       category: sql`${call.category}::text`,
       driverId: sql`${call.driverId}::text`,
       onlyVerified: sql`${call.onlyVerified}::boolean`,
@@ -202,7 +202,8 @@ export async function sendOffer(
 
       const terms = deps.terms(
         { lat: me.lastLat, lng: me.lastLng },
-        { lat: call.lat, lng: call.lng },
+        // The public point: the offer is read by the driver and by a mechanic not chosen yet.
+        { lat: call.publicLat, lng: call.publicLng },
       );
       const lapse = Math.min(
         now.getTime() + deps.offers.offerMinutes * 60_000,
