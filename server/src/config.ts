@@ -16,6 +16,7 @@ import { DEFAULT_MOMENT_WINDOW, type MomentWindow } from './domain/moments.js';
 import { DEFAULT_CHAT_SETTINGS, type ChatSettings } from './domain/messages/settings.js';
 import { DEFAULT_OFFER_SETTINGS, type OfferSettings } from './domain/offers/settings.js';
 import { DEFAULT_SUPPORT_SETTINGS, type SupportSettings } from './domain/support/settings.js';
+import { DEFAULT_PERSON_LIMITS, type PersonLimits } from './domain/limits/settings.js';
 import type { SignInLimits } from './accounts/sign-in.js';
 import { ConfigError } from './kernel/config-error.js';
 import type { PlatformSettings } from './platform/index.js';
@@ -152,6 +153,9 @@ export const ENV_SCHEMA = Type.Object({
   AUDIO_MAX_BYTES: whole(16 * 1024, 20 * 1024 * 1024, DEFAULT_CHAT_SETTINGS.audioMaxBytes),
   AUDIO_DURATION_TOLERANCE_MS: whole(0, 60_000, DEFAULT_CHAT_SETTINGS.audioDurationToleranceMs),
 
+  COVERAGE_PER_MINUTE: whole(1, 10_000, DEFAULT_PERSON_LIMITS.coveragePerMinute),
+  REVERSE_GEOCODE_PER_MINUTE: whole(1, 10_000, DEFAULT_PERSON_LIMITS.reverseGeocodePerMinute),
+
   SUPPORT_MESSAGES_PER_HOUR: whole(1, 10_000, DEFAULT_SUPPORT_SETTINGS.messagesPerHour),
   FEEDBACK_PER_DAY: whole(1, 10_000, DEFAULT_SUPPORT_SETTINGS.feedbackPerDay),
 });
@@ -263,6 +267,8 @@ export interface Config extends PlatformSettings {
   offers: OfferSettings;
   chat: ChatSettings;
   support: SupportSettings;
+  /** What one account may ask or write in a window (domain/person-limits.ts). */
+  personLimits: PersonLimits;
 }
 
 /** The server package folder (server/), from src/ or from dist/ alike. */
@@ -396,6 +402,10 @@ export function loadConfig(
     support: {
       messagesPerHour: e.SUPPORT_MESSAGES_PER_HOUR,
       feedbackPerDay: e.FEEDBACK_PER_DAY,
+    },
+    personLimits: {
+      coveragePerMinute: e.COVERAGE_PER_MINUTE,
+      reverseGeocodePerMinute: e.REVERSE_GEOCODE_PER_MINUTE,
     },
   };
 }

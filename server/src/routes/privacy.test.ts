@@ -9,7 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushOutbox } from '../db/schema/index.js';
 import { greatCircleKm, type Point } from '../kernel/geo.js';
 import { DEFAULT_CALL_SETTINGS } from '../domain/calls/settings.js';
-import { kmNorth, openCall, signInDriver, signInMechanic, spotGrid } from '../test/calls.js';
+import {
+  kmNorth,
+  openCall,
+  setDuty,
+  signInDriver,
+  signInMechanic,
+  spotGrid,
+} from '../test/calls.js';
 import { goOnDuty } from '../test/duty.js';
 import { startTestServer, type SignedIn, type TestServer } from '../test/harness.js';
 
@@ -150,5 +157,53 @@ describe('a stranger trilaterating a call', () => {
     expect(greatCircleKm(trilaterate(places, offerKm), spot)).toBeGreaterThanOrEqual(
       MIN_OFFSET_KM - ROUNDING_SLACK_KM,
     );
+  });
+});
+
+describe('a driver probing the coverage count', () => {
+  it("finds the edge of a cell's area, not of the mechanic's", async () => {
+    const spot = freshSpot();
+    // Near the south-west corner of its coverage cell: some 780 m from the cell's centre.
+    const cellSide = 0.01;
+    const exact = {
+      lat: Math.floor(spot.lat / cellSide) * cellSide + 0.0002,
+      lng: Math.floor(spot.lng / cellSide) * cellSide + 0.0002,
+    };
+    const mechanic = await signInMechanic(server);
+    const radiusKm = 10;
+    await setDuty(server, mechanic.user.id, { ...exact, radiusKm });
+    const driver = await signInDriver(server);
+    const counted = async (km: number) => {
+      // South-west, away from the cell's centre.
+      const step = km / Math.SQRT2;
+      const at = kmNorth(
+        {
+          lat: exact.lat,
+          lng: exact.lng - step / (111.195 * Math.cos((exact.lat * Math.PI) / 180)),
+        },
+        -step,
+      );
+      const query = new URLSearchParams({
+        lat: String(at.lat),
+        lng: String(at.lng),
+        category: 'tire',
+      });
+      const response = await server.request<{ online: number }>(
+        'GET',
+        `/api/calls/coverage?${query}`,
+        { token: driver.token },
+      );
+      expect(response.status).toBe(200);
+      return response.body.online;
+    };
+    let inside = 0;
+    let outside = radiusKm + 2;
+    for (let i = 0; i < 12; i += 1) {
+      const middle = (inside + outside) / 2;
+      if ((await counted(middle)) > 0) inside = middle;
+      else outside = middle;
+    }
+    // The edge lies about the distance to the cell's centre short of the radius.
+    expect(radiusKm - inside).toBeGreaterThan(0.5);
   });
 });

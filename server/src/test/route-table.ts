@@ -147,6 +147,7 @@ export const ROUTES: Record<string, RouteRule> = {
       path: '/api/calls/geo/reverse',
       query: { lat: String(w.spot.lat), lng: String(w.spot.lng) },
     }),
+    wrongRole: ['mechanic', 'newcomer'],
   },
   'GET /api/calls/active': { access: 'session', as: 'driver', send: get('/api/calls/active') },
   'GET /api/calls/:callId/offers': {

@@ -1,0 +1,38 @@
+// Every write (and every costly read) one person can repeat, with the setting that limits it.
+// flood.test.ts walks the table: with each limit set low, it sends one more than the limit and
+// expects 429 too_many_requests. A new repeatable route adds one line here.
+
+import type { PersonLimits } from '../domain/limits/settings.js';
+import { signInDriver } from './calls.js';
+import type { TestResponse, TestServer } from './harness.js';
+
+export interface FloodCase {
+  setting: keyof PersonLimits;
+  /** Sets up one person and gives the request that person repeats (the nth time). */
+  prepare(server: TestServer): Promise<(n: number) => Promise<TestResponse>>;
+}
+
+const spot = { lat: -25.43, lng: -49.27 };
+
+export const FLOOD_TABLE: Record<string, FloodCase> = {
+  'GET /api/calls/coverage': {
+    setting: 'coveragePerMinute',
+    prepare: async (server) => {
+      const driver = await signInDriver(server);
+      return () =>
+        server.request('GET', `/api/calls/coverage?lat=${spot.lat}&lng=${spot.lng}&category=tire`, {
+          token: driver.token,
+        });
+    },
+  },
+  'GET /api/calls/geo/reverse': {
+    setting: 'reverseGeocodePerMinute',
+    prepare: async (server) => {
+      const driver = await signInDriver(server);
+      return () =>
+        server.request('GET', `/api/calls/geo/reverse?lat=${spot.lat}&lng=${spot.lng}`, {
+          token: driver.token,
+        });
+    },
+  },
+};
