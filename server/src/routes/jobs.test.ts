@@ -11,7 +11,10 @@ import {
 } from '../db/schema/index.js';
 import {
   choose,
+  getBytes,
   insertOffer,
+  jpegBytes,
+  postBytes,
   kmNorth,
   openCall,
   setDuty,
@@ -530,5 +533,49 @@ describe('GET /api/calls/:callId/driver-profile', () => {
       });
       expect(refused.status).toBe(404);
     }
+  });
+});
+
+// Spots are handed out in order: cases added here leave the ones above where they were.
+describe("the professional's position after the start", () => {
+  it("is no longer the driver's once the job has started", async () => {
+    const job = await acceptedJob();
+    await updateCall(server, job.callId, { startedAt: server.clock.now() });
+    const live = await server.request('GET', `/api/calls/${job.callId}/live`, {
+      token: job.driver.token,
+    });
+    expect(live).toMatchObject({ status: 200, body: {} });
+    const home = await server.request<{ active: { mechanic: Record<string, unknown> } }>(
+      'GET',
+      '/api/calls/active',
+      { token: job.driver.token },
+    );
+    expect(home.body.active.mechanic).not.toHaveProperty('lat');
+    expect(home.body.active.mechanic).not.toHaveProperty('lng');
+  });
+});
+
+describe('a call the driver cancelled, for its professional', () => {
+  it("answers the photos and the driver's profile 404", async () => {
+    const job = await acceptedJob();
+    const upload = await postBytes(
+      server,
+      `/api/calls/${job.callId}/photos`,
+      job.driver.token,
+      jpegBytes(),
+    );
+    const photo = `/api/calls/${job.callId}/photos/${String(upload.body.photoId)}`;
+    const profile = `/api/calls/${job.callId}/driver-profile`;
+    expect((await getBytes(server, photo, job.mechanic.token)).status).toBe(200);
+    expect((await server.request('GET', profile, { token: job.mechanic.token })).status).toBe(200);
+
+    expect((await post(`/api/calls/${job.callId}/cancel`, job.driver)).status).toBe(200);
+    expect((await getBytes(server, photo, job.mechanic.token)).status).toBe(404);
+    expect(await server.request('GET', profile, { token: job.mechanic.token })).toMatchObject({
+      status: 404,
+      body: { error: 'not_found' },
+    });
+    // The driver still has them.
+    expect((await getBytes(server, photo, job.driver.token)).status).toBe(200);
   });
 });
