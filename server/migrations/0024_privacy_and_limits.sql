@@ -18,3 +18,14 @@ ALTER TABLE calls ALTER COLUMN public_lng SET NOT NULL;
 DROP INDEX calls_open_position_idx;
 CREATE INDEX calls_open_position_idx ON calls USING gist (ll_to_earth(public_lat, public_lng))
   WHERE status = 'open';
+
+-- What one professional did with one call, kept across its returns to the queue: wrong PINs
+-- (and whether they locked that professional out of the call) and how often it was given back.
+CREATE TABLE call_mechanic_tries (
+  call_id text NOT NULL,
+  mechanic_id text NOT NULL,
+  pin_failures integer NOT NULL DEFAULT 0,
+  pin_locked boolean NOT NULL DEFAULT false,
+  returns integer NOT NULL DEFAULT 0,
+  PRIMARY KEY (call_id, mechanic_id)
+);

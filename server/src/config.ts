@@ -146,6 +146,7 @@ export const ENV_SCHEMA = Type.Object({
   OFFERS_PER_CALL: whole(1, 50, DEFAULT_OFFER_SETTINGS.offersPerCall),
   RECENT_OFFER_MINUTES: whole(1, 24 * 60, DEFAULT_OFFER_SETTINGS.recentOfferMinutes),
   NIGHT_MIN_DAY_JOBS: whole(0, 1000, DEFAULT_OFFER_SETTINGS.nightMinDayJobs),
+  RETURNS_PER_CALL: whole(1, 100, DEFAULT_OFFER_SETTINGS.returnsPerCall),
 
   CHAT_OPEN_HOURS_AFTER_END: whole(0, 24 * 30, DEFAULT_CHAT_SETTINGS.openHoursAfterEnd),
   CHAT_SEND_LIMIT: whole(1, 10_000, DEFAULT_CHAT_SETTINGS.sendLimit),
@@ -391,6 +392,7 @@ export function loadConfig(
       offersPerCall: e.OFFERS_PER_CALL,
       recentOfferMinutes: e.RECENT_OFFER_MINUTES,
       nightMinDayJobs: e.NIGHT_MIN_DAY_JOBS,
+      returnsPerCall: e.RETURNS_PER_CALL,
     },
     chat: {
       openHoursAfterEnd: e.CHAT_OPEN_HOURS_AFTER_END,

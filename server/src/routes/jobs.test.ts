@@ -579,3 +579,45 @@ describe('a call the driver cancelled, for its professional', () => {
     expect((await getBytes(server, photo, job.driver.token)).status).toBe(200);
   });
 });
+
+describe('wrong PINs across returns to the queue', () => {
+  const giveBack = (job: Job) => post(`/api/calls/${job.callId}/cancel`, job.mechanic);
+  async function offerAgain(job: Job) {
+    server.clock.advance(60_000);
+    return server.request<{ offer: { id: string } }>('POST', `/api/calls/${job.callId}/offer`, {
+      token: job.mechanic.token,
+      body: {},
+    });
+  }
+
+  it('keeps counting for the same professional, whose next chance is shorter', async () => {
+    const job = await jobAtTheDoor();
+    for (let i = 0; i < 3; i += 1) await start(job, wrongPin(job.pin));
+    expect((await giveBack(job)).status).toBe(200);
+    const again = await offerAgain(job);
+    expect(again.status).toBe(200);
+    await choose(server, job.driver, job.callId, again.body.offer.id);
+    const pin = (await callRow(job.callId)).pin!;
+    expect((await start(job, wrongPin(pin))).body).toEqual({ error: 'wrong_pin', attemptsLeft: 1 });
+    expect((await start(job, wrongPin(pin))).body).toEqual({ error: 'wrong_pin', attemptsLeft: 0 });
+    expect((await start(job, pin)).body).toEqual({ error: 'pin_locked' });
+  });
+
+  it('keeps a professional locked out of the call from offering on it again', async () => {
+    const job = await jobAtTheDoor();
+    for (let i = 0; i < 5; i += 1) await start(job, wrongPin(job.pin));
+    expect((await giveBack(job)).status).toBe(200);
+    expect((await offerAgain(job)).body).toEqual({ error: 'call_unavailable' });
+  });
+
+  it('lets a professional give one call back only so often', async () => {
+    const job = await jobAtTheDoor();
+    expect((await giveBack(job)).status).toBe(200);
+    const again = await offerAgain(job);
+    expect(again.status).toBe(200);
+    await choose(server, job.driver, job.callId, again.body.offer.id);
+    expect((await giveBack(job)).status).toBe(200);
+    // RETURNS_PER_CALL (2) returns: the call is no longer this professional's to take.
+    expect((await offerAgain(job)).body).toEqual({ error: 'call_unavailable' });
+  });
+});

@@ -112,6 +112,19 @@ export const callPhotos = pgTable(
   (table) => [unique('call_photos_call_position_unique').on(table.callId, table.position)],
 );
 
+/** One professional's wrong PINs and returns on one call, kept across returns to the queue. */
+export const callMechanicTries = pgTable(
+  'call_mechanic_tries',
+  {
+    callId: text('call_id').notNull(),
+    mechanicId: text('mechanic_id').notNull(),
+    pinFailures: integer('pin_failures').notNull().default(0),
+    pinLocked: boolean('pin_locked').notNull().default(false),
+    returns: integer('returns').notNull().default(0),
+  },
+  (table) => [primaryKey({ columns: [table.callId, table.mechanicId] })],
+);
+
 export const callRecipients = pgTable(
   'call_recipients',
   {

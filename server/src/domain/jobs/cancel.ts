@@ -5,7 +5,7 @@
 //     others (for a fresh open period, sent again to whoever receives it now), with a new PIN
 //     and pinChangedAt, and the professional stays on duty.
 
-import { and, eq, inArray } from 'drizzle-orm';
+import { and, eq, inArray, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
 import { Refusal } from '../../kernel/refusal.js';
@@ -13,7 +13,14 @@ import { expireDueCalls } from '../calls/expiry.js';
 import { findRecipients } from '../calls/matching.js';
 import { unverifiedVisibleAt } from '../calls/night.js';
 import { queueNewCallPushes } from '../calls/notify.js';
-import { callEvents, callRecipients, calls, offers, type CallRow } from '../../db/schema/index.js';
+import {
+  callEvents,
+  callMechanicTries,
+  callRecipients,
+  calls,
+  offers,
+  type CallRow,
+} from '../../db/schema/index.js';
 import type { CallSettings } from '../calls/settings.js';
 import { newPin } from '../offers/pin.js';
 import { enqueuePush } from '../push.js';
@@ -110,6 +117,13 @@ async function returnToQueue(
     .returning();
   if (!reopened) throw new Refusal('call_unavailable');
 
+  await tx
+    .insert(callMechanicTries)
+    .values({ callId: call.id, mechanicId, returns: 1 })
+    .onConflictDoUpdate({
+      target: [callMechanicTries.callId, callMechanicTries.mechanicId],
+      set: { returns: sql`${callMechanicTries.returns} + 1` },
+    });
   // The professional who gave it back is done with it: the offer reads as withdrawn.
   await tx
     .update(offers)
