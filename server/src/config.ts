@@ -156,6 +156,7 @@ export const ENV_SCHEMA = Type.Object({
 
   COVERAGE_PER_MINUTE: whole(1, 10_000, DEFAULT_PERSON_LIMITS.coveragePerMinute),
   REVERSE_GEOCODE_PER_MINUTE: whole(1, 10_000, DEFAULT_PERSON_LIMITS.reverseGeocodePerMinute),
+  SOS_PER_HOUR: whole(1, 10_000, DEFAULT_PERSON_LIMITS.sosPerHour),
 
   SUPPORT_MESSAGES_PER_HOUR: whole(1, 10_000, DEFAULT_SUPPORT_SETTINGS.messagesPerHour),
   FEEDBACK_PER_DAY: whole(1, 10_000, DEFAULT_SUPPORT_SETTINGS.feedbackPerDay),
@@ -408,6 +409,7 @@ export function loadConfig(
     personLimits: {
       coveragePerMinute: e.COVERAGE_PER_MINUTE,
       reverseGeocodePerMinute: e.REVERSE_GEOCODE_PER_MINUTE,
+      sosPerHour: e.SOS_PER_HOUR,
     },
   };
 }

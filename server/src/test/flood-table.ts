@@ -35,4 +35,24 @@ export const FLOOD_TABLE: Record<string, FloodCase> = {
         });
     },
   },
+  'POST /api/users/me/sos': {
+    setting: 'sosPerHour',
+    prepare: async (server) => {
+      const driver = await signInDriver(server);
+      return async () => {
+        // Raised and called off again: each try is a new alert.
+        const raised = await server.request<{ sosId: string }>('POST', '/api/users/me/sos', {
+          token: driver.token,
+          body: {},
+        });
+        if (raised.status === 200) {
+          await server.request('POST', `/api/users/me/sos/${raised.body.sosId}/cancel`, {
+            token: driver.token,
+            body: {},
+          });
+        }
+        return raised;
+      };
+    },
+  },
 };

@@ -9,9 +9,12 @@ export interface PersonLimits {
   coveragePerMinute: number;
   /** GET /calls/geo/reverse per person per minute. */
   reverseGeocodePerMinute: number;
+  /** SOS alerts raised (or repeated) per person per hour. */
+  sosPerHour: number;
 }
 
 export const DEFAULT_PERSON_LIMITS: PersonLimits = {
   coveragePerMinute: 30,
   reverseGeocodePerMinute: 20,
+  sosPerHour: 20,
 };
