@@ -130,6 +130,8 @@ export const ENV_SCHEMA = Type.Object({
   CALL_PHOTO_MAX_BYTES: whole(1024, 50 * 1024 * 1024, DEFAULT_CALL_SETTINGS.photoMaxBytes),
   CALL_PUBLIC_OFFSET_MIN_M: whole(100, 5000, DEFAULT_CALL_SETTINGS.publicOffsetMinM),
   CALL_PUBLIC_OFFSET_MAX_M: whole(100, 10_000, DEFAULT_CALL_SETTINGS.publicOffsetMaxM),
+  CALL_PHOTO_KEEP_HOURS: whole(1, 24 * 365, DEFAULT_CALL_SETTINGS.photoKeepHours),
+  NEW_CALL_RING_MINUTES: whole(0, 24 * 60, DEFAULT_CALL_SETTINGS.newCallRingMinutes),
 
   PIN_MAX_ATTEMPTS: whole(1, 20, DEFAULT_JOB_SETTINGS.pinMaxAttempts),
   ARRIVAL_RADIUS_M: whole(10, 10_000, DEFAULT_JOB_SETTINGS.arrivalRadiusM),
@@ -157,6 +159,8 @@ export const ENV_SCHEMA = Type.Object({
   COVERAGE_PER_MINUTE: whole(1, 10_000, DEFAULT_PERSON_LIMITS.coveragePerMinute),
   REVERSE_GEOCODE_PER_MINUTE: whole(1, 10_000, DEFAULT_PERSON_LIMITS.reverseGeocodePerMinute),
   SOS_PER_HOUR: whole(1, 10_000, DEFAULT_PERSON_LIMITS.sosPerHour),
+  CALLS_PER_HOUR: whole(1, 10_000, DEFAULT_PERSON_LIMITS.callsPerHour),
+  CANCELS_PER_HOUR: whole(1, 10_000, DEFAULT_PERSON_LIMITS.cancelsPerHour),
 
   SUPPORT_MESSAGES_PER_HOUR: whole(1, 10_000, DEFAULT_SUPPORT_SETTINGS.messagesPerHour),
   FEEDBACK_PER_DAY: whole(1, 10_000, DEFAULT_SUPPORT_SETTINGS.feedbackPerDay),
@@ -374,6 +378,8 @@ export function loadConfig(
       photoMaxBytes: e.CALL_PHOTO_MAX_BYTES,
       publicOffsetMinM: e.CALL_PUBLIC_OFFSET_MIN_M,
       publicOffsetMaxM: Math.max(e.CALL_PUBLIC_OFFSET_MIN_M, e.CALL_PUBLIC_OFFSET_MAX_M),
+      photoKeepHours: e.CALL_PHOTO_KEEP_HOURS,
+      newCallRingMinutes: e.NEW_CALL_RING_MINUTES,
     },
     jobs: {
       pinMaxAttempts: e.PIN_MAX_ATTEMPTS,
@@ -410,6 +416,8 @@ export function loadConfig(
       coveragePerMinute: e.COVERAGE_PER_MINUTE,
       reverseGeocodePerMinute: e.REVERSE_GEOCODE_PER_MINUTE,
       sosPerHour: e.SOS_PER_HOUR,
+      callsPerHour: e.CALLS_PER_HOUR,
+      cancelsPerHour: e.CANCELS_PER_HOUR,
     },
   };
 }

@@ -6,8 +6,10 @@ import { systemClock } from './kernel/clock.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { DatabaseInUseError } from './db/pid-lock.js';
+import { fileBlobStore } from './platform/blobs.js';
 import { createPlatform } from './platform/index.js';
 import { createPushSender } from './platform/push/settings.js';
+import { startPhotoSweeper, type PhotoSweeper } from './workers/photo-sweeper.js';
 import { startPushWorker, type PushWorker } from './workers/push-worker.js';
 
 // A stop that hangs (a request that never ends) must not keep the process alive for ever.
@@ -42,6 +44,7 @@ async function main(): Promise<void> {
   }
 
   let pushWorker: PushWorker | null = null;
+  let photoSweeper: PhotoSweeper | null = null;
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
@@ -56,6 +59,7 @@ async function main(): Promise<void> {
     app
       .close()
       .then(() => pushWorker?.stop())
+      .then(() => photoSweeper?.stop())
       .then(() => database.close())
       .then(
         () => process.exit(0),
@@ -73,6 +77,13 @@ async function main(): Promise<void> {
     db: database.db,
     clock: systemClock,
     sender: pushSender,
+    log: app.log,
+  });
+  photoSweeper = startPhotoSweeper({
+    db: database.db,
+    blobs: fileBlobStore(config.blobDir),
+    clock: systemClock,
+    keepHours: config.calls.photoKeepHours,
     log: app.log,
   });
   if (pushSender.kind === 'local') {

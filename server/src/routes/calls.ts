@@ -38,7 +38,7 @@ export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
     { schema: { body: NewCallBody, response: { 200: NewCallReply } } },
     async (request) => ({
       call: await createCall(
-        { db, settings, moments: deps.config.moments },
+        { db, settings, moments: deps.config.moments, limits: deps.config.personLimits },
         request.user,
         request.body,
         clock.now(),

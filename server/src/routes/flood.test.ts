@@ -11,11 +11,15 @@ const LIMIT = 3;
 
 let server: TestServer;
 beforeAll(async () => {
-  const low = Object.fromEntries(
-    Object.keys(DEFAULT_PERSON_LIMITS).map((key) => [key, LIMIT]),
-  ) as unknown as PersonLimits;
-  server = await startTestServer({ config: { personLimits: low } });
+  server = await startTestServer();
 });
+
+/** Every limit out of the way but the one tried, which is set low. */
+function only(setting: keyof PersonLimits) {
+  for (const key of Object.keys(DEFAULT_PERSON_LIMITS) as (keyof PersonLimits)[]) {
+    server.config.personLimits[key] = key === setting ? LIMIT : 10_000;
+  }
+}
 afterAll(async () => {
   await server.close();
 });
@@ -27,6 +31,7 @@ describe('every repeatable request has a per-person limit', () => {
   });
 
   it.each(Object.entries(FLOOD_TABLE))('%s', async (_route, flood) => {
+    only(flood.setting);
     const send = await flood.prepare(server);
     for (let n = 1; n <= LIMIT; n += 1) {
       const response = await send(n);

@@ -3,8 +3,8 @@
 // expects 429 too_many_requests. A new repeatable route adds one line here.
 
 import type { PersonLimits } from '../domain/limits/settings.js';
-import { signInDriver } from './calls.js';
-import type { TestResponse, TestServer } from './harness.js';
+import { newCallBody, openCall, signInDriver } from './calls.js';
+import type { SignedIn, TestResponse, TestServer } from './harness.js';
 
 export interface FloodCase {
   setting: keyof PersonLimits;
@@ -55,4 +55,37 @@ export const FLOOD_TABLE: Record<string, FloodCase> = {
       };
     },
   },
+  'POST /api/calls': {
+    setting: 'callsPerHour',
+    prepare: async (server) => {
+      const driver = await signInDriver(server);
+      let last: string | null = null;
+      return async () => {
+        // Made and cancelled: each try is a new call.
+        if (last !== null) await cancel(server, driver, last);
+        const made = await server.request<{ call: { id: string } }>('POST', '/api/calls', {
+          token: driver.token,
+          body: newCallBody({ locationCapturedAt: server.clock.now().toISOString() }, spot),
+        });
+        last = made.status === 200 ? made.body.call.id : null;
+        return made;
+      };
+    },
+  },
+  'POST /api/calls/:callId/cancel': {
+    setting: 'cancelsPerHour',
+    prepare: async (server) => {
+      const driver = await signInDriver(server);
+      return async () => {
+        const callId = await openCall(server, driver, spot, {
+          locationCapturedAt: server.clock.now().toISOString(),
+        });
+        return cancel(server, driver, callId);
+      };
+    },
+  },
 };
+
+function cancel(server: TestServer, driver: SignedIn, callId: string) {
+  return server.request('POST', `/api/calls/${callId}/cancel`, { token: driver.token, body: {} });
+}

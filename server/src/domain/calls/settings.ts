@@ -19,6 +19,10 @@ export interface CallSettings {
   /** How far a call's public point lies from its true point, in metres. */
   publicOffsetMinM: number;
   publicOffsetMaxM: number;
+  /** Photos of a cancelled or expired call are deleted this long after its end. */
+  photoKeepHours: number;
+  /** A driver's new calls ring the mechanics at most once in this many minutes. */
+  newCallRingMinutes: number;
 }
 
 export const DEFAULT_CALL_SETTINGS: CallSettings = {
@@ -31,4 +35,6 @@ export const DEFAULT_CALL_SETTINGS: CallSettings = {
   photoMaxBytes: 5 * 1024 * 1024,
   publicOffsetMinM: 300,
   publicOffsetMaxM: 600,
+  photoKeepHours: 24,
+  newCallRingMinutes: 10,
 };

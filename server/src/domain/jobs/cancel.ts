@@ -22,11 +22,13 @@ import {
   type CallRow,
 } from '../../db/schema/index.js';
 import type { CallSettings } from '../calls/settings.js';
+import { HOUR_MS, type PersonLimits } from '../limits/settings.js';
+import { spendLimit } from '../limits/spend.js';
 import { newPin } from '../offers/pin.js';
 import { enqueuePush } from '../push.js';
 
 export async function cancelCall(
-  deps: { db: Db; settings: CallSettings },
+  deps: { db: Db; settings: CallSettings; limits?: Pick<PersonLimits, 'cancelsPerHour'> },
   input: { callId: string; userId: string; now: Date },
 ): Promise<void> {
   await deps.db.transaction(async (tx) => {
@@ -37,7 +39,18 @@ export async function cancelCall(
       .where(eq(calls.id, input.callId))
       .for('update')
       .limit(1);
-    if (call && call.driverId === input.userId) return cancelByDriver(tx, call, input.now);
+    if (call && call.driverId === input.userId) {
+      if (deps.limits && (call.status === 'open' || call.status === 'accepted')) {
+        await spendLimit(
+          tx,
+          'cancel',
+          input.userId,
+          { max: deps.limits.cancelsPerHour, windowMs: HOUR_MS },
+          input.now,
+        );
+      }
+      return cancelByDriver(tx, call, input.now);
+    }
     if (call && call.chosenMechanicId === input.userId && call.status === 'accepted') {
       return returnToQueue(tx, deps.settings, call, input.now);
     }

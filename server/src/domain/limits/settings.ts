@@ -11,10 +11,16 @@ export interface PersonLimits {
   reverseGeocodePerMinute: number;
   /** SOS alerts raised (or repeated) per person per hour. */
   sosPerHour: number;
+  /** New calls a driver makes per hour (the same request sent again is not a new call). */
+  callsPerHour: number;
+  /** Calls a driver cancels per hour. */
+  cancelsPerHour: number;
 }
 
 export const DEFAULT_PERSON_LIMITS: PersonLimits = {
   coveragePerMinute: 30,
   reverseGeocodePerMinute: 20,
   sosPerHour: 20,
+  callsPerHour: 10,
+  cancelsPerHour: 10,
 };
