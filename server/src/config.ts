@@ -132,6 +132,8 @@ export const ENV_SCHEMA = Type.Object({
   CALL_PUBLIC_OFFSET_MAX_M: whole(100, 10_000, DEFAULT_CALL_SETTINGS.publicOffsetMaxM),
   CALL_PHOTO_KEEP_HOURS: whole(1, 24 * 365, DEFAULT_CALL_SETTINGS.photoKeepHours),
   NEW_CALL_RING_MINUTES: whole(0, 24 * 60, DEFAULT_CALL_SETTINGS.newCallRingMinutes),
+  POSITION_MAX_SPEED_KMH: whole(10, 2000, DEFAULT_CALL_SETTINGS.maxSpeedKmh),
+  POSITION_MIN_INTERVAL_SECONDS: whole(0, 600, DEFAULT_CALL_SETTINGS.positionMinIntervalSeconds),
 
   PIN_MAX_ATTEMPTS: whole(1, 20, DEFAULT_JOB_SETTINGS.pinMaxAttempts),
   ARRIVAL_RADIUS_M: whole(10, 10_000, DEFAULT_JOB_SETTINGS.arrivalRadiusM),
@@ -380,6 +382,8 @@ export function loadConfig(
       publicOffsetMaxM: Math.max(e.CALL_PUBLIC_OFFSET_MIN_M, e.CALL_PUBLIC_OFFSET_MAX_M),
       photoKeepHours: e.CALL_PHOTO_KEEP_HOURS,
       newCallRingMinutes: e.NEW_CALL_RING_MINUTES,
+      maxSpeedKmh: e.POSITION_MAX_SPEED_KMH,
+      positionMinIntervalSeconds: e.POSITION_MIN_INTERVAL_SECONDS,
     },
     jobs: {
       pinMaxAttempts: e.PIN_MAX_ATTEMPTS,

@@ -23,6 +23,10 @@ export interface CallSettings {
   photoKeepHours: number;
   /** A driver's new calls ring the mechanics at most once in this many minutes. */
   newCallRingMinutes: number;
+  /** A position implying a faster drive since the last one is not taken. */
+  maxSpeedKmh: number;
+  /** A position report sooner than this after the last one is not taken. */
+  positionMinIntervalSeconds: number;
 }
 
 export const DEFAULT_CALL_SETTINGS: CallSettings = {
@@ -37,4 +41,6 @@ export const DEFAULT_CALL_SETTINGS: CallSettings = {
   publicOffsetMaxM: 600,
   photoKeepHours: 24,
   newCallRingMinutes: 10,
+  maxSpeedKmh: 300,
+  positionMinIntervalSeconds: 10,
 };
