@@ -18,6 +18,7 @@ import { DEFAULT_OFFER_SETTINGS, type OfferSettings } from './domain/offers/sett
 import { DEFAULT_SUPPORT_SETTINGS, type SupportSettings } from './domain/support/settings.js';
 import { DEFAULT_PERSON_LIMITS, type PersonLimits } from './domain/limits/settings.js';
 import type { SignInLimits } from './accounts/sign-in.js';
+import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './accounts/sessions.js';
 import { ConfigError } from './kernel/config-error.js';
 import type { PlatformSettings } from './platform/index.js';
 import { DEFAULT_FCM_ENDPOINT } from './platform/push/fcm.js';
@@ -105,6 +106,8 @@ export const ENV_SCHEMA = Type.Object({
     description: 'a Firebase project id (a-z, 0-9 and -)',
   }),
   IDENTITY_TOKEN_MAX_AGE_MINUTES: whole(1, 60, 30),
+  SESSION_IDLE_DAYS: whole(1, 3650, DEFAULT_SESSION_LIFETIMES.idleMs / 86_400_000),
+  SESSION_MAX_AGE_DAYS: whole(1, 3650, DEFAULT_SESSION_LIFETIMES.maxAgeMs / 86_400_000),
   DOCUMENT_KEY: Type.Optional(
     Type.String({ minLength: 32, description: 'at least 32 characters long' }),
   ),
@@ -277,6 +280,8 @@ export interface Config extends PlatformSettings {
   support: SupportSettings;
   /** What one account may ask or write in a window (domain/person-limits.ts). */
   personLimits: PersonLimits;
+  /** How long a session lasts unused, and at most (SESSION_IDLE_DAYS, SESSION_MAX_AGE_DAYS). */
+  sessions: SessionLifetimes;
 }
 
 /** The server package folder (server/), from src/ or from dist/ alike. */
@@ -415,6 +420,10 @@ export function loadConfig(
     support: {
       messagesPerHour: e.SUPPORT_MESSAGES_PER_HOUR,
       feedbackPerDay: e.FEEDBACK_PER_DAY,
+    },
+    sessions: {
+      idleMs: e.SESSION_IDLE_DAYS * 86_400_000,
+      maxAgeMs: e.SESSION_MAX_AGE_DAYS * 86_400_000,
     },
     personLimits: {
       coveragePerMinute: e.COVERAGE_PER_MINUTE,

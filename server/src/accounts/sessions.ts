@@ -20,6 +20,17 @@ export interface Caller {
   deviceId: string | null;
 }
 
+/** How long a session lasts: unused (idle), and at most since it was made. */
+export interface SessionLifetimes {
+  idleMs: number;
+  maxAgeMs: number;
+}
+
+export const DEFAULT_SESSION_LIFETIMES: SessionLifetimes = {
+  idleMs: 30 * 86_400_000,
+  maxAgeMs: 180 * 86_400_000,
+};
+
 // Writing last_seen_at on every request would turn each read into a write.
 const LAST_SEEN_RESOLUTION_MS = 5 * 60_000;
 
@@ -76,7 +87,15 @@ const sessionLookup = (db: Db) =>
     })
     .from(sessions)
     .innerJoin(users, eq(users.id, sessions.userId))
-    .where(and(eq(sessions.tokenHash, sql.placeholder('tokenHash')), sessionIsOpen()))
+    .where(
+      and(
+        eq(sessions.tokenHash, sql.placeholder('tokenHash')),
+        sessionIsOpen(),
+        // Past either lifetime the token is no longer a session (401, as for an unknown one).
+        sql`${sessions.lastSeenAt} >= ${sql.placeholder('idleSince')}::timestamptz`,
+        sql`${sessions.createdAt} >= ${sql.placeholder('bornSince')}::timestamptz`,
+      ),
+    )
     .limit(1)
     .prepare('session_check');
 
@@ -95,12 +114,22 @@ const banLookup = (db: Db) =>
  */
 export async function findCaller(
   db: Db,
-  input: { token: string | null; deviceId: string | null; now: Date },
+  input: {
+    token: string | null;
+    deviceId: string | null;
+    now: Date;
+    lifetimes?: SessionLifetimes;
+  },
 ): Promise<CallerLookup> {
   if (input.token !== null && TOKEN_PATTERN.test(input.token)) {
+    const lifetimes = input.lifetimes ?? DEFAULT_SESSION_LIFETIMES;
+    const at = input.now.getTime();
     const [row] = await prepared(db, 'session_check', sessionLookup).execute({
       tokenHash: hashToken(input.token),
       deviceId: input.deviceId,
+      // last_seen_at is written at most every LAST_SEEN_RESOLUTION_MS: idle counts from there.
+      idleSince: new Date(at - lifetimes.idleMs - LAST_SEEN_RESOLUTION_MS).toISOString(),
+      bornSince: new Date(at - lifetimes.maxAgeMs).toISOString(),
     });
     if (row) {
       if (input.now.getTime() - row.lastSeenAt.getTime() >= LAST_SEEN_RESOLUTION_MS) {
@@ -134,6 +163,14 @@ export async function isSessionOpen(db: Db, sessionId: string): Promise<boolean>
     .where(and(eq(sessions.id, sessionId), sessionIsOpen()))
     .limit(1);
   return row !== undefined;
+}
+
+/** Ends one session (signing out). */
+export async function endSession(db: Db, sessionId: string, now: Date): Promise<void> {
+  await db
+    .update(sessions)
+    .set({ endedAt: now })
+    .where(and(eq(sessions.id, sessionId), isNull(sessions.endedAt)));
 }
 
 /** Ends every open session of a user (a disabled or deleted account). */

@@ -6,7 +6,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { normalDeviceId } from '../accounts/moderation.js';
-import { bearerToken, findCaller, type Caller } from '../accounts/sessions.js';
+import {
+  bearerToken,
+  findCaller,
+  type Caller,
+  type SessionLifetimes,
+} from '../accounts/sessions.js';
 import type { Clock } from '../kernel/clock.js';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../kernel/refusal.js';
@@ -27,7 +32,10 @@ declare module 'fastify' {
   }
 }
 
-export function installSessionCheck(app: FastifyInstance, deps: { db: Db; clock: Clock }): void {
+export function installSessionCheck(
+  app: FastifyInstance,
+  deps: { db: Db; clock: Clock; config?: { sessions: SessionLifetimes } },
+): void {
   app.decorateRequest('caller', null);
   app.decorateRequest('user', {
     getter(this: FastifyRequest): Caller {
@@ -49,6 +57,7 @@ export function installSessionCheck(app: FastifyInstance, deps: { db: Db; clock:
         token,
         deviceId: request.deviceId,
         now: deps.clock.now(),
+        ...(deps.config ? { lifetimes: deps.config.sessions } : {}),
       });
       // Whatever the route, a banned phone gets no further.
       if (found.deviceBanned) throw new Refusal('device_banned');

@@ -25,6 +25,8 @@ export interface World {
   strangerMechanic: SignedIn;
   /** Signed in, no role chosen yet. */
   newcomer: SignedIn;
+  /** A driver whose session the sweeps may end (signing out). */
+  leaver: SignedIn;
   /** The driver's open call, which the mechanic received and offered on. */
   callId: string;
   photoId: string;
@@ -88,6 +90,11 @@ export const ROUTES: Record<string, RouteRule> = {
       path: '/api/auth/role',
       body: { role: 'mechanic', phone: '(41) 98888-7777', specialties: ['tire'] },
     }),
+  },
+  'POST /api/auth/logout': {
+    access: 'session',
+    as: 'leaver',
+    send: () => ({ path: '/api/auth/logout', body: {} }),
   },
   'PUT /api/auth/fcm-token': {
     access: 'session',
@@ -456,6 +463,7 @@ export async function makeWorld(server: TestServer): Promise<World> {
   const strangerDriver = await signInDriver(server, 'Sara Estranha');
   const strangerMechanic = await signInMechanic(server, undefined, 'Davi Distante');
   const newcomer = await server.signIn();
+  const leaver = await signInDriver(server, 'Lia Saindo');
   await setDuty(server, mechanic.user.id, spot);
   await setDuty(server, strangerMechanic.user.id, { lat: -3.1, lng: -60.0 });
   const callId = await openCall(server, driver, spot);
@@ -497,6 +505,7 @@ export async function makeWorld(server: TestServer): Promise<World> {
     strangerDriver,
     strangerMechanic,
     newcomer,
+    leaver,
     callId,
     photoId: String(photo.body.photoId),
     offerId,

@@ -6,7 +6,7 @@ import { makeAuthDeps, noAnswer, refusal, user, type FakeAnswer } from './auth-f
 /** Runs the session check to its end and records every notice. */
 async function bootstrap(fake: ReturnType<typeof makeAuthDeps>) {
   const auth = new AuthState(fake.deps);
-  fake.deps.api.onUnauthorized = () => auth.signOutUser();
+  fake.deps.api.onUnauthorized = () => auth.signOutUser({ sessionGone: true });
   const notices: AuthSnapshot[] = [];
   auth.subscribe(() => notices.push(auth.getSnapshot()));
   await auth.bootstrapAuth();
@@ -148,6 +148,34 @@ describe('signOutUser', () => {
     expect(fake.storage.values.has('jwt')).toBe(false);
     expect(fake.identity.state.calls).toEqual(['google.signOut', 'firebase.signOut']);
     expect(auth.getSnapshot()).toMatchObject({ user: undefined, loading: false, offline: false });
+  });
+
+  it('ends the session at the back end while the token is still there, then forgets it', async () => {
+    const { fake, auth } = await signedIn();
+    let tokenWhenAsked: string | undefined;
+    fake.answers.set('POST /auth/logout', () => {
+      tokenWhenAsked = fake.storage.values.get('jwt');
+      return { ok: true };
+    });
+    await auth.signOutUser();
+    expect(fake.requests.at(-1)).toMatchObject({ method: 'POST', path: '/auth/logout' });
+    expect(tokenWhenAsked).toBe('t');
+    expect(fake.storage.values.has('jwt')).toBe(false);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['a 500', refusal(500, 'internal')],
+    ['a 401', refusal(401, 'unauthorized')],
+    ['no answer', noAnswer],
+  ])('forgets the token when the sign-out gets %s', async (_name, answer) => {
+    const { fake, auth } = await signedIn();
+    fake.answers.set('POST /auth/logout', answer);
+    await auth.signOutUser();
+    await settle();
+    expect(fake.storage.values.has('jwt')).toBe(false);
+    expect(auth.user).toBeUndefined();
+    // The 401's own sign-out does not ask the back end again.
+    expect(fake.requests.filter((r) => r.path === '/auth/logout')).toHaveLength(1);
   });
 
   it('skips the Firebase sign-out when Google fails, and still clears the user', async () => {
