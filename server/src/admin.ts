@@ -23,6 +23,7 @@ import {
   type WaitingConversation,
 } from './domain/support/messages.js';
 import { DatabaseInUseError } from './db/pid-lock.js';
+import { peopleOfDevice, windUpBusinessOf } from './domain/standing.js';
 
 export const USAGE =
   'usage: admin ban-device ID | unban-device ID | disable-user ID | enable-user ID | list-sos' +
@@ -68,6 +69,7 @@ export async function runAdminCommand(db: Db, args: string[], now: Date): Promis
       }
       if (command === 'ban-device') {
         await banDevice(db, id, now);
+        for (const userId of await peopleOfDevice(db, id)) await windUpBusinessOf(db, userId, now);
         return `Device ${id} is banned.`;
       }
       return (await unbanDevice(db, id))
@@ -76,6 +78,7 @@ export async function runAdminCommand(db: Db, args: string[], now: Date): Promis
     }
     case 'disable-user':
       if (!(await disableUser(db, id, now))) throw new UsageError(`No user ${id}.`);
+      await windUpBusinessOf(db, id, now);
       return `User ${id} is disabled and signed out everywhere.`;
     case 'enable-user':
       if (!(await enableUser(db, id, now))) throw new UsageError(`No user ${id}.`);

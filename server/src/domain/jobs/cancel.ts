@@ -58,7 +58,7 @@ export async function cancelCall(
   });
 }
 
-async function cancelByDriver(tx: Db, call: CallRow, now: Date): Promise<void> {
+export async function cancelByDriver(tx: Db, call: CallRow, now: Date): Promise<void> {
   // A second tap finds the call already cancelled.
   if (call.status === 'cancelled') return;
   if (call.status !== 'open' && call.status !== 'accepted') {
@@ -102,7 +102,7 @@ async function cancelByDriver(tx: Db, call: CallRow, now: Date): Promise<void> {
   );
 }
 
-async function returnToQueue(
+export async function returnToQueue(
   tx: Db,
   settings: CallSettings,
   call: CallRow,
