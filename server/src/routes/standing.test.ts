@@ -94,3 +94,22 @@ describe.each(Object.entries(levers))('%s', (_name, lever) => {
     expect(nearby.body.calls.map((c) => c.id)).not.toContain(callId);
   });
 });
+
+describe('going off duty', () => {
+  it('withdraws the waiting offer: the driver can no longer choose someone off duty', async () => {
+    const { driver, mechanic, callId } = await scene();
+    const offerId = await insertOffer(server, callId, mechanic.user.id);
+    const off = await server.request('POST', '/api/mechanics/me/online', {
+      token: mechanic.token,
+      body: { online: false },
+    });
+    expect(off.status).toBe(200);
+    expect((await offerOf(offerId)).status).toBe('withdrawn');
+    const list = await server.request<{ offers: { id: string }[] }>(
+      'GET',
+      `/api/calls/${callId}/offers`,
+      { token: driver.token },
+    );
+    expect(list.body.offers.map((o) => o.id)).not.toContain(offerId);
+  });
+});

@@ -13,6 +13,7 @@ import {
   CATEGORY_KEYS,
   calls,
   mechanicStatus,
+  offers,
   users,
   verifications,
   type CategoryKey,
@@ -161,21 +162,28 @@ export async function setOnDuty(
   const { db } = deps;
   const { now } = input;
   if (!input.online) {
-    // The condition sits in the UPDATE itself, so a job accepted meanwhile cannot slip between
-    // a check and the write.
-    const ended = await db
-      .update(mechanicStatus)
-      .set({ online: false, onlineSince: null, dutyDroppedAt: null, updatedAt: now })
-      .where(and(eq(mechanicStatus.userId, caller.id), sql`NOT ${hasJob(caller.id)}`))
-      .returning({ userId: mechanicStatus.userId });
-    if (ended.length === 0) {
-      const [job] = await db
-        .select({ ok: sql<number>`1` })
-        .from(users)
-        .where(and(eq(users.id, caller.id), hasJob(caller.id)));
-      if (job) throw new Refusal('active_call');
-    }
-    return { access: { isOnline: false, onJob: false } };
+    return db.transaction(async (tx) => {
+      // The condition sits in the UPDATE itself, so a job accepted meanwhile cannot slip
+      // between a check and the write.
+      const ended = await tx
+        .update(mechanicStatus)
+        .set({ online: false, onlineSince: null, dutyDroppedAt: null, updatedAt: now })
+        .where(and(eq(mechanicStatus.userId, caller.id), sql`NOT ${hasJob(caller.id)}`))
+        .returning({ userId: mechanicStatus.userId });
+      if (ended.length === 0) {
+        const [job] = await tx
+          .select({ ok: sql<number>`1` })
+          .from(users)
+          .where(and(eq(users.id, caller.id), hasJob(caller.id)));
+        if (job) throw new Refusal('active_call');
+      }
+      // Off duty, nobody can be chosen: a waiting offer goes with the duty.
+      await tx
+        .update(offers)
+        .set({ status: 'withdrawn', decidedAt: now })
+        .where(and(eq(offers.mechanicId, caller.id), eq(offers.status, 'pending')));
+      return { access: { isOnline: false, onJob: false } };
+    });
   }
 
   const position = input.position;
