@@ -9,7 +9,7 @@ import { sweepEndedCallPhotos } from '../domain/calls/photo-sweep.js';
 import { fileBlobStore } from '../platform/blobs.js';
 import {
   getBytes,
-  jpegBytes,
+  photoBytes,
   kmNorth,
   openCall,
   postBytes,
@@ -87,7 +87,7 @@ describe('photos of calls that ended without help', () => {
         server,
         `/api/calls/${callId}/photos`,
         driver.token,
-        jpegBytes(),
+        photoBytes(),
       );
       return { driver, callId, path: `/api/calls/${callId}/photos/${String(upload.body.photoId)}` };
     };

@@ -13,7 +13,7 @@ import {
   choose,
   getBytes,
   insertOffer,
-  jpegBytes,
+  photoBytes,
   postBytes,
   kmNorth,
   openCall,
@@ -562,7 +562,7 @@ describe('a call the driver cancelled, for its professional', () => {
       server,
       `/api/calls/${job.callId}/photos`,
       job.driver.token,
-      jpegBytes(),
+      photoBytes(),
     );
     const photo = `/api/calls/${job.callId}/photos/${String(upload.body.photoId)}`;
     const profile = `/api/calls/${job.callId}/driver-profile`;

@@ -6,7 +6,7 @@
 import {
   choose,
   insertOffer,
-  jpegBytes,
+  photoBytes,
   newCallBody,
   openCall,
   postBytes,
@@ -187,7 +187,7 @@ export const ROUTES: Record<string, RouteRule> = {
     as: 'driver',
     send: (w) => ({
       path: call(w, '/photos'),
-      bytes: { contentType: 'image/jpeg', data: jpegBytes(200) },
+      bytes: { contentType: 'image/jpeg', data: photoBytes(200) },
     }),
     strangers: ['strangerDriver'],
     otherParty: ['mechanic'],
@@ -471,7 +471,7 @@ export async function makeWorld(server: TestServer): Promise<World> {
     server,
     `/api/calls/${callId}/photos`,
     driver.token,
-    jpegBytes(200),
+    photoBytes(200),
   );
   if (photo.status !== 200) throw new Error(`photo: ${photo.status}`);
   const offerId = await insertOffer(server, callId, mechanic.user.id);
