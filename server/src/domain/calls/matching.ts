@@ -6,7 +6,7 @@
 import { and, eq, sql, type SQLWrapper } from 'drizzle-orm';
 
 import { type CategoryKey, mechanicStatus, users, verifications } from '../../db/schema/index.js';
-import { kmBetween, pointValue, withinRadius, type SqlPoint } from '../../db/geo.js';
+import { kmBetween, pointValue, type SqlPoint } from '../../db/geo.js';
 import type { Db } from '../../db/index.js';
 import { RADIUS_KM_MAX } from '@pistavo/contract/limits';
 
