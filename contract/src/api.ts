@@ -27,7 +27,10 @@ import type {
   OwnMechanicProfileReply,
   PhotoReply,
   QuoteBoardReply,
+  QuoteRequestReply,
+  QuoteWriteReply,
   RadiusReply,
+  ReceiptReply,
   ReverseGeocodeReply,
   ReviewReply,
   RouteReply,
@@ -44,6 +47,7 @@ import type { SupportUnreadAnswer } from './support.js';
 
 export interface ApiAnswers {
   'GET /health': HealthReply;
+  'GET /ready': HealthReply;
   'POST /auth/google': SignInReply;
   'GET /auth/me': SessionUserReply;
   'PUT /auth/role': SessionUserReply;
@@ -61,6 +65,12 @@ export interface ApiAnswers {
   'GET /calls/:callId/offers': CallOffersReply;
   'GET /calls/:callId/events': CallEventsReply;
   'GET /calls/:callId/quotes': QuoteBoardReply;
+  'POST /calls/:callId/quote-request': QuoteRequestReply;
+  'POST /calls/:callId/quotes': QuoteWriteReply;
+  'POST /calls/:callId/quotes/:quoteId/approve': QuoteWriteReply;
+  'POST /calls/:callId/quotes/:quoteId/reject': QuoteWriteReply;
+  'POST /calls/:callId/quotes/:quoteId/photo/:kind': OkReply;
+  'GET /calls/:callId/receipt': ReceiptReply;
   'POST /calls/:callId/photos': PhotoReply;
   'GET /calls/:callId/driver-profile': DriverProfileReply;
   'GET /calls/:callId/live': LivePositionReply;

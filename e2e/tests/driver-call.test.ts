@@ -13,6 +13,7 @@ import {
   withoutNightRule,
 } from '../harness/fixtures.js';
 import { newIdentity, places, pressAndHold, shootLightAndDark, test } from '../harness/index.js';
+import { waits } from '../harness/waits.js';
 
 // The mechanics here are not verified; the road must not depend on the hour it runs at.
 withoutNightRule();
@@ -52,7 +53,9 @@ describe('driver call', () => {
       const bruno = await apiSessionOf(stack, second);
       await ana('POST', `calls/${call.id}/offer`, {});
       await bruno('POST', `calls/${call.id}/offer`, {});
-      await page.getByText('2 profissionais querem te atender').waitFor({ timeout: 40_000 });
+      await page
+        .getByText('2 profissionais querem te atender')
+        .waitFor({ timeout: waits.driverHomePoll });
       await expect(page.getByRole('button', { name: 'Escolher' }).count()).resolves.toBe(2);
       await shootLightAndDark(page, 'offers');
 
@@ -120,7 +123,7 @@ describe('driver call', () => {
             const now = await marker.boundingBox();
             return now ? Math.hypot(now.x - before.x, now.y - before.y) : 0;
           },
-          { timeout: 30_000 },
+          { timeout: waits.livePositionPoll },
         )
         .toBeGreaterThan(10);
 

@@ -14,6 +14,7 @@ import {
   withoutNightRule,
 } from '../harness/fixtures.js';
 import { newIdentity, places, shootLightAndDark, test, type Person } from '../harness/index.js';
+import { waits } from '../harness/waits.js';
 
 // The mechanics here are not verified; the road must not depend on the hour it runs at.
 withoutNightRule();
@@ -34,7 +35,7 @@ async function mechanicWithin(driverApi: Api, callId: string, km: number) {
         const live = await driverApi('GET', `calls/${callId}/live`);
         return typeof live.distanceKm === 'number' ? live.distanceKm : Number.POSITIVE_INFINITY;
       },
-      { timeout: 60_000, interval: 1_000 },
+      { timeout: waits.mechanicPositionReport, interval: 1_000 },
     )
     .toBeLessThan(km);
 }
@@ -89,7 +90,7 @@ describe('the whole road', () => {
 
       // the mechanic reads the details and offers from there
       const card = m.getByRole('article', { name: /^Pneu \/ Borracharia a [\d.]+ km$/ });
-      await card.waitFor({ timeout: 60_000 });
+      await card.waitFor({ timeout: waits.nearbyCallShown });
       await card.getByRole('button', { name: 'Ver detalhes' }).click();
       await m.getByRole('heading', { name: 'Detalhes do chamado' }).waitFor();
       await m.getByText('Volvo FH 540 • cerca de', { exact: false }).waitFor();
@@ -102,11 +103,13 @@ describe('the whole road', () => {
 
       // the driver chooses it; the mechanic's home opens the job
       const choose = d.getByRole('button', { name: 'Escolher' });
-      await choose.waitFor({ timeout: 40_000 });
+      await choose.waitFor({ timeout: waits.driverHomePoll });
       await snackAfter(d, 'Profissional aprovado! Ele já recebeu sua localização.', () =>
         choose.click(),
       );
-      await m.getByRole('heading', { name: 'Atendimento' }).waitFor({ timeout: 40_000 });
+      await m
+        .getByRole('heading', { name: 'Atendimento' })
+        .waitFor({ timeout: waits.mechanicHomePoll });
       await m.getByText('Chegou? Peça o PIN ao motorista').waitFor();
       await shootLightAndDark(m, 'job-before-pin');
 
@@ -143,7 +146,7 @@ describe('the whole road', () => {
       await m.getByText('✔ Cheguei (PIN)').waitFor();
       await d
         .getByText('PIN conferido ✔ O serviço está em andamento.')
-        .waitFor({ timeout: 40_000 });
+        .waitFor({ timeout: waits.driverHomePoll });
       await shootLightAndDark(d, 'driver-job-started');
 
       // gone for a part; "VOLTEI" from too far away is refused with the distance
@@ -178,7 +181,7 @@ describe('the whole road', () => {
 
       // the driver rates the professional from the home
       const stars = d.getByRole('button', { name: '5 estrelas' });
-      await stars.waitFor({ timeout: 40_000 });
+      await stars.waitFor({ timeout: waits.driverHomePoll });
       await shootLightAndDark(d, 'driver-rate-card');
       await stars.click();
       await d.getByRole('heading', { name: 'Avaliar profissional' }).waitFor();
@@ -228,12 +231,14 @@ describe('the whole road', () => {
         const first = await apiSessionOf(stack, mechanic);
         await first('POST', `calls/${call.id}/offer`, {});
         const choose = d.getByRole('button', { name: 'Escolher' });
-        await choose.waitFor({ timeout: 40_000 });
+        await choose.waitFor({ timeout: waits.driverHomePoll });
         await choose.click();
         const oldPin = await readPin(d);
 
         // the first mechanic gives the call back from the job page
-        await m.getByRole('heading', { name: 'Atendimento' }).waitFor({ timeout: 40_000 });
+        await m
+          .getByRole('heading', { name: 'Atendimento' })
+          .waitFor({ timeout: waits.mechanicHomePoll });
         await m.getByRole('button', { name: 'Devolver chamado à fila' }).click();
         const giveBack = m.getByRole('dialog', { name: 'Devolver chamado à fila?' });
         await giveBack.waitFor();
@@ -243,10 +248,10 @@ describe('the whole road', () => {
         await m.getByText('Em plantão', { exact: true }).waitFor();
 
         // the driver waits again; the second mechanic offers, is chosen and starts with the new PIN
-        await d.getByText('Procurando profissionais').waitFor({ timeout: 40_000 });
+        await d.getByText('Procurando profissionais').waitFor({ timeout: waits.driverHomePoll });
         const bruno = await apiSessionOf(stack, second);
         await bruno('POST', `calls/${call.id}/offer`, {});
-        await choose.waitFor({ timeout: 40_000 });
+        await choose.waitFor({ timeout: waits.driverHomePoll });
         await choose.click();
         const newPin = await readPin(d);
         await d
@@ -255,7 +260,9 @@ describe('the whole road', () => {
         expect(newPin).not.toBe(oldPin);
 
         const s = second.page;
-        await s.getByRole('heading', { name: 'Atendimento' }).waitFor({ timeout: 40_000 });
+        await s
+          .getByRole('heading', { name: 'Atendimento' })
+          .waitFor({ timeout: waits.mechanicHomePoll });
         const field = s.getByRole('textbox', { name: 'PIN do motorista' });
         await field.fill(newPin);
         await snackAfter(s, 'PIN confirmado! Atendimento iniciado.', () =>

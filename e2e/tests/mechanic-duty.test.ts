@@ -10,6 +10,7 @@ import {
   withoutNightRule,
 } from '../harness/fixtures.js';
 import { pressAndHold, shootLightAndDark, test, type Stack } from '../harness/index.js';
+import { waits } from '../harness/waits.js';
 
 // The mechanics here are not verified; the road must not depend on the hour it runs at.
 withoutNightRule();
@@ -80,7 +81,7 @@ describe('mechanic on duty', () => {
 
       // the call shows among the nearby calls, with its distance
       const card = page.getByRole('article', { name: /^Pneu \/ Borracharia a [\d.]+ km$/ });
-      await card.waitFor({ timeout: 60_000 });
+      await card.waitFor({ timeout: waits.nearbyCallShown });
       const label = (await card.getAttribute('aria-label')) ?? '';
       const distanceKm = Number(/a ([\d.]+) km$/.exec(label)?.[1]);
       expect(distanceKm).toBeGreaterThan(1);
@@ -126,7 +127,7 @@ describe('mechanic on duty', () => {
       await pressAndHold(page, sos);
       const result = page.getByRole('dialog', { name: 'Alerta SOS enviado' });
       // The alert first waits up to 12 s for a position of its own, then is sent.
-      await result.waitFor({ timeout: 60_000 });
+      await result.waitFor({ timeout: waits.sosSent });
       await page.mouse.up();
       await shootLightAndDark(page, 'mechanic-sos');
       const cancelled = page.getByText('SOS cancelado. Ninguém foi afetado.');

@@ -2,6 +2,7 @@ import { describe, expect } from 'vitest';
 
 import { becomeTyreMechanic } from '../harness/fixtures.js';
 import { settle, test } from '../harness/index.js';
+import { waits } from '../harness/waits.js';
 
 describe('messages at the bottom of the screen', () => {
   test('a message over the SOS area takes taps only while shown, and none as it leaves', async ({
@@ -19,15 +20,14 @@ describe('messages at the bottom of the screen', () => {
     await settle(page);
 
     // Where the browser would send a tap, frame by frame, until the message is gone: its middle,
-    // and the empty strip notistack keeps above it.
+    // and just above it (where a leaving message's box would linger).
     const seen = await page.evaluate(async () => {
-      const message = document.querySelector<HTMLElement>('.notistack-MuiContent')!;
-      const container = message.closest('.notistack-SnackbarContainer')!;
-      const box = message.closest('.notistack-SnackbarContainer > *')!.getBoundingClientRect();
+      const message = document.querySelector<HTMLElement>('.MuiSnackbarContent-root')!;
+      const container = message.closest('.MuiSnackbar-root')!;
       const middle = message.getBoundingClientRect();
       const points = {
         message: [middle.x + middle.width / 2, middle.y + middle.height / 2],
-        above: [box.x + box.width / 2, box.y + 2],
+        above: [middle.x + middle.width / 2, middle.y - 2],
       } as const;
       const taken = () =>
         Object.entries(points)
@@ -36,7 +36,7 @@ describe('messages at the bottom of the screen', () => {
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
       const whileShown = taken();
-      // It starts to leave when notistack slides it away.
+      // It starts to leave when it slides away.
       while (message.isConnected && message.style.transform === 'none') await frame();
       const whileLeaving = new Set<string>();
       while (container.isConnected && container.childElementCount > 0) {
@@ -53,7 +53,7 @@ describe('messages at the bottom of the screen', () => {
     await page.mouse.down();
     const result = page.getByRole('dialog', { name: 'Alerta SOS enviado' });
     // The alert first waits up to 12 s for a position of its own, then is sent.
-    await result.waitFor({ timeout: 60_000 });
+    await result.waitFor({ timeout: waits.sosSent });
     await page.mouse.up();
     await result.getByRole('button', { name: 'Foi sem querer' }).click();
     await page.getByText('SOS cancelado. Ninguém foi afetado.').waitFor();

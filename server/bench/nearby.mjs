@@ -83,6 +83,8 @@ async function main() {
     databaseUrl: scratch?.url ?? null,
     dataDir: os.tmpdir(),
     inMemory: true,
+    // Seeding writes hundreds of thousands of rows in a few statements.
+    timeouts: { statementTimeoutMs: 600_000, lockTimeoutMs: 600_000, connectTimeoutMs: 600_000 },
   });
   const label = databaseUrl === null ? 'PGlite' : 'PostgreSQL';
   try {

@@ -77,7 +77,11 @@ async function start({ dataDir, databaseUrl }) {
   // Every simulated phone signs in from this one address; the real limit would refuse the 61st.
   config.limits = { ...DEFAULT_LIMITS, signInPerAddress: 1_000_000 };
 
-  const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir });
+  const database = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir,
+    timeouts: config.databaseTimeouts,
+  });
   try {
     await database.migrate();
     const platform = await createPlatform(config, systemClock);

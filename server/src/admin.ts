@@ -148,7 +148,11 @@ async function main(): Promise<number> {
   const config = loadConfig(process.env, process.env.INIT_CWD ?? process.cwd(), {
     requireDocumentKey: false,
   });
-  const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const database = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    timeouts: config.databaseTimeouts,
+  });
   try {
     await database.migrate();
     console.log(await runAdminCommand(database.db, process.argv.slice(2), new Date()));

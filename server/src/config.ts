@@ -10,11 +10,13 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { Format } from 'typebox/format';
 import { Value } from 'typebox/value';
 
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/settings.js';
 import { DEFAULT_CALL_SETTINGS, type CallSettings } from './domain/calls/settings.js';
 import { DEFAULT_JOB_SETTINGS, type JobSettings } from './domain/jobs/settings.js';
 import { DEFAULT_MOMENT_WINDOW, type MomentWindow } from './domain/moments.js';
 import { DEFAULT_CHAT_SETTINGS, type ChatSettings } from './domain/messages/settings.js';
 import { DEFAULT_OFFER_SETTINGS, type OfferSettings } from './domain/offers/settings.js';
+import { DEFAULT_QUOTE_SETTINGS, type QuoteSettings } from './domain/quotes/settings.js';
 import { DEFAULT_SUPPORT_SETTINGS, type SupportSettings } from './domain/support/settings.js';
 import { DEFAULT_PERSON_LIMITS, type PersonLimits } from './domain/limits/settings.js';
 import type { SignInLimits } from './accounts/sign-in.js';
@@ -117,6 +119,9 @@ export const ENV_SCHEMA = Type.Object({
   CSP_TILE_ORIGINS: text(DEFAULT_TILE_ORIGINS),
   CSP_ROUTING_ORIGINS: Type.Optional(text()),
   PUSH_STREAMS_PER_PERSON: whole(1, 100, 5),
+  DB_STATEMENT_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs),
+  DB_LOCK_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.lockTimeoutMs),
+  DB_CONNECT_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.connectTimeoutMs),
   FCM_SERVICE_ACCOUNT_FILE: Type.Optional(text()),
   FCM_ENDPOINT: address(DEFAULT_FCM_ENDPOINT),
 
@@ -160,6 +165,14 @@ export const ENV_SCHEMA = Type.Object({
   CHAT_SEND_WINDOW_SECONDS: whole(1, 86_400, DEFAULT_CHAT_SETTINGS.sendWindowSeconds),
   AUDIO_MAX_BYTES: whole(16 * 1024, 20 * 1024 * 1024, DEFAULT_CHAT_SETTINGS.audioMaxBytes),
   AUDIO_DURATION_TOLERANCE_MS: whole(0, 60_000, DEFAULT_CHAT_SETTINGS.audioDurationToleranceMs),
+
+  RECEIPT_DISCLAIMER: Type.String({
+    minLength: 1,
+    maxLength: 1000,
+    default: DEFAULT_QUOTE_SETTINGS.receiptDisclaimer,
+    description: 'a text of 1 to 1000 characters',
+  }),
+  QUOTE_WRITES_PER_HOUR: whole(1, 10_000, DEFAULT_QUOTE_SETTINGS.quoteWritesPerHour),
 
   COVERAGE_PER_MINUTE: whole(1, 10_000, DEFAULT_PERSON_LIMITS.coveragePerMinute),
   REVERSE_GEOCODE_PER_MINUTE: whole(1, 10_000, DEFAULT_PERSON_LIMITS.reverseGeocodePerMinute),
@@ -244,6 +257,8 @@ export interface Config extends PlatformSettings {
   dataDir: string;
   /** PostgreSQL connection text; null means the embedded PGlite database in dataDir. */
   databaseUrl: string | null;
+  /** How long a request waits on the database before it is answered 503. */
+  databaseTimeouts: DatabaseTimeouts;
   localIdentity: boolean;
   firebaseProjectId: string;
   firebaseJwksUrl: string;
@@ -277,6 +292,7 @@ export interface Config extends PlatformSettings {
   moments: MomentWindow;
   offers: OfferSettings;
   chat: ChatSettings;
+  quotes: QuoteSettings;
   support: SupportSettings;
   /** What one account may ask or write in a window (domain/person-limits.ts). */
   personLimits: PersonLimits;
@@ -352,6 +368,11 @@ export function loadConfig(
     host: e.HOST,
     dataDir,
     databaseUrl: e.DATABASE_URL ?? null,
+    databaseTimeouts: {
+      statementTimeoutMs: e.DB_STATEMENT_TIMEOUT_MS,
+      lockTimeoutMs: e.DB_LOCK_TIMEOUT_MS,
+      connectTimeoutMs: e.DB_CONNECT_TIMEOUT_MS,
+    },
     localIdentity,
     firebaseProjectId: e.FIREBASE_PROJECT_ID,
     firebaseJwksUrl: e.FIREBASE_JWKS_URL,
@@ -416,6 +437,10 @@ export function loadConfig(
       sendWindowSeconds: e.CHAT_SEND_WINDOW_SECONDS,
       audioMaxBytes: e.AUDIO_MAX_BYTES,
       audioDurationToleranceMs: e.AUDIO_DURATION_TOLERANCE_MS,
+    },
+    quotes: {
+      receiptDisclaimer: e.RECEIPT_DISCLAIMER,
+      quoteWritesPerHour: e.QUOTE_WRITES_PER_HOUR,
     },
     support: {
       messagesPerHour: e.SUPPORT_MESSAGES_PER_HOUR,

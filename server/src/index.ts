@@ -19,16 +19,25 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const pushSender = await createPushSender(config.push);
   let reportIdleError = (err: Error) => console.error('database connection lost', err);
+  let reportEngineFailure = (err: Error) => console.error('embedded database failed', err);
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
+    timeouts: config.databaseTimeouts,
     // The pool reports a dropped idle connection; it reconnects on the next query.
     onIdleError: (err) => reportIdleError(err),
+    // PGlite does not come back from an abort: exit, so the supervisor starts a fresh one,
+    // rather than answer 503 for ever while the health check says all is well.
+    onEngineFailure: (err) => {
+      reportEngineFailure(err);
+      process.exit(1);
+    },
   });
   const applied = await database.migrate();
   const platform = await createPlatform(config, systemClock);
   const app = buildServer({ config, db: database.db, clock: systemClock, ...platform });
   reportIdleError = (err) => app.log.error({ err }, 'database connection lost');
+  reportEngineFailure = (err) => app.log.fatal({ err }, 'embedded database failed; exiting');
 
   if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
   if (config.appDir === null) {

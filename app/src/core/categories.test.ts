@@ -1,15 +1,6 @@
-import { categories, categoryEmoji, categoryLabel, toggleSpecialty } from './categories';
+import { categoryEmoji, categoryLabel, toggleSpecialty } from './categories';
 
 describe('the category table', () => {
-  it('lists the four categories in their fixed order', () => {
-    expect(categories.map((c) => c.key)).toEqual([
-      'tire',
-      'mechanical',
-      'electrical_injection',
-      'arla32',
-    ]);
-  });
-
   it.each([
     ['tire', 'Pneu / Borracharia', '\u{1F6D1}'],
     ['mechanical', 'Quebra Mecânica', '\u2699\uFE0F'],

@@ -5,6 +5,7 @@ import { SnapshotStore } from './snapshot-store';
 interface Counter {
   readonly count: number;
   readonly label: string;
+  readonly items?: readonly { readonly id: string }[];
 }
 
 class CounterStore extends SnapshotStore<Counter> {
@@ -41,6 +42,21 @@ describe('SnapshotStore', () => {
     expect(listener).toHaveBeenCalledTimes(1);
     expect(store.getSnapshot()).not.toBe(first);
     expect(first.count).toBe(0);
+  });
+
+  it('keeps a field whose new value is equal in content, and notifies nobody', () => {
+    const store = new CounterStore();
+    store.set({ items: [{ id: 'a' }] });
+    const before = store.getSnapshot();
+    const listener = vi.fn();
+    store.subscribe(listener);
+    store.set({ items: [{ id: 'a' }], count: 0 });
+    expect(store.getSnapshot()).toBe(before);
+    store.set({ items: [{ id: 'a' }], count: 1 });
+    expect(store.getSnapshot().items).toBe(before.items);
+    store.set({ items: [{ id: 'b' }] });
+    expect(store.getSnapshot().items).toEqual([{ id: 'b' }]);
+    expect(listener).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the newer answer when two reloads are answered out of order', async () => {

@@ -2,15 +2,15 @@
  * The one base of every controller: a readonly snapshot that `useSyncExternalStore` reads, replaced
  * (never changed in place) on every change, and listeners told only when something changed.
  *
- * `generation()`/`isNewest()` give the sound form of "the answer that arrives last wins" for
+ * `nextGeneration()`/`claimGeneration()` give the sound form of "the answer that arrives last wins" for
  * reloads that overlap: each reload takes a ticket, and an answer whose ticket is older than the
  * newest one applied is dropped instead of painting stale state over fresh.
  */
-export abstract class SnapshotStore<T extends object> {
+export abstract class SnapshotStore<T> {
   private snapshot: T;
   private readonly listeners = new Set<() => void>();
-  private issued = 0;
-  private applied = 0;
+  /** Per line of reloads (one per poll of the page): the last ticket given and applied. */
+  private readonly generations = new Map<string, { issued: number; applied: number }>();
   private gone = false;
 
   protected constructor(initial: T) {
@@ -36,19 +36,23 @@ export abstract class SnapshotStore<T extends object> {
     this.gone = true;
   }
 
-  /** Merges a patch into a new snapshot; notifies only when a field actually changed. */
+  /**
+   * Merges a patch into a new snapshot; notifies only when a field actually changed. A field equal
+   * in content to the one it replaces (plain objects and arrays, as answers bring them afresh on
+   * every reload) keeps the old value, so a reload that brings nothing new repaints nothing.
+   */
   protected update(patch: Partial<T>): void {
     if (this.gone) return;
     const current = this.snapshot;
-    let changed = false;
+    let next: T | undefined;
     for (const key of Object.keys(patch) as (keyof T)[]) {
-      if (!Object.is(current[key], patch[key])) {
-        changed = true;
-        break;
-      }
+      const value = patch[key] as T[keyof T];
+      if (sameContent(current[key], value)) continue;
+      next ??= { ...(current as object) } as T;
+      next[key] = value;
     }
-    if (!changed) return;
-    this.snapshot = { ...current, ...patch };
+    if (next === undefined) return;
+    this.snapshot = next;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -59,19 +63,53 @@ export abstract class SnapshotStore<T extends object> {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** A ticket for a reload that is starting. */
-  protected nextGeneration(): number {
-    this.issued += 1;
-    return this.issued;
+  /**
+   * A ticket for a reload that is starting. A page with two independent polls gives each its own
+   * `line`, so an answer of one never drops an answer of the other.
+   */
+  protected nextGeneration(line = ''): number {
+    const generation = this.generation(line);
+    generation.issued += 1;
+    return generation.issued;
   }
 
   /**
    * Whether the answer of the reload holding `ticket` may be applied: the page is still shown and
-   * no newer reload has applied its answer yet. Applying it records the ticket.
+   * no newer reload of the same line has applied its answer yet. Applying it records the ticket.
    */
-  protected claimGeneration(ticket: number): boolean {
-    if (this.gone || ticket < this.applied) return false;
-    this.applied = ticket;
+  protected claimGeneration(ticket: number, line = ''): boolean {
+    const generation = this.generation(line);
+    if (this.gone || ticket < generation.applied) return false;
+    generation.applied = ticket;
     return true;
   }
+
+  private generation(line: string): { issued: number; applied: number } {
+    let found = this.generations.get(line);
+    if (found === undefined) {
+      found = { issued: 0, applied: 0 };
+      this.generations.set(line, found);
+    }
+    return found;
+  }
+}
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> => {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+};
+
+/** Equal by value for plain objects and arrays, by identity for everything else. */
+export function sameContent(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a)) {
+    return (
+      Array.isArray(b) && a.length === b.length && a.every((item, i) => sameContent(item, b[i]))
+    );
+  }
+  if (!isPlainObject(a) || !isPlainObject(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && sameContent(a[key], b[key]));
 }

@@ -37,6 +37,7 @@ import type { SecureStoragePort } from './secure-storage/port';
 import { createWebSecureStorage } from './secure-storage/web';
 import type { MapTilesPort } from './map-tiles/port';
 import { createWebMapTiles } from './map-tiles/web';
+import type { FileSharePort } from './share/port';
 import type { SystemBarsPort } from './system-bars/port';
 import { createWebSystemBars } from './system-bars/web';
 import type { UrlLauncherPort } from './url-launcher/port';
@@ -68,6 +69,8 @@ export interface Platform {
   systemBars: SystemBarsPort;
   /** The runner of the on-duty service. */
   foregroundService: ForegroundServicePort;
+  /** The share sheet for one file (a download in a browser without one). */
+  fileShare: FileSharePort;
 }
 
 // One per app because the device is one: the Capacitor plugins (or the browser) behind these ports
@@ -126,5 +129,10 @@ export async function installDefaultPlatform(options: DefaultPlatformOptions = {
     ringtone: createWebRingtone(),
     systemBars: createWebSystemBars(),
     foregroundService: createWebForegroundService(),
+    // Only the receipt shares files: the adapter loads at the first share, off the first screen.
+    fileShare: {
+      shareFile: (file) =>
+        import('./share/web').then((m) => m.createWebFileShare().shareFile(file)),
+    },
   });
 }

@@ -14,6 +14,7 @@ import { createNativePreferences } from './preferences/native';
 import { createNativePush } from './push/native';
 import { createNativeRingtone } from './ringtone/native';
 import { createNativeSecureStorage } from './secure-storage/native';
+import { createNativeFileShare } from './share/native';
 import { createNativeMapTiles } from './map-tiles/native';
 import { createNativeSystemBars } from './system-bars/native';
 import { createNativeUrlLauncher } from './url-launcher/native';
@@ -42,5 +43,6 @@ export function createNativePlatform(): Platform {
     ringtone: createNativeRingtone(),
     systemBars: createNativeSystemBars(),
     foregroundService: createNativeForegroundService(),
+    fileShare: createNativeFileShare(),
   };
 }

@@ -1,10 +1,6 @@
 /** How the whole app writes money, distances and dates. */
 
-/** "R$ 1234,50": two decimals, a decimal comma, no thousands separators; "—" for nothing. */
-export function formatMoney(value: number | null | undefined): string {
-  if (value === null || value === undefined) return '—';
-  return `R$ ${value.toFixed(2).replace('.', ',')}`;
-}
+export { formatMoney } from '../core/money';
 
 /** "12,3 km": one decimal and a decimal comma; "—" for nothing. */
 export function formatKm(value: number | null | undefined): string {

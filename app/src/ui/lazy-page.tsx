@@ -121,8 +121,14 @@ export class PageLoadError extends Error {
   }
 }
 
+export interface LazyPageOptions<P> {
+  /** Shown until the code arrives; an empty area of the page's size by default. */
+  fallback?: (props: P) => ReactNode;
+}
+
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  options: LazyPageOptions<P> = {},
 ): ComponentType<P> {
   // React keeps a lazy component's failure for good; a failed fetch (a flaky network) makes a
   // new one, so the page's next showing (its recovery screen's button) fetches the code again.
@@ -139,7 +145,7 @@ export function lazyPage<P extends object>(
   let Loaded = fresh();
   function LazyPage(props: P) {
     return (
-      <Suspense fallback={<Box sx={{ flex: 1 }} />}>
+      <Suspense fallback={options.fallback ? options.fallback(props) : <Box sx={{ flex: 1 }} />}>
         <AfterPaint>
           <Loaded {...props} />
         </AfterPaint>

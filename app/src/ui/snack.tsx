@@ -1,11 +1,9 @@
 /**
- * Short messages at the bottom of the screen, 4 s each, one at a time.
+ * Short messages at the bottom of the screen, 4 s each, one at a time: the queue and the 4 s are
+ * here, the drawing in `snack-layer.tsx` (MUI's Snackbar), which hands back only the end of a
+ * message's slide-out. The next text is shown only after the one before it has left.
  *
- * notistack alone would close the snack on screen early when a new one arrives (it
- * dismisses the oldest at `maxSnack`), so the queue lives here: the next text is handed
- * to notistack only after the one before it has run its 4 s and left.
- *
- * notistack itself arrives after the first screen has painted (it shows nothing before the first
+ * The layer arrives after the first screen has painted (it shows nothing before the first
  * message); a text asked for before that waits in the queue.
  */
 import { type ReactNode, useEffect } from 'react';
@@ -16,8 +14,8 @@ export const SNACK_DURATION_MS = 4000;
 
 export const snackLayer = laterModule(() => import('./snack-layer'));
 
-// Module-level because showSnack is a plain call from anywhere and notistack's own queue is
-// global too; the queue only shows while a SnackHost with its layer is mounted.
+// Module-level because showSnack is a plain call from anywhere; the queue only shows while a
+// SnackHost with its layer is mounted.
 const waiting: string[] = [];
 let showing = false;
 let hosts = 0;
@@ -28,17 +26,14 @@ function showNext() {
   const text = waiting.shift();
   if (text === undefined) return;
   showing = true;
-  // The 4 s are counted here: notistack's own count stops while a pointer rests on the message,
-  // and on a touch screen the pointer stays where the last tap was, which can be right where the
-  // message shows (over the SOS): it would stay there for good.
-  const key = layer.enqueueSnackbar(text, {
-    persist: true,
-    onExited: () => {
-      showing = false;
-      showNext();
-    },
+  // The 4 s are counted here, not by the Snackbar: its count stops while a pointer rests on the
+  // message, and on a touch screen the pointer stays where the last tap was, which can be right
+  // where the message shows (over the SOS): it would stay there for good.
+  const close = layer.showSnackMessage(text, () => {
+    showing = false;
+    showNext();
   });
-  setTimeout(() => layer.closeSnackbar(key), SNACK_DURATION_MS);
+  setTimeout(close, SNACK_DURATION_MS);
 }
 
 /** Shows the text after any message already on screen or waiting. Callable from anywhere. */
@@ -61,6 +56,7 @@ export function SnackHost({ children }: { children?: ReactNode }) {
         // Whatever was on screen went with the host.
         showing = false;
         waiting.length = 0;
+        layer.dropSnackMessage();
       }
     };
   }, [layer]);

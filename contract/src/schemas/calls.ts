@@ -169,9 +169,6 @@ export const OfferSummarySchema = Type.Object({
 export type OfferSummary = Static<typeof OfferSummarySchema>;
 export const CallOffersReply = Type.Object({ offers: Type.Array(OfferSummarySchema) });
 
-// Quotes get their own records when that endpoint comes; until then the board is empty.
-export const QuoteBoardReply = Type.Object({ quotes: Type.Array(Type.Object({})) });
-
 export const VerificationReply = Type.Object({
   status: Type.String(),
   note: Type.Optional(Type.String()),
@@ -266,7 +263,6 @@ export type ActiveCallsReply = Static<typeof ActiveCallsReply>;
 export type PhotoReply = Static<typeof PhotoReply>;
 export type CallEventsReply = Static<typeof CallEventsReply>;
 export type CallOffersReply = Static<typeof CallOffersReply>;
-export type QuoteBoardReply = Static<typeof QuoteBoardReply>;
 export type VerificationReply = Static<typeof VerificationReply>;
 export type OfferParams = Static<typeof OfferParams>;
 export type RejectOfferBody = Static<typeof RejectOfferBody>;

@@ -3,6 +3,7 @@
 export * from './common.js';
 export * from './calls.js';
 export * from './mechanics.js';
+export * from './quotes.js';
 export * from './reviews.js';
 export * from './sos.js';
 export * from './system.js';

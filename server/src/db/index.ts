@@ -15,6 +15,10 @@ import pg from 'pg';
 import { acquirePidLock } from './pid-lock.js';
 import { applyMigrations, type MigrationConnection, type MigrationFile } from './migrate.js';
 import * as schema from './schema/index.js';
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './settings.js';
+import { installTransactionRelease } from './transactions.js';
+
+installTransactionRelease();
 
 // The nearby search's index needs these on PGlite as on PostgreSQL (see the migrations).
 const pgliteExtensions = { cube, earthdistance };
@@ -28,6 +32,8 @@ export interface Database {
   /** Applies the pending files of server/migrations (or the given ones); gives their names. */
   migrate(files?: MigrationFile[]): Promise<string[]>;
   close(): Promise<void>;
+  /** The embedded engine, on PGlite (fault tests break it). */
+  pglite?: PGlite;
 }
 
 export interface DatabaseSettings {
@@ -39,14 +45,28 @@ export interface DatabaseSettings {
   image?: Blob;
   /** Told about connection failures that happen outside any request. */
   onIdleError?: (err: Error) => void;
+  /** How long a query may wait (the defaults when absent). */
+  timeouts?: DatabaseTimeouts;
+  /**
+   * Told once when the embedded engine fails (PGlite aborted: a read-only or full folder, a
+   * crash inside it). It does not recover; the process should end so a supervisor restarts it.
+   */
+  onEngineFailure?: (err: Error) => void;
 }
 
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
   if (settings.databaseUrl !== null) {
-    return openPostgres(settings.databaseUrl, settings.onIdleError);
+    return openPostgres(
+      settings.databaseUrl,
+      settings.timeouts ?? DEFAULT_DATABASE_TIMEOUTS,
+      settings.onIdleError,
+    );
   }
-  if (settings.inMemory) return openPglite(null, settings.image);
-  return openPglite(settings.dataDir);
+  const timeouts = settings.timeouts ?? DEFAULT_DATABASE_TIMEOUTS;
+  if (settings.inMemory) {
+    return openPglite(null, timeouts, settings.onEngineFailure, settings.image);
+  }
+  return openPglite(settings.dataDir, timeouts, settings.onEngineFailure);
 }
 
 /**
@@ -73,7 +93,12 @@ function pgliteConnection(client: PGlite): MigrationConnection {
   };
 }
 
-async function openPglite(dataDir: string | null, image?: Blob): Promise<Database> {
+async function openPglite(
+  dataDir: string | null,
+  timeouts: DatabaseTimeouts,
+  onEngineFailure: ((err: Error) => void) | undefined,
+  image?: Blob,
+): Promise<Database> {
   let releaseLock = () => {};
   let client: PGlite;
   if (dataDir === null) {
@@ -103,11 +128,35 @@ async function openPglite(dataDir: string | null, image?: Blob): Promise<Databas
   const parse = config.connection.parse.bind(config.connection);
   config.connection.parse = (query: { types?: unknown }) =>
     parse(Array.isArray(query.types) ? query : { ...query, types: undefined });
-  const pool = new pg.Pool(config);
+  // PGlite has no timers of its own for statement_timeout; the client gives up instead, and a
+  // request waits for the one connection no longer than for a pool connection on PostgreSQL.
+  const pool = new pg.Pool(
+    Object.assign(config, {
+      query_timeout: timeouts.statementTimeoutMs,
+      connectionTimeoutMillis: timeouts.connectTimeoutMs,
+    }),
+  );
+  // The connection to the engine only fails when the engine did: nothing comes back from that.
+  let failed = false;
+  const engineFailed = (err: Error) => {
+    if (failed) return;
+    failed = true;
+    onEngineFailure?.(err);
+  };
+  pool.on('error', engineFailed);
+  pool.on('connect', (connection) => {
+    connection.on('error', (err) => {
+      engineFailed(err);
+      // pg fails the queries in flight only when its connection ends; they would wait for an
+      // answer that never comes.
+      (connection as unknown as { connection: NodeJS.EventEmitter }).connection.emit('end');
+    });
+  });
   const db: Db = drizzlePg({ client: pool, schema });
   return {
     db,
     kind: 'pglite',
+    pglite: client,
     migrate: (files) => applyMigrations(pgliteConnection(client), files),
     close: async () => {
       try {
@@ -120,10 +169,26 @@ async function openPglite(dataDir: string | null, image?: Blob): Promise<Databas
   };
 }
 
-async function openPostgres(url: string, onIdleError?: (err: Error) => void): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+async function openPostgres(
+  url: string,
+  timeouts: DatabaseTimeouts,
+  onIdleError?: (err: Error) => void,
+): Promise<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: timeouts.connectTimeoutMs,
+    statement_timeout: timeouts.statementTimeoutMs,
+    lock_timeout: timeouts.lockTimeoutMs,
+  });
   // An idle client losing its connection emits on the pool; unhandled, that ends the process.
   pool.on('error', (err) => onIdleError?.(err));
+  // pg-pool listens for a client's errors only while it is idle: a connection lost while a
+  // request holds it (a restart) would emit with nobody listening and end the process. The
+  // query in flight fails by itself and the pool drops the broken client at its release.
+  pool.on('connect', (client) => {
+    client.on('error', (err) => onIdleError?.(err));
+  });
   // Fail at start, not at the first request, when the server cannot be reached.
   const probe = await pool.connect();
   probe.release();
@@ -135,6 +200,9 @@ async function openPostgres(url: string, onIdleError?: (err: Error) => void): Pr
       // The advisory lock and the transactions need one and the same connection.
       const client = await pool.connect();
       try {
+        // A migration may rewrite a big table or wait for another process's migration.
+        await client.query('SET statement_timeout = 0');
+        await client.query('SET lock_timeout = 0');
         return await applyMigrations(
           {
             exec: async (text) => {
@@ -146,6 +214,7 @@ async function openPostgres(url: string, onIdleError?: (err: Error) => void): Pr
           files,
         );
       } finally {
+        await client.query('RESET statement_timeout; RESET lock_timeout').catch(() => {});
         client.release();
       }
     },

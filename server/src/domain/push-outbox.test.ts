@@ -228,9 +228,14 @@ describe('drainPushOutbox', () => {
     const fake = fakeSender();
     await drainAll(fake.sender);
     expect(fake.sends).toHaveLength(0);
+    // Within a minute, not two.
+    expect(DEFAULT_OUTBOX_RULES.leaseMs).toBeLessThanOrEqual(60_000);
     server.clock.advance(DEFAULT_OUTBOX_RULES.leaseMs);
     await drainAll(fake.sender);
     expect(fake.sends).toHaveLength(1);
+    // The copy the dying worker may have got out carries the same id, which the app drops.
+    const [row] = await rowsOf(person.id);
+    expect(fake.sends[0]?.payload.outboxId).toBe(String(row?.id));
   });
 });
 

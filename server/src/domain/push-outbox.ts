@@ -34,7 +34,9 @@ export interface OutboxRules {
 
 export const DEFAULT_OUTBOX_RULES: OutboxRules = {
   batchSize: 50,
-  leaseMs: 2 * 60_000,
+  // A send gives up after 10 s (FCM's key fetch as much again): a row claimed by a process that
+  // died is sent by another within a minute instead of two.
+  leaseMs: 45_000,
   maxAttempts: 8,
   retryBaseMs: 5_000,
   retryMaxMs: 10 * 60_000,
@@ -109,6 +111,7 @@ async function sendRow(
   ).filter((target) => !isWebToken(target.token) && !row.doneTokens.includes(target.token));
 
   const payload = {
+    outboxId: String(row.id),
     type: row.type,
     callId: row.callId,
     title: row.title,

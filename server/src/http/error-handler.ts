@@ -10,6 +10,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isDatabaseUnavailable } from '../db/errors.js';
 import { Refusal } from '../kernel/refusal.js';
 import { ServiceOutage } from '../platform/outage.js';
 import { STATUS_FOR_CODE } from './status-for-code.js';
@@ -28,6 +29,9 @@ const CODE_FOR_STATUS: Record<number, string> = {
   431: 'headers_too_large',
   503: 'service_unavailable',
 };
+
+/** What a 503 for a database outage tells the caller to wait before trying again. */
+export const DATABASE_RETRY_AFTER_SECONDS = 5;
 
 export function errorCodeFor(status: number): string {
   return CODE_FOR_STATUS[status] ?? (status >= 500 ? 'internal' : 'invalid_request');
@@ -105,6 +109,12 @@ export function installErrorHandlers(app: FastifyInstance): void {
         { service: err.service, reason: err.reason, route: request.routeOptions.url },
         'outside service unavailable',
       );
+      return sendCode(reply, 503, 'service_unavailable');
+    }
+    if (isDatabaseUnavailable(err)) {
+      // Only the SQLSTATE or the driver's code: the message may hold the statement.
+      request.log.warn({ err, route: request.routeOptions.url }, 'database unavailable');
+      void reply.header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS));
       return sendCode(reply, 503, 'service_unavailable');
     }
     if (err.validation) {

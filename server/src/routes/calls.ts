@@ -1,5 +1,5 @@
 // /calls: a driver's request for help (create, photos, coverage, the road at a point) and what
-// the homes read of the caller's calls (active, offers, events, quotes).
+// the homes read of the caller's calls (active, offers, events; quotes are in quotes.ts).
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
@@ -14,7 +14,6 @@ import {
   NewCallBody,
   NewCallReply,
   PhotoReply,
-  QuoteBoardReply,
   ReverseGeocodeQuery,
   ReverseGeocodeReply,
 } from '@pistavo/contract';
@@ -23,7 +22,7 @@ import type { AppDeps } from '../deps.js';
 import { activeCalls } from '../domain/calls/active.js';
 import { cachedGeocoder, coverageAt, placeAt } from '../domain/calls/coverage.js';
 import { createCall } from '../domain/calls/create.js';
-import { listCallEvents, quoteBoard } from '../domain/calls/lists.js';
+import { listCallEvents } from '../domain/calls/lists.js';
 import { addCallPhoto, readCallPhoto } from '../domain/calls/photos.js';
 import { listCallOffers } from '../domain/offers/list.js';
 import { Refusal } from '../kernel/refusal.js';
@@ -82,12 +81,6 @@ export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
     '/calls/:callId/events',
     { schema: { params: CallIdParams, response: { 200: CallEventsReply } } },
     async (request) => listCallEvents(db, { ...request.params, userId: request.user.id }),
-  );
-
-  app.get(
-    '/calls/:callId/quotes',
-    { schema: { params: CallIdParams, response: { 200: QuoteBoardReply } } },
-    async (request) => quoteBoard(db, { ...request.params, userId: request.user.id }),
   );
 
   app.get(

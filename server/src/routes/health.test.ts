@@ -16,3 +16,10 @@ describe('GET /api/health', () => {
     expect(response).toMatchObject({ status: 200, body: { ok: true } });
   });
 });
+
+describe('GET /api/ready', () => {
+  it('answers ok while the database answers, without a session', async () => {
+    const response = await server.request('GET', '/api/ready');
+    expect(response).toMatchObject({ status: 200, body: { ok: true } });
+  });
+});

@@ -17,6 +17,7 @@ import { offerRoutes } from './offers.js';
 import { mechanicRoutes } from './mechanics.js';
 import { messageRoutes } from './messages.js';
 import { pushRoutes } from './push.js';
+import { quoteRoutes } from './quotes.js';
 import { referenceRoutes } from './reference.js';
 import { sosRoutes } from './sos.js';
 import { supportRoutes } from './support.js';
@@ -43,6 +44,7 @@ export const apiRoutes: RoutePlugin[] = [
   mechanicRoutes,
   mechanicCallRoutes,
   reviewRoutes,
+  quoteRoutes,
   messageRoutes,
   historyRoutes,
   supportRoutes,

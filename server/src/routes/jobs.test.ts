@@ -381,7 +381,8 @@ describe('POST /api/calls/:callId/events', () => {
       ['arrived', near, 409, { error: 'use_pin' }],
       ['fixed', near, 400, { error: 'invalid_request' }],
       ['left_part', far, 200, { ok: true }],
-      ['left_part', far, 409, { error: 'invalid_step' }],
+      // The same step sent again (a lost answer) is already done: 200, nothing added.
+      ['left_part', far, 200, { ok: true }],
       ['returned', far, 409, { error: 'too_far', distanceM: 2000 }],
       ['returned', near, 200, { ok: true }],
       ['left_part', near, 200, { ok: true }],

@@ -252,6 +252,30 @@ describe('POST /api/calls/:callId/offers/:offerId/choose', () => {
     });
   });
 
+  it('answers a resent choice of the chosen offer with the call as it is, changing nothing', async () => {
+    const scene = await sceneWithOffers(2);
+    const first = await server.request('POST', choosePath(scene, 0), {
+      token: scene.driver.token,
+      body: {},
+    });
+    expect(first.status).toBe(200);
+    const before = await callRow(scene.callId);
+
+    const again = await server.request<{ call: Record<string, unknown> }>(
+      'POST',
+      choosePath(scene, 0),
+      { token: scene.driver.token, body: {} },
+    );
+    expect(again).toMatchObject({ status: 200, body: { call: { status: 'accepted' } } });
+    expect(await callRow(scene.callId)).toEqual(before);
+    // The other offer is still no choice to make.
+    const other = await server.request('POST', choosePath(scene, 1), {
+      token: scene.driver.token,
+      body: {},
+    });
+    expect(other).toMatchObject({ status: 409, body: { error: 'call_unavailable' } });
+  });
+
   it('lets exactly one of two offers chosen at once win', async () => {
     const scene = await sceneWithOffers(2);
     const answers = await Promise.all(

@@ -1,3 +1,4 @@
+import { sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { endSessionsOfUser } from '../accounts/sessions.js';
@@ -155,6 +156,36 @@ describe('GET /api/push/stream', () => {
       }),
     );
     expect((await again.next())?.data.data.callId).toBe('missed');
+    await again.cancel();
+  });
+
+  it('catches a reconnection up on what it missed while its server was down for minutes', async () => {
+    const fabi = await server.signIn();
+    const first = eventReader(await openStream(fabi.token));
+    await enqueuePush(server.db, [push(fabi.user.id, { callId: 'seen' })]);
+    const seen = await first.next();
+    await first.cancel();
+    await enqueuePush(server.db, [
+      push(fabi.user.id, { callId: 'too-old' }),
+      push(fabi.user.id, { callId: 'missed' }),
+    ]);
+    // The server was away: the rows are older than the look-back, and one past the replay.
+    await server.db.execute(
+      sql`UPDATE push_outbox SET created_at = now() - interval '10 minutes'
+          WHERE user_id = ${fabi.user.id} AND call_id = 'missed'`,
+    );
+    await server.db.execute(
+      sql`UPDATE push_outbox SET created_at = now() - interval '2 hours'
+          WHERE user_id = ${fabi.user.id} AND call_id = 'too-old'`,
+    );
+    const again = eventReader(
+      await fetch(`${server.url}/api/fast/push/stream`, {
+        headers: { authorization: `Bearer ${fabi.token}`, 'last-event-id': seen!.id },
+      }),
+    );
+    expect((await again.next())?.data.data.callId).toBe('missed');
+    await enqueuePush(server.db, [push(fabi.user.id, { callId: 'next' })]);
+    expect((await again.next())?.data.data.callId).toBe('next');
     await again.cancel();
   });
 

@@ -93,7 +93,17 @@ describe('reviews of a completed call', () => {
       expect(after.body.pendingReview).toBeNull();
     }
 
-    // A second review of either side is refused and changes nothing.
+    // The same review sent again (a lost answer) gets the stored one, counted once.
+    const resent = await review(driver.token, callId, 'review', {
+      rating: 5,
+      tags: ['resolveu', 'pontual'],
+      comment: 'Salvou minha viagem',
+    });
+    expect(resent).toMatchObject({
+      status: 200,
+      body: { review: { rating: 5, comment: 'Salvou minha viagem' } },
+    });
+    // A second, different review of either side is refused and changes nothing.
     const again = await review(driver.token, callId, 'review', { rating: 1, tags: [] });
     expect(again).toMatchObject({ status: 409, body: { error: 'already_reviewed' } });
     const againDriver = await review(mechanic.token, callId, 'review-driver', {
@@ -119,7 +129,8 @@ describe('reviews of a completed call', () => {
       review(driver.token, callId, 'review', { rating: 5, tags: [] }),
       review(driver.token, callId, 'review', { rating: 5, tags: [] }),
     ]);
-    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    // Both taps sent the same review: both are told it is stored, and it is stored once.
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
     const stored = await server.db.select().from(reviews).where(eq(reviews.callId, callId));
     expect(stored).toHaveLength(1);
     expect(await ratingOf(mechanic.user.id)).toEqual({ rating: 5, ratingCount: 1 });

@@ -13,6 +13,7 @@ import {
   mutes,
   offers,
   type OfferStatus,
+  quotes,
   verifications,
 } from '../db/schema/index.js';
 import type { SignedIn, TestServer } from './harness.js';
@@ -227,6 +228,28 @@ export async function insertOffer(
     })
     .returning({ id: offers.id });
   if (!row) throw new Error('offer insert returned no row');
+  return row.id;
+}
+
+/** A pending quote version of the mechanic on the call, written straight to the database. */
+export async function insertQuote(
+  server: TestServer,
+  callId: string,
+  mechanicId: string,
+): Promise<string> {
+  const [row] = await server.db
+    .insert(quotes)
+    .values({
+      callId,
+      mechanicId,
+      version: 1,
+      items: [{ desc: 'Troca do pneu', cents: 12_050 }],
+      travelFeeCents: 3000,
+      totalCents: 15_050,
+      createdAt: server.clock.now(),
+    })
+    .returning({ id: quotes.id });
+  if (!row) throw new Error('quote insert returned no row');
   return row.id;
 }
 

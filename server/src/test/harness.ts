@@ -28,6 +28,8 @@ export interface TestServerOptions {
   start?: Date;
   /** Endpoint families only a test needs, mounted below /api after the real ones. */
   extraRoutes?: RoutePlugin[];
+  /** A PostgreSQL server to make the database on instead of TEST_DATABASE_URL's (fault tests). */
+  databaseServerUrl?: string;
 }
 
 export interface TestResponse<T = Record<string, unknown>> {
@@ -71,6 +73,8 @@ export interface TestServer {
   /** Every route the server registered (HEAD copies left out). */
   routes: CollectedRoute[];
   db: Db;
+  /** The PostgreSQL database's URL; null on PGlite. */
+  databaseUrl: string | null;
   clock: TestClock;
   config: Config;
   request<T = Record<string, unknown>>(
@@ -99,7 +103,7 @@ function migratedImage(): Promise<Blob | undefined> {
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'pistavo-test-'));
-  const scratch = await scratchDatabase();
+  const scratch = await scratchDatabase(options.databaseServerUrl);
   const clock = new TestClock(options.start);
   const config: Config = {
     ...loadConfig({
@@ -128,6 +132,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       dataDir,
       inMemory: true,
       image: await migratedImage(),
+      timeouts: config.databaseTimeouts,
     });
     // Nothing to do on the image; a new PostgreSQL database gets every file.
     await database.migrate();
@@ -197,6 +202,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       app,
       routes,
       db: opened.db,
+      databaseUrl: scratch.url,
       clock,
       config,
       request,
@@ -233,8 +239,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 }
 
 /** A new, empty PostgreSQL database on TEST_DATABASE_URL's server; none without it. */
-export async function scratchDatabase(): Promise<{ url: string | null; drop(): Promise<void> }> {
-  const serverUrl = process.env.TEST_DATABASE_URL;
+export async function scratchDatabase(
+  serverUrl = process.env.TEST_DATABASE_URL,
+): Promise<{ url: string | null; drop(): Promise<void> }> {
   if (!serverUrl) return { url: null, drop: async () => {} };
   const name = `pistavo_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });

@@ -6,6 +6,7 @@
 import {
   choose,
   insertOffer,
+  insertQuote,
   photoBytes,
   newCallBody,
   openCall,
@@ -32,6 +33,8 @@ export interface World {
   photoId: string;
   offerId: string;
   sosId: string;
+  /** A quote version on the call, from the mechanic. */
+  quoteId: string;
   spot: { lat: number; lng: number };
   /** A driver and a professional with an accepted call between them (the chat's call). */
   chatDriver: SignedIn;
@@ -43,7 +46,7 @@ export interface World {
 
 export type Person = Exclude<
   keyof World,
-  'callId' | 'photoId' | 'offerId' | 'sosId' | 'spot' | 'chatCallId' | 'voiceMessageId'
+  'callId' | 'photoId' | 'offerId' | 'sosId' | 'quoteId' | 'spot' | 'chatCallId' | 'voiceMessageId'
 >;
 
 export interface SweepRequest {
@@ -77,6 +80,7 @@ const get = (path: string) => () => ({ path });
 
 export const ROUTES: Record<string, RouteRule> = {
   'GET /api/health': { access: 'public', send: get('/api/health') },
+  'GET /api/ready': { access: 'public', send: get('/api/ready') },
   'GET /api/openapi.json': { access: 'public', send: get('/api/openapi.json') },
   'POST /api/auth/google': {
     access: 'public',
@@ -174,6 +178,59 @@ export const ROUTES: Record<string, RouteRule> = {
     access: 'session',
     as: 'driver',
     send: (w) => ({ path: call(w, '/quotes') }),
+    strangers: ['strangerDriver', 'strangerMechanic'],
+  },
+  'POST /api/calls/:callId/quote-request': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: call(w, '/quote-request'), body: {} }),
+    strangers: ['strangerDriver', 'strangerMechanic'],
+    otherParty: ['mechanic'],
+  },
+  'POST /api/calls/:callId/quotes': {
+    access: 'session',
+    as: 'mechanic',
+    send: (w) => ({
+      path: call(w, '/quotes'),
+      body: { items: [{ desc: 'Troca do pneu', amount: 120.5 }], travelFee: 30, notes: 'Aro 22' },
+    }),
+    strangers: ['strangerMechanic', 'strangerDriver'],
+    otherParty: ['driver'],
+  },
+  'POST /api/calls/:callId/quotes/:quoteId/approve': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: call(w, `/quotes/${w.quoteId}/approve`), body: {} }),
+    strangers: ['strangerDriver', 'strangerMechanic'],
+    otherParty: ['mechanic'],
+  },
+  'POST /api/calls/:callId/quotes/:quoteId/reject': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: call(w, `/quotes/${w.quoteId}/reject`), body: {} }),
+    strangers: ['strangerDriver', 'strangerMechanic'],
+    otherParty: ['mechanic'],
+  },
+  'GET /api/calls/:callId/quotes/:quoteId/photo/:kind': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: call(w, `/quotes/${w.quoteId}/photo/part`) }),
+    strangers: ['strangerDriver', 'strangerMechanic'],
+  },
+  'POST /api/calls/:callId/quotes/:quoteId/photo/:kind': {
+    access: 'session',
+    as: 'mechanic',
+    send: (w) => ({
+      path: call(w, `/quotes/${w.quoteId}/photo/invoice`),
+      bytes: { contentType: 'image/jpeg', data: photoBytes(200) },
+    }),
+    strangers: ['strangerMechanic', 'strangerDriver'],
+    otherParty: ['driver'],
+  },
+  'GET /api/calls/:callId/receipt': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: call(w, '/receipt') }),
     strangers: ['strangerDriver', 'strangerMechanic'],
   },
   'GET /api/calls/:callId/photos/:photoId': {
@@ -480,6 +537,7 @@ export async function makeWorld(server: TestServer): Promise<World> {
     body: spot,
   });
   if (sos.status !== 200) throw new Error(`sos: ${sos.status} ${sos.text}`);
+  const quoteId = await insertQuote(server, callId, mechanic.user.id);
 
   const chatDriver = await signInDriver(server, 'Célia Conversa');
   const chatMechanic = await signInMechanic(server, undefined, 'Caio Chat');
@@ -510,6 +568,7 @@ export async function makeWorld(server: TestServer): Promise<World> {
     photoId: String(photo.body.photoId),
     offerId,
     sosId: sos.body.sosId,
+    quoteId,
     spot,
     chatDriver,
     chatMechanic,

@@ -1,9 +1,11 @@
 // The push worker of one server process: sends the outbox about once a second, runs the
-// high-demand rule once a minute and clears old outbox rows every ten minutes. Every process runs
-// one; the claims in the database keep them from doing the same work twice.
+// high-demand rule at each whole minute and clears old outbox rows every ten minutes. Every process runs
+// one; the claims in the database keep them from doing the same work twice, and a counter in the
+// database gives each minute's demand job to one process only.
 
 import type { Clock } from '../kernel/clock.js';
 import type { Db } from '../db/index.js';
+import { countHit } from '../db/counters.js';
 import { DEFAULT_DEMAND_RULE, runDemandAlerts, type DemandRule } from '../domain/demand-alerts.js';
 import {
   DEFAULT_OUTBOX_RULES,
@@ -28,6 +30,8 @@ export interface PushWorkerOptions {
   drainEveryMs?: number;
   demandEveryMs?: number;
   pruneEveryMs?: number;
+  /** The demand job (runDemandAlerts with demandRule unless a test counts the runs). */
+  demandJob?: (db: Db, now: Date) => Promise<unknown>;
 }
 
 export interface PushWorker {
@@ -38,6 +42,15 @@ export interface PushWorker {
 // A backlog is drained in several batches per round, but a round never runs for ever.
 const MAX_BATCHES_PER_ROUND = 20;
 
+/**
+ * The next start of a period on the wall clock (whole minutes for the demand job): a process
+ * restarted more often than the period still reaches one, where a period counted from its own
+ * start never came for a server restarted every 50 s.
+ */
+export function nextPeriodStart(nowMs: number, periodMs: number): number {
+  return Math.ceil(nowMs / periodMs) * periodMs;
+}
+
 export function startPushWorker(options: PushWorkerOptions): PushWorker {
   const rules = options.rules ?? DEFAULT_OUTBOX_RULES;
   const demandRule = options.demandRule ?? DEFAULT_DEMAND_RULE;
@@ -45,11 +58,13 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
   const demandEveryMs = options.demandEveryMs ?? 60_000;
   const pruneEveryMs = options.pruneEveryMs ?? 10 * 60_000;
   const { db, clock, sender, log } = options;
+  const demandJob =
+    options.demandJob ?? ((jobDb: Db, now: Date) => runDemandAlerts(jobDb, now, demandRule));
 
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let running: Promise<void> = Promise.resolve();
-  let nextDemand = Date.now() + demandEveryMs;
+  let nextDemand = nextPeriodStart(Date.now(), demandEveryMs);
   let nextPrune = Date.now() + pruneEveryMs;
 
   const step = async (what: string, task: () => Promise<unknown>) => {
@@ -72,8 +87,12 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
       }
     });
     if (!stopped && Date.now() >= nextDemand) {
-      nextDemand = Date.now() + demandEveryMs;
-      await step('demand alerts', () => runDemandAlerts(db, clock.now(), demandRule));
+      nextDemand = nextPeriodStart(Date.now() + 1, demandEveryMs);
+      await step('demand alerts', async () => {
+        // Of all the processes on one database, the first to count this period runs its job.
+        const turn = await countHit(db, 'job:demand-alerts', demandEveryMs, new Date());
+        if (turn === 1) await demandJob(db, clock.now());
+      });
     }
     if (!stopped && Date.now() >= nextPrune) {
       nextPrune = Date.now() + pruneEveryMs;

@@ -7,6 +7,7 @@ import { REVIEW_COMMENT_MAX_LENGTH as RATING_COMMENT_MAX_LENGTH } from '@pistavo
 import type { DRIVER_REVIEW_TAGS, MECHANIC_REVIEW_TAGS } from '@pistavo/contract/reviews';
 
 import { errorMessageFor } from '../errors/error-texts';
+import { SnapshotStore } from '../snapshot-store';
 
 /** The word shown under the stars for each count. */
 export const ratingLabels: readonly string[] = [
@@ -54,31 +55,17 @@ export interface RatingPageHooks {
   close(): void;
 }
 
-export class RatingController {
-  private state: RatingSnapshot;
-  private readonly listeners = new Set<() => void>();
-  private shown = true;
+const starsFrom = (initial: number) =>
+  Number.isInteger(initial) ? Math.min(5, Math.max(0, initial)) : 0;
 
+export class RatingController extends SnapshotStore<RatingSnapshot> {
   constructor(
     initialStars: number,
     private readonly onSubmit: SubmitRating,
     private readonly hooks: RatingPageHooks,
   ) {
-    const stars = Number.isInteger(initialStars) ? Math.min(5, Math.max(0, initialStars)) : 0;
-    this.state = { stars, comment: '', tags: [], sending: false };
+    super({ stars: starsFrom(initialStars), comment: '', tags: [], sending: false });
   }
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = () => this.state;
-
-  /** The page has gone: late answers are dropped. */
-  dispose = () => {
-    this.shown = false;
-  };
 
   setStars = (stars: number) => {
     if (!Number.isInteger(stars) || stars < 1 || stars > 5) return;
@@ -90,12 +77,12 @@ export class RatingController {
   };
 
   toggleTag = (key: string) => {
-    const { tags } = this.state;
+    const { tags } = this.getSnapshot();
     this.update({ tags: tags.includes(key) ? tags.filter((t) => t !== key) : [...tags, key] });
   };
 
   submit = async () => {
-    const { stars, comment, tags, sending } = this.state;
+    const { stars, comment, tags, sending } = this.getSnapshot();
     if (sending) return;
     if (stars === 0) {
       this.hooks.say('Toque nas estrelas para dar sua nota.');
@@ -104,18 +91,13 @@ export class RatingController {
     this.update({ sending: true });
     try {
       await this.onSubmit(stars, comment, [...tags]);
-      if (!this.shown) return;
+      if (this.disposed) return;
       this.hooks.say('Obrigado pela avaliação!');
       this.hooks.close();
     } catch (e) {
-      if (this.shown) this.hooks.say(errorMessageFor(e));
+      if (!this.disposed) this.hooks.say(errorMessageFor(e));
     } finally {
-      if (this.shown) this.update({ sending: false });
+      if (!this.disposed) this.update({ sending: false });
     }
   };
-
-  private update(patch: Partial<RatingSnapshot>) {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
-  }
 }

@@ -25,17 +25,18 @@ import {
   JOB_TITLE,
 } from './duty-config';
 
-export type DutyAnswer = readonly [status: number, body: Record<string, unknown>];
+/** The status and the JSON object sent back; null when the body is no JSON object. */
+export type DutyAnswer = readonly [status: number, body: Record<string, unknown> | null];
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function decode(text: string): Record<string, unknown> {
+function decode(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return isObject(value) ? value : {};
+    return isObject(value) ? value : null;
   } catch {
-    return {};
+    return null;
   }
 }
 
@@ -137,6 +138,9 @@ export class DutyTaskHandler implements ForegroundTaskHandler {
       await this.context.stopService();
       return;
     }
+    // A server error or a proxy's page says nothing about the duty: a passing outage must not
+    // end every phone's duty at its next report, so it counts as no answer.
+    if (status >= 500 || body === null) return;
     const online = body.online === true;
     const activeCall = body.activeCall === true;
     if (!online && !activeCall) {

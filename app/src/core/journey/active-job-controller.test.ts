@@ -10,6 +10,7 @@ import {
 } from './active-job-controller';
 import { MechanicHomeController } from './mechanic-home-controller';
 import {
+  deferred,
   homeAnswers,
   makeMechanicHomeDeps,
   makeNearbyCall,
@@ -230,5 +231,21 @@ describe('job steps', () => {
     fake.answers.set('GET /calls/j1/events', withDetails(500, 'internal', {}));
     await steps.loadCallEvents();
     expect(steps.getSnapshot().events).toEqual(['arrived']);
+  });
+
+  it('keeps the newer list when two loads are answered out of order', async () => {
+    const { fake, home } = await startJob({});
+    const older = deferred();
+    const newer = deferred();
+    fake.answers.set('GET /calls/j1/events', older.answer);
+    const steps = new JobStepsController(home, 'j1', makePage().page);
+    const first = steps.loadCallEvents();
+    fake.answers.set('GET /calls/j1/events', newer.answer);
+    const second = steps.loadCallEvents();
+    newer.resolve({ events: [{ kind: 'arrived' }, { kind: 'left_part' }] });
+    await second;
+    older.resolve({ events: [{ kind: 'arrived' }] });
+    await first;
+    expect(steps.getSnapshot().events).toEqual(['arrived', 'left_part']);
   });
 });

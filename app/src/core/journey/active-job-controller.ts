@@ -7,6 +7,7 @@ import { PIN_LENGTH } from '@pistavo/contract/limits';
 
 import { ApiException } from '../api/api-client';
 import { errorMessageFor } from '../errors/error-texts';
+import { SnapshotStore } from '../snapshot-store';
 
 import { textOf, type CallRecord } from './call-records';
 import type { MechanicActionPage } from './mechanic-actions';
@@ -51,35 +52,26 @@ function detail(e: ApiException, key: string): unknown {
 export const jobCancelledText =
   'O motorista cancelou o chamado. Você está livre para outro atendimento.';
 
-export class ActiveJobController {
-  private state: ActiveJobSnapshot = { pin: '', busy: false };
-  private readonly listeners = new Set<() => void>();
+export class ActiveJobController extends SnapshotStore<ActiveJobSnapshot> {
   /** Set while this page completes or returns the job: its end is then the page's own. */
   private ending = false;
 
   constructor(
     private readonly home: MechanicHomeController,
     private readonly page: ActiveJobPage,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): ActiveJobSnapshot => this.state;
+  ) {
+    super({ pin: '', busy: false });
+  }
 
   /**
    * Follows the home's job while the page is shown: when the call it showed goes away (the driver
    * cancelled), the page closes with the reason. Gives the stop.
    */
   watchJob = (): (() => void) => {
-    let shownCallId =
-      this.home.current.activeCall === undefined
-        ? undefined
-        : textOf(this.home.current.activeCall.id, '');
+    const shown = this.home.getSnapshot().activeCall;
+    let shownCallId = shown === undefined ? undefined : textOf(shown.id, '');
     return this.home.subscribe(() => {
-      const call = this.home.current.activeCall;
+      const call = this.home.getSnapshot().activeCall;
       if (call !== undefined) {
         shownCallId = textOf(call.id, '');
         return;
@@ -95,7 +87,7 @@ export class ActiveJobController {
 
   /** "INICIAR ATENDIMENTO". */
   startJob = async (callId: string): Promise<void> => {
-    const pin = this.state.pin;
+    const pin = this.getSnapshot().pin;
     if (pin.length !== PIN_LENGTH) {
       this.page.showSnack('Digite o PIN de 4 dígitos do motorista.');
       return;
@@ -152,11 +144,6 @@ export class ActiveJobController {
       if (this.page.isShown()) this.page.showSnack(errorMessageFor(e));
     }
   };
-
-  private update(patch: Partial<ActiveJobSnapshot>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
-  }
 }
 
 export interface JobStepsSnapshot {
@@ -177,28 +164,22 @@ export function nextJobStep(events: readonly string[]): 'left_part' | 'returned'
  * The job's steps, loaded once when first shown and again after each of its own steps; the home's
  * reloads leave them alone.
  */
-export class JobStepsController {
-  private state: JobStepsSnapshot = { events: [], busy: false };
-  private readonly listeners = new Set<() => void>();
-
+export class JobStepsController extends SnapshotStore<JobStepsSnapshot> {
   constructor(
     private readonly home: MechanicHomeController,
     private readonly callId: string,
     private readonly page: MechanicActionPage,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): JobStepsSnapshot => this.state;
+  ) {
+    super({ events: [], busy: false });
+  }
 
   /** Any failure leaves the list as it was. */
   loadCallEvents = async (): Promise<void> => {
+    const ticket = this.nextGeneration();
     try {
       const answer = await this.home.api.get(`/calls/${encodeURIComponent(this.callId)}/events`);
       if (!this.page.isShown() || !Array.isArray(answer.events)) return;
+      if (!this.claimGeneration(ticket)) return;
       const events = answer.events.map((event: unknown) =>
         event !== null && typeof event === 'object' && 'kind' in event
           ? textOf((event as { kind: unknown }).kind, '')
@@ -234,9 +215,4 @@ export class JobStepsController {
       if (this.page.isShown()) this.update({ busy: false });
     }
   };
-
-  private update(patch: Partial<JobStepsSnapshot>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
-  }
 }

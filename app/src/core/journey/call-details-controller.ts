@@ -3,6 +3,7 @@
  * button's busy flag. The call is the one the home held when the page opened; it is not reloaded.
  */
 import { isJsonObject, type JsonMap } from '../api/api-client';
+import { SnapshotStore } from '../snapshot-store';
 
 import type { MechanicHomeApi } from './mechanic-home-controller';
 
@@ -12,23 +13,16 @@ export interface CallDetailsSnapshot {
   readonly busy: boolean;
 }
 
-export class CallDetailsController {
-  private state: CallDetailsSnapshot = { reputation: undefined, busy: false };
-  private readonly listeners = new Set<() => void>();
+export class CallDetailsController extends SnapshotStore<CallDetailsSnapshot> {
   private shown = true;
   private loading: Promise<void> | undefined;
 
   constructor(
     private readonly api: Pick<MechanicHomeApi, 'get'>,
     private readonly callId: string,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): CallDetailsSnapshot => this.state;
+  ) {
+    super({ reputation: undefined, busy: false });
+  }
 
   get isShown(): boolean {
     return this.shown;
@@ -55,7 +49,7 @@ export class CallDetailsController {
 
   /** The offer button; a failure of `onOffer` goes on to the caller. */
   offer = async (onOffer: () => Promise<void>): Promise<void> => {
-    if (this.state.busy) return;
+    if (this.getSnapshot().busy) return;
     this.update({ busy: true });
     try {
       await onOffer();
@@ -63,9 +57,4 @@ export class CallDetailsController {
       if (this.shown) this.update({ busy: false });
     }
   };
-
-  private update(patch: Partial<CallDetailsSnapshot>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
-  }
 }

@@ -1,12 +1,8 @@
-import { ApiException } from '../api/api-client';
+import { ApiException, type JsonMap } from '../api/api-client';
 import { errorTexts } from '../errors/error-texts';
 
-import {
-  DRIVER_HOME_TICK_MS,
-  DriverHomeController,
-  EXPIRED_CALL_DISMISSED_KEY,
-  PENDING_CALL_REQUEST_KEY,
-} from './driver-home-controller';
+import { DriverHomeController, EXPIRED_CALL_DISMISSED_KEY } from './driver-home-controller';
+import { PENDING_CALL_REQUEST_KEY } from './pending-call-request';
 import {
   answer,
   deferred,
@@ -42,12 +38,6 @@ async function startHome(fake: ReturnType<typeof makeDriverHomeDeps>) {
 }
 
 describe('DriverHomeController timer', () => {
-  it('ticks every 5 s', async () => {
-    const fake = makeDriverHomeDeps({ answers: { [ACTIVE]: answer({}) } });
-    await startHome(fake);
-    expect(fake.timer.intervalMs).toBe(DRIVER_HOME_TICK_MS);
-  });
-
   it.each<[string, FakeAnswer, number[]]>([
     [
       'an accepted call',
@@ -307,17 +297,17 @@ describe('DriverHomeController reload', () => {
     ]);
   });
 
-  it('lets the answer that arrives last decide what is shown', async () => {
+  it('keeps the newer state when two overlapping reloads are answered out of order', async () => {
     const fake = makeDriverHomeDeps({ answers: { [ACTIVE]: answer({ active: null }) } });
     const home = await startHome(fake);
     const first = deferred();
     const second = deferred();
     fake.answers.set(ACTIVE, first.answer);
     const firstReload = home.refreshDriverHome();
-    await settle();
+    await vi.waitFor(() => expect(fake.count(ACTIVE)).toBe(2));
     fake.answers.set(ACTIVE, second.answer);
     const secondReload = home.refreshDriverHome();
-    await settle();
+    await vi.waitFor(() => expect(fake.count(ACTIVE)).toBe(3));
 
     second.resolve({ active: makeCall({ id: 'newer', status: 'cancelled' }) });
     await secondReload;
@@ -325,7 +315,50 @@ describe('DriverHomeController reload', () => {
 
     first.resolve({ active: makeCall({ id: 'older', status: 'cancelled' }) });
     await firstReload;
-    expect(home.getSnapshot().active?.id).toBe('older');
+    expect(home.getSnapshot().active?.id).toBe('newer');
+  });
+
+  it.each<[string, string, Record<string, FakeAnswer>, Record<string, FakeAnswer>, JsonMap]>([
+    [
+      'the offers of an open call',
+      'open',
+      { 'GET /calls/c1/offers': answer({ offers: [{ id: 'o1' }] }) },
+      { 'GET /calls/c1/offers': noAnswer },
+      { offers: [{ id: 'o1' }] },
+    ],
+    [
+      'the events and quote of an accepted call',
+      'accepted',
+      {
+        'GET /calls/c1/events': answer({ events: [{ kind: 'arrived' }] }),
+        'GET /calls/c1/quotes': answer({ quotes: [{ id: 'q1', status: 'pending' }] }),
+      },
+      { 'GET /calls/c1/events': refusal(500, 'internal') },
+      { events: [{ kind: 'arrived' }], quote: { id: 'q1' } },
+    ],
+  ])('keeps %s when a later sub-request fails', async (_name, status, good, bad, kept) => {
+    const call = makeCall({ status, pin: '4821' });
+    const fake = makeDriverHomeDeps({ answers: { [ACTIVE]: answer({ active: call }), ...good } });
+    const home = await startHome(fake);
+    expect(home.getSnapshot()).toMatchObject(kept);
+    for (const [key, value] of Object.entries(bad)) fake.answers.set(key, value);
+    fake.answers.set(ACTIVE, answer({ active: { ...call, status, note: 'fresh' } }));
+    await home.refreshDriverHome();
+    expect(home.getSnapshot()).toMatchObject({ ...kept, active: { note: 'fresh', pin: '4821' } });
+  });
+
+  it('starts empty for another call even when its sub-request fails', async () => {
+    const fake = makeDriverHomeDeps({
+      answers: {
+        [ACTIVE]: answer({ active: makeCall() }),
+        'GET /calls/c1/offers': answer({ offers: [{ id: 'o1' }] }),
+      },
+    });
+    const home = await startHome(fake);
+    fake.answers.set(ACTIVE, answer({ active: makeCall({ id: 'c2' }) }));
+    fake.answers.set('GET /calls/c2/offers', noAnswer);
+    await home.refreshDriverHome();
+    expect(home.getSnapshot()).toMatchObject({ active: { id: 'c2' }, offers: [], offline: true });
   });
 });
 

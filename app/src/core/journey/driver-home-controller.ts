@@ -5,31 +5,25 @@
  * while offline (sent again here, at the start of every reload).
  *
  * Reloads start at construction, on the 5 s tick when due, on every push message, on every change
- * of connectivity, on the return to the foreground and after every accepted action. They are not
- * serialised: each writes its own results as its answers arrive, so the one that ends last decides
- * what is shown.
+ * of connectivity, on the return to the foreground and after every accepted action. They may
+ * overlap; each takes a ticket, and an answer older than the newest one applied is dropped.
  */
 import { platform } from '../../platform';
 import type { PreferencesPort } from '../../platform/preferences/port';
-import {
-  ApiException,
-  getApiClient,
-  isJsonObject,
-  type JsonApi,
-  type JsonMap,
-} from '../api/api-client';
+import { ApiException, getApiClient, type JsonApi, type JsonMap } from '../api/api-client';
 import { reportError } from '../errors/error-reporter';
 import { errorMessageFor } from '../errors/error-texts';
 import { isForeground, onResume, type AppLifecycleState } from '../lifecycle';
 import { clearNotifications } from '../push/clear-notifications';
 import { pushMessageStream, type PushMessage } from '../push/push-stream';
+import { SnapshotStore } from '../snapshot-store';
 
 import { currentQuote, idOf, recordOf, recordsOf, type CallRecord } from './call-records';
+import { PendingCallRequest } from './pending-call-request';
 import { intervalTimer, type PollTimer } from './poll-timer';
 
 export { intervalTimer, type PollTimer };
 
-export const PENDING_CALL_REQUEST_KEY = 'pending_call_request';
 export const EXPIRED_CALL_DISMISSED_KEY = 'expired_call_dismissed';
 export const DRIVER_HOME_TICK_MS = 5000;
 
@@ -100,26 +94,25 @@ const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
 
 const segment = (id: string) => encodeURIComponent(id);
 
-type MutableSnapshot = { -readonly [K in keyof DriverHomeSnapshot]: DriverHomeSnapshot[K] };
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
-export class DriverHomeController {
+const initialDriverHome: DriverHomeSnapshot = {
+  active: undefined,
+  pendingReview: undefined,
+  lastExpired: undefined,
+  offers: [],
+  events: [],
+  quote: undefined,
+  verification: {},
+  offline: false,
+  hasSavedRequest: false,
+  savedRequestError: undefined,
+};
+
+export class DriverHomeController extends SnapshotStore<DriverHomeSnapshot> {
   private readonly deps: DriverHomeDeps;
-  private readonly state: MutableSnapshot = {
-    active: undefined,
-    pendingReview: undefined,
-    lastExpired: undefined,
-    offers: [],
-    events: [],
-    quote: undefined,
-    verification: {},
-    offline: false,
-    hasSavedRequest: false,
-    savedRequestError: undefined,
-  };
-  private snapshot: DriverHomeSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly pendingRequest: PendingCallRequest;
   private ticks = 0;
-  private disposed = false;
   private lastKinds: readonly string[] | undefined;
   /** Dismissed in this run; hides the card even while the preference write is still going. */
   private dismissedExpiredId: string | undefined;
@@ -131,8 +124,9 @@ export class DriverHomeController {
   private readonly stopConnectivity: () => void;
 
   constructor(deps: DriverHomeDeps = defaultDriverHomeDeps()) {
+    super(initialDriverHome);
     this.deps = deps;
-    this.snapshot = { ...this.state };
+    this.pendingRequest = new PendingCallRequest(deps.preferences);
     void this.refreshDriverHome();
     this.stopTimer = deps.timer.every(DRIVER_HOME_TICK_MS, () => this.driverHomeTick());
     this.stopResume = deps.onResume(() => this.onDriverHomeResumed('resumed'));
@@ -141,13 +135,6 @@ export class DriverHomeController {
       this.onConnectivityChanged(kinds),
     );
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): DriverHomeSnapshot => this.snapshot;
 
   /** Ticks since construction, counted also in the background. */
   get tickCount(): number {
@@ -163,21 +150,20 @@ export class DriverHomeController {
     return this.disposed;
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
-    this.disposed = true;
+    super.dispose();
     this.stopResume();
     this.stopTimer();
     this.stopPush();
     this.stopConnectivity();
-    this.listeners.clear();
   }
 
   driverHomeTick(): void {
     this.ticks += 1;
     // A tick in the background is skipped, not queued: the resume hook reloads once instead.
     if (!this.deps.isForeground()) return;
-    const every = this.state.active?.status === 'accepted' ? 2 : 6;
+    const every = this.getSnapshot().active?.status === 'accepted' ? 2 : 6;
     if (this.ticks % every === 0) void this.refreshDriverHome();
   }
 
@@ -189,82 +175,91 @@ export class DriverHomeController {
       .catch((e: unknown) => this.report(e, 'driverHome.clearNotifications'));
   }
 
-  /** One reload. Never fails: API failures show as state, anything else goes to the reporter. */
+  /**
+   * One reload. Never fails: API failures show as state, anything else goes to the reporter.
+   * Its answers are gathered and applied at once, unless a reload that started later has applied
+   * its own already: of overlapping reloads the newest answer wins.
+   */
   async refreshDriverHome(): Promise<void> {
     if (this.disposed) return;
+    const ticket = this.nextGeneration();
+    const patch: Partial<Mutable<DriverHomeSnapshot>> = {};
     try {
-      await this.reload();
+      await this.reload(patch);
     } catch (e) {
       if (this.disposed) return;
-      if (e instanceof ApiException) {
-        // No answer at all counts as offline; an error answer leaves the flag as it was.
-        if (e.status === undefined) this.state.offline = true;
-        this.notify();
+      if (!(e instanceof ApiException)) {
+        this.report(e, 'driverHome.refresh');
         return;
       }
-      this.report(e, 'driverHome.refresh');
+      // No answer at all counts as offline; an error answer leaves the flag as it was.
+      if (e.status === undefined) patch.offline = true;
     }
+    if (this.claimGeneration(ticket)) this.update(patch);
   }
 
-  private async reload(): Promise<void> {
-    const s = this.state;
+  /** Fills `patch` step by step; a failing step throws and leaves the steps before it. */
+  private async reload(patch: Partial<Mutable<DriverHomeSnapshot>>): Promise<void> {
     const { api } = this.deps;
 
     try {
       await this.resendPendingCallRequest();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      s.savedRequestError = errorMessageFor(e);
+      patch.savedRequestError = errorMessageFor(e);
     }
     if (this.disposed) return;
 
-    s.hasSavedRequest = await this.hasPendingCallRequest();
+    patch.hasSavedRequest = await this.hasPendingCallRequest();
     if (this.disposed) return;
 
     const dismissed = await this.readDismissedExpiredCallId();
     if (this.disposed) return;
     const answer = await api.get('/calls/active');
     if (this.disposed) return;
-    s.active = recordOf(answer.active);
-    s.pendingReview = recordOf(answer.pendingReview);
+    const before = this.getSnapshot();
+    const active = recordOf(answer.active);
+    patch.active = active;
+    patch.pendingReview = recordOf(answer.pendingReview);
     const expired = recordOf(answer.lastExpired);
     const expiredId = idOf(expired);
     const wasDismissed =
       expiredId !== undefined && (expiredId === dismissed || expiredId === this.dismissedExpiredId);
-    s.lastExpired = wasDismissed ? undefined : expired;
+    patch.lastExpired = wasDismissed ? undefined : expired;
 
-    s.offers = [];
-    s.events = [];
-    s.quote = undefined;
+    const activeId = idOf(active);
+    const status = active?.status;
+    // A failed sub-request keeps what the same call showed before; another call starts empty.
+    const sameCall = activeId !== undefined && activeId === idOf(before.active);
+    patch.offers = status === 'open' && sameCall ? before.offers : [];
+    patch.events = status === 'accepted' && sameCall ? before.events : [];
+    patch.quote = status === 'accepted' && sameCall ? before.quote : undefined;
 
-    const activeId = idOf(s.active);
-    const status = s.active?.status;
     if (activeId !== undefined && status === 'open') {
       const offers = await api.get(`/calls/${segment(activeId)}/offers`);
       if (this.disposed) return;
-      s.offers = recordsOf(offers.offers);
+      patch.offers = recordsOf(offers.offers);
     } else if (activeId !== undefined && status === 'accepted') {
       const [events, quotes] = await Promise.all([
         api.get(`/calls/${segment(activeId)}/events`),
         api.get(`/calls/${segment(activeId)}/quotes`),
       ]);
       if (this.disposed) return;
-      s.events = recordsOf(events.events);
-      s.quote = currentQuote(quotes.quotes);
+      patch.events = recordsOf(events.events);
+      patch.quote = currentQuote(quotes.quotes);
     }
 
-    if (Object.keys(s.verification).length === 0) {
+    if (Object.keys(this.getSnapshot().verification).length === 0) {
       try {
         const verification = await api.get('/users/me/verification');
         if (this.disposed) return;
-        s.verification = verification;
+        patch.verification = verification;
       } catch {
         // Never reported; asked again on the next reload while nothing is stored.
       }
     }
 
-    s.offline = false;
-    this.notify();
+    patch.offline = false;
   }
 
   /** Sends the request saved while offline; true when the server accepted it. */
@@ -276,10 +271,9 @@ export class DriverHomeController {
   }
 
   private async sendPendingCallRequest(): Promise<boolean> {
-    const saved = await this.deps.preferences.getString(PENDING_CALL_REQUEST_KEY);
-    if (saved === null) return false;
-    const body = readSavedRequest(saved);
-    if (body === undefined) {
+    const saved = await this.pendingRequest.read();
+    if (saved.kind === 'none') return false;
+    if (saved.kind === 'unreadable') {
       // An unreadable request could never be sent and would hide the way to ask for help for
       // good; it goes, and the fault is reported (without its contents).
       await this.clearPendingCallRequest();
@@ -287,7 +281,7 @@ export class DriverHomeController {
       return false;
     }
     try {
-      await this.deps.api.post('/calls', body);
+      await this.deps.api.post('/calls', saved.body);
     } catch (e) {
       if (e instanceof ApiException) {
         if (e.status === undefined) return false;
@@ -300,16 +294,14 @@ export class DriverHomeController {
   }
 
   dismissExpiredCall = async (): Promise<void> => {
-    const id = idOf(this.state.lastExpired);
-    this.state.lastExpired = undefined;
+    const id = idOf(this.getSnapshot().lastExpired);
     if (id !== undefined) this.dismissedExpiredId = id;
-    this.notify();
+    this.update({ lastExpired: undefined });
     if (id !== undefined) await this.storeDismissedExpiredCallId(id);
   };
 
   clearSavedRequestError = (): void => {
-    this.state.savedRequestError = undefined;
-    this.notify();
+    this.update({ savedRequestError: undefined });
   };
 
   /** Posts the driver's review of the professional; failures reach the rating screen. */
@@ -345,12 +337,12 @@ export class DriverHomeController {
     await this.refreshDriverHome();
   };
 
-  async hasPendingCallRequest(): Promise<boolean> {
-    return (await this.deps.preferences.getString(PENDING_CALL_REQUEST_KEY)) !== null;
+  hasPendingCallRequest(): Promise<boolean> {
+    return this.pendingRequest.isWaiting();
   }
 
   clearPendingCallRequest(): Promise<void> {
-    return this.deps.preferences.remove(PENDING_CALL_REQUEST_KEY);
+    return this.pendingRequest.clear();
   }
 
   readDismissedExpiredCallId(): Promise<string | null> {
@@ -368,26 +360,11 @@ export class DriverHomeController {
     void this.refreshDriverHome();
   }
 
-  private notify(): void {
-    if (this.disposed) return;
-    this.snapshot = { ...this.state };
-    for (const listener of [...this.listeners]) listener();
-  }
-
   private report(failure: unknown, context: string): void {
     try {
       void this.deps.reportError(failure, stackOf(failure), context);
     } catch {
       // The reporter's own failures are its business.
     }
-  }
-}
-
-function readSavedRequest(text: string): JsonMap | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : undefined;
-  } catch {
-    return undefined;
   }
 }

@@ -6,9 +6,9 @@
 import { createFakePreferences } from '../../platform/preferences/fake';
 import { asAnswer, type JsonMap } from '../api/api-client';
 import { fakeBackEnd, type FakeAnswer } from '../api/api-fakes';
-import type { PushMessage } from '../push/push-stream';
 
 import type { DriverHomeDeps } from './driver-home-controller';
+import { fakeHomeTriggers } from './home-fakes';
 
 export { answer, deferred, noAnswer, refusal, type FakeAnswer } from '../api/api-fakes';
 
@@ -31,9 +31,7 @@ export function makeDriverHomeDeps(
   const reports: Array<{ error: unknown; context: string | undefined }> = [];
   const preferences = createFakePreferences(options.prefs);
   const state = { foreground: options.foreground ?? true, clearedNotifications: 0 };
-  const timer = { tick: undefined as (() => void) | undefined, intervalMs: 0, stopped: false };
-  const resumeListeners = new Set<() => void>();
-  const pushListeners = new Set<(message: PushMessage) => void>();
+  const triggers = fakeHomeTriggers();
   const connectivityListeners = new Set<(kinds: readonly string[]) => void>();
 
   const deps: DriverHomeDeps = {
@@ -42,24 +40,8 @@ export function makeDriverHomeDeps(
       post: (path, body) => asAnswer(respond('POST', path, body ?? {})),
     },
     preferences: preferences.port,
-    timer: {
-      every(intervalMs, tick) {
-        timer.tick = tick;
-        timer.intervalMs = intervalMs;
-        return () => void (timer.stopped = true);
-      },
-    },
+    ...triggers.deps,
     isForeground: () => state.foreground,
-    onResume(listener) {
-      resumeListeners.add(listener);
-      return () => resumeListeners.delete(listener);
-    },
-    pushMessages: {
-      subscribe(listener) {
-        pushListeners.add(listener);
-        return () => pushListeners.delete(listener);
-      },
-    },
     connectivity: {
       subscribe(listener) {
         connectivityListeners.add(listener);
@@ -77,17 +59,11 @@ export function makeDriverHomeDeps(
     reports,
     preferences,
     state,
-    timer,
+    timer: triggers.timer,
     /** Runs the timer's tick `times` times, as that many 5 s periods passing. */
-    tick(times = 1) {
-      for (let i = 0; i < times; i++) timer.tick?.();
-    },
-    resume() {
-      for (const listener of [...resumeListeners]) listener();
-    },
-    push(data: Record<string, string> = { type: 'offer' }) {
-      for (const listener of [...pushListeners]) listener({ data });
-    },
+    tick: triggers.tick,
+    resume: triggers.resume,
+    push: triggers.push,
     connectivity(kinds: readonly string[]) {
       for (const listener of [...connectivityListeners]) listener(kinds);
     },
@@ -96,8 +72,7 @@ export function makeDriverHomeDeps(
       return requests.filter((r) => `${r.method} ${r.path}` === key).length;
     },
     listenerCounts: () => ({
-      resume: resumeListeners.size,
-      push: pushListeners.size,
+      ...triggers.listenerCounts(),
       connectivity: connectivityListeners.size,
     }),
   };

@@ -9,7 +9,7 @@ import { ApiException, isJsonObject, type JsonMap } from '../api/api-client';
 import { errorMessageFor } from '../errors/error-texts';
 
 import { recordOf, textOf, type CallRecord } from './call-records';
-import type { MechanicHomeController } from './mechanic-home-controller';
+import { accessOf, type MechanicHomeController } from './mechanic-home-controller';
 
 export const DUTY_DISCLOSURE_KEY = 'duty_disclosure_v1';
 export const SERVICE_RADIUS_OPTIONS: readonly number[] = [25, 50, 100, 150];
@@ -84,22 +84,16 @@ export async function setOnline(
   online: boolean,
 ): Promise<void> {
   const { deps } = controller;
-  try {
-    let body: JsonMap = { online: false };
-    if (online) {
-      const fix = await deps.getCurrentFix();
-      if (!fix) throw new ApiException(undefined, 'location_required', undefined);
-      body = { online: true, lat: fix.latitude, lng: fix.longitude };
-    }
-    const answer = await controller.api.post('/mechanics/me/online', body);
-    controller.setAccess(recordOf(answer.access));
-  } catch (e) {
-    if (e instanceof ApiException) controller.notify();
-    throw e;
+  let body: JsonMap = { online: false };
+  if (online) {
+    const fix = await deps.getCurrentFix();
+    if (!fix) throw new ApiException(undefined, 'location_required', undefined);
+    body = { online: true, lat: fix.latitude, lng: fix.longitude };
   }
+  const answer = await controller.api.post('/mechanics/me/online', body);
   const service = online ? deps.startDutyService() : deps.stopDutyService();
   service.catch(() => undefined);
-  await controller.refreshMechanicHome();
+  await controller.refreshMechanicHome(accessOf(answer));
 }
 
 /** The offer button of a nearby call and of the call details. */
@@ -130,7 +124,7 @@ export async function sendOfferAndClose(
   call: CallRecord,
 ): Promise<void> {
   await sendOffer(details, controller, textOf(call.id, ''));
-  if (details.isShown() && controller.current.pendingOffer !== undefined) details.close();
+  if (details.isShown() && controller.getSnapshot().pendingOffer !== undefined) details.close();
 }
 
 /** "Cancelar minha oferta"; errors pass to the home, which shows them. */
@@ -163,7 +157,6 @@ export async function muteDriver(
     return;
   }
   controller.markDriverMuted(driverId, mute);
-  controller.notify();
   if (!page.isShown()) return;
   page.showSnack(
     mute
@@ -186,7 +179,7 @@ export async function sendMechanicSos(
       body.lat = fix.latitude;
       body.lng = fix.longitude;
     }
-    const active = controller.current.activeCall;
+    const active = controller.getSnapshot().activeCall;
     if (active !== undefined) body.callId = textOf(active.id, '');
     const answer = await controller.api.post('/mechanics/me/sos', body);
     const sosId = answer.sosId;
@@ -223,14 +216,15 @@ export async function saveSpecialties(
   page: MechanicHomePage,
   controller: MechanicHomeController,
 ): Promise<void> {
-  const chosen = await page.pickSpecialties(controller.current.specialties);
+  const chosen = await page.pickSpecialties(controller.getSnapshot().specialties);
   if (chosen === undefined || !page.isShown()) return;
   try {
     const answer = await controller.api.put('/mechanics/me/specialties', { specialties: chosen });
-    controller.setSpecialties(
-      Array.isArray(answer.specialties) ? answer.specialties.map((value) => textOf(value, '')) : [],
-    );
-    await controller.refreshMechanicHome();
+    await controller.refreshMechanicHome({
+      specialties: Array.isArray(answer.specialties)
+        ? answer.specialties.map((value) => textOf(value, ''))
+        : [],
+    });
   } catch (e) {
     if (page.isShown()) page.showSnack(errorMessageFor(e));
     return;
@@ -245,8 +239,7 @@ export async function setOnlyVerifiedDrivers(
 ): Promise<void> {
   try {
     await controller.api.put('/mechanics/me/only-verified-drivers', { enabled });
-    controller.setOnlyVerifiedDriversFlag(enabled);
-    await controller.refreshMechanicHome();
+    await controller.refreshMechanicHome({ onlyVerifiedDrivers: enabled });
   } catch (e) {
     if (page.isShown()) page.showSnack(errorMessageFor(e));
     return;
@@ -263,12 +256,11 @@ export async function setServiceRadius(
   page: MechanicHomePage,
   controller: MechanicHomeController,
 ): Promise<void> {
-  const chosen = await page.pickServiceRadius(controller.current.radiusKm);
-  if (chosen === undefined || chosen === controller.current.radiusKm) return;
+  const chosen = await page.pickServiceRadius(controller.getSnapshot().radiusKm);
+  if (chosen === undefined || chosen === controller.getSnapshot().radiusKm) return;
   try {
     await controller.api.put('/mechanics/me/radius', { radiusKm: Math.trunc(chosen) });
-    controller.setRadiusKm(chosen);
-    await controller.refreshMechanicHome();
+    await controller.refreshMechanicHome({ radiusKm: Math.trunc(chosen) });
   } catch (e) {
     if (page.isShown()) page.showSnack(errorMessageFor(e));
     return;

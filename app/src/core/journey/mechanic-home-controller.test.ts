@@ -4,8 +4,8 @@ import {
   isOnDuty,
   MECHANIC_HOME_TICK_MS,
   MechanicHomeController,
-  nextUnseenOfferOutcome,
-  offerOutcomeText,
+  profilePrompt,
+  type MechanicHomeSnapshot,
 } from './mechanic-home-controller';
 import {
   ACTIVE,
@@ -136,13 +136,13 @@ describe('MechanicHomeController reload', () => {
     expect(home.isNightRestricted).toBe(true);
   });
 
-  it('raises the new-job flag when a job appears, also on the first reload', async () => {
+  it('tells of a job once when it appears, also on the first reload', async () => {
     const fake = makeMechanicHomeDeps({ answers: homeAnswers(onDuty, [], job) });
     const home = await startHome(fake);
-    expect(home.takeNewActiveCallFlag()).toBe(true);
-    expect(home.takeNewActiveCallFlag()).toBe(false);
+    expect(home.takeNotice()).toMatchObject({ kind: 'chosen' });
+    expect(home.takeNotice()).toBeUndefined();
     await home.refreshMechanicHome();
-    expect(home.takeNewActiveCallFlag()).toBe(false);
+    expect(home.takeNotice()).toBeUndefined();
   });
 
   it('keeps what the steps before a 500 set, keeps offline as it was, and notifies', async () => {
@@ -185,7 +185,7 @@ describe('MechanicHomeController reload', () => {
     expect(home.getSnapshot().offline).toBe(false);
   });
 
-  it('lets the answers that arrive last win when reloads overlap', async () => {
+  it('keeps the newer state when two overlapping reloads are answered out of order', async () => {
     const slow = deferred();
     const fake = makeMechanicHomeDeps({ answers: homeAnswers() });
     const home = await startHome(fake);
@@ -196,7 +196,24 @@ describe('MechanicHomeController reload', () => {
     expect(home.getSnapshot().radiusKm).toBe(150);
     slow.resolve(statusAnswer({ radiusKm: 25 }));
     await first;
-    expect(home.getSnapshot().radiusKm).toBe(25);
+    expect(home.getSnapshot().radiusKm).toBe(150);
+  });
+
+  it('keeps a job a newer reload found when an older one without it ends later, and tells it once', async () => {
+    const slow = deferred();
+    const fake = makeMechanicHomeDeps({ answers: homeAnswers(onDuty) });
+    const home = await startHome(fake);
+    fake.answers.set(ACTIVE, slow.answer);
+    const first = home.refreshMechanicHome();
+    await vi.waitFor(() => expect(fake.count(ACTIVE)).toBe(2));
+    fake.answers.set(ACTIVE, answer(job));
+    await home.refreshMechanicHome();
+    expect(home.takeNotice()).toMatchObject({ kind: 'chosen' });
+    slow.resolve({ active: null, pendingReview: null });
+    await first;
+    expect(home.getSnapshot().activeCall).toMatchObject({ id: 'j1' });
+    await home.refreshMechanicHome();
+    expect(home.takeNotice()).toBeUndefined();
   });
 
   it('hands an unexpected error of a reload it started itself to the reporter', async () => {
@@ -293,7 +310,7 @@ describe('MechanicHomeController tick', () => {
 });
 
 describe('offer outcomes', () => {
-  it('announces one outcome per look, skips chosen and withdrawn, and again on a new status', async () => {
+  it('announces one outcome per reload, skips chosen and withdrawn, and again on a new status', async () => {
     const offers = (recent: JsonMap[]) => answer({ pending: null, recent });
     const fake = makeMechanicHomeDeps({ answers: homeAnswers() });
     fake.answers.set(
@@ -307,15 +324,60 @@ describe('offer outcomes', () => {
     );
     const home = await startHome(fake);
     const texts = () => {
-      const offer = nextUnseenOfferOutcome(home);
-      return offer && offerOutcomeText(offer);
+      const notice = home.takeNotice();
+      return notice?.kind === 'offerOutcome' ? notice.text : undefined;
     };
     expect(texts()).toBe('O motorista escolheu outro profissional.');
+    expect(texts()).toBeUndefined();
+    await home.refreshMechanicHome();
     expect(texts()).toBe('Sua oferta expirou sem resposta.');
+    await home.refreshMechanicHome();
     expect(texts()).toBeUndefined();
 
     fake.answers.set(OFFERS, offers([{ id: 'o3', status: 'rejected' }]));
     await home.refreshMechanicHome();
     expect(texts()).toBe('O motorista não aceitou sua oferta.');
+  });
+});
+
+describe('profilePrompt', () => {
+  const base = new MechanicHomeController({
+    ...makeMechanicHomeDeps().deps,
+    timer: { every: () => () => undefined },
+  });
+  base.dispose();
+  const home = (patch: Partial<MechanicHomeSnapshot>): MechanicHomeSnapshot => ({
+    ...base.getSnapshot(),
+    ...patch,
+  });
+  it.each<[string, Partial<MechanicHomeSnapshot>, unknown]>([
+    ['nothing known yet', {}, undefined],
+    [
+      'first steps left, before anything else',
+      { profileSteps: { photo: true, bio: false }, verification: { status: 'none' } },
+      { kind: 'firstSteps', done: 1 },
+    ],
+    [
+      'no first steps known, not verified',
+      { verification: { status: 'none' } },
+      { kind: 'verify', rejected: false, nightDelayMin: undefined },
+    ],
+    [
+      'refused, under the night rule without a delay',
+      { verification: { status: 'rejected' }, night: { restricted: true } },
+      { kind: 'verify', rejected: true, nightDelayMin: '5' },
+    ],
+    [
+      'pending verification, profile at 40 %',
+      { verification: { status: 'pending' }, profileCompleteness: 40 },
+      { kind: 'complete', percent: 40 },
+    ],
+    [
+      'approved, profile at 70 %',
+      { verification: { status: 'approved' }, profileCompleteness: 70 },
+      undefined,
+    ],
+  ])('%s', (_name, patch, expected) => {
+    expect(profilePrompt(home(patch))).toEqual(expected);
   });
 });

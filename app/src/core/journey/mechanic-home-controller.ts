@@ -5,8 +5,8 @@
  * job, and makes sure the on-duty service runs whenever the back end says it should.
  *
  * Reloads start at construction, on every third 10 s tick (every tick during a job), on every
- * push message, on the return to the foreground and after every accepted action. They are not
- * serialised: each writes its fields as its answers arrive, so the one that ends last decides.
+ * push message, on the return to the foreground and after every accepted action. They may overlap;
+ * each takes a ticket, and an answer older than the newest one applied is dropped.
  */
 import { platform } from '../../platform';
 import type { HapticsPort } from '../../platform/haptics/port';
@@ -24,6 +24,7 @@ import { isForeground, lifecycleState, onResume, type AppLifecycleState } from '
 import { getCurrentFix, type LocationFix } from '../location/location-fix';
 import { clearNotifications } from '../push/clear-notifications';
 import { pushMessageStream, type PushMessage } from '../push/push-stream';
+import { SnapshotStore } from '../snapshot-store';
 
 import { recordOf, recordsOf, textOf, type CallRecord } from './call-records';
 import { intervalTimer, type PollTimer } from './poll-timer';
@@ -63,6 +64,8 @@ export interface MechanicHomeSnapshot {
   readonly completedCount: number;
   /** The last reload got no answer from the server. */
   readonly offline: boolean;
+  /** What the last reload that had news asks the home to tell; taken once with `takeNotice`. */
+  readonly notice: MechanicHomeNotice | undefined;
 }
 
 export const isOnDuty = (s: MechanicHomeSnapshot): boolean => s.access.isOnline === true;
@@ -121,58 +124,61 @@ export function defaultMechanicHomeDeps(): MechanicHomeDeps {
 
 const pathSegment = (id: string) => encodeURIComponent(id);
 
+/** The access record an action answered with, as a start for the reload after it. */
+export const accessOf = (answer: JsonMap): Partial<MechanicHomeSnapshot> =>
+  isJsonObject(answer.access) ? { access: { ...answer.access } } : {};
+
 const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
 
-type MutableSnapshot = { -readonly [K in keyof MechanicHomeSnapshot]: MechanicHomeSnapshot[K] };
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+type MechanicHomePatch = Partial<Mutable<MechanicHomeSnapshot>>;
 
-export class MechanicHomeController {
+const initialMechanicHome: MechanicHomeSnapshot = {
+  access: {},
+  nearbyCalls: [],
+  activeCall: undefined,
+  pendingReview: undefined,
+  specialties: [],
+  rating: undefined,
+  ratingCount: undefined,
+  night: {},
+  verification: {},
+  dutyDropped: false,
+  onlyVerifiedDrivers: false,
+  radiusKm: DEFAULT_RADIUS_KM,
+  pendingOffer: undefined,
+  recentOffers: [],
+  profileCompleteness: 0,
+  profileSteps: {},
+  completedCount: 0,
+  offline: false,
+  notice: undefined,
+};
+
+/** What the home tells once after a reload: the job the driver just chose, or an offer's end. */
+export type MechanicHomeNotice = { readonly seq: number } & (
+  { readonly kind: 'chosen' } | { readonly kind: 'offerOutcome'; readonly text: string }
+);
+
+export class MechanicHomeController extends SnapshotStore<MechanicHomeSnapshot> {
   readonly deps: MechanicHomeDeps;
-  private readonly state: MutableSnapshot = {
-    access: {},
-    nearbyCalls: [],
-    activeCall: undefined,
-    pendingReview: undefined,
-    specialties: [],
-    rating: undefined,
-    ratingCount: undefined,
-    night: {},
-    verification: {},
-    dutyDropped: false,
-    onlyVerifiedDrivers: false,
-    radiusKm: DEFAULT_RADIUS_KM,
-    pendingOffer: undefined,
-    recentOffers: [],
-    profileCompleteness: 0,
-    profileSteps: {},
-    completedCount: 0,
-    offline: false,
-  };
-  private snapshot: MechanicHomeSnapshot;
-  private readonly listeners = new Set<() => void>();
-  private newActiveCall = false;
+  private noticeSeq = 0;
+  private noticeTaken = 0;
   /** Offer outcomes already announced, as "<id>:<status>"; held in memory only. */
-  readonly seenOfferOutcomes = new Set<string>();
+  private readonly seenOfferOutcomes = new Set<string>();
   private ticks = 0;
-  private disposed = false;
   private readonly stopTimer: () => void;
   private readonly stopResume: () => void;
   private readonly stopPush: () => void;
 
   constructor(deps: MechanicHomeDeps = defaultMechanicHomeDeps()) {
+    super(initialMechanicHome);
     this.deps = deps;
-    this.snapshot = { ...this.state };
     this.startRefresh('mechanicHome.refresh');
     this.stopTimer = deps.timer.every(MECHANIC_HOME_TICK_MS, () => this.mechanicHomeTick());
     this.stopPush = deps.pushMessages.subscribe(() => this.startRefresh('mechanicHome.push'));
     this.stopResume = deps.onResume(() => this.onMechanicHomeResumed('resumed'));
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): MechanicHomeSnapshot => this.snapshot;
 
   get api(): MechanicHomeApi {
     return this.deps.api;
@@ -188,40 +194,35 @@ export class MechanicHomeController {
   }
 
   get isOnDuty(): boolean {
-    return isOnDuty(this.state);
+    return isOnDuty(this.getSnapshot());
   }
 
   get verificationStatus(): string {
-    return verificationStatus(this.state);
+    return verificationStatus(this.getSnapshot());
   }
 
   get isVerified(): boolean {
-    return isVerified(this.state);
+    return isVerified(this.getSnapshot());
   }
 
   get isNightRestricted(): boolean {
-    return isNightRestricted(this.state);
+    return isNightRestricted(this.getSnapshot());
   }
 
-  /** The live state, for actions that read between awaits; screens read the snapshot. */
-  get current(): MechanicHomeSnapshot {
-    return this.state;
-  }
-
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
-    this.disposed = true;
+    super.dispose();
     this.stopResume();
     this.stopTimer();
     this.stopPush();
-    this.listeners.clear();
   }
 
   mechanicHomeTick(): void {
     this.ticks += 1;
     // A tick in the background is skipped, not queued: the resume hook reloads once instead.
     if (!this.deps.isForeground()) return;
-    if (this.state.activeCall === undefined && this.ticks % MECHANIC_HOME_IDLE_TICKS !== 0) return;
+    const idle = this.getSnapshot().activeCall === undefined;
+    if (idle && this.ticks % MECHANIC_HOME_IDLE_TICKS !== 0) return;
     this.startRefresh('mechanicHome.tick');
     void this.sendMechanicLocation();
   }
@@ -233,59 +234,84 @@ export class MechanicHomeController {
   }
 
   /**
-   * One reload. API failures end it at the failing step and show as state; any other error
-   * passes to the caller without a notice.
+   * One reload, starting from `known` (what an accepted action already answered). API failures
+   * end it at the failing step and show what it had gathered; any other error passes to the
+   * caller without a notice. Of overlapping reloads the newest answer wins: an older one that
+   * ends after it is dropped.
    */
-  async refreshMechanicHome(): Promise<void> {
+  async refreshMechanicHome(known: Partial<MechanicHomeSnapshot> = {}): Promise<void> {
     if (this.disposed) return;
+    const ticket = this.nextGeneration();
+    const patch: MechanicHomePatch = { ...known };
     try {
-      await this.reload();
+      await this.reload(patch);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (this.disposed) return;
       // No answer at all counts as offline; an error answer leaves the flag as it was.
-      if (e.status === undefined) this.state.offline = true;
-      this.notify();
+      if (e.status === undefined) patch.offline = true;
     }
+    if (!this.claimGeneration(ticket)) return;
+    const chosen = this.getSnapshot().activeCall === undefined && patch.activeCall !== undefined;
+    const notice = this.nextNotice(chosen, { ...this.getSnapshot(), ...patch });
+    if (notice !== undefined) patch.notice = notice;
+    this.update(patch);
   }
 
-  private async reload(): Promise<void> {
-    const s = this.state;
+  /**
+   * At most one notice per reload: a job that appeared comes first; otherwise the first offer
+   * outcome not announced yet ("chosen" and "withdrawn" never are; an offer is announced again
+   * under a new status).
+   */
+  private nextNotice(chosen: boolean, s: MechanicHomeSnapshot): MechanicHomeNotice | undefined {
+    if (chosen) return { seq: ++this.noticeSeq, kind: 'chosen' };
+    for (const offer of s.recentOffers) {
+      const status = textOf(offer.status, '');
+      const key = `${textOf(offer.id, '')}:${status}`;
+      if (this.seenOfferOutcomes.has(key)) continue;
+      if (status === 'chosen' || status === 'withdrawn') continue;
+      this.seenOfferOutcomes.add(key);
+      return { seq: ++this.noticeSeq, kind: 'offerOutcome', text: offerOutcomeText(offer) };
+    }
+    return undefined;
+  }
+
+  /** Fills `patch` step by step; a failing step throws and leaves the steps before it. */
+  private async reload(patch: MechanicHomePatch): Promise<void> {
     const { api } = this.deps;
+    const now = (): MechanicHomeSnapshot => ({ ...this.getSnapshot(), ...patch });
 
     const fg = this.deps.lifecycleState() === 'resumed' ? '?fg=1' : '';
     const status = await api.get(`/mechanics/me/status${fg}`);
     if (this.disposed) return;
-    if (isJsonObject(status.access)) this.setAccess(status.access);
-    s.specialties = Array.isArray(status.specialties)
+    if (isJsonObject(status.access)) patch.access = { ...status.access };
+    patch.specialties = Array.isArray(status.specialties)
       ? status.specialties.map((value) => textOf(value, ''))
       : [];
-    s.rating = status.rating;
-    s.ratingCount = status.ratingCount;
-    s.completedCount = truncated(status.completed) ?? s.completedCount;
-    s.night = isJsonObject(status.night) ? status.night : {};
-    s.verification = isJsonObject(status.verification) ? status.verification : {};
-    s.radiusKm = truncated(status.radiusKm) ?? s.radiusKm;
-    s.onlyVerifiedDrivers = status.onlyVerifiedDrivers === true;
+    patch.rating = status.rating;
+    patch.ratingCount = status.ratingCount;
+    patch.completedCount = truncated(status.completed) ?? now().completedCount;
+    patch.night = isJsonObject(status.night) ? status.night : {};
+    patch.verification = isJsonObject(status.verification) ? status.verification : {};
+    patch.radiusKm = truncated(status.radiusKm) ?? now().radiusKm;
+    patch.onlyVerifiedDrivers = status.onlyVerifiedDrivers === true;
     const dropped = status.dutyDroppedAt !== undefined && status.dutyDroppedAt !== null;
-    s.dutyDropped = dropped && !isOnDuty(s);
+    patch.dutyDropped = dropped && !isOnDuty(now());
 
     const active = await api.get('/calls/active');
     if (this.disposed) return;
-    const hadNoActiveCall = s.activeCall === undefined;
-    s.activeCall = recordOf(active.active);
-    if (hadNoActiveCall && s.activeCall !== undefined) this.newActiveCall = true;
+    patch.activeCall = recordOf(active.active);
 
     const offers = await api.get('/calls/offers/mine');
     if (this.disposed) return;
-    s.pendingOffer = recordOf(offers.pending);
-    s.recentOffers = recordsOf(offers.recent);
+    patch.pendingOffer = recordOf(offers.pending);
+    patch.recentOffers = recordsOf(offers.recent);
 
-    if (isJsonObject(status.profileSteps)) s.profileSteps = status.profileSteps;
+    if (isJsonObject(status.profileSteps)) patch.profileSteps = status.profileSteps;
     const completeness = truncated(status.profileCompleteness);
     if (completeness !== undefined) {
-      s.profileCompleteness = completeness;
-    } else if (s.profileCompleteness === 0) {
+      patch.profileCompleteness = completeness;
+    } else if (now().profileCompleteness === 0) {
       let profile: JsonMap = {};
       try {
         profile = await api.get('/mechanics/me/profile');
@@ -293,32 +319,30 @@ export class MechanicHomeController {
         // Counts as an empty answer; asked again on the next reload while still 0.
       }
       if (this.disposed) return;
-      s.profileCompleteness = truncated(profile.completeness) ?? 0;
+      patch.profileCompleteness = truncated(profile.completeness) ?? 0;
     }
 
-    s.pendingReview = recordOf(active.pendingReview);
+    patch.pendingReview = recordOf(active.pendingReview);
 
-    s.nearbyCalls = [];
-    if (isOnDuty(s) && s.activeCall === undefined) {
+    patch.nearbyCalls = [];
+    if (isOnDuty(now()) && patch.activeCall === undefined) {
       const nearby = await api.get('/calls/nearby');
       if (this.disposed) return;
-      s.nearbyCalls = recordsOf(nearby.calls);
-      if (isJsonObject(nearby.night)) s.night = nearby.night;
+      patch.nearbyCalls = recordsOf(nearby.calls);
+      if (isJsonObject(nearby.night)) patch.night = nearby.night;
     }
 
-    s.offline = false;
+    patch.offline = false;
 
     // Starts only when not already running, so every such reload may ask.
-    if (isOnDuty(s) || s.activeCall !== undefined) {
+    if (isOnDuty(now()) || patch.activeCall !== undefined) {
       this.deps.startDutyService().catch(() => undefined);
     }
-
-    this.notify();
   }
 
   /** Reports the position once while on duty or on a job; never fails. */
   async sendMechanicLocation(): Promise<void> {
-    if (!this.isOnDuty && this.state.activeCall === undefined) return;
+    if (!this.isOnDuty && this.getSnapshot().activeCall === undefined) return;
     try {
       const fix = await this.deps.getCurrentFix();
       // The stored fallback is where the phone was, not where it is: the server must not take it
@@ -333,49 +357,31 @@ export class MechanicHomeController {
     }
   }
 
-  /** Replaces the access record; does not notify (the caller reloads or notifies). */
-  setAccess(access: JsonMap | undefined | null): void {
-    if (access) this.state.access = { ...access };
-  }
-
   setProfileCompleteness = (percent: number): void => {
-    this.state.profileCompleteness = Math.trunc(percent);
-    this.notify();
+    this.update({ profileCompleteness: Math.trunc(percent) });
   };
 
-  setOnlyVerifiedDriversFlag(enabled: boolean): void {
-    this.state.onlyVerifiedDrivers = enabled;
-  }
-
-  setRadiusKm(radiusKm: number): void {
-    this.state.radiusKm = Math.trunc(radiusKm);
-  }
-
-  setSpecialties(specialties: readonly string[]): void {
-    this.state.specialties = [...specialties];
-  }
-
-  /** Marks in place every nearby call of this driver as muted or not. */
+  /** Marks every nearby call of this driver as muted or not, without a reload. */
   markDriverMuted(driverId: string, muted: boolean): void {
-    this.state.nearbyCalls = this.state.nearbyCalls.map((call) => {
-      const driver = recordOf(call.driver) ?? {};
-      return driver.id !== undefined && textOf(driver.id, '') === driverId
-        ? { ...call, muted }
-        : call;
+    this.update({
+      nearbyCalls: this.getSnapshot().nearbyCalls.map((call) => {
+        const driver = recordOf(call.driver) ?? {};
+        return driver.id !== undefined && textOf(driver.id, '') === driverId
+          ? { ...call, muted }
+          : call;
+      }),
     });
   }
 
   /** Starts the job with the driver's PIN; the reload brings `startedAt`. */
   async startCallWithPin(callId: string, pin: string): Promise<void> {
     const answer = await this.deps.api.post(`/calls/${pathSegment(callId)}/start`, { pin });
-    this.setAccess(isJsonObject(answer.access) ? answer.access : undefined);
-    await this.refreshMechanicHome();
+    await this.refreshMechanicHome(accessOf(answer));
   }
 
   async completeCall(callId: string): Promise<void> {
     const answer = await this.deps.api.post(`/calls/${pathSegment(callId)}/complete`, {});
-    this.setAccess(isJsonObject(answer.access) ? answer.access : undefined);
-    await this.refreshMechanicHome();
+    await this.refreshMechanicHome(accessOf(answer));
   }
 
   /** Gives the call back to the queue; the duty goes on. */
@@ -398,17 +404,12 @@ export class MechanicHomeController {
     await this.refreshMechanicHome();
   }
 
-  /** Gives whether an active call appeared since the last time the home looked, and clears it. */
-  takeNewActiveCallFlag(): boolean {
-    const flag = this.newActiveCall;
-    this.newActiveCall = false;
-    return flag;
-  }
-
-  notify(): void {
-    if (this.disposed) return;
-    this.snapshot = { ...this.state };
-    for (const listener of [...this.listeners]) listener();
+  /** The snapshot's notice the first time it is asked for; undefined afterwards. */
+  takeNotice(): MechanicHomeNotice | undefined {
+    const notice = this.getSnapshot().notice;
+    if (notice === undefined || notice.seq <= this.noticeTaken) return undefined;
+    this.noticeTaken = notice.seq;
+    return notice;
   }
 
   private startRefresh(context: string): void {
@@ -424,19 +425,28 @@ export class MechanicHomeController {
   }
 }
 
-/**
- * The first of the recent offers whose outcome was not announced yet, recorded as announced.
- * "chosen" and "withdrawn" are never announced; an offer is announced again under a new status.
- */
-export function nextUnseenOfferOutcome(controller: MechanicHomeController): CallRecord | undefined {
-  for (const offer of controller.current.recentOffers) {
-    const status = textOf(offer.status, '');
-    const key = `${textOf(offer.id, '')}:${status}`;
-    if (controller.seenOfferOutcomes.has(key)) continue;
-    if (status === 'chosen' || status === 'withdrawn') continue;
-    controller.seenOfferOutcomes.add(key);
-    return offer;
+/** The one prompt the home shows about the mechanic's own profile, first that applies. */
+export type ProfilePrompt =
+  | { kind: 'firstSteps'; done: number }
+  | { kind: 'verify'; rejected: boolean; nightDelayMin: string | undefined }
+  | { kind: 'complete'; percent: number };
+
+export function profilePrompt(s: MechanicHomeSnapshot): ProfilePrompt | undefined {
+  const status = verificationStatus(s);
+  const steps = s.profileSteps;
+  const done =
+    (steps.photo === true ? 1 : 0) + (steps.bio === true ? 1 : 0) + (status === 'approved' ? 1 : 0);
+  if (Object.keys(steps).length > 0 && done < 3) return { kind: 'firstSteps', done };
+  if (Object.keys(s.verification).length > 0 && status !== 'approved' && status !== 'pending') {
+    const delay = s.night.delayMin;
+    return {
+      kind: 'verify',
+      rejected: status === 'rejected',
+      nightDelayMin: isNightRestricted(s) ? textOf(delay, '5') : undefined,
+    };
   }
+  const percent = s.profileCompleteness;
+  if (percent > 0 && percent < 70) return { kind: 'complete', percent };
   return undefined;
 }
 

@@ -9,8 +9,8 @@ import { createFakePreferences } from '../../platform/preferences/fake';
 import { asAnswer, type JsonMap } from '../api/api-client';
 import { fakeBackEnd, type FakeAnswer } from '../api/api-fakes';
 import type { LocationFix } from '../location/location-fix';
-import type { PushMessage } from '../push/push-stream';
 
+import { fakeHomeTriggers } from './home-fakes';
 import type { MechanicHomeDeps } from './mechanic-home-controller';
 
 export { answer, deferred, noAnswer, refusal, type FakeAnswer } from '../api/api-fakes';
@@ -88,9 +88,7 @@ export function makeMechanicHomeDeps(
     dutyStarts: 0,
     dutyStops: 0,
   };
-  const timer = { tick: undefined as (() => void) | undefined, intervalMs: 0, stopped: false };
-  const resumeListeners = new Set<() => void>();
-  const pushListeners = new Set<(message: PushMessage) => void>();
+  const triggers = fakeHomeTriggers();
 
   const deps: MechanicHomeDeps = {
     api: {
@@ -99,25 +97,9 @@ export function makeMechanicHomeDeps(
       put: (path, body) => asAnswer(respond('PUT', path, body)),
       delete: (path) => asAnswer(respond('DELETE', path)),
     },
-    timer: {
-      every(intervalMs, tick) {
-        timer.tick = tick;
-        timer.intervalMs = intervalMs;
-        return () => void (timer.stopped = true);
-      },
-    },
+    ...triggers.deps,
     lifecycleState: () => state.lifecycle,
     isForeground: () => state.lifecycle === null || state.lifecycle === 'resumed',
-    onResume(listener) {
-      resumeListeners.add(listener);
-      return () => resumeListeners.delete(listener);
-    },
-    pushMessages: {
-      subscribe(listener) {
-        pushListeners.add(listener);
-        return () => pushListeners.delete(listener);
-      },
-    },
     clearNotifications: async () => void (state.clearedNotifications += 1),
     getCurrentFix: async () => (fixes.length > 0 ? (fixes.shift() ?? null) : state.fix),
     startDutyService: async () => void (state.dutyStarts += 1),
@@ -135,18 +117,14 @@ export function makeMechanicHomeDeps(
     preferences,
     haptics,
     state,
-    timer,
+    timer: triggers.timer,
     /** Runs the timer's tick `times` times, as that many 10 s periods passing. */
-    tick(times = 1) {
-      for (let i = 0; i < times; i++) timer.tick?.();
-    },
+    tick: triggers.tick,
     resume() {
       state.lifecycle = 'resumed';
-      for (const listener of [...resumeListeners]) listener();
+      triggers.resume();
     },
-    push(data: Record<string, string> = { type: 'offer' }) {
-      for (const listener of [...pushListeners]) listener({ data });
-    },
+    push: triggers.push,
     /** How many requests went to "METHOD /path". */
     count(key: string) {
       return requests.filter((r) => `${r.method} ${r.path}` === key).length;
@@ -155,6 +133,6 @@ export function makeMechanicHomeDeps(
     log() {
       return requests.map((r) => `${r.method} ${r.path}`);
     },
-    listenerCounts: () => ({ resume: resumeListeners.size, push: pushListeners.size }),
+    listenerCounts: triggers.listenerCounts,
   };
 }

@@ -14,6 +14,7 @@ import { categories } from '../categories';
 import { reportError } from '../errors/error-reporter';
 import { errorMessageFor } from '../errors/error-texts';
 import { acquireLocationFix, getCurrentFix, type LocationFix } from '../location/location-fix';
+import { SnapshotStore } from '../snapshot-store';
 
 import {
   buildCallNotes,
@@ -161,10 +162,7 @@ function initialSnapshot(start: NewCallStart): MutableSnapshot {
   };
 }
 
-export class NewCallController {
-  private state: MutableSnapshot;
-  private snapshot: NewCallSnapshot;
-  private readonly listeners = new Set<() => void>();
+export class NewCallController extends SnapshotStore<NewCallSnapshot> {
   private readonly clientRequestId = newClientRequestId();
   private readonly previousCallId: string | undefined;
   private nextPhotoId = 1;
@@ -176,17 +174,9 @@ export class NewCallController {
     private readonly hooks: NewCallScreenHooks,
     private readonly deps: NewCallControllerDeps,
   ) {
-    this.state = initialSnapshot(start);
-    this.snapshot = this.state;
+    super(initialSnapshot(start));
     this.previousCallId = idOf(start.previousCall);
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): NewCallSnapshot => this.snapshot;
 
   /**
    * The page is on screen: the first time, loads the stored defaults and starts the GPS. Gives
@@ -225,24 +215,26 @@ export class NewCallController {
   };
 
   chooseCategory = (category: CategoryKey) => {
-    if (category !== this.state.category) {
+    if (category !== this.getSnapshot().category) {
       this.update({ category, selectedProblems: [], answers: {} });
     }
     void this.checkCoverage();
   };
 
   toggleProblem = (problem: ProblemOption) => {
-    this.update(toggleProblem(this.state.selectedProblems, this.state.answers, problem));
+    this.update(
+      toggleProblem(this.getSnapshot().selectedProblems, this.getSnapshot().answers, problem),
+    );
   };
 
   answer = (label: string, text: string) => {
-    this.update({ answers: { ...this.state.answers, [label]: text } });
+    this.update({ answers: { ...this.getSnapshot().answers, [label]: text } });
   };
 
   /** Starts the GPS again; a point placed by hand meanwhile wins over its readings. */
   refreshLocation = async (): Promise<void> => {
     this.update({ refiningFix: true, placedByHand: false });
-    const gpsStillWanted = () => this.shown && !this.state.placedByHand;
+    const gpsStillWanted = () => this.shown && !this.getSnapshot().placedByHand;
     let result: LocationFix | null = null;
     try {
       result = await this.deps.acquireLocationFix((better) => {
@@ -252,7 +244,7 @@ export class NewCallController {
       void this.deps.reportError(e, stackOf(e), 'newCall.location');
     }
     if (!this.shown) return;
-    if (gpsStillWanted()) this.update({ fix: result ?? this.state.fix });
+    if (gpsStillWanted()) this.update({ fix: result ?? this.getSnapshot().fix });
     this.update({ refiningFix: false });
     void this.reverseGeocode();
     void this.checkCoverage();
@@ -260,7 +252,7 @@ export class NewCallController {
 
   /** Opens the map on the current position; a confirmed point is placed by hand. */
   pickLocation = async (): Promise<void> => {
-    const fix = this.state.fix;
+    const fix = this.getSnapshot().fix;
     if (!fix) return;
     const picked = await this.hooks.pickLocation(fix);
     if (!picked || !this.shown) return;
@@ -273,7 +265,7 @@ export class NewCallController {
     try {
       const bytes = await this.deps.pickPhoto();
       if (!bytes || !this.shown) return;
-      const { photos } = this.state;
+      const { photos } = this.getSnapshot();
       if (photos.length >= MAX_PHOTOS) return;
       this.update({ photos: [...photos, { id: this.nextPhotoId++, bytes }] });
     } catch (e) {
@@ -282,12 +274,12 @@ export class NewCallController {
   };
 
   removePhoto = (id: number) => {
-    this.update({ photos: this.state.photos.filter((p) => p.id !== id) });
+    this.update({ photos: this.getSnapshot().photos.filter((p) => p.id !== id) });
   };
 
   /** Checks the vehicle fields, then sends (see submitNewCall). */
   submit = async (): Promise<void> => {
-    const s = this.state;
+    const s = this.getSnapshot();
     if (s.busy) return;
     const modelError = checkVehicleModel(s.model);
     const plateError = checkPlate(s.plate);
@@ -338,7 +330,7 @@ export class NewCallController {
       const vehicle = await readLastVehicle(this.deps.preferences);
       const accepted = await readDisclaimerAccepted(this.deps.preferences);
       if (!this.shown) return;
-      const { model, plate } = this.state;
+      const { model, plate } = this.getSnapshot();
       const patch: Partial<MutableSnapshot> = { noticeAcceptedBefore: accepted };
       if (vehicle && model === '' && plate === '') Object.assign(patch, vehicle);
       if (accepted) patch.noticeChecked = true;
@@ -350,12 +342,12 @@ export class NewCallController {
 
   /** Fills the highway from the position while it is empty or was filled that way. */
   private async reverseGeocode(): Promise<void> {
-    const { fix, highway, highwayAutoFilled } = this.state;
+    const { fix, highway, highwayAutoFilled } = this.getSnapshot();
     if (!fix || !(highway.trim() === '' || highwayAutoFilled)) return;
     try {
       const text = roadTextOf(await this.deps.get(reversePath(fix)));
       if (!this.shown || text === '') return;
-      const now = this.state;
+      const now = this.getSnapshot();
       if (now.highway.trim() === '' || now.highwayAutoFilled) {
         this.update({ highway: text, highwayAutoFilled: true });
       }
@@ -366,7 +358,7 @@ export class NewCallController {
 
   /** Asks how many would be reached, once per position, category and option. */
   private async checkCoverage(): Promise<void> {
-    const { fix, category, onlyVerified, coverageKey } = this.state;
+    const { fix, category, onlyVerified, coverageKey } = this.getSnapshot();
     if (!fix || !category) return;
     const key = coverageKeyOf(fix, category, onlyVerified);
     if (key === coverageKey) return;
@@ -374,15 +366,9 @@ export class NewCallController {
     try {
       const answer = await this.deps.get(coveragePath(fix, category, onlyVerified));
       // An answer to an older question is dropped.
-      if (this.shown && this.state.coverageKey === key) this.update({ coverage: answer });
+      if (this.shown && this.getSnapshot().coverageKey === key) this.update({ coverage: answer });
     } catch {
       // The key stays, so the same question is not asked again.
     }
-  }
-
-  private update(patch: Partial<MutableSnapshot>): void {
-    this.state = { ...this.state, ...patch };
-    this.snapshot = this.state;
-    for (const listener of [...this.listeners]) listener();
   }
 }

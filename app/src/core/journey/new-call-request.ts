@@ -19,7 +19,8 @@ import { ApiException, type JsonMap } from '../api/api-client';
 import { errorMessageFor } from '../errors/error-texts';
 import type { LocationFix } from '../location/location-fix';
 
-import { EXPIRED_CALL_DISMISSED_KEY, PENDING_CALL_REQUEST_KEY } from './driver-home-controller';
+import { EXPIRED_CALL_DISMISSED_KEY } from './driver-home-controller';
+import { PendingCallRequest } from './pending-call-request';
 
 export const DISCLAIMER_VERSION = CURRENT_DISCLAIMER_VERSION;
 export const LAST_VEHICLE_MODEL_KEY = 'last_vehicle_model';
@@ -262,11 +263,6 @@ export function saveDisclaimerVersion(prefs: PreferencesPort): Promise<void> {
   return prefs.setString(DISCLAIMER_ACCEPTED_VERSION_KEY, DISCLAIMER_VERSION);
 }
 
-/** One slot: a new save replaces the request saved before. */
-export function savePendingCallRequest(prefs: PreferencesPort, body: JsonMap): Promise<void> {
-  return prefs.setString(PENDING_CALL_REQUEST_KEY, JSON.stringify(body));
-}
-
 // ---- The send --------------------------------------------------------------------------------
 
 export interface NewCallDeps {
@@ -332,7 +328,7 @@ export async function submitNewCall(
       answer = await deps.post('/calls', body);
     } catch (e) {
       if (e instanceof ApiException && e.status === undefined) {
-        await savePendingCallRequest(deps.preferences, body);
+        await new PendingCallRequest(deps.preferences).save(body);
         await saveLastVehicle(deps.preferences, draft.model, draft.plate);
         await saveDisclaimerVersion(deps.preferences);
         if (!view.isShown()) return;

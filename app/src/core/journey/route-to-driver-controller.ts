@@ -7,6 +7,7 @@ import type { PositionStream } from '../location/location-fix';
 import { loadLastFix, positionStream, type LocationFix } from '../location/location-fix';
 import { wholeMetresBetween } from '../location/vincenty';
 import { fetchRoute, type LatLng, type RouteInfo } from '../map/route';
+import { SnapshotStore } from '../snapshot-store';
 
 export const REROUTE_DISTANCE_M = 400;
 export const REROUTE_AFTER_MS = 2 * 60_000;
@@ -57,14 +58,7 @@ const metresBetween = (a: LatLng, b: LatLng) =>
 /** The straight distance in km from the mechanic to the driver, by the geodesic in metres. */
 export const straightKm = (from: LatLng, to: LatLng): number => metresBetween(from, to) / 1000;
 
-export class RouteToDriverController {
-  private state: RouteToDriverSnapshot = {
-    myPosition: undefined,
-    myAccuracy: undefined,
-    route: undefined,
-    following: true,
-  };
-  private readonly listeners = new Set<() => void>();
+export class RouteToDriverController extends SnapshotStore<RouteToDriverSnapshot> {
   private routeOrigin: LatLng | undefined;
   /** 1 January 2000, local time: long enough ago that the first reading asks at once. */
   private lastRouteRequest = new Date(2000, 0, 1).getTime();
@@ -76,14 +70,9 @@ export class RouteToDriverController {
     private readonly callId: string,
     readonly driver: LatLng,
     private readonly deps: RouteToDriverDeps = defaultRouteToDriverDeps(),
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): RouteToDriverSnapshot => this.state;
+  ) {
+    super({ myPosition: undefined, myAccuracy: undefined, route: undefined, following: true });
+  }
 
   /** The map hands itself over once made, and undefined when it goes. */
   attachCamera(camera: RouteCamera | undefined): void {
@@ -95,7 +84,7 @@ export class RouteToDriverController {
     this.shown = true;
     void this.deps.loadLastFix().then(
       (fix) => {
-        if (fix && this.shown && this.state.myPosition === undefined) {
+        if (fix && this.shown && this.getSnapshot().myPosition === undefined) {
           this.followOwnPosition(
             { lat: fix.latitude, lng: fix.longitude },
             fix.accuracy ?? undefined,
@@ -121,7 +110,7 @@ export class RouteToDriverController {
 
   followOwnPosition(position: LatLng, accuracy: number | undefined): void {
     this.update({ myPosition: position, myAccuracy: accuracy });
-    if (this.state.following) {
+    if (this.getSnapshot().following) {
       const zoom = this.camera?.zoom();
       if (zoom !== undefined) {
         this.camera?.moveTo(position, zoom < FOLLOW_MIN_ZOOM ? FOLLOW_ZOOM : zoom);
@@ -138,6 +127,7 @@ export class RouteToDriverController {
   async refetchDriverRoute(position: LatLng): Promise<void> {
     if (this.routeRunning) return;
     this.routeRunning = true;
+    const ticket = this.nextGeneration();
     this.lastRouteRequest = this.deps.now();
     let route: RouteInfo | null = null;
     try {
@@ -149,33 +139,29 @@ export class RouteToDriverController {
     if (!this.shown) return;
     // A failed request moves the origin too, so it waits for the next condition like any other.
     this.routeOrigin = position;
-    if (route) this.update({ route });
+    if (route && this.claimGeneration(ticket)) this.update({ route });
   }
 
   /** "Ver rota inteira". */
   fitWholeRoute = (): void => {
     this.update({ following: false });
+    const { myPosition, route } = this.getSnapshot();
     const points: LatLng[] = [this.driver];
-    if (this.state.myPosition) points.push(this.state.myPosition);
-    points.push(...(this.state.route?.points ?? []));
+    if (myPosition) points.push(myPosition);
+    points.push(...(route?.points ?? []));
     if (this.camera?.zoom() !== undefined) this.camera.fitBounds(points, FIT_MARGIN_PX);
   };
 
   recenterOnMe = (): void => {
     this.update({ following: true });
-    const me = this.state.myPosition;
+    const me = this.getSnapshot().myPosition;
     if (me && this.camera?.zoom() !== undefined) this.camera.moveTo(me, RECENTER_ZOOM);
   };
 
   /** Every camera change; only one a gesture made stops the follow. */
   onCameraChanged = (byGesture: boolean): void => {
-    if (byGesture && this.state.following) this.update({ following: false });
+    if (byGesture && this.getSnapshot().following) this.update({ following: false });
   };
-
-  private update(patch: Partial<RouteToDriverSnapshot>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
-  }
 }
 
 export type RouteCardLine = { kind: 'arrived'; text: string } | { kind: 'route'; text: string };

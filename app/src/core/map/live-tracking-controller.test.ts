@@ -27,6 +27,12 @@ function fakeApi() {
         body instanceof Error ? Promise.reject(body) : Promise.resolve(body),
       );
     },
+    /** Holds every request to `key` until the test answers it; gives the waiting answers in order. */
+    later(key: string) {
+      const waiting: Array<(body: JsonMap) => void> = [];
+      answers.set(key, () => new Promise<JsonMap>((resolve) => waiting.push(resolve)));
+      return waiting;
+    },
     api: jsonApiOf((method, path) => {
       const key = `${method} ${path}`;
       log.push(key);
@@ -177,6 +183,36 @@ describe('LiveTrackingController polls', () => {
     server.answer(ROUTE, routeAnswer);
     await vi.advanceTimersByTimeAsync(ROUTE_POLL_MS);
     expect(fits).toHaveLength(1);
+  });
+});
+
+describe('LiveTrackingController overlapping answers', () => {
+  it('keeps the newer position when two polls are answered out of order', async () => {
+    const { controller, server } = setup({ mechanic: { lat: 0, lng: 0 } });
+    server.answer(ROUTE, { route: null });
+    const lives = server.later(LIVE);
+    controller.start();
+    await vi.advanceTimersByTimeAsync(LIVE_POLL_MS);
+    expect(lives).toHaveLength(2);
+    lives[1]!({ lat: 2, lng: 2 });
+    await settle();
+    lives[0]!({ lat: 1, lng: 1 });
+    await settle();
+    expect(controller.getSnapshot().glide.target).toEqual({ lat: 2, lng: 2 });
+  });
+
+  it('keeps the newer route when two loads are answered out of order', async () => {
+    const { controller, server } = setup({ mechanic: { lat: 0, lng: 0 } });
+    server.answer(LIVE, { lat: 0, lng: 0 });
+    const routes = server.later(ROUTE);
+    controller.start();
+    await vi.advanceTimersByTimeAsync(ROUTE_POLL_MS);
+    expect(routes).toHaveLength(2);
+    routes[1]!({ route: { ...routeAnswer.route, km: 5 } });
+    await settle();
+    routes[0]!({ route: { ...routeAnswer.route, km: 9 } });
+    await settle();
+    expect(controller.getSnapshot().route?.km).toBe(5);
   });
 });
 

@@ -9,6 +9,7 @@ import { getApiClient, type JsonApi, type JsonMap } from '../api/api-client';
 import { intervalTimer, type PollTimer } from '../journey/poll-timer';
 import { isForeground } from '../lifecycle';
 import { numberOf } from '../reading';
+import { SnapshotStore } from '../snapshot-store';
 
 import { displayedPosition, type Glide } from './glide';
 import { fetchRoute, type LatLng, type RouteInfo } from './route';
@@ -50,9 +51,7 @@ export function defaultLiveTrackingDeps(): LiveTrackingDeps {
   return { api: getApiClient(), timer: intervalTimer, isForeground, now: () => Date.now() };
 }
 
-export class LiveTrackingController {
-  private state: LiveTrackingSnapshot;
-  private readonly listeners = new Set<() => void>();
+export class LiveTrackingController extends SnapshotStore<LiveTrackingSnapshot> {
   private shown = false;
   private fitted = false;
   private camera: TrackingCamera | null = null;
@@ -63,18 +62,11 @@ export class LiveTrackingController {
     private readonly deps: LiveTrackingDeps = defaultLiveTrackingDeps(),
   ) {
     // A known position stands still: no glide start.
-    this.state = {
+    super({
       route: null,
       glide: { start: null, target: inputs.mechanic ?? null, startedAt: deps.now() },
-    };
+    });
   }
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = () => this.state;
 
   /** The map is shown: load the route and start the polls. Gives the stop. */
   start = (): (() => void) => {
@@ -119,6 +111,7 @@ export class LiveTrackingController {
   pollLivePosition = async () => {
     const { callId, onInfo } = this.inputs;
     if (callId === undefined) return;
+    const ticket = this.nextGeneration();
     let answer: JsonMap;
     try {
       answer = await this.deps.api.get(`/calls/${encodeURIComponent(callId)}/live`);
@@ -128,9 +121,11 @@ export class LiveTrackingController {
     const lat = numberOf(answer.lat);
     const lng = numberOf(answer.lng);
     if (lat === undefined || lng === undefined || !this.shown) return;
+    // A slow answer overtaken by a newer one would move the marker backwards.
+    if (!this.claimGeneration(ticket)) return;
     onInfo?.(numberOf(answer.distanceKm), numberOf(answer.etaMin));
 
-    const before = this.state.glide;
+    const before = this.getSnapshot().glide;
     if (before.target && before.target.lat === lat && before.target.lng === lng) return;
     const now = this.deps.now();
     const next = { lat, lng };
@@ -143,18 +138,20 @@ export class LiveTrackingController {
 
   loadTrackingRoute = async () => {
     const { callId } = this.inputs;
-    if (callId === undefined || !this.state.glide.target) return;
+    if (callId === undefined || !this.getSnapshot().glide.target) return;
+    // Its own line of tickets: a position answer never drops a route one.
+    const ticket = this.nextGeneration('route');
     const route = await fetchRoute(callId, undefined, this.deps.api);
-    if (!this.shown || !route) return;
+    if (!this.shown || !route || !this.claimGeneration(ticket, 'route')) return;
     this.update({ route });
     this.fitTrackingCamera();
   };
 
   private fitTrackingCamera() {
-    const target = this.state.glide.target;
+    const target = this.getSnapshot().glide.target;
     if (this.fitted || !target || !this.camera) return;
     this.fitted = true;
-    const points = [this.inputs.call, target, ...(this.state.route?.points ?? [])];
+    const points = [this.inputs.call, target, ...(this.getSnapshot().route?.points ?? [])];
     let ok = false;
     try {
       ok = this.camera.fitBounds(points, FIT_MARGIN_PX);
@@ -163,10 +160,5 @@ export class LiveTrackingController {
     }
     // Not laid out yet: a later call tries again.
     if (!ok) this.fitted = false;
-  }
-
-  private update(patch: Partial<LiveTrackingSnapshot>) {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }

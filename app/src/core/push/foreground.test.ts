@@ -42,6 +42,26 @@ describe('showForegroundPush', () => {
     expect(notifications.log.filter((line) => line.startsWith('show'))).toHaveLength(1);
   });
 
+  it('drops a message sent again with the same outbox id, and only that', () => {
+    const chat = message(
+      { type: 'chat_message', callId: 'c-3', outboxId: '7' },
+      { messageId: 'a' },
+    );
+    const resent = message(
+      { type: 'chat_message', callId: 'c-3', outboxId: '7' },
+      { messageId: 'b' },
+    );
+    const next = message(
+      { type: 'chat_message', callId: 'c-3', outboxId: '8' },
+      { messageId: 'c' },
+    );
+    pushes.show(chat);
+    pushes.show(resent);
+    pushes.show(next);
+    expect(streamed).toEqual([chat, next]);
+    expect(shown()).toHaveLength(2);
+  });
+
   it('counts a new_call without callId as the empty call id: only the first one shows', () => {
     for (const messageId of ['m-1', 'm-2', 'm-3']) {
       pushes.show(message({ type: 'new_call' }, { messageId }));

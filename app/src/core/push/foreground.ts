@@ -18,6 +18,8 @@ import {
 import { stableHash31 } from './hash';
 import { pushMessageStream, type PushMessage } from './push-stream';
 
+const SEEN_OUTBOX_IDS_KEPT = 500;
+
 /**
  * The foreground pushes of one run of the app (made by initPush): it remembers the calls already
  * rung for and numbers the messages that carry no id.
@@ -25,6 +27,8 @@ import { pushMessageStream, type PushMessage } from './push-stream';
 export class ForegroundPushes {
   /** Call ids of `new_call` messages already shown; only grows. */
   private readonly seenCallIds = new Set<string>();
+  /** Outbox ids of the messages already taken, newest last (a few hundred are plenty). */
+  private readonly seenOutboxIds = new Set<string>();
   private unnamedMessages = 0;
 
   /**
@@ -41,6 +45,15 @@ export class ForegroundPushes {
   }
 
   show = (message: PushMessage): void => {
+    // The server sends a message again when its sender died mid-send: same outbox id.
+    const outboxId = message.data.outboxId;
+    if (outboxId !== undefined) {
+      if (this.seenOutboxIds.has(outboxId)) return;
+      this.seenOutboxIds.add(outboxId);
+      if (this.seenOutboxIds.size > SEEN_OUTBOX_IDS_KEPT) {
+        this.seenOutboxIds.delete(this.seenOutboxIds.values().next().value as string);
+      }
+    }
     pushMessageStream.add(message);
     if (message.data.type === 'new_call') {
       const callId = message.data.callId ?? '';

@@ -3,11 +3,11 @@ import { ApiException } from '../api/api-client';
 import { AuthState, createAuthState, SignInResult, type AuthSnapshot } from './auth-state';
 import { makeAuthDeps, noAnswer, refusal, user, type FakeAnswer } from './auth-fakes';
 
-/** Runs the session check to its end and records every notice. */
+/** Runs the session check to its end and records the first snapshot and every one notified. */
 async function bootstrap(fake: ReturnType<typeof makeAuthDeps>) {
   const auth = new AuthState(fake.deps);
   fake.deps.api.onUnauthorized = () => auth.signOutUser({ sessionGone: true });
-  const notices: AuthSnapshot[] = [];
+  const notices: AuthSnapshot[] = [auth.getSnapshot()];
   auth.subscribe(() => notices.push(auth.getSnapshot()));
   await auth.bootstrapAuth();
   return { auth, notices };

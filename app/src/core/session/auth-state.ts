@@ -19,6 +19,7 @@ import { stopDutyService } from '../duty_service/stop';
 import { reportError } from '../errors/error-reporter';
 import { alertChannelId } from '../push/alert-channel';
 import { currentPushToken } from '../push/push-token';
+import { SnapshotStore } from '../snapshot-store';
 
 /** The user as the back end describes it (snake-case keys: `id`, `name`, `role`, `has_photo`...). */
 export type SessionUser = Readonly<JsonMap>;
@@ -77,46 +78,33 @@ function userOf(answer: JsonMap, path: string): SessionUser {
 /** How long signing out waits for the back end to end the session. */
 const LOGOUT_WAIT_MS = 3000;
 
-export class AuthState {
+export class AuthState extends SnapshotStore<AuthSnapshot> {
   /** The Firebase identity token of a sign-in in progress (kept for the CPF/CNPJ retry). */
   pendingIdToken: string | undefined;
 
-  private snapshot: AuthSnapshot = {
-    loading: true,
-    offline: false,
-    user: undefined,
-    userVersion: 0,
-  };
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly deps: AuthDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): AuthSnapshot => this.snapshot;
+  constructor(private readonly deps: AuthDeps) {
+    super({ loading: true, offline: false, user: undefined, userVersion: 0 });
+  }
 
   get loading(): boolean {
-    return this.snapshot.loading;
+    return this.getSnapshot().loading;
   }
 
   get offline(): boolean {
-    return this.snapshot.offline;
+    return this.getSnapshot().offline;
   }
 
   get user(): SessionUser | undefined {
-    return this.snapshot.user;
+    return this.getSnapshot().user;
   }
 
   get userVersion(): number {
-    return this.snapshot.userVersion;
+    return this.getSnapshot().userVersion;
   }
 
   /** The user's role as text; undefined without a user or before the role choice. */
   userRole(): string | undefined {
-    const role = this.snapshot.user?.role;
+    const role = this.getSnapshot().user?.role;
     return role === undefined || role === null ? undefined : String(role);
   }
 
@@ -153,13 +141,13 @@ export class AuthState {
 
   /** Reloads the user; any failure keeps the old one. The version grows in every case. */
   async refreshCurrentUser(): Promise<void> {
-    let user = this.snapshot.user;
+    let user = this.getSnapshot().user;
     try {
       user = userOf(await this.deps.api.get('/auth/me'), '/auth/me');
     } catch {
       // The old user stays.
     }
-    this.update({ user, userVersion: this.snapshot.userVersion + 1 });
+    this.update({ user, userVersion: this.getSnapshot().userVersion + 1 });
   }
 
   /** Sends the current push token, when the push service gives one. Its failure is passed on. */
@@ -250,11 +238,6 @@ export class AuthState {
     if (specialties) body.specialties = [...specialties];
     const user = userOf(await this.deps.api.put('/auth/role', body), '/auth/role');
     this.update({ user });
-  }
-
-  private update(patch: Partial<AuthSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 
   private inBackground(task: Promise<void>): void {

@@ -5,6 +5,7 @@
  */
 import { toggleSpecialty } from '../categories';
 import { errorMessageFor } from '../errors/error-texts';
+import { SnapshotStore } from '../snapshot-store';
 
 export type Role = 'driver' | 'mechanic';
 
@@ -35,19 +36,12 @@ export function roleChoiceProblem(
   return undefined;
 }
 
-export class RoleChoiceController {
-  private state: RoleChoiceSnapshot = { role: undefined, specialties: [], phone: '', busy: false };
-  private readonly listeners = new Set<() => void>();
+export class RoleChoiceController extends SnapshotStore<RoleChoiceSnapshot> {
   private shown = false;
 
-  constructor(private readonly deps: RoleChoiceDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): RoleChoiceSnapshot => this.state;
+  constructor(private readonly deps: RoleChoiceDeps) {
+    super({ role: undefined, specialties: [], phone: '', busy: false });
+  }
 
   /** The screen is shown; gives the function to call when it leaves. */
   show(): () => void {
@@ -60,10 +54,10 @@ export class RoleChoiceController {
   chooseRole = (role: Role) => this.update({ role });
   setPhone = (phone: string) => this.update({ phone });
   toggleSpecialty = (key: string) =>
-    this.update({ specialties: toggleSpecialty(this.state.specialties, key) });
+    this.update({ specialties: toggleSpecialty(this.getSnapshot().specialties, key) });
 
   submit = async (): Promise<void> => {
-    const { role, specialties, phone } = this.state;
+    const { role, specialties, phone } = this.getSnapshot();
     const problem = roleChoiceProblem(role, specialties, phone);
     if (problem !== undefined || role === undefined) {
       if (problem) this.deps.showSnack(problem);
@@ -77,9 +71,4 @@ export class RoleChoiceController {
     }
     if (this.shown) this.update({ busy: false });
   };
-
-  private update(patch: Partial<RoleChoiceSnapshot>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
-  }
 }

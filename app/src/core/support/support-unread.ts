@@ -3,26 +3,21 @@
  * bar appears and again when the support chat closes. Every failure keeps the count as it was.
  */
 import { getApiClient, type JsonApi } from '../api/api-client';
+import { SnapshotStore } from '../snapshot-store';
 
 export interface SupportUnreadDeps {
   get: JsonApi['get'];
 }
 
-export class SupportUnread {
-  private count = 0;
+/** The snapshot is the count itself. */
+export class SupportUnread extends SnapshotStore<number> {
   private shown = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly deps: SupportUnreadDeps = { get: (path) => getApiClient().get(path) },
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.count;
+  ) {
+    super(0);
+  }
 
   /** The bar is shown: loads the count. Gives the function to call when it leaves. */
   show(): () => void {
@@ -38,6 +33,7 @@ export class SupportUnread {
   }
 
   load = async (): Promise<void> => {
+    const ticket = this.nextGeneration();
     let count: number;
     try {
       const unread = (await this.deps.get('/users/me/support/unread')).unread ?? 0;
@@ -46,8 +42,6 @@ export class SupportUnread {
     } catch {
       return;
     }
-    if (!this.shown || count === this.count) return;
-    this.count = count;
-    for (const listener of [...this.listeners]) listener();
+    if (this.shown && this.claimGeneration(ticket)) this.replace(count);
   };
 }

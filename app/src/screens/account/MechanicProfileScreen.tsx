@@ -8,8 +8,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
+import { usePageScope } from '../../ui/page-scope';
 import { BottomActionBar } from '../../ui/elements/BottomActionBar';
 import { InfoBanner } from '../../ui/elements/InfoBanner';
 import { PageTopBar } from '../../ui/elements/PageTopBar';
@@ -32,13 +33,7 @@ export function MechanicProfileScreen({
 }: MechanicProfileProps & { pop: () => void }) {
   const c = usePalette();
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const scope = usePageScope();
 
   // The actions report their own results; the page only holds its buttons while one runs.
   const run = async (action: (() => Promise<void>) | undefined) => {
@@ -47,7 +42,7 @@ export function MechanicProfileScreen({
     try {
       await action();
     } finally {
-      if (shown.current) setBusy(false);
+      if (scope.isShown()) setBusy(false);
     }
   };
 

@@ -52,7 +52,7 @@ export function RatingScreen({
   const [controller] = useState(
     () => new RatingController(initialStars, onSubmit, { say: showSnack, close: pop }),
   );
-  useEffect(() => controller.dispose, [controller]);
+  useEffect(() => () => controller.dispose(), [controller]);
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   return (

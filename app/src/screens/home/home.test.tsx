@@ -273,7 +273,9 @@ describe('ShortcutBar', () => {
   it('"Verificar" opens the verification page', async () => {
     await renderHome();
     await userEvent.click(within(await openSheet()).getByRole('button', { name: 'Verificar' }));
-    expect(await screen.findByText('VerificationScreen')).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Verificar identidade' }),
+    ).toBeInTheDocument();
   });
 
   it('"Como funciona" shows the onboarding, which stores its flag and returns home', async () => {

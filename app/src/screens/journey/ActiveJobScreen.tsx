@@ -15,6 +15,7 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { usePageScope } from '../../ui/page-scope';
 import { Dialog } from '../../ui/dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -28,7 +29,6 @@ import {
   useEffect,
   useId,
   useMemo,
-  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -167,17 +167,11 @@ export function ActiveJobScreen({
   const c = usePalette();
   const navigator = useNavigator();
   const { ask, slot } = useDialogSlot();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const scope = usePageScope();
 
   const page = useMemo<ActiveJobPage>(
     () => ({
-      isShown: () => shown.current,
+      isShown: () => scope.isShown(),
       showSnack,
       confirmComplete: async () =>
         (await ask<boolean>((controls) => (
@@ -212,7 +206,7 @@ export function ActiveJobScreen({
         ),
       close,
     }),
-    [ask, home, close, replaceWith],
+    [ask, home, close, replaceWith, scope],
   );
   const [job] = useState(() => new ActiveJobController(home, page));
   useEffect(() => job.watchJob(), [job]);

@@ -5,6 +5,7 @@
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { usePageScope } from '../../ui/page-scope';
 import { Dialog } from '../../ui/dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -22,7 +23,6 @@ import { ActiveCallView } from './ActiveCallView';
 import { useDriverHomeState } from './driver-home-context';
 import { offerWarnings } from './OfferCard';
 import { openMechanicProfile } from './open-mechanic-profile';
-import { usePageContext } from './page-context';
 import { pickRejectReason } from './RejectReasonSheet';
 import { offerMechanic, WaitingForOffersView } from './WaitingForOffersView';
 
@@ -53,7 +53,8 @@ export function DriverCallPanel({
   const c = usePalette();
   const home = useDriverHomeState();
   const navigator = useNavigator();
-  const page = usePageContext();
+  const scope = usePageScope();
+  const page = useMemo(() => ({ isShown: scope.isShown, showSnack: scope.say }), [scope]);
   const { ask, slot } = useDialogSlot();
   const actions = useMemo(() => new DriverCallActions(controller), [controller]);
   const callId = idOf(call);

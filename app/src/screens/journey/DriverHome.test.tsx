@@ -2,10 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 
 import type { JsonMap } from '../../core/api/api-client';
-import {
-  DriverHomeController,
-  PENDING_CALL_REQUEST_KEY,
-} from '../../core/journey/driver-home-controller';
+import { DriverHomeController } from '../../core/journey/driver-home-controller';
+import { PENDING_CALL_REQUEST_KEY } from '../../core/journey/pending-call-request';
 import {
   answer,
   deferred,

@@ -9,12 +9,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import L from 'leaflet';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import type { LocationFix } from '../../core/location/location-fix';
 import { wholeMetresBetween, type LatLngDegrees } from '../../core/location/vincenty';
 import { cardShadow } from '../../ui/elements/card-shadow';
 import { PageTopBar } from '../../ui/elements/PageTopBar';
+import { useLeafletMap } from '../../ui/map/map-layer';
 import { LeafletMapContext, OsmTileLayer } from '../../ui/map/OsmTileLayer';
 import { withAlpha } from '../../ui/theme/palette';
 import { mapBackground } from '../../ui/map/map-background';
@@ -65,13 +66,10 @@ export function LocationPickerScreen({
 }) {
   const c = usePalette();
   const container = useRef<HTMLDivElement>(null);
-  const [map, setMap] = useState<L.Map | null>(null);
   const gps: LatLngDegrees = { latitude: fix.latitude, longitude: fix.longitude };
   const [pin, setPin] = useState<LatLngDegrees>(gps);
 
-  useEffect(() => {
-    const element = container.current;
-    if (!element) return;
+  const map = useLeafletMap(container, (element) => {
     const made = L.map(element, {
       center: [fix.latitude, fix.longitude],
       zoom: PICKER_ZOOM,
@@ -99,20 +97,10 @@ export function LocationPickerScreen({
       interactive: false,
       keyboard: false,
     }).addTo(made);
-    const resize =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => made.invalidateSize());
-    resize?.observe(element);
-    setMap(made);
     onMapReady?.(made);
-    return () => {
-      resize?.disconnect();
-      made.remove();
-    };
     // The map is made once per page; the fix does not change while it is shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    return { map: made };
+  });
 
   const distance = wholeMetresBetween(gps, pin);
   const backLabel = backToGpsLabel(distance);

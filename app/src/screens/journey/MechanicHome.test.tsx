@@ -127,7 +127,7 @@ describe('MechanicHome items', () => {
       await screen.findByText('Você foi escolhido! Veja o local e a rota.'),
     ).toBeInTheDocument();
     expect(await screen.findByText('ActiveJobScreen')).toBeInTheDocument();
-    act(() => controller().notify());
+    await act(() => controller().refreshMechanicHome());
     expect(screen.getAllByText('ActiveJobScreen')).toHaveLength(1);
     // Under the job page, the home holds the job card under a disabled switch, and neither the
     // nearby calls nor the waiting offer.
@@ -305,7 +305,7 @@ describe('MechanicHome items', () => {
     expect(fake.preferences.values.get(DUTY_DISCLOSURE_KEY)).toBe('true');
   });
 
-  it('announces offer outcomes one per build, never the chosen one', async () => {
+  it('announces offer outcomes one per reload, never the chosen one', async () => {
     const { controller } = await renderHome(statusAnswer(), {
       extra: {
         [OFFERS]: answer({
@@ -318,10 +318,9 @@ describe('MechanicHome items', () => {
         }),
       },
     });
-    expect(controller().seenOfferOutcomes).toEqual(new Set(['o2:not_chosen']));
-    act(() => controller().notify());
-    expect(controller().seenOfferOutcomes).toEqual(new Set(['o2:not_chosen', 'o3:expired']));
     expect(await screen.findByText('O motorista escolheu outro profissional.')).toBeInTheDocument();
+    await act(() => controller().refreshMechanicHome());
+    expect(await screen.findByText('Sua oferta expirou sem resposta.')).toBeInTheDocument();
   });
 
   it('opens the rating of the pending review with the driver tags', async () => {

@@ -20,7 +20,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { idOf, recordOf, textOf, type CallRecord } from '../../core/journey/call-records';
 import {
@@ -39,8 +39,7 @@ import {
   isNightRestricted,
   isOnDuty,
   isVerified,
-  nextUnseenOfferOutcome,
-  offerOutcomeText,
+  profilePrompt as promptFor,
   verificationStatus,
   type MechanicHomeController,
 } from '../../core/journey/mechanic-home-controller';
@@ -54,6 +53,7 @@ import { HomeHeader } from '../home/HomeHeader';
 import { ShortcutBar } from '../home/ShortcutBar';
 import { OfferCountdown } from '../../ui/call/OfferCountdown';
 import { openBottomSheet } from '../../ui/sheet';
+import { usePageScope } from '../../ui/page-scope';
 import { showSnack } from '../../ui/snack';
 import { SosHoldArea } from '../../ui/sos/SosHoldArea';
 import { usePalette } from '../../ui/theme/theme';
@@ -162,18 +162,13 @@ const delayMinOf = (night: CallRecord) => {
 
 /** The page the actions report on: messages, dialogs and pages only while the home is shown. */
 function useActionPage(navigator: Navigator) {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const scope = usePageScope();
   const { ask, slot } = useDialogSlot();
-  const page = useMemo<ActionPage>(
+  const page = useMemo<ActionPage & { say(text: string): void }>(
     () => ({
-      isShown: () => shown.current,
+      isShown: scope.isShown,
       showSnack,
+      say: scope.say,
       showDutyDisclosure: async () =>
         (await ask<boolean>((controls) => <DutyDisclosureDialog {...controls} />)) === true,
       // The face check is not built yet: its page opens and gives no pass.
@@ -195,7 +190,7 @@ function useActionPage(navigator: Navigator) {
           />
         )),
     }),
-    [ask, navigator],
+    [ask, navigator, scope],
   );
   return { page, slot };
 }
@@ -230,17 +225,17 @@ export function MechanicHome() {
   const active = home.activeCall;
   const showBatteryTip = useBatteryTip(onDuty, home);
 
-  // After every build: a new job first, otherwise at most one offer outcome.
+  // What a reload had to tell: a new job (opened once), or one offer outcome.
   useEffect(() => {
     if (!page.isShown()) return;
-    if (controller.takeNewActiveCallFlag() && controller.current.activeCall !== undefined) {
-      showSnack('Você foi escolhido! Veja o local e a rota.');
+    const notice = controller.takeNotice();
+    if (notice?.kind === 'chosen') {
+      page.say('Você foi escolhido! Veja o local e a rota.');
       void openActiveJob(navigator, controller);
-      return;
+    } else if (notice?.kind === 'offerOutcome') {
+      page.say(notice.text);
     }
-    const offer = nextUnseenOfferOutcome(controller);
-    if (offer) showSnack(offerOutcomeText(offer));
-  });
+  }, [controller, home.notice, navigator, page]);
 
   const toggle = (online: boolean) => void toggleOnline(page, controller, online);
 
@@ -266,39 +261,30 @@ export function MechanicHome() {
       onOffer: (details) => sendOfferAndClose(details, controller, call),
     });
 
-  const profileSteps = home.profileSteps;
-  const stepsDone =
-    (profileSteps.photo === true ? 1 : 0) +
-    (profileSteps.bio === true ? 1 : 0) +
-    (status === 'approved' ? 1 : 0);
   const completeness = home.profileCompleteness;
-
+  const prompt = promptFor(home);
   let profilePrompt = null;
-  if (Object.keys(profileSteps).length > 0 && stepsDone < 3) {
-    profilePrompt = <FirstStepsCard done={stepsDone} />;
-  } else if (
-    Object.keys(home.verification).length > 0 &&
-    status !== 'approved' &&
-    status !== 'pending'
-  ) {
+  if (prompt?.kind === 'firstSteps') {
+    profilePrompt = <FirstStepsCard done={prompt.done} />;
+  } else if (prompt?.kind === 'verify') {
     profilePrompt = (
       <HomeTipCard
         icon={VerifiedUserOutlined}
-        title={status === 'rejected' ? 'Verificação recusada' : 'Verifique seu perfil'}
+        title={prompt.rejected ? 'Verificação recusada' : 'Verifique seu perfil'}
         body={
-          isNightRestricted(home)
-            ? `Sem verificação, os chamados chegam para você só depois de ${delayMinOf(home.night)} min, se nenhum verificado atender.`
+          prompt.nightDelayMin !== undefined
+            ? `Sem verificação, os chamados chegam para você só depois de ${prompt.nightDelayMin} min, se nenhum verificado atender.`
             : 'Selo "Verificado" para o motorista confiar em você e chamados na hora.'
         }
         buttonLabel="VERIFICAR AGORA"
         onPressed={openVerification}
       />
     );
-  } else if (completeness > 0 && completeness < 70) {
+  } else if (prompt?.kind === 'complete') {
     profilePrompt = (
       <HomeTipCard
         icon={BadgeOutlined}
-        title={`Perfil ${completeness}% completo`}
+        title={`Perfil ${prompt.percent}% completo`}
         body="Motoristas escolhem quem tem perfil completo."
         buttonLabel="COMPLETAR PERFIL"
         onPressed={() => openProfessionalProfile(navigator, controller.setProfileCompleteness)}

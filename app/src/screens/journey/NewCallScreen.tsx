@@ -33,7 +33,7 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { recordOf, type CallRecord } from '../../core/journey/call-records';
 import {
@@ -62,6 +62,7 @@ import { InfoRow } from '../../ui/elements/InfoRow';
 import { PageTopBar } from '../../ui/elements/PageTopBar';
 import { SectionTitle } from '../../ui/elements/SectionTitle';
 import { TitledCard } from '../../ui/elements/TitledCard';
+import { lazyPage } from '../../ui/lazy-page';
 import { pickPhoto } from '../../ui/photo/pick-photo';
 import { showSnack } from '../../ui/snack';
 import { withAlpha } from '../../ui/theme/palette';
@@ -82,8 +83,9 @@ export const LEGAL_NOTICE_TEXT = [
 ].join('\n\n');
 
 // The map page loads Leaflet, which the first screen does without.
-const LocationPickerScreen = lazy(() =>
-  import('./LocationPickerScreen').then((m) => ({ default: m.LocationPickerScreen })),
+const LocationPickerScreen = lazyPage(
+  () => import('./LocationPickerScreen').then((m) => m.LocationPickerScreen),
+  { fallback: () => null },
 );
 
 const PHOTO_TIPS =
@@ -114,9 +116,7 @@ export function NewCallScreen({
         {
           pickLocation: (fix) =>
             navigator.push<LocationFix>(({ pop: back }) => (
-              <Suspense fallback={null}>
-                <LocationPickerScreen fix={fix} pop={back} />
-              </Suspense>
+              <LocationPickerScreen fix={fix} pop={back} />
             )),
           showSnack,
           close: () => pop(),

@@ -5,9 +5,10 @@
  */
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import Button from '@mui/material/Button';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { pinUnlockReason } from '../../core/journey/driver-call-actions';
+import { usePageScope } from '../../ui/page-scope';
 
 export function PinDigits({
   children,
@@ -19,20 +20,14 @@ export function PinDigits({
   unlock: (reason: string) => Promise<boolean>;
 }) {
   const [revealed, setRevealed] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const scope = usePageScope();
 
   if (!lockEnabled || revealed) return <>{children}</>;
 
   // A refused or cancelled authentication leaves the button, without a message.
   const revealPin = async () => {
     const ok = await unlock(pinUnlockReason).catch(() => false);
-    if (ok && shown.current) setRevealed(true);
+    if (ok && scope.isShown()) setRevealed(true);
   };
   return (
     <Button

@@ -14,6 +14,7 @@ import {
   useState,
 } from 'react';
 
+import { usePageScope } from '../../ui/page-scope';
 import { usePalette } from '../../ui/theme/theme';
 
 /** How far the list must be pulled (after damping) to reload. */
@@ -36,18 +37,11 @@ export function PullToRefresh({
   const startY = useRef<number | null>(null);
   const pulled = useRef(0);
   const swallowClick = useRef(false);
-  const mounted = useRef(true);
+  const scope = usePageScope();
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [dragging, setDragging] = useState(false);
   const [mouseDrag, setMouseDrag] = useState(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const begin = (y: number): boolean => {
     if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return false;
@@ -81,17 +75,19 @@ export function PullToRefresh({
     try {
       await onRefresh();
     } finally {
-      if (mounted.current) setRefreshing(false);
+      if (scope.isShown()) setRefreshing(false);
     }
   };
 
   // A mouse drag is followed on the window, so it ends even when released outside the list.
+  const drag = useRef({ move, finish });
+  drag.current = { move, finish };
   useEffect(() => {
     if (!mouseDrag) return;
-    const onMove = (event: MouseEvent) => move(event.clientY);
+    const onMove = (event: MouseEvent) => drag.current.move(event.clientY);
     const onUp = () => {
       setMouseDrag(false);
-      finish();
+      drag.current.finish();
     };
     window.addEventListener('mousemove', onMove);
     window.addEventListener('mouseup', onUp);
@@ -99,8 +95,6 @@ export function PullToRefresh({
       window.removeEventListener('mousemove', onMove);
       window.removeEventListener('mouseup', onUp);
     };
-    // move and finish only read refs and state setters.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [mouseDrag]);
 
   // Phones send a mouse press only after a tap, never during a drag, so this stays the mouse's.

@@ -1,12 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import L from 'leaflet';
 
 import type { RouteToDriverDeps } from '../../core/journey/route-to-driver-controller';
 import type { LatLng, RouteInfo } from '../../core/map/route';
 import type { PositionReading } from '../../platform/geolocation/port';
 import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/testing';
-
-import L from 'leaflet';
 
 import { RouteToDriverScreen } from './RouteToDriverScreen';
 
@@ -118,5 +117,24 @@ describe('RouteToDriverScreen', () => {
       await fake.read(-24.43, -47.8, 7.4);
       expect(map.getCenter()).toEqual(before);
     });
+  });
+
+  it('keeps the accuracy circle where the mechanic stands across a light/dark switch', async () => {
+    const system = stubSystemDark(false);
+    const made = vi.spyOn(L, 'circle');
+    const fake = fakeDeps({ points: [driver], km: 6.2, min: 9 });
+    renderInApp(
+      <RouteToDriverScreen callId="c1" {...driver} pop={() => undefined} deps={fake.deps} />,
+    );
+    await fake.read(-24.44, -47.8, 7.4);
+    await screen.findByText('Precisão do seu GPS: ±7 m');
+    const circle = made.mock.results[0]?.value as L.Circle;
+    const lightColour = circle.options.color;
+    act(() => system.set(true));
+    await waitFor(() => expect(circle.options.color).not.toBe(lightColour));
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(circle.getLatLng()).toMatchObject({ lat: -24.44, lng: -47.8 });
+    expect(circle.getRadius()).toBe(7.4);
+    made.mockRestore();
   });
 });

@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import { Tooltip } from '../../ui/tooltip';
 import Typography from '@mui/material/Typography';
 import L from 'leaflet';
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 
 import {
   accuracyLine,
@@ -26,6 +26,7 @@ import type { LatLng } from '../../core/map/route';
 import { CircleIconMarker } from '../../ui/elements/CircleIconMarker';
 import { PageTopBar } from '../../ui/elements/PageTopBar';
 import { formatKm } from '../../ui/format';
+import { useLeafletMap, useMapLayer } from '../../ui/map/map-layer';
 import { MapMarker } from '../../ui/map/MapMarker';
 import { LeafletMapContext, OsmTileLayer } from '../../ui/map/OsmTileLayer';
 import { RouteLine } from '../../ui/map/RouteLine';
@@ -48,40 +49,21 @@ export interface RouteToDriverScreenProps {
 
 /** The accuracy circle, in metres on the ground. */
 function AccuracyCircle({ at, radiusM, color }: { at: LatLng; radiusM: number; color: string }) {
-  const map = useContext(LeafletMapContext);
-  const circle = useRef<L.Circle | null>(null);
-  useEffect(() => {
-    if (!map) return;
-    const made = L.circle([0, 0], {
-      radius: 1,
-      color,
-      weight: 1,
-      fillColor: color,
-      fillOpacity: 40 / 255,
-      interactive: false,
-    }).addTo(map);
-    circle.current = made;
-    return () => {
-      made.remove();
-      circle.current = null;
-    };
-  }, [map, color]);
-  useEffect(() => {
-    circle.current?.setLatLng([at.lat, at.lng]).setRadius(radiusM);
-  }, [map, at.lat, at.lng, radiusM]);
+  useMapLayer(
+    () => L.circle([at.lat, at.lng], { weight: 1, fillOpacity: 40 / 255, interactive: false }),
+    (circle) =>
+      circle.setLatLng([at.lat, at.lng]).setRadius(radiusM).setStyle({ color, fillColor: color }),
+  );
   return null;
 }
 
 export function RouteToDriverScreen({ callId, lat, lng, pop, deps }: RouteToDriverScreenProps) {
   const c = usePalette();
   const container = useRef<HTMLDivElement>(null);
-  const [map, setMap] = useState<L.Map | null>(null);
   const [controller] = useState(() => new RouteToDriverController(callId, { lat, lng }, deps));
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
-  useEffect(() => {
-    const element = container.current;
-    if (!element) return;
+  const map = useLeafletMap(container, (element) => {
     const made = L.map(element, { center: [lat, lng], zoom: FIRST_ZOOM, zoomControl: false });
     // Moves the page makes itself do not stop the follow; only the user's gestures do.
     let ownMove = false;
@@ -110,22 +92,15 @@ export function RouteToDriverScreen({ callId, lat, lng, pop, deps }: RouteToDriv
           }),
         ),
     });
-    const resize =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => made.invalidateSize());
-    resize?.observe(element);
-    setMap(made);
-    const stop = controller.show();
-    return () => {
-      stop();
-      controller.attachCamera(undefined);
-      resize?.disconnect();
-      made.remove();
+    const hide = controller.show();
+    return {
+      map: made,
+      stop: () => {
+        hide();
+        controller.attachCamera(undefined);
+      },
     };
-    // The map and its controller are made once per page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const line = routeCardLine(s, { lat, lng }, formatKm);
   const accuracy = accuracyLine(s);

@@ -1,11 +1,13 @@
 /**
- * The pages the driver's active call opens that belong to later work (chat, quote, receipt,
- * report). Each opener already takes the real arguments, so the finished page drops in here.
+ * The pages an active call opens: chat, quote, receipt, report. Each opener takes the real
+ * arguments; the pages still to come show the stand-in page. Pages load when first opened.
  */
 import type { Navigator } from '../../core/navigation/navigator';
 import { lazyPage } from '../../ui/lazy-page';
 import { PlaceholderScreen } from '../PlaceholderScreen';
 
+const QuoteScreen = lazyPage(() => import('../deal/QuoteScreen').then((m) => m.QuoteScreen));
+const ReceiptScreen = lazyPage(() => import('../deal/ReceiptScreen').then((m) => m.ReceiptScreen));
 const ChatScreen = lazyPage(() => import('../deal/ChatScreen').then((m) => m.ChatScreen));
 
 export interface CallChatArgs {
@@ -44,13 +46,24 @@ export function openCallChat(navigator: Navigator, args: CallChatArgs): Promise<
 /** Resolves when the quote page has closed. */
 export function openQuoteScreen(
   navigator: Navigator,
-  _args: { callId: string; isMechanicSide: boolean },
+  args: { callId: string; isMechanicSide: boolean },
 ): Promise<void> {
-  return navigator.push<void>(<PlaceholderScreen name="QuoteScreen" />).then(() => undefined);
+  return navigator
+    .push<void>(({ pop }) => (
+      <QuoteScreen
+        callId={args.callId}
+        isMechanic={args.isMechanicSide}
+        openReceipt={() => void openReceiptScreen(navigator, { callId: args.callId })}
+        pop={() => pop()}
+      />
+    ))
+    .then(() => undefined);
 }
 
-export function openReceiptScreen(navigator: Navigator, _args: { callId: string }): Promise<void> {
-  return navigator.push<void>(<PlaceholderScreen name="ReceiptScreen" />).then(() => undefined);
+export function openReceiptScreen(navigator: Navigator, args: { callId: string }): Promise<void> {
+  return navigator
+    .push<void>(({ pop }) => <ReceiptScreen callId={args.callId} pop={() => pop()} />)
+    .then(() => undefined);
 }
 
 export function openReportSheet(

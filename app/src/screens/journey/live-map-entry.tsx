@@ -3,19 +3,12 @@
  * shown, so the first screen of the app stays small.
  */
 import Box from '@mui/material/Box';
-import { lazy, Suspense } from 'react';
 
 import { useNavigator, type Navigator } from '../../core/navigation/navigator';
+import { lazyPage } from '../../ui/lazy-page';
 import type { LiveTrackingMapProps } from '../../ui/map/LiveTrackingMap';
 import { usePalette } from '../../ui/theme/theme';
 import type { MechanicApproachingScreenProps } from './MechanicApproachingScreen';
-
-const LazyMap = lazy(() =>
-  import('../../ui/map/LiveTrackingMap').then((m) => ({ default: m.LiveTrackingMap })),
-);
-const LazyApproaching = lazy(() =>
-  import('./MechanicApproachingScreen').then((m) => ({ default: m.MechanicApproachingScreen })),
-);
 
 function MapPlaceholder({ height }: { height?: number }) {
   const c = usePalette();
@@ -32,26 +25,26 @@ function MapPlaceholder({ height }: { height?: number }) {
 }
 
 /** `LiveTrackingMap`, loaded on first use. */
-export function LazyLiveTrackingMap(props: LiveTrackingMapProps) {
-  return (
-    <Suspense
-      fallback={<MapPlaceholder height={props.fullScreen ? undefined : (props.height ?? 210)} />}
-    >
-      <LazyMap {...props} />
-    </Suspense>
-  );
-}
+export const LazyLiveTrackingMap = lazyPage<LiveTrackingMapProps>(
+  () => import('../../ui/map/LiveTrackingMap').then((m) => m.LiveTrackingMap),
+  {
+    fallback: (props) => (
+      <MapPlaceholder height={props.fullScreen ? undefined : (props.height ?? 210)} />
+    ),
+  },
+);
+
+const LazyApproaching = lazyPage(
+  () => import('./MechanicApproachingScreen').then((m) => m.MechanicApproachingScreen),
+  { fallback: () => <MapPlaceholder /> },
+);
 
 export function openMechanicApproaching(
   navigator: Navigator,
   props: MechanicApproachingScreenProps,
 ): Promise<void> {
   return navigator
-    .push<void>(({ pop }) => (
-      <Suspense fallback={<MapPlaceholder />}>
-        <LazyApproaching {...props} pop={() => pop()} />
-      </Suspense>
-    ))
+    .push<void>(({ pop }) => <LazyApproaching {...props} pop={() => pop()} />)
     .then(() => undefined);
 }
 

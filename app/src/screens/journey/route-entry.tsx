@@ -1,11 +1,9 @@
 /** Where the job opens the route to the driver; the map page loads on first use. */
-import Box from '@mui/material/Box';
-import { lazy, Suspense } from 'react';
-
 import type { Navigator } from '../../core/navigation/navigator';
+import { lazyPage } from '../../ui/lazy-page';
 
-const LazyRoute = lazy(() =>
-  import('./RouteToDriverScreen').then((m) => ({ default: m.RouteToDriverScreen })),
+const LazyRoute = lazyPage(() =>
+  import('./RouteToDriverScreen').then((m) => m.RouteToDriverScreen),
 );
 
 export interface RouteToDriverArgs {
@@ -16,10 +14,6 @@ export interface RouteToDriverArgs {
 
 export function openRouteToDriver(navigator: Navigator, args: RouteToDriverArgs): Promise<void> {
   return navigator
-    .push<void>(({ pop }) => (
-      <Suspense fallback={<Box sx={{ flex: 1 }} />}>
-        <LazyRoute {...args} pop={() => pop()} />
-      </Suspense>
-    ))
+    .push<void>(({ pop }) => <LazyRoute {...args} pop={() => pop()} />)
     .then(() => undefined);
 }

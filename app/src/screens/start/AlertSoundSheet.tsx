@@ -13,9 +13,8 @@ import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { apiRequest } from '../../core/api/api-client';
 import {
   alertChannelId,
   alertSoundTitle,
@@ -29,21 +28,11 @@ import {
   showTestAlert,
   type PushSession,
 } from '../../core/push/alert-sound';
+import { DemandAlertsController, readDemandAlerts } from '../../core/push/demand-alerts-controller';
 import { useAuth } from '../../core/session/auth-context';
 import { openBottomSheet } from '../../ui/sheet';
 import { showSnack } from '../../ui/snack';
 import { usePalette } from '../../ui/theme/theme';
-
-export const DEMAND_ALERTS_PATH = '/mechanics/me/demand-alerts';
-
-/** The demand-alert switch as the back end has it; undefined when it could not be read. */
-async function readDemandAlerts(): Promise<boolean | undefined> {
-  try {
-    return (await apiRequest('GET', DEMAND_ALERTS_PATH)).enabled === true;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * The action of the "Som dos avisos" shortcut. Without the back end's answer the sheet does not
@@ -131,24 +120,15 @@ export function AlertSoundSheet({ demandAlerts }: { demandAlerts: boolean }) {
   useSyncExternalStore(alertSoundTitle.subscribe, alertSoundTitle.get);
   const [, setVersion] = useState(0);
   const rebuild = () => setVersion((version) => version + 1);
-  const [demand, setDemand] = useState(demandAlerts);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const [demandAlertsController] = useState(() => new DemandAlertsController(demandAlerts));
+  useEffect(() => () => demandAlertsController.dispose(), [demandAlertsController]);
+  const { enabled: demand } = useSyncExternalStore(
+    demandAlertsController.subscribe,
+    demandAlertsController.getSnapshot,
+  );
 
   const custom = usesCustomAlertSound();
   const muted = { color: c.muted, flexShrink: 0 };
-
-  const changeDemand = (next: boolean) => {
-    setDemand(next);
-    apiRequest('PUT', DEMAND_ALERTS_PATH, { enabled: next }).catch(() => {
-      if (shown.current) setDemand(!next);
-    });
-  };
 
   return (
     <Box sx={{ px: 2, pb: 1.5, pt: 0.5 }}>
@@ -192,7 +172,7 @@ export function AlertSoundSheet({ demandAlerts }: { demandAlerts: boolean }) {
         </Box>
         <Switch
           checked={demand}
-          onChange={(_event, checked) => changeDemand(checked)}
+          onChange={(_event, checked) => void demandAlertsController.setEnabled(checked)}
           slotProps={{ input: { 'aria-label': 'Avisos de alta demanda' } }}
         />
       </Box>

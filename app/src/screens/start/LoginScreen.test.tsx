@@ -15,7 +15,7 @@ import { AppThemeProvider } from '../../ui/theme/AppThemeProvider';
 import { normalizeDocument } from './CpfCnpjDialog';
 import { EXAMPLE_API_URL } from './ServerDialog';
 import { LoginScreen } from './LoginScreen';
-import { signInResultText } from './sign-in';
+import { signInResultText } from '../../core/session/sign-in';
 
 let preferences: ReturnType<typeof createFakePreferences>;
 let launcher: ReturnType<typeof createFakeUrlLauncher>;

@@ -13,13 +13,14 @@ import { useEffect, useRef, useState } from 'react';
 import { useAuth } from '../../core/session/auth-context';
 import { privacyUrl, termsUrl } from '../../core/site';
 import { platform } from '../../platform';
+import { usePageScope } from '../../ui/page-scope';
 import { LogoWordmark } from '../../ui/elements/LogoWordmark';
 import { laterModule, laterPart } from '../../ui/lazy-page';
 import { showSnack } from '../../ui/snack';
 import { usePalette } from '../../ui/theme/theme';
 
 import { useDialogSlot } from './dialog-slot';
-import { signInWithGoogle } from './sign-in';
+import { signInWithGoogle } from '../../core/session/sign-in';
 
 // The dialogs (and their text fields) open at a tap or an answer; their code comes right after
 // the page has painted.
@@ -33,17 +34,10 @@ export function LoginScreen() {
   const auth = useAuth();
   const c = usePalette();
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
+  const scope = usePageScope();
   const { ask, slot } = useDialogSlot();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const isShown = () => mounted.current;
+  const isShown = scope.isShown;
 
   async function onSignIn() {
     setBusy(true);
@@ -54,7 +48,7 @@ export function LoginScreen() {
         void ask<void>((controls) => <BlockedDialog deviceBanned={deviceBanned} {...controls} />),
       showSnack,
     });
-    if (mounted.current) setBusy(false);
+    if (scope.isShown()) setBusy(false);
   }
 
   const logoPress = useLongPress(

@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { markOnboardingDone } from '../../core/onboarding';
+import { usePageScope } from '../../ui/page-scope';
 import { LogoWordmark } from '../../ui/elements/LogoWordmark';
 import { usePalette } from '../../ui/theme/theme';
 import { OnboardingPage, onboardingPages } from './OnboardingPage';
@@ -24,13 +25,7 @@ export function OnboardingScreen({ onDone, pop }: OnboardingScreenProps) {
   const c = usePalette();
   const pager = useRef<HTMLDivElement>(null);
   const [index, setIndex] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const scope = usePageScope();
 
   const onLast = index === lastIndex;
 
@@ -56,7 +51,7 @@ export function OnboardingScreen({ onDone, pop }: OnboardingScreenProps) {
 
   const finish = async () => {
     await markOnboardingDone();
-    if (!mounted.current) return;
+    if (!scope.isShown()) return;
     if (onDone) onDone();
     else pop?.();
   };

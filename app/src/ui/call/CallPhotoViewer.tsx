@@ -9,14 +9,17 @@ import Typography from '@mui/material/Typography';
 import { AuthImage } from '../elements/AuthImage';
 import { ZoomPanView } from '../photo/ZoomPanView';
 
-/** One call photo full screen on black, fitted whole, to pinch and drag. */
+/** One photo full screen on black, fitted whole, to pinch and drag. */
 export function CallPhotoViewer({
   path,
   index,
   count,
   onBack,
+  title,
 }: {
   path: string;
+  /** The bar's title; "Foto i de n" without one. */
+  title?: string;
   /** Counted from 0. */
   index: number;
   count: number;
@@ -45,7 +48,7 @@ export function CallPhotoViewer({
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1">
-            {`Foto ${index + 1} de ${count}`}
+            {title ?? `Foto ${index + 1} de ${count}`}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -54,11 +57,11 @@ export function CallPhotoViewer({
           <AuthImage
             path={path}
             fit="contain"
-            alt={`Foto ${index + 1}`}
+            alt={title ?? `Foto ${index + 1}`}
             fallback={
               <Box
                 role="img"
-                aria-label={`Foto ${index + 1} indisponível`}
+                aria-label={`${title ?? `Foto ${index + 1}`} indisponível`}
                 sx={{
                   height: '100%',
                   display: 'flex',

@@ -1,5 +1,6 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import L from 'leaflet';
 
 import { jsonApiOf, type JsonMap } from '../../core/api/api-client';
 import { intervalTimer } from '../../core/journey/driver-home-controller';
@@ -82,5 +83,39 @@ describe('LiveTrackingMap', () => {
     );
     expect(screen.getByRole('button', { name: 'Centralizar' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Abrir mapa' })).not.toBeInTheDocument();
+  });
+
+  it('keeps the straight line between mechanic and truck across a light/dark switch', async () => {
+    const made = vi.spyOn(L, 'polyline');
+    const { deps: d } = deps({});
+    renderInApp(
+      <LiveTrackingMap
+        callLat={-23.5}
+        callLng={-46.6}
+        mechanicLat={-23.45}
+        mechanicLng={-46.55}
+        callId="c1"
+        live={false}
+        deps={d}
+      />,
+    );
+    await screen.findByTestId('mechanic-marker');
+    // The dashed lines on the map now, by where they run.
+    const shown = () =>
+      made.mock.results
+        .map((r) => r.value as L.Polyline)
+        .filter((l) => l.options.dashArray !== undefined && l.getPane() !== undefined)
+        .map((l) => (l.getLatLngs() as L.LatLng[]).map((p) => [p.lat, p.lng]));
+    const expected = [
+      [
+        [-23.45, -46.55],
+        [-23.5, -46.6],
+      ],
+    ];
+    await waitFor(() => expect(shown()).toEqual(expected));
+    act(() => themeMode.set('dark'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(shown()).toEqual(expected);
+    made.mockRestore();
   });
 });

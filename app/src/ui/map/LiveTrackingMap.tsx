@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import L from 'leaflet';
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { displayedPosition, isGliding } from '../../core/map/glide';
 import {
@@ -22,6 +22,7 @@ import type { LatLng } from '../../core/map/route';
 import { CircleIconMarker } from '../elements/CircleIconMarker';
 import { mapBackground } from './map-background';
 import { usePalette } from '../theme/theme';
+import { useLeafletMap, useMapLayer } from './map-layer';
 import { MapMarker } from './MapMarker';
 import { MechanicMarker } from './MechanicMarker';
 import { RouteLine } from './RouteLine';
@@ -65,7 +66,6 @@ export function LiveTrackingMap({
 }: LiveTrackingMapProps) {
   const c = usePalette();
   const container = useRef<HTMLDivElement>(null);
-  const [map, setMap] = useState<L.Map | null>(null);
   const onInfoRef = useRef(onInfo);
   onInfoRef.current = onInfo;
   const [controller] = useState(
@@ -104,9 +104,7 @@ export function LiveTrackingMap({
   }, [glide]);
   const mechanic = displayedPosition(glide, now);
 
-  useEffect(() => {
-    const element = container.current;
-    if (!element) return;
+  const map = useLeafletMap(container, (element) => {
     const made = L.map(element, {
       center: [callLat, callLng],
       zoom: LIVE_MAP_ZOOM,
@@ -129,26 +127,11 @@ export function LiveTrackingMap({
         return true;
       },
     };
-    // A map first drawn with no size (inside an entering animation) fits once it has one.
-    const resize =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => {
-            made.invalidateSize();
-            controller.attachCamera(camera);
-          });
-    resize?.observe(element);
-    setMap(made);
     const stop = controller.start();
     made.whenReady(() => controller.attachCamera(camera));
-    return () => {
-      stop();
-      resize?.disconnect();
-      made.remove();
-    };
-    // The map and its controller are made once per element.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // A map first drawn with no size (inside an entering animation) fits once it has one.
+    return { map: made, resized: () => controller.attachCamera(camera), stop };
+  });
 
   return (
     <Box
@@ -227,28 +210,15 @@ export function LiveTrackingMap({
 
 /** No route yet: a dashed straight line from the mechanic to the breakdown. */
 function StraightLine({ from, to, color }: { from: LatLng; to: LatLng; color: string }) {
-  const map = useContext(LeafletMapContext);
-  const line = useRef<L.Polyline | null>(null);
-  useEffect(() => {
-    if (!map) return;
-    const made = L.polyline([], {
-      color,
-      weight: 3,
-      opacity: 1,
-      dashArray: '8 6',
-      interactive: false,
-    }).addTo(map);
-    line.current = made;
-    return () => {
-      made.remove();
-      line.current = null;
-    };
-  }, [map, color]);
-  useEffect(() => {
-    line.current?.setLatLngs([
-      [from.lat, from.lng],
-      [to.lat, to.lng],
-    ]);
-  }, [map, from.lat, from.lng, to.lat, to.lng]);
+  useMapLayer(
+    () => L.polyline([], { weight: 3, opacity: 1, dashArray: '8 6', interactive: false }),
+    (line) =>
+      line
+        .setLatLngs([
+          [from.lat, from.lng],
+          [to.lat, to.lng],
+        ])
+        .setStyle({ color }),
+  );
   return null;
 }

@@ -1,8 +1,8 @@
 import L from 'leaflet';
-import { type ReactNode, useContext, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
-import { LeafletMapContext } from './OsmTileLayer';
+import { useMapLayer } from './map-layer';
 
 /** A Leaflet marker that holds React content, centred on its position. */
 export function MapMarker({
@@ -18,28 +18,21 @@ export function MapMarker({
   height: number;
   children: ReactNode;
 }) {
-  const map = useContext(LeafletMapContext);
-  const [marker, setMarker] = useState<L.Marker | null>(null);
-
-  useEffect(() => {
-    if (!map) return;
-    const made = L.marker([lat, lng], {
-      icon: L.divIcon({ className: '', html: '', iconSize: [width, height] }),
-      interactive: false,
-      keyboard: false,
-    }).addTo(map);
-    setMarker(made);
-    return () => {
-      made.remove();
-      setMarker(null);
-    };
-    // Made once per map; the position moves below without a new marker.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [map, width, height]);
-
-  useEffect(() => {
-    marker?.setLatLng([lat, lng]);
-  }, [marker, lat, lng]);
+  const marker = useMapLayer(
+    () =>
+      L.marker([lat, lng], {
+        icon: L.divIcon({ className: '', html: '', iconSize: [width, height] }),
+        interactive: false,
+        keyboard: false,
+      }),
+    (made) => {
+      made.setLatLng([lat, lng]);
+      const size = made.getIcon().options.iconSize as L.PointTuple | undefined;
+      if (size?.[0] !== width || size?.[1] !== height) {
+        made.setIcon(L.divIcon({ className: '', html: '', iconSize: [width, height] }));
+      }
+    },
+  );
 
   const element = marker?.getElement();
   return element ? createPortal(children, element) : null;

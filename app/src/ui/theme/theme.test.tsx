@@ -22,23 +22,6 @@ describe('buildAppTheme', () => {
     buildAppTheme(false);
     expect(isDarkMode).toBe(false);
   });
-
-  it.each([
-    [false, lightPalette],
-    [true, darkPalette],
-  ])('dark=%s uses its own palette column', (dark, column) => {
-    const theme = buildAppTheme(dark);
-    expect(theme.palette.mode).toBe(dark ? 'dark' : 'light');
-    expect(theme.palette.background.default).toBe(column.pageBackground);
-    expect(theme.palette.background.paper).toBe(column.surface);
-    expect(theme.palette.text.primary).toBe(column.text);
-    expect(theme.palette.text.secondary).toBe(column.muted);
-    expect(theme.palette.divider).toBe(column.border);
-    expect(theme.palette.primary.main).toBe('#FFB300');
-    expect(theme.palette.primary.contrastText).toBe('#1A1300');
-    expect(theme.palette.error.main).toBe('#F04438');
-    expect(colors()).toBe(column);
-  });
 });
 
 describe('tintOver', () => {

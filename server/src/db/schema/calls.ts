@@ -77,6 +77,8 @@ export const calls = pgTable(
     endedAt: moment('ended_at'),
     driverReviewedAt: moment('driver_reviewed_at'),
     mechanicReviewedAt: moment('mechanic_reviewed_at'),
+    quoteRequestedAt: moment('quote_requested_at'),
+    receiptNumber: bigint('receipt_number', { mode: 'number' }),
   },
   (table) => [
     unique('calls_client_request_unique').on(table.driverId, table.clientRequestId),
@@ -86,6 +88,7 @@ export const calls = pgTable(
     uniqueIndex('calls_one_job_per_mechanic')
       .on(table.chosenMechanicId)
       .where(sql`status = 'accepted'`),
+    uniqueIndex('calls_receipt_number_unique').on(table.receiptNumber),
     index('calls_driver_created_idx').on(table.driverId, table.createdAt.desc()),
     index('calls_mechanic_created_idx').on(table.chosenMechanicId, table.createdAt.desc()),
     index('calls_open_expires_idx')

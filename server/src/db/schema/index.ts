@@ -6,5 +6,6 @@ export * from './calls.js';
 export * from './push.js';
 export * from './sos.js';
 export * from './reviews.js';
+export * from './quotes.js';
 export * from './messages.js';
 export * from './support.js';

@@ -1,5 +1,5 @@
-// The lists a home reads for one call: its steps and its quote board (the offers on it are in
-// domain/offers/list.ts).
+// The lists a home reads for one call: its steps (the quote board is in domain/quotes/board.ts,
+// the offers in domain/offers/list.ts).
 
 import { and, asc, eq, gte, sql } from 'drizzle-orm';
 import type { CallEvent } from '@pistavo/contract';
@@ -42,23 +42,4 @@ export async function listCallEvents(
     }
   }
   return { events };
-}
-
-// The call's quote board, polled by both homes: one statement, the access check in its WHERE.
-const quoteBoardQuery = (db: Db) =>
-  db
-    .select({ callId: calls.id })
-    .from(calls)
-    .where(callOfPartyPlaceholders())
-    .limit(1)
-    .prepare('call_quote_board');
-
-/** The call's quote board. No quote can be written yet, so the board is empty. */
-export async function quoteBoard(
-  db: Db,
-  input: { callId: string; userId: string },
-): Promise<{ quotes: never[] }> {
-  const [row] = await prepared(db, 'call_quote_board', quoteBoardQuery).execute(input);
-  if (!row) throw new Refusal('not_found');
-  return { quotes: [] };
 }

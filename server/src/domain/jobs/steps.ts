@@ -43,6 +43,8 @@ export async function addJobStep(
       .where(and(eq(callEvents.callId, call.id), gte(callEvents.at, call.startedAt)))
       .orderBy(desc(callEvents.at), desc(callEvents.id))
       .limit(1);
+    // The step marked last sent again (its answer was lost): already done, nothing to add.
+    if (last?.kind === input.kind) return;
     if (!last || !allowedAfter.includes(last.kind)) throw new Refusal('invalid_step');
 
     if (input.kind === 'returned') {

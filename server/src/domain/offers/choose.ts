@@ -36,7 +36,16 @@ export async function chooseOffer(db: Db, input: ChooseInput): Promise<CallRow> 
         .for('update')
         .limit(1);
       if (!call || call.driverId !== input.driverId) throw new Refusal('not_found');
-      if (call.status !== 'open') throw new Refusal('call_unavailable');
+      if (call.status !== 'open') {
+        // The same choice sent again (its answer was lost) is answered with the call as it is.
+        const [chosen] = await tx
+          .select({ status: offers.status })
+          .from(offers)
+          .where(and(eq(offers.id, input.offerId), eq(offers.callId, call.id)))
+          .limit(1);
+        if (chosen?.status === 'chosen') return call;
+        throw new Refusal('call_unavailable');
+      }
 
       const [offer] = await tx
         .select()

@@ -73,6 +73,30 @@ export async function postReview(
       // Only the two parties learn that the call exists.
       if (!call) throw new Refusal('not_found');
       if (call.status !== 'completed') throw new Refusal('invalid_step');
+      // The same review sent again (its answer was lost) is the one stored: answered as such.
+      const [stored] = await tx
+        .select({ rating: reviews.rating, tags: reviews.tags, comment: reviews.comment })
+        .from(reviews)
+        .where(and(eq(reviews.callId, input.callId), eq(reviews.authorId, input.authorId)))
+        .limit(1);
+      const sameTags =
+        stored !== undefined &&
+        stored.tags.length === tags.length &&
+        tags.every((tag) => stored.tags.includes(tag));
+      if (
+        stored &&
+        stored.rating === input.rating &&
+        sameTags &&
+        (stored.comment ?? '') === comment
+      ) {
+        return {
+          review: {
+            rating: stored.rating,
+            tags: stored.tags,
+            ...(comment === '' ? {} : { comment }),
+          },
+        };
+      }
       throw new Refusal('already_reviewed');
     }
     const subjectId = direction === 'of_mechanic' ? marked.mechanicId : marked.driverId;

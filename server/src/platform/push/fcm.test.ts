@@ -171,6 +171,7 @@ beforeEach(() => {
 });
 
 const payload = (fields: Partial<PushPayload> = {}): PushPayload => ({
+  outboxId: '41',
   type: 'new_call',
   callId: 'call-7',
   title: 'Novo chamado perto de você',
@@ -199,7 +200,7 @@ describe('the FCM sender', () => {
     ]);
     expect(fake.sends[0]?.message).toEqual({
       token: 'good-token',
-      data: { type: 'new_call', callId: 'call-7' },
+      data: { type: 'new_call', outboxId: '41', callId: 'call-7' },
       notification: {
         title: 'Novo chamado perto de você',
         body: 'Pneu / Borracharia • 3,2 km de você',
@@ -207,7 +208,7 @@ describe('the FCM sender', () => {
       android: { priority: 'HIGH', notification: { channel_id: 'pistavo_toque_custom_1x2y' } },
     });
     expect(fake.sends[1]?.message).toMatchObject({
-      data: { type: 'chat_message' },
+      data: { type: 'chat_message', outboxId: '41' },
       android: { notification: { channel_id: 'tralvin_alerts' } },
     });
   });
@@ -302,6 +303,6 @@ describe('push settings', () => {
 describe('fcmMessage', () => {
   it('leaves callId out of the data when the message names no call', () => {
     const message = fcmMessage({ token: 't', callChannel: 'c' }, payload({ callId: null }));
-    expect(message.data).toEqual({ type: 'new_call' });
+    expect(message.data).toEqual({ type: 'new_call', outboxId: '41' });
   });
 });

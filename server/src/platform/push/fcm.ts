@@ -181,9 +181,9 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
   };
 }
 
-/** The FCM v1 message: data `type` and `callId`, the visible notification, its Android channel. */
+/** The FCM v1 message: data `type`, `outboxId` and `callId`, the visible notification, its Android channel. */
 export function fcmMessage(target: PushTarget, payload: PushPayload): Record<string, unknown> {
-  const data: Record<string, string> = { type: payload.type };
+  const data: Record<string, string> = { type: payload.type, outboxId: payload.outboxId };
   if (payload.callId !== null) data.callId = payload.callId;
   return {
     token: target.token,

@@ -10,6 +10,8 @@ export interface PushTarget {
 }
 
 export interface PushPayload {
+  /** The outbox row's id: a message sent twice (a worker died mid-send) carries the same. */
+  outboxId: string;
   type: string;
   callId: string | null;
   title: string;

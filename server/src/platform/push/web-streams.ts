@@ -10,10 +10,14 @@
 // fell out of it, so its memory stays bounded by the window. A new stream starts with the rows
 // already in the window counted as had: it gets what is committed after it opened.
 //
+// A reconnection that names its last event (Last-Event-ID) also gets, at its first poll, the rows
+// after that id older than the look-back, up to REPLAY_SECONDS back (the outbox keeps an hour):
+// a stream whose server was down for minutes misses nothing.
+//
 // Limit: a message whose transaction stays open longer than LOOK_BACK after writing it is never
 // streamed (the phones still get it through FCM).
 
-import { and, asc, inArray, sql } from 'drizzle-orm';
+import { and, asc, eq, gt, inArray, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
 import { pushOutbox } from '../../db/schema/index.js';
@@ -31,6 +35,8 @@ export interface WebPushStreamsOptions {
   db: Db;
   pollMs?: number;
   lookBackSeconds?: number;
+  /** How far back a reconnection naming its last event is caught up. */
+  replaySeconds?: number;
   /** Told about a failed read of the outbox; the next poll tries again. */
   onError?: (err: unknown) => void;
   /** Streams one person may hold in this process; a new one beyond it ends the oldest. */
@@ -45,6 +51,8 @@ export interface StreamHandlers {
 
 interface OpenStream {
   handlers: StreamHandlers;
+  /** Rows from before the window a reconnection missed, given at the next poll. */
+  replay: StreamedPush[];
   /** The ids of the current window this stream already had. */
   seen: Set<number>;
 }
@@ -52,12 +60,15 @@ interface OpenStream {
 export const DEFAULT_STREAM_POLL_MS = 1_000;
 export const DEFAULT_STREAM_LOOK_BACK_SECONDS = 30;
 export const DEFAULT_STREAMS_PER_PERSON = 5;
+/** How far back a reconnection is caught up; within the outbox's hour of kept rows. */
+export const DEFAULT_STREAM_REPLAY_SECONDS = 50 * 60;
 
 export class WebPushStreams {
   private readonly streams = new Map<string, Set<OpenStream>>();
   private readonly db: Db;
   private readonly pollMs: number;
   private readonly lookBack: string;
+  private readonly replayBack: string;
   private readonly onError: (err: unknown) => void;
   private readonly maxPerPerson: number;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -68,6 +79,7 @@ export class WebPushStreams {
     this.db = options.db;
     this.pollMs = options.pollMs ?? DEFAULT_STREAM_POLL_MS;
     this.lookBack = `${options.lookBackSeconds ?? DEFAULT_STREAM_LOOK_BACK_SECONDS} seconds`;
+    this.replayBack = `${options.replaySeconds ?? DEFAULT_STREAM_REPLAY_SECONDS} seconds`;
     this.onError = options.onError ?? (() => {});
     this.maxPerPerson = options.maxPerPerson ?? DEFAULT_STREAMS_PER_PERSON;
   }
@@ -87,7 +99,8 @@ export class WebPushStreams {
   async open(userId: string, handlers: StreamHandlers, afterId?: number): Promise<() => void> {
     const baseline = await this.windowRows([userId]);
     const had = afterId === undefined ? baseline : baseline.filter((row) => row.id <= afterId);
-    const stream: OpenStream = { handlers, seen: new Set(had.map((row) => row.id)) };
+    const replay = afterId === undefined ? [] : await this.replayRows(userId, afterId);
+    const stream: OpenStream = { handlers, replay, seen: new Set(had.map((row) => row.id)) };
     if (this.closed) {
       handlers.end();
       return () => {};
@@ -136,6 +149,7 @@ export class WebPushStreams {
       for (const [userId, set] of this.streams) {
         const pushes = byUser.get(userId) ?? [];
         for (const stream of set) {
+          for (const push of stream.replay.splice(0)) stream.handlers.deliver(push);
           for (const push of pushes) {
             if (!stream.seen.has(push.id)) stream.handlers.deliver(push);
           }
@@ -148,6 +162,28 @@ export class WebPushStreams {
     } finally {
       this.polling = false;
     }
+  }
+
+  /** The person's rows after afterId that are older than the window but inside the replay. */
+  private async replayRows(userId: string, afterId: number): Promise<StreamedPush[]> {
+    return this.db
+      .select({
+        id: pushOutbox.id,
+        type: pushOutbox.type,
+        callId: pushOutbox.callId,
+        title: pushOutbox.title,
+        body: pushOutbox.body,
+      })
+      .from(pushOutbox)
+      .where(
+        and(
+          eq(pushOutbox.userId, userId),
+          gt(pushOutbox.id, afterId),
+          sql`${pushOutbox.createdAt} > now() - ${this.replayBack}::interval`,
+          sql`${pushOutbox.createdAt} <= now() - ${this.lookBack}::interval`,
+        ),
+      )
+      .orderBy(asc(pushOutbox.id));
   }
 
   private windowRows(userIds: string[]) {

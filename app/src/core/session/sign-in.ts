@@ -1,7 +1,7 @@
 /** The login button's action: Google, the exchange at the back end and its two dialogs. */
-import { ApiException } from '../../core/api/api-exception';
-import { errorMessageFor } from '../../core/errors/error-texts';
-import { SignInResult, type AuthState } from '../../core/session/auth-state';
+import { ApiException } from '../api/api-exception';
+import { errorMessageFor } from '../errors/error-texts';
+import { SignInResult, type AuthState } from './auth-state';
 
 export { SignInResult };
 
