@@ -4,6 +4,7 @@
 
 import type {
   ActiveCallsReply,
+  BlocksReply,
   CallEventsReply,
   CallOffersReply,
   CallReply,
@@ -40,10 +41,11 @@ import type {
   SosReply,
   SpecialtiesReply,
   StartJobReply,
-  VerificationReply,
   WithdrawOfferReply,
 } from './schemas/index.js';
+import type { MechanicPublicProfileReply } from './profile.js';
 import type { SupportUnreadAnswer } from './support.js';
+import type { FaceCheckSession, VerificationReply } from './verification.js';
 
 export interface ApiAnswers {
   'GET /health': HealthReply;
@@ -94,6 +96,7 @@ export interface ApiAnswers {
   'PUT /mechanics/me/radius': RadiusReply;
   'POST /mechanics/me/mutes': MuteReply;
   'GET /mechanics/me/profile': OwnMechanicProfileReply;
+  'PUT /mechanics/me/profile': OwnMechanicProfileReply;
   'GET /mechanics/me/demand-alerts': DemandAlerts;
   'PUT /mechanics/me/demand-alerts': DemandAlerts;
   'POST /mechanics/me/sos': SosReply;
@@ -103,6 +106,15 @@ export interface ApiAnswers {
   'POST /users/me/sos/:sosId/cancel': OkReply;
   'GET /users/me/support/unread': SupportUnreadAnswer;
   'GET /users/me/verification': VerificationReply;
+  'POST /users/me/photo': OkReply;
+  'DELETE /users/me': OkReply;
+  'POST /users/:userId/report': OkReply;
+  'POST /users/:userId/block': OkReply;
+  'DELETE /users/:userId/block': OkReply;
+  'GET /users/me/blocks': BlocksReply;
+  'POST /users/me/verification/submit': VerificationReply;
+  'POST /users/me/face/start': FaceCheckSession;
+  'GET /users/:userId/mechanic-profile': MechanicPublicProfileReply;
 }
 
 export type ApiEndpoint = keyof ApiAnswers;

@@ -19,6 +19,8 @@ export const ORDINARY_PUSH_TYPES = [
   'support_message',
   // An offer that was not chosen, was refused or lapsed with its call: no alarm for it.
   'offer_update',
+  // The result of an identity verification's review.
+  'verification_result',
 ] as const;
 export type OrdinaryPushType = (typeof ORDINARY_PUSH_TYPES)[number];
 

@@ -17,6 +17,16 @@ export const allowedContrasts: readonly { fg: string; bg: string; why: string }[
     why: 'muted on its own tint at alpha 35 over the surface, 4.17:1: the "Não verificado" badge',
   },
   {
+    fg: '#667085',
+    bg: '#e1e4e8',
+    why: 'muted on its own tint at alpha 35 over the page, 3.9:1: the "Não verificado" badge under a profile\'s name',
+  },
+  {
+    fg: '#b54708',
+    bg: '#ecded7',
+    why: 'the amber text on its own tint at alpha 35 over the page, 4.13:1: the "Novo no Pistavo" badge under a profile\'s name',
+  },
+  {
     fg: '#f04438',
     bg: '#ffffff',
     why: 'the error red on the surface, 3.75:1: red texts and red text buttons on cards',

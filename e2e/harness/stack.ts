@@ -31,6 +31,9 @@ export interface Stack {
 }
 
 const HOST = '127.0.0.1';
+// The pages open at localhost, not the IP address: WebAuthn (the app lock in a browser) refuses
+// an IP address as its site, and localhost is as secure a context as 127.0.0.1.
+const PAGE_HOST = 'localhost';
 
 const READY_LIMIT_MS = 60_000;
 const STOP_LIMIT_MS = 10_000;
@@ -61,7 +64,7 @@ export async function startStack(options: { logFile?: string } = {}): Promise<St
   await mkdir(path.dirname(logFile), { recursive: true });
   const log = createWriteStream(logFile, { flags: 'w' });
   const port = await freePort();
-  const url = `http://${HOST}:${port}/`;
+  const url = `http://${PAGE_HOST}:${port}/`;
 
   let child: ChildProcess | undefined;
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { runAdminCommand, UsageError } from './admin.js';
+import { insertOffer, openCall, setDuty, signInDriver, signInMechanic } from './test/calls.js';
 import { startTestServer, type TestServer } from './test/harness.js';
 
 let server: TestServer;
@@ -37,6 +38,34 @@ describe('admin commands', () => {
       'Device device-to-ban was not banned.',
     );
     expect((await signInAgain('phone-owner@example.com', 'device-to-ban')).status).toBe(200);
+  });
+
+  it('lists the reports, and holds an account for review so it cannot be deleted', async () => {
+    expect(await admin('list-reports')).toBe('No reports.');
+    const driver = await signInDriver(server);
+    const mechanic = await signInMechanic(server, undefined, 'Caio Denunciado');
+    const at = { lat: -20, lng: -44 };
+    await setDuty(server, mechanic.user.id, at);
+    const callId = await openCall(server, driver, at);
+    await insertOffer(server, callId, mechanic.user.id);
+    await server.request('POST', `/api/users/${mechanic.user.id}/report`, {
+      token: driver.token,
+      body: { reason: 'golpe', details: 'Pediu Pix antes', callId, block: true },
+    });
+    const listed = await admin('list-reports');
+    expect(listed).toContain(`about mechanic ${mechanic.user.id} ("Caio Denunciado")`);
+    expect(listed).toContain('reason golpe +block');
+    expect(listed).toContain(`by ${driver.user.id}`);
+    expect(listed).toContain('"Pediu Pix antes"');
+
+    expect(await admin('hold-user', mechanic.user.id)).toContain('held for review');
+    const refused = await server.request('DELETE', '/api/users/me', {
+      token: mechanic.token,
+      body: { confirm: 'EXCLUIR' },
+    });
+    expect(refused.body).toEqual({ error: 'under_review' });
+    expect(await admin('release-user', mechanic.user.id)).toContain('no longer held');
+    await expect(admin('hold-user', 'nobody')).rejects.toThrow(UsageError);
   });
 
   it('disables a user, ending the sessions, and enables them again', async () => {

@@ -24,6 +24,7 @@ import { installSessionCheck } from './http/session-check.js';
 import { installTextGuard } from './http/text-guard.js';
 import { fileBlobStore, type BlobStore } from './platform/blobs.js';
 import { geocoderFromSettings, type Geocoder } from './platform/geocoder.js';
+import { companyRegistryFromSettings, type CompanyRegistry } from './platform/company-registry.js';
 import { routerFromSettings, type Router } from './platform/routing.js';
 import { apiRoutes, type RoutePlugin } from './routes/index.js';
 
@@ -33,13 +34,18 @@ export interface LogOptions {
   stream?: { write(line: string): void };
 }
 
-export interface ServerDeps extends Omit<AppDeps, 'blobs' | 'geocoder' | 'router'> {
+export interface ServerDeps extends Omit<
+  AppDeps,
+  'blobs' | 'geocoder' | 'router' | 'companyRegistry'
+> {
   /** The photo store (files under config.blobDir when absent). */
   blobs?: BlobStore;
   /** The reverse geocoder (from config.geocoderUrl when absent). */
   geocoder?: Geocoder;
   /** Road routes (from config.jobs.routingUrl when absent). */
   router?: Router;
+  /** The CNPJ standing (from config.companyRegistryUrl when absent). */
+  companyRegistry?: CompanyRegistry;
   log?: LogOptions;
   /** The endpoint families below /api (all of them unless a test wants more). */
   routes?: RoutePlugin[];
@@ -103,6 +109,12 @@ export function buildServer(deps: ServerDeps) {
         userAgent: `Pistavo${deps.config.publicUrl ? ` (${deps.config.publicUrl})` : ''}`,
         rule: deps.config.jobs,
         onError: (err) => app.log.warn({ err }, 'routing failed, estimate used'),
+      }),
+    companyRegistry:
+      deps.companyRegistry ??
+      companyRegistryFromSettings(deps.config.companyRegistryUrl, {
+        userAgent: `Pistavo${deps.config.publicUrl ? ` (${deps.config.publicUrl})` : ''}`,
+        onError: (err) => app.log.warn({ err }, 'company registry lookup failed'),
       }),
   };
 

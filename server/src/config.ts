@@ -19,6 +19,10 @@ import { DEFAULT_OFFER_SETTINGS, type OfferSettings } from './domain/offers/sett
 import { DEFAULT_QUOTE_SETTINGS, type QuoteSettings } from './domain/quotes/settings.js';
 import { DEFAULT_SUPPORT_SETTINGS, type SupportSettings } from './domain/support/settings.js';
 import { DEFAULT_PERSON_LIMITS, type PersonLimits } from './domain/limits/settings.js';
+import {
+  DEFAULT_VERIFICATION_SETTINGS,
+  type VerificationSettings,
+} from './domain/verification/settings.js';
 import type { SignInLimits } from './accounts/sign-in.js';
 import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './accounts/sessions.js';
 import { ConfigError } from './kernel/config-error.js';
@@ -114,6 +118,8 @@ export const ENV_SCHEMA = Type.Object({
     Type.String({ minLength: 32, description: 'at least 32 characters long' }),
   ),
   GEOCODER_URL: Type.Optional(address()),
+  COMPANY_REGISTRY_URL: Type.Optional(address()),
+  PROFILE_SAVES_PER_HOUR: whole(1, 10_000, 30),
   TRUST_PROXY: text('0'),
   CORS_ORIGINS: text(DEFAULT_CORS_ORIGINS),
   CSP_TILE_ORIGINS: text(DEFAULT_TILE_ORIGINS),
@@ -182,6 +188,17 @@ export const ENV_SCHEMA = Type.Object({
 
   SUPPORT_MESSAGES_PER_HOUR: whole(1, 10_000, DEFAULT_SUPPORT_SETTINGS.messagesPerHour),
   FEEDBACK_PER_DAY: whole(1, 10_000, DEFAULT_SUPPORT_SETTINGS.feedbackPerDay),
+  LIVENESS_VALID_MINUTES: whole(1, 24 * 60, DEFAULT_VERIFICATION_SETTINGS.livenessValidMinutes),
+  FACE_CHECK_MINUTES: whole(1, 120, DEFAULT_VERIFICATION_SETTINGS.faceCheckMinutes),
+  SURPRISE_CHECK_PERCENT: whole(0, 100, DEFAULT_VERIFICATION_SETTINGS.surpriseCheckPercent),
+  SURPRISE_CHECK_GAP_HOURS: whole(1, 24 * 60, DEFAULT_VERIFICATION_SETTINGS.surpriseCheckGapHours),
+  FACE_FRAME_KEEP_DAYS: whole(1, 3650, DEFAULT_VERIFICATION_SETTINGS.faceFrameKeepDays),
+  VERIFICATION_UPLOADS_PER_HOUR: whole(1, 10_000, DEFAULT_VERIFICATION_SETTINGS.uploadsPerHour),
+  VERIFICATION_PHOTO_MAX_BYTES: whole(
+    1024,
+    50 * 1024 * 1024,
+    DEFAULT_VERIFICATION_SETTINGS.photoMaxBytes,
+  ),
 });
 
 export type Env = Static<typeof ENV_SCHEMA>;
@@ -232,6 +249,12 @@ export interface Limits extends SignInLimits {
   /** Error reports accepted per client address in one window. */
   errorReportsPerAddress: number;
   errorReportsWindowMs: number;
+  /** Profile photo uploads accepted per person in one window. */
+  profilePhotosPerPerson: number;
+  profilePhotosWindowMs: number;
+  /** Reports, blocks and unblocks accepted per person in one window. */
+  moderationWritesPerPerson: number;
+  moderationWritesWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -240,6 +263,10 @@ export const DEFAULT_LIMITS: Limits = {
   signInWindowMs: 10 * 60_000,
   errorReportsPerAddress: 30,
   errorReportsWindowMs: 60_000,
+  profilePhotosPerPerson: 20,
+  profilePhotosWindowMs: 60 * 60_000,
+  moderationWritesPerPerson: 60,
+  moderationWritesWindowMs: 60 * 60_000,
 };
 
 /** Hosts the app's content security policy lets it reach. */
@@ -285,6 +312,10 @@ export interface Config extends PlatformSettings {
   blobDir: string;
   /** Nominatim-style reverse geocoder, without a trailing slash; null means no road names. */
   geocoderUrl: string | null;
+  /** CNPJ registry (GET <url>/<cnpj>), without a trailing slash; null confirms no company. */
+  companyRegistryUrl: string | null;
+  /** Saves of the professional profile one mechanic may make in an hour. */
+  profileSavesPerHour: number;
   push: PushSettings;
   calls: CallSettings;
   jobs: JobSettings;
@@ -298,6 +329,7 @@ export interface Config extends PlatformSettings {
   personLimits: PersonLimits;
   /** How long a session lasts unused, and at most (SESSION_IDLE_DAYS, SESSION_MAX_AGE_DAYS). */
   sessions: SessionLifetimes;
+  verification: VerificationSettings;
 }
 
 /** The server package folder (server/), from src/ or from dist/ alike. */
@@ -389,6 +421,8 @@ export function loadConfig(
     limits: { ...DEFAULT_LIMITS },
     blobDir: path.resolve(cwd, e.BLOB_DIR ?? path.join(dataDir, 'blobs')),
     geocoderUrl: withoutSlash(e.GEOCODER_URL),
+    companyRegistryUrl: withoutSlash(e.COMPANY_REGISTRY_URL),
+    profileSavesPerHour: e.PROFILE_SAVES_PER_HOUR,
     push: {
       serviceAccountFile:
         e.FCM_SERVICE_ACCOUNT_FILE === undefined
@@ -456,6 +490,15 @@ export function loadConfig(
       sosPerHour: e.SOS_PER_HOUR,
       callsPerHour: e.CALLS_PER_HOUR,
       cancelsPerHour: e.CANCELS_PER_HOUR,
+    },
+    verification: {
+      livenessValidMinutes: e.LIVENESS_VALID_MINUTES,
+      faceCheckMinutes: e.FACE_CHECK_MINUTES,
+      surpriseCheckPercent: e.SURPRISE_CHECK_PERCENT,
+      surpriseCheckGapHours: e.SURPRISE_CHECK_GAP_HOURS,
+      faceFrameKeepDays: e.FACE_FRAME_KEEP_DAYS,
+      uploadsPerHour: e.VERIFICATION_UPLOADS_PER_HOUR,
+      photoMaxBytes: e.VERIFICATION_PHOTO_MAX_BYTES,
     },
   };
 }

@@ -2,6 +2,7 @@ import type { Clock } from './kernel/clock.js';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { BlobStore } from './platform/blobs.js';
+import type { CompanyRegistry } from './platform/company-registry.js';
 import type { Geocoder } from './platform/geocoder.js';
 import type { Platform } from './platform/index.js';
 import type { Router } from './platform/routing.js';
@@ -14,4 +15,5 @@ export interface AppDeps extends Platform {
   blobs: BlobStore;
   geocoder: Geocoder;
   router: Router;
+  companyRegistry: CompanyRegistry;
 }

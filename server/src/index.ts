@@ -11,6 +11,7 @@ import { createPlatform } from './platform/index.js';
 import { createPushSender } from './platform/push/settings.js';
 import { startPhotoSweeper, type PhotoSweeper } from './workers/photo-sweeper.js';
 import { startPushWorker, type PushWorker } from './workers/push-worker.js';
+import { startRetentionWorker, type RetentionWorker } from './workers/retention-worker.js';
 
 // A stop that hangs (a request that never ends) must not keep the process alive for ever.
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
 
   let pushWorker: PushWorker | null = null;
   let photoSweeper: PhotoSweeper | null = null;
+  let retentionWorker: RetentionWorker | null = null;
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
@@ -69,6 +71,7 @@ async function main(): Promise<void> {
       .close()
       .then(() => pushWorker?.stop())
       .then(() => photoSweeper?.stop())
+      .then(() => retentionWorker?.stop())
       .then(() => database.close())
       .then(
         () => process.exit(0),
@@ -93,6 +96,13 @@ async function main(): Promise<void> {
     blobs: fileBlobStore(config.blobDir),
     clock: systemClock,
     keepHours: config.calls.photoKeepHours,
+    log: app.log,
+  });
+  retentionWorker = startRetentionWorker({
+    db: database.db,
+    blobs: fileBlobStore(config.blobDir),
+    clock: systemClock,
+    settings: config.verification,
     log: app.log,
   });
   if (pushSender.kind === 'local') {

@@ -11,6 +11,7 @@ import type { DeviceChannelPort } from './device/port';
 import { createWebDeviceChannel } from './device/web';
 import type { DeviceInfoPort } from './device-info/port';
 import { createWebDeviceInfo } from './device-info/web';
+import type { DeviceAuthPort } from './device-auth/port';
 import type { FirebaseCorePort } from './firebase/port';
 import { createWebFirebase } from './firebase/web';
 import type { ForegroundServicePort } from './foreground-service/port';
@@ -69,6 +70,8 @@ export interface Platform {
   systemBars: SystemBarsPort;
   /** The runner of the on-duty service. */
   foregroundService: ForegroundServicePort;
+  /** Biometrics or the screen lock, for the app lock. */
+  deviceAuth: DeviceAuthPort;
   /** The share sheet for one file (a download in a browser without one). */
   fileShare: FileSharePort;
 }
@@ -129,10 +132,31 @@ export async function installDefaultPlatform(options: DefaultPlatformOptions = {
     ringtone: createWebRingtone(),
     systemBars: createWebSystemBars(),
     foregroundService: createWebForegroundService(),
+    deviceAuth: laterDeviceAuth(() =>
+      import('./device-auth/web').then((m) => m.createWebDeviceAuth(() => platform.preferences)),
+    ),
     // Only the receipt shares files: the adapter loads at the first share, off the first screen.
     fileShare: {
       shareFile: (file) =>
         import('./share/web').then((m) => m.createWebFileShare().shareFile(file)),
     },
   });
+}
+
+/** The browser's device authentication, fetched when the app lock first asks for it. */
+function laterDeviceAuth(load: () => Promise<DeviceAuthPort>): DeviceAuthPort {
+  let port: Promise<DeviceAuthPort> | undefined;
+  const get = () => (port ??= load());
+  return {
+    isAvailable: () =>
+      get().then(
+        (p) => p.isAvailable(),
+        () => false,
+      ),
+    authenticate: (reason, options) =>
+      get().then(
+        (p) => p.authenticate(reason, options),
+        () => false,
+      ),
+  };
 }

@@ -2,6 +2,7 @@
 import { createNativeBackNavigation } from './back-navigation/native';
 import { createNativeConnectivity } from './connectivity/native';
 import { createNativeDeviceChannel } from './device/native';
+import { createNativeDeviceAuth } from './device-auth/native';
 import { createNativeDeviceInfo } from './device-info/native';
 import { createNativeFirebase } from './firebase/native';
 import { createNativeForegroundService } from './foreground-service/native';
@@ -43,6 +44,7 @@ export function createNativePlatform(): Platform {
     ringtone: createNativeRingtone(),
     systemBars: createNativeSystemBars(),
     foregroundService: createNativeForegroundService(),
+    deviceAuth: createNativeDeviceAuth(),
     fileShare: createNativeFileShare(),
   };
 }

@@ -169,14 +169,6 @@ export const OfferSummarySchema = Type.Object({
 export type OfferSummary = Static<typeof OfferSummarySchema>;
 export const CallOffersReply = Type.Object({ offers: Type.Array(OfferSummarySchema) });
 
-export const VerificationReply = Type.Object({
-  status: Type.String(),
-  note: Type.Optional(Type.String()),
-  hasSelfie: Type.Boolean(),
-  hasDocument: Type.Boolean(),
-  needsVehicle: Type.Boolean(),
-});
-
 export const OfferParams = Type.Object({
   callId: PathId,
   offerId: PathId,
@@ -263,7 +255,6 @@ export type ActiveCallsReply = Static<typeof ActiveCallsReply>;
 export type PhotoReply = Static<typeof PhotoReply>;
 export type CallEventsReply = Static<typeof CallEventsReply>;
 export type CallOffersReply = Static<typeof CallOffersReply>;
-export type VerificationReply = Static<typeof VerificationReply>;
 export type OfferParams = Static<typeof OfferParams>;
 export type RejectOfferBody = Static<typeof RejectOfferBody>;
 export type CallReply = Static<typeof CallReply>;

@@ -8,3 +8,4 @@ export * from './reviews.js';
 export * from './sos.js';
 export * from './system.js';
 export * from './users.js';
+export * from './account.js';

@@ -23,6 +23,7 @@ import { enqueuePush } from './push.js';
 import { calls, demandAlerts, mechanicStatus, users, verifications } from '../db/schema/index.js';
 import { approved, callSight, maySee } from './calls/sight.js';
 import { prepared } from '../db/prepared.js';
+import { blockedPairsAmong } from './people/block-condition.js';
 
 export interface DemandRule {
   /** Open calls (of the mechanic's specialties, within the mechanic's radius) needed, at least. */
@@ -482,6 +483,11 @@ export async function findDemandCandidates(
   }
   if (openCalls.length < rule.minOpenCalls) return [];
   const callIndex = new CallIndex(openCalls);
+  // A driver and a mechanic who blocked each other do not count for one another.
+  const blocked = await blockedPairsAmong(
+    db,
+    openCalls.map((call) => call.driverId),
+  );
 
   // The cells of off-duty mechanics, with the on-duty professionals in each. A cell is settled
   // when nobody in it can have enough calls within reach, or when it is wholly inside every one
@@ -600,7 +606,10 @@ export async function findDemandCandidates(
       const near = callIndex.count(
         taker,
         taker.radiusKm,
-        (call) => call.driverId !== taker.id && taker.specialties.includes(call.category),
+        (call) =>
+          call.driverId !== taker.id &&
+          taker.specialties.includes(call.category) &&
+          !blocked(call.driverId, taker.id),
       );
       if (near >= rule.minOpenCalls) busy.push({ ...taker, openCalls: near });
     }

@@ -17,6 +17,11 @@ export interface BlobStore {
 
 const BLOB_ID = /^[0-9a-f]{32}$/;
 
+/** Where the file adapter keeps a blob; null for an id it never makes. */
+export function blobFilePath(dir: string, id: string): string | null {
+  return BLOB_ID.test(id) ? path.join(dir, id.slice(0, 2), id) : null;
+}
+
 export function fileBlobStore(dir: string): BlobStore {
   // Two levels of fan-out keep any one folder small.
   const fileOf = (id: string) => path.join(dir, id.slice(0, 2), id);

@@ -8,6 +8,7 @@
 import { sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { DEFAULT_VERIFICATION_SETTINGS } from '../domain/verification/settings.js';
 import { DEFAULT_CALL_SETTINGS } from '../domain/calls/settings.js';
 import { jpegBytes } from '../test/calls.js';
 import { startTestServer, type CollectedRoute, type TestServer } from '../test/harness.js';
@@ -30,7 +31,10 @@ let server: TestServer;
 let world: World;
 beforeAll(async () => {
   server = await startTestServer({
-    config: { calls: { ...DEFAULT_CALL_SETTINGS, photoMaxBytes: PHOTO_LIMIT } },
+    config: {
+      calls: { ...DEFAULT_CALL_SETTINGS, photoMaxBytes: PHOTO_LIMIT },
+      verification: { ...DEFAULT_VERIFICATION_SETTINGS, photoMaxBytes: PHOTO_LIMIT },
+    },
     log: { level: 'info', stream: { write: (line) => logLines.push(line) } },
   });
   world = await makeWorld(server);
@@ -90,7 +94,9 @@ function bodyVariants(schema: PropertySchema, base: Record<string, unknown>): Va
   }
   for (const [key, property] of Object.entries(properties)) {
     const type = typeOf(property);
-    out.push(withBody(`${key}: null`, { ...base, [key]: null }));
+    // A field that may be null (a cleared text) is no wrong shape when null.
+    const takesNull = (property.anyOf ?? []).some((option) => option.type === 'null');
+    if (!takesNull) out.push(withBody(`${key}: null`, { ...base, [key]: null }));
     out.push(withBody(`${key}: wrong type`, { ...base, [key]: wrongTypeFor(type) }));
     if (type === 'string' || type === 'mixed') {
       out.push(withBody(`${key}: huge text`, { ...base, [key]: MARK.repeat(20_000) }));

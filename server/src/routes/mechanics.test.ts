@@ -70,7 +70,7 @@ describe('GET /api/mechanics/me/status', () => {
       onlyVerifiedDrivers: false,
       dutyDroppedAt: null,
       profileSteps: { photo: false, bio: false },
-      profileCompleteness: 25,
+      profileCompleteness: 10,
     });
     expect(
       (await server.request('GET', '/api/mechanics/me/status?fg=1', { token: mechanic.token }))
@@ -117,7 +117,7 @@ describe('GET /api/mechanics/me/status', () => {
     expect(body).toMatchObject({
       completed: 1,
       verification: { status: 'approved' },
-      profileCompleteness: 50,
+      profileCompleteness: 30,
     });
   });
 });
@@ -447,7 +447,7 @@ describe('GET /api/mechanics/me/profile', () => {
     });
     expect(response).toMatchObject({
       status: 200,
-      body: { bio: null, companyVerified: false, completeness: 25 },
+      body: { bio: null, companyVerified: false, completeness: 10 },
     });
   });
 });

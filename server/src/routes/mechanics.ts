@@ -1,6 +1,6 @@
 // /mechanics/me/...: the mechanic's duty (status, going on and off duty, positions), the
 // settings that decide which calls ring (specialties, verified drivers only, radius, mutes) and
-// the professional profile as the home reads it.
+// the professional profile the mechanic writes.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
@@ -16,6 +16,7 @@ import {
   OnlineReply,
   OwnMechanicProfileReply,
   RadiusBody,
+  SaveMechanicProfileBody,
   RadiusReply,
   SpecialtiesBody,
   SpecialtiesReply,
@@ -32,7 +33,7 @@ import {
   setSpecialties,
 } from '../domain/mechanics/duty.js';
 import { setMute } from '../domain/mechanics/mutes.js';
-import { ownMechanicProfile } from '../domain/mechanics/profile.js';
+import { ownMechanicProfile, saveMechanicProfile } from '../domain/mechanics/profile.js';
 
 export const mechanicRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;
@@ -49,7 +50,7 @@ export const mechanicRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, de
     { schema: { body: OnlineBody, response: { 200: OnlineReply } } },
     async (request) => {
       const { online, lat, lng } = request.body;
-      return setOnDuty({ db, settings }, request.user, {
+      return setOnDuty({ db, settings, verification: deps.config.verification }, request.user, {
         online,
         position: lat !== undefined && lng !== undefined ? { lat, lng } : null,
         now: clock.now(),
@@ -104,5 +105,17 @@ export const mechanicRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, de
     '/mechanics/me/profile',
     { schema: { response: { 200: OwnMechanicProfileReply } } },
     async (request) => ownMechanicProfile(db, request.user),
+  );
+
+  app.put(
+    '/mechanics/me/profile',
+    { schema: { body: SaveMechanicProfileBody, response: { 200: OwnMechanicProfileReply } } },
+    async (request) =>
+      saveMechanicProfile(
+        { db, registry: deps.companyRegistry, savesPerHour: deps.config.profileSavesPerHour },
+        request.user,
+        request.body,
+        clock.now(),
+      ),
   );
 };

@@ -7,6 +7,7 @@
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isSessionOpen } from '../accounts/sessions.js';
+import { onPersonSignedOut } from '../accounts/sign-outs.js';
 import type { AppDeps } from '../deps.js';
 import { WebPushStreams, type StreamedPush } from '../platform/push/web-streams.js';
 
@@ -47,8 +48,12 @@ export function makePushRoutes(options: PushRouteOptions = {}): FastifyPluginAsy
       maxPerPerson: deps.config.pushStreamsPerPerson,
     });
     const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+    const stopListening = onPersonSignedOut((userId) => streams.endPerson(userId));
     // Open streams would keep the server from closing.
-    app.addHook('preClose', async () => streams.closeAll());
+    app.addHook('preClose', async () => {
+      stopListening();
+      streams.closeAll();
+    });
 
     app.get('/push/stream', async (request, reply) => {
       const { id: userId, sessionId } = request.user;

@@ -13,6 +13,7 @@ import { inject } from 'vitest';
 
 import { buildServer, type LogOptions, type Server } from '../app.js';
 import { DEFAULT_LIMITS, loadConfig, type Config, type Limits } from '../config.js';
+import type { CompanyRegistry } from '../platform/company-registry.js';
 import { openDatabase, type Database, type Db } from '../db/index.js';
 import { createPlatform } from '../platform/index.js';
 import { apiRoutes, type RoutePlugin } from '../routes/index.js';
@@ -28,6 +29,8 @@ export interface TestServerOptions {
   start?: Date;
   /** Endpoint families only a test needs, mounted below /api after the real ones. */
   extraRoutes?: RoutePlugin[];
+  /** The CNPJ registry (none, so nothing is confirmed, unless a test gives one). */
+  companyRegistry?: CompanyRegistry;
   /** A PostgreSQL server to make the database on instead of TEST_DATABASE_URL's (fault tests). */
   databaseServerUrl?: string;
 }
@@ -144,6 +147,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ...platform,
       log: options.log ?? { level: 'silent' },
       routes: [...apiRoutes, ...(options.extraRoutes ?? [])],
+      ...(options.companyRegistry ? { companyRegistry: options.companyRegistry } : {}),
     });
     // Every route as Fastify registers it, for the sweeps that must cover them all.
     const routes: CollectedRoute[] = [];

@@ -7,6 +7,7 @@ import {
   choose,
   insertOffer,
   insertQuote,
+  jpegBytes,
   photoBytes,
   newCallBody,
   openCall,
@@ -42,11 +43,21 @@ export interface World {
   chatCallId: string;
   /** A voice message of the chat's call. */
   voiceMessageId: string;
+  /** A face check the driver started (no pictures sent). */
+  faceCheckId: string;
 }
 
 export type Person = Exclude<
   keyof World,
-  'callId' | 'photoId' | 'offerId' | 'sosId' | 'quoteId' | 'spot' | 'chatCallId' | 'voiceMessageId'
+  | 'callId'
+  | 'photoId'
+  | 'offerId'
+  | 'sosId'
+  | 'quoteId'
+  | 'spot'
+  | 'chatCallId'
+  | 'voiceMessageId'
+  | 'faceCheckId'
 >;
 
 export interface SweepRequest {
@@ -409,6 +420,30 @@ export const ROUTES: Record<string, RouteRule> = {
     send: get('/api/mechanics/me/profile'),
     wrongRole: ['driver', 'newcomer'],
   },
+  'PUT /api/mechanics/me/profile': {
+    access: 'session',
+    as: 'mechanic',
+    send: () => ({
+      path: '/api/mechanics/me/profile',
+      body: {
+        bio: 'Mecânico diesel.',
+        businessType: 'autonomo',
+        companyName: null,
+        cnpj: null,
+        yearsExperience: 10,
+        vehicleTypes: ['caminhao'],
+        brands: ['scania'],
+        serviceOptions: ['no_local'],
+      },
+    }),
+    wrongRole: ['driver', 'newcomer'],
+  },
+  'GET /api/users/:userId/mechanic-profile': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: `/api/users/${w.mechanic.user.id}/mechanic-profile` }),
+    strangers: ['strangerDriver', 'strangerMechanic', 'newcomer'],
+  },
   'GET /api/mechanics/me/demand-alerts': {
     access: 'session',
     as: 'mechanic',
@@ -473,7 +508,88 @@ export const ROUTES: Record<string, RouteRule> = {
     as: 'driver',
     send: get('/api/users/me/verification'),
   },
+  'POST /api/users/me/verification/photo/:kind': {
+    access: 'session',
+    as: 'driver',
+    send: () => ({
+      path: '/api/users/me/verification/photo/selfie',
+      bytes: { contentType: 'image/jpeg', data: jpegBytes(200) },
+    }),
+  },
+  'POST /api/users/me/verification/submit': {
+    access: 'session',
+    as: 'mechanic',
+    send: () => ({
+      path: '/api/users/me/verification/submit',
+      body: { vehiclePlate: 'ABC1D23', vehicleDesc: 'Strada branca', consent: true },
+    }),
+  },
+  'POST /api/users/me/face/start': {
+    access: 'session',
+    as: 'driver',
+    send: () => ({ path: '/api/users/me/face/start', body: {} }),
+  },
+  // Another person's check is not there for the caller.
+  'POST /api/users/me/face/:faceCheckId/frame/:n': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({
+      path: `/api/users/me/face/${w.faceCheckId}/frame/0`,
+      bytes: { contentType: 'image/jpeg', data: jpegBytes(200) },
+    }),
+    strangers: ['strangerDriver', 'mechanic', 'strangerMechanic'],
+  },
+  'POST /api/users/me/face/:faceCheckId/submit': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: `/api/users/me/face/${w.faceCheckId}/submit`, body: { passed: true } }),
+    strangers: ['strangerDriver', 'mechanic', 'strangerMechanic'],
+  },
   'GET /api/push/stream': { access: 'session', as: 'driver', send: get('/api/push/stream') },
+  'POST /api/users/me/photo': {
+    access: 'session',
+    as: 'driver',
+    send: () => ({
+      path: '/api/users/me/photo',
+      bytes: { contentType: 'image/jpeg', data: photoBytes(200) },
+    }),
+  },
+  'GET /api/users/:userId/photo': {
+    access: 'session',
+    as: 'mechanic',
+    send: (w) => ({ path: `/api/users/${w.driver.user.id}/photo` }),
+    strangers: ['strangerDriver', 'strangerMechanic', 'newcomer'],
+  },
+  // Never sent as it is by the sweeps: the body is always wrong or the caller refused first.
+  'DELETE /api/users/me': {
+    access: 'session',
+    as: 'driver',
+    send: () => ({ path: '/api/users/me', body: { confirm: 'EXCLUIR' } }),
+  },
+  'POST /api/users/:userId/report': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({
+      path: `/api/users/${w.mechanic.user.id}/report`,
+      body: { reason: 'golpe', details: 'Cobrou a mais', callId: w.callId, block: false },
+    }),
+  },
+  'POST /api/users/:userId/block': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: `/api/users/${w.mechanic.user.id}/block`, body: {} }),
+    strangers: ['strangerDriver', 'strangerMechanic', 'newcomer'],
+  },
+  'DELETE /api/users/:userId/block': {
+    access: 'session',
+    as: 'driver',
+    send: (w) => ({ path: `/api/users/${w.mechanic.user.id}/block` }),
+  },
+  'GET /api/users/me/blocks': {
+    access: 'session',
+    as: 'driver',
+    send: get('/api/users/me/blocks'),
+  },
 
   'GET /api/calls/:callId/messages': {
     access: 'session',
@@ -537,6 +653,13 @@ export async function makeWorld(server: TestServer): Promise<World> {
     body: spot,
   });
   if (sos.status !== 200) throw new Error(`sos: ${sos.status} ${sos.text}`);
+  const profilePhoto = await postBytes(
+    server,
+    '/api/users/me/photo',
+    driver.token,
+    photoBytes(200),
+  );
+  if (profilePhoto.status !== 200) throw new Error(`profile photo: ${profilePhoto.status}`);
   const quoteId = await insertQuote(server, callId, mechanic.user.id);
 
   const chatDriver = await signInDriver(server, 'Célia Conversa');
@@ -557,6 +680,11 @@ export async function makeWorld(server: TestServer): Promise<World> {
     'audio/ogg',
   );
   if (voice.status !== 200) throw new Error(`voice: ${voice.status} ${JSON.stringify(voice.body)}`);
+  const faceCheck = await server.request<{ id: string }>('POST', '/api/users/me/face/start', {
+    token: driver.token,
+    body: {},
+  });
+  if (faceCheck.status !== 200) throw new Error(`face check: ${faceCheck.status}`);
   return {
     driver,
     mechanic,
@@ -574,6 +702,7 @@ export async function makeWorld(server: TestServer): Promise<World> {
     chatMechanic,
     chatCallId,
     voiceMessageId: String(voice.body.messageId),
+    faceCheckId: faceCheck.body.id,
   };
 }
 

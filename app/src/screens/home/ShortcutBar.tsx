@@ -13,14 +13,18 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { useNavigator, type Navigator, type Page } from '../../core/navigation/navigator';
+import { useAuth } from '../../core/session/auth-context';
+import type { AuthState } from '../../core/session/auth-state';
 import { privacyUrl } from '../../core/site';
 import { SupportUnread } from '../../core/support/support-unread';
 import { platform } from '../../platform';
-import { PlaceholderScreen } from '../PlaceholderScreen';
 import { laterModule, laterPart, lazyPage } from '../../ui/lazy-page';
+import { usePageScope, type PageScope } from '../../ui/page-scope';
 import { openBottomSheet } from '../../ui/sheet';
 import { ShortcutTile, type MenuTile } from '../../ui/home/ShortcutTile';
 import { openFeedback, openHistory, openSupportChat } from '../account/open-account-pages';
+import { openVerification } from '../account/open-verification-pages';
+import { openProfessionalProfile } from '../account/open-profile-pages';
 
 /** Pushes the page full screen; completes when it is closed (its result is not used). */
 export async function openPage<T>(navigator: Navigator, page: Page<T>): Promise<void> {
@@ -31,6 +35,9 @@ interface Bar {
   readonly isMechanic: boolean;
   readonly navigator: Navigator;
   readonly unread: SupportUnread;
+  /** The home's scope: the photo and lock actions speak on it. */
+  readonly page: PageScope;
+  readonly auth: AuthState;
 }
 
 type TileName =
@@ -51,6 +58,11 @@ const OnboardingScreen = lazyPage(() =>
   import('../start/OnboardingScreen').then((m) => m.OnboardingScreen),
 );
 const alertSoundSheet = laterModule(() => import('../start/AlertSoundSheet'));
+const accountSheets = laterModule(() => import('../account/profile-photo'));
+const appLockSheet = laterModule(() => import('../account/AppLockSheet'));
+const BlockedUsersScreen = lazyPage(() =>
+  import('../account/BlockedUsersScreen').then((m) => m.BlockedUsersScreen),
+);
 
 // Icons that only the "Mais" sheet shows; their code comes right after the home has painted.
 const sheetIcon = (fetch: () => Promise<{ default: ComponentType<SvgIconProps> }>) =>
@@ -68,7 +80,6 @@ const PhotoCameraOutlined = sheetIcon(() => import('@mui/icons-material/PhotoCam
 const PolicyOutlined = sheetIcon(() => import('@mui/icons-material/PolicyOutlined'));
 
 // Screens that are not built yet open a stand-in page named after them.
-const comingLater = (name: string) => () => <PlaceholderScreen name={name} />;
 
 function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
   const open = (page: Page<unknown>) => openPage(bar.navigator, page);
@@ -77,19 +88,19 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: BadgeOutlined,
       label: 'Meu perfil',
       color: 'amber',
-      action: () => open(comingLater('ProfessionalProfileScreen')),
+      action: () => void openProfessionalProfile(bar.navigator),
     },
     photo: {
       icon: PhotoCameraOutlined,
       label: 'Minha foto',
       color: 'amber',
-      action: () => open(comingLater('changeProfilePhoto')),
+      action: () => accountSheets.run((m) => m.changeProfilePhoto(bar.page, bar.auth)),
     },
     verify: {
       icon: VerifiedUserOutlined,
       label: 'Verificar',
       color: 'green',
-      action: () => open(comingLater('VerificationScreen')),
+      action: () => openVerification(bar.navigator),
     },
     history: {
       icon: History,
@@ -128,13 +139,13 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: Fingerprint,
       label: 'Digital',
       color: 'teal',
-      action: () => open(comingLater('AppLockSheet')),
+      action: () => appLockSheet.run((m) => m.openAppLockSheet(bar.page)),
     },
     blocked: {
       icon: Block,
       label: 'Bloqueados',
       color: 'red',
-      action: () => open(comingLater('BlockedUsersScreen')),
+      action: () => open(({ pop }) => <BlockedUsersScreen pop={() => pop()} />),
     },
     terms: {
       icon: PolicyOutlined,
@@ -208,11 +219,13 @@ export async function openMoreSheet(bar: Bar): Promise<void> {
 
 export function ShortcutBar({ isMechanic }: { isMechanic: boolean }) {
   const navigator = useNavigator();
+  const page = usePageScope();
+  const auth = useAuth();
   const [supportUnread] = useState(() => new SupportUnread());
   useEffect(() => supportUnread.show(), [supportUnread]);
   const unread = useSyncExternalStore(supportUnread.subscribe, supportUnread.getSnapshot);
 
-  const tiles = shortcutTiles({ isMechanic, navigator, unread: supportUnread });
+  const tiles = shortcutTiles({ isMechanic, navigator, unread: supportUnread, page, auth });
   return (
     <Box component="nav" aria-label="Atalhos" sx={{ display: 'flex', pt: '6px', pb: '4px' }}>
       {barTileNames(isMechanic).map((name, index) => (

@@ -274,7 +274,7 @@ describe('ShortcutBar', () => {
     await renderHome();
     await userEvent.click(within(await openSheet()).getByRole('button', { name: 'Verificar' }));
     expect(
-      await screen.findByRole('heading', { name: 'Verificar identidade' }),
+      await screen.findByRole('heading', { name: 'Verificação de perfil' }),
     ).toBeInTheDocument();
   });
 

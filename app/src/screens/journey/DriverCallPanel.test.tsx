@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
-import type { JsonMap } from '../../core/api/api-client';
+import { ApiClient, installApiClient, type JsonMap } from '../../core/api/api-client';
 import { offerChosenText, offerRejectedText } from '../../core/journey/driver-call-actions';
 import { DriverHomeController } from '../../core/journey/driver-home-controller';
 import {
@@ -16,6 +16,8 @@ import { errorTexts } from '../../core/errors/error-texts';
 import { NavigatorProvider } from '../../core/navigation/navigator';
 import { installPlatform } from '../../platform';
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
+import { createFakeDeviceChannel } from '../../platform/device/fake';
+import { createFakeSecureStorage } from '../../platform/secure-storage/fake';
 import { createFakeHaptics } from '../../platform/haptics/fake';
 import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/testing';
 import { themeMode } from '../../ui/theme/theme-mode';
@@ -177,6 +179,23 @@ describe('waiting for offers', () => {
 });
 
 describe('from the profile', () => {
+  // The profile page asks the app's own client for the professional.
+  beforeEach(() => {
+    installApiClient(
+      new ApiClient({
+        baseUrl: 'http://api.test',
+        storage: () => createFakeSecureStorage({ jwt: 's1' }).port,
+        device: () => createFakeDeviceChannel().port,
+        fetch: async () =>
+          new Response(
+            JSON.stringify({ profile: { id: 'm1', name: 'João Pedro Silva', completedCalls: 14 } }),
+            { status: 200 },
+          ),
+      }),
+    );
+  });
+  afterEach(() => installApiClient(undefined));
+
   async function openProfile(answers: Record<string, FakeAnswer>) {
     const t = await renderPanel({
       [ACTIVE]: openCall(),

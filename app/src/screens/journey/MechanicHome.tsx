@@ -46,6 +46,7 @@ import {
 import { needsBatteryExemption, openBatterySettings } from '../../core/duty_service/duty-service';
 import { errorMessageFor } from '../../core/errors/error-texts';
 import { useNavigator, type Navigator } from '../../core/navigation/navigator';
+import { openFaceCheck, openVerification } from '../account/open-verification-pages';
 import { categoryEmoji, categoryLabel } from '../../core/categories';
 import { InfoBanner } from '../../ui/elements/InfoBanner';
 import { SectionTitle } from '../../ui/elements/SectionTitle';
@@ -54,17 +55,18 @@ import { ShortcutBar } from '../home/ShortcutBar';
 import { OfferCountdown } from '../../ui/call/OfferCountdown';
 import { openBottomSheet } from '../../ui/sheet';
 import { usePageScope } from '../../ui/page-scope';
+import { useAuth } from '../../core/session/auth-context';
 import { showSnack } from '../../ui/snack';
 import { SosHoldArea } from '../../ui/sos/SosHoldArea';
 import { usePalette } from '../../ui/theme/theme';
 import { readIsoDate } from '../../ui/format';
-import { PlaceholderScreen } from '../PlaceholderScreen';
 import { useDialogSlot } from '../start/dialog-slot';
 
 import { DutyStatusCard } from './DutyStatusCard';
 import { HomeTipCard } from './HomeTipCard';
 import { useMechanicHome, useMechanicHomeState } from './mechanic-home-context';
-import { FirstStepsCard } from './mechanic-home-slots';
+import { FirstStepsCard } from '../account/FirstStepsCard';
+import { openProfessionalProfile } from '../account/open-profile-pages';
 import { MechanicIntroCard } from './MechanicIntroCard';
 import { PullToRefresh } from './PullToRefresh';
 import { laterModule, laterPart, lazyPage } from '../../ui/lazy-page';
@@ -89,7 +91,7 @@ const SosResultDialog = laterPart(() =>
 );
 import { openCallDetails } from './call-details-entry';
 
-const placeholder = (name: string) => () => <PlaceholderScreen name={name} />;
+const photoChange = laterModule(() => import('../account/profile-photo'));
 
 export const openActiveJob = (navigator: Navigator, controller: MechanicHomeController) =>
   navigator.push(({ pop, close, replaceWith }) => (
@@ -100,9 +102,6 @@ export const openActiveJob = (navigator: Navigator, controller: MechanicHomeCont
       replaceWith={replaceWith}
     />
   ));
-
-const openProfessionalProfile = (navigator: Navigator, _onSaved: (percent: number) => void) =>
-  void navigator.push(placeholder('ProfessionalProfileScreen'));
 
 /** A small switch drawn in a toggle chip, so that its off state reads as off, not as a label. */
 function SwitchLook({ on }: { on: boolean }) {
@@ -171,8 +170,7 @@ function useActionPage(navigator: Navigator) {
       say: scope.say,
       showDutyDisclosure: async () =>
         (await ask<boolean>((controls) => <DutyDisclosureDialog {...controls} />)) === true,
-      // The face check is not built yet: its page opens and gives no pass.
-      openFaceCheck: () => navigator.push(placeholder('FaceCheckScreen')),
+      openFaceCheck: (check) => openFaceCheck(navigator, check),
       pickSpecialties: (current) =>
         ask<string[]>((controls) => <SpecialtiesDialog current={current} {...controls} />),
       pickServiceRadius: (current) =>
@@ -238,11 +236,10 @@ export function MechanicHome() {
   }, [controller, home.notice, navigator, page]);
 
   const toggle = (online: boolean) => void toggleOnline(page, controller, online);
+  const auth = useAuth();
 
-  const openVerification = () => {
-    void navigator
-      .push(placeholder('VerificationScreen'))
-      .then(() => controller.refreshMechanicHome());
+  const openVerificationPage = () => {
+    void openVerification(navigator).then(() => controller.refreshMechanicHome());
   };
 
   const rateDriver = (review: CallRecord) => {
@@ -265,7 +262,16 @@ export function MechanicHome() {
   const prompt = promptFor(home);
   let profilePrompt = null;
   if (prompt?.kind === 'firstSteps') {
-    profilePrompt = <FirstStepsCard done={prompt.done} />;
+    profilePrompt = (
+      <FirstStepsCard
+        controller={controller}
+        actions={{
+          changePhoto: () => photoChange.run((m) => m.changeProfilePhoto(page, auth)),
+          openProfessionalProfile: (onSaved) => openProfessionalProfile(navigator, onSaved),
+          openVerification: async () => openVerificationPage(),
+        }}
+      />
+    );
   } else if (prompt?.kind === 'verify') {
     profilePrompt = (
       <HomeTipCard
@@ -277,7 +283,7 @@ export function MechanicHome() {
             : 'Selo "Verificado" para o motorista confiar em você e chamados na hora.'
         }
         buttonLabel="VERIFICAR AGORA"
-        onPressed={openVerification}
+        onPressed={openVerificationPage}
       />
     );
   } else if (prompt?.kind === 'complete') {
@@ -287,7 +293,7 @@ export function MechanicHome() {
         title={`Perfil ${prompt.percent}% completo`}
         body="Motoristas escolhem quem tem perfil completo."
         buttonLabel="COMPLETAR PERFIL"
-        onPressed={() => openProfessionalProfile(navigator, controller.setProfileCompleteness)}
+        onPressed={() => void openProfessionalProfile(navigator, controller.setProfileCompleteness)}
       />
     );
   }
@@ -343,7 +349,9 @@ export function MechanicHome() {
             <Chip
               icon={<BadgeOutlined />}
               label={`Perfil ${completeness}%`}
-              onClick={() => openProfessionalProfile(navigator, controller.setProfileCompleteness)}
+              onClick={() =>
+                void openProfessionalProfile(navigator, controller.setProfileCompleteness)
+              }
             />
           )}
         </Box>

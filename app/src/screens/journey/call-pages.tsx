@@ -1,10 +1,9 @@
 /**
  * The pages an active call opens: chat, quote, receipt, report. Each opener takes the real
- * arguments; the pages still to come show the stand-in page. Pages load when first opened.
+ * arguments. Pages load when first opened.
  */
 import type { Navigator } from '../../core/navigation/navigator';
-import { lazyPage } from '../../ui/lazy-page';
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { laterModule, lazyPage } from '../../ui/lazy-page';
 
 const QuoteScreen = lazyPage(() => import('../deal/QuoteScreen').then((m) => m.QuoteScreen));
 const ReceiptScreen = lazyPage(() => import('../deal/ReceiptScreen').then((m) => m.ReceiptScreen));
@@ -66,9 +65,14 @@ export function openReceiptScreen(navigator: Navigator, args: { callId: string }
     .then(() => undefined);
 }
 
-export function openReportSheet(
-  navigator: Navigator,
-  _args: { callId: string; targetName: string; targetUserId: string | undefined },
+const reportSheet = laterModule(() => import('../account/ReportSheet'));
+
+/** The report sheet over the page; nothing to report while the other party is unknown. */
+export async function openReportSheet(
+  _navigator: Navigator,
+  args: { callId?: string; targetName: string; targetUserId: string | undefined },
 ): Promise<void> {
-  return navigator.push<void>(<PlaceholderScreen name="Denunciar" />).then(() => undefined);
+  if (args.targetUserId === undefined) return;
+  const { openReportSheet: open } = await reportSheet.load();
+  await open({ targetUserId: args.targetUserId, targetName: args.targetName, callId: args.callId });
 }

@@ -35,6 +35,11 @@ export const users = pgTable(
     ratingCount: integer('rating_count').notNull().default(0),
     documentHash: text('document_hash'),
     disabledAt: moment('disabled_at'),
+    /** The stored file of the profile photo (has_photo says whether there is one). */
+    photoBlobId: text('photo_blob_id'),
+    /** Set by the operators while they look into the account; it cannot be deleted meanwhile. */
+    reviewHoldAt: moment('review_hold_at'),
+    deletedAt: moment('deleted_at'),
     createdAt: moment('created_at').notNull().defaultNow(),
     updatedAt: moment('updated_at').notNull().defaultNow(),
   },

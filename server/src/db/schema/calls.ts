@@ -222,14 +222,26 @@ export const mechanicStatus = pgTable(
   ],
 );
 
-export const verifications = pgTable('verifications', {
-  userId: text('user_id').primaryKey(),
-  status: text('status').$type<VerificationStatus>().notNull().default('none'),
-  note: text('note'),
-  vehiclePlate: text('vehicle_plate'),
-  vehicleDesc: text('vehicle_desc'),
-  updatedAt: moment('updated_at').notNull().defaultNow(),
-});
+export const verifications = pgTable(
+  'verifications',
+  {
+    userId: text('user_id').primaryKey(),
+    status: text('status').$type<VerificationStatus>().notNull().default('none'),
+    note: text('note'),
+    vehiclePlate: text('vehicle_plate'),
+    vehicleDesc: text('vehicle_desc'),
+    selfieBlob: text('selfie_blob'),
+    documentBlob: text('document_blob'),
+    submittedAt: moment('submitted_at'),
+    reviewedAt: moment('reviewed_at'),
+    updatedAt: moment('updated_at').notNull().defaultNow(),
+  },
+  (table) => [
+    index('verifications_pending_idx')
+      .on(table.submittedAt)
+      .where(sql`status = 'pending'`),
+  ],
+);
 
 export const mechanicProfiles = pgTable('mechanic_profiles', {
   userId: text('user_id').primaryKey(),
@@ -237,6 +249,21 @@ export const mechanicProfiles = pgTable('mechanic_profiles', {
   companyName: text('company_name'),
   yearsExperience: integer('years_experience'),
   updatedAt: moment('updated_at').notNull().defaultNow(),
+  bio: text('bio'),
+  cnpj: text('cnpj'),
+  companyVerified: boolean('company_verified').notNull().default(false),
+  vehicleTypes: text('vehicle_types')
+    .array()
+    .notNull()
+    .default(sql`'{}'`),
+  brands: text('brands')
+    .array()
+    .notNull()
+    .default(sql`'{}'`),
+  serviceOptions: text('service_options')
+    .array()
+    .notNull()
+    .default(sql`'{}'`),
 });
 
 export const blocks = pgTable(

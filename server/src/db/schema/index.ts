@@ -6,6 +6,8 @@ export * from './calls.js';
 export * from './push.js';
 export * from './sos.js';
 export * from './reviews.js';
+export * from './moderation.js';
 export * from './quotes.js';
 export * from './messages.js';
 export * from './support.js';
+export * from './verification.js';

@@ -6,14 +6,6 @@ import type { Db } from '../../db/index.js';
 import { users, verifications, type VerificationStatus } from '../../db/schema/index.js';
 import { blockedBetween } from './sight.js';
 
-export interface VerificationInfo {
-  status: VerificationStatus;
-  note?: string;
-  hasSelfie: boolean;
-  hasDocument: boolean;
-  needsVehicle: boolean;
-}
-
 export async function verificationStatusOf(db: Db, userId: string): Promise<VerificationStatus> {
   const [row] = await db
     .select({ status: verifications.status })
@@ -21,25 +13,6 @@ export async function verificationStatusOf(db: Db, userId: string): Promise<Veri
     .where(eq(verifications.userId, userId))
     .limit(1);
   return row?.status ?? 'none';
-}
-
-/** The caller's verification as the app reads it; nobody has sent documents yet. */
-export async function verificationInfoOf(
-  db: Db,
-  user: { id: string; role: string | null },
-): Promise<VerificationInfo> {
-  const [row] = await db
-    .select({ status: verifications.status, note: verifications.note })
-    .from(verifications)
-    .where(eq(verifications.userId, user.id))
-    .limit(1);
-  return {
-    status: row?.status ?? 'none',
-    ...(row?.note ? { note: row.note } : {}),
-    hasSelfie: false,
-    hasDocument: false,
-    needsVehicle: user.role === 'mechanic',
-  };
 }
 
 /** True when either of the two has blocked the other. */

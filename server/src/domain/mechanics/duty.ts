@@ -12,6 +12,7 @@ import { and, eq, sql, type SQL, type SQLWrapper } from 'drizzle-orm';
 import {
   CATEGORY_KEYS,
   calls,
+  mechanicProfiles,
   mechanicStatus,
   offers,
   users,
@@ -25,8 +26,12 @@ import { prepared } from '../../db/prepared.js';
 import { nightRuleAt, type NightRule } from '../calls/night.js';
 import type { CallSettings } from '../calls/settings.js';
 import { Refusal } from '../../kernel/refusal.js';
-import { faceCheckDemand } from './face-check.js';
-import { profileCompleteness, type ProfileSteps } from './profile.js';
+import { surpriseCheckDemand } from '../verification/face-checks.js';
+import {
+  DEFAULT_VERIFICATION_SETTINGS,
+  type VerificationSettings,
+} from '../verification/settings.js';
+import { hasBio, profileCompleteness, type ProfileSteps } from './profile.js';
 
 export interface MechanicCaller {
   id: string;
@@ -100,6 +105,11 @@ const statusPoll = (db: Db) =>
       radiusKm: mechanicStatus.radiusKm,
       onlyVerifiedDrivers: mechanicStatus.onlyVerifiedDrivers,
       verification: verifications.status,
+      bio: mechanicProfiles.bio,
+      yearsExperience: mechanicProfiles.yearsExperience,
+      vehicleTypes: mechanicProfiles.vehicleTypes,
+      brands: mechanicProfiles.brands,
+      serviceOptions: mechanicProfiles.serviceOptions,
       activeCallId: activeJobOf,
       completed: sql<number>`(SELECT count(*)::int FROM ${calls}
         WHERE ${calls.chosenMechanicId} = ${users.id} AND ${calls.status} = 'completed')`,
@@ -107,6 +117,7 @@ const statusPoll = (db: Db) =>
     .from(users)
     .leftJoin(mechanicStatus, eq(mechanicStatus.userId, users.id))
     .leftJoin(verifications, eq(verifications.userId, users.id))
+    .leftJoin(mechanicProfiles, eq(mechanicProfiles.userId, users.id))
     .where(eq(users.id, sql.placeholder('userId')))
     .prepare('mechanic_status_poll');
 
@@ -123,7 +134,7 @@ export async function mechanicStatusOf(
   if (!row) throw new Refusal('not_found');
   const duty = dutyAt(row, now, deps.settings);
   const verification = row.verification ?? 'none';
-  const steps: ProfileSteps = { photo: row.hasPhoto, bio: false };
+  const steps: ProfileSteps = { photo: row.hasPhoto, bio: hasBio(row.bio) };
   return {
     access: { isOnline: duty.isOnline, onJob: row.activeCallId !== null },
     specialties: row.specialties,
@@ -140,6 +151,9 @@ export async function mechanicStatusOf(
       ...steps,
       specialties: row.specialties.length,
       verified: verification === 'approved',
+      yearsExperience: row.yearsExperience !== null,
+      vehicleTypes: row.vehicleTypes?.length ?? 0,
+      brandsOrOptions: (row.brands?.length ?? 0) + (row.serviceOptions?.length ?? 0),
     }),
   };
 }
@@ -154,7 +168,7 @@ export interface Position {
  * face check; going off duty is refused while the mechanic serves a call (active_call).
  */
 export async function setOnDuty(
-  deps: { db: Db; settings: CallSettings },
+  deps: { db: Db; settings: CallSettings; verification?: VerificationSettings },
   caller: MechanicCaller,
   input: { online: boolean; position: Position | null; now: Date },
 ): Promise<{ access: MechanicAccess }> {
@@ -188,7 +202,10 @@ export async function setOnDuty(
 
   const position = input.position;
   if (position === null) throw new Refusal('location_required');
-  const check = await faceCheckDemand(db, caller.id, now);
+  const check = await surpriseCheckDemand(db, deps.verification ?? DEFAULT_VERIFICATION_SETTINGS, {
+    mechanicId: caller.id,
+    now,
+  });
   if (check !== null) throw new Refusal('face_check_required', { check });
 
   const maxAgeMs = deps.settings.positionMaxAgeMinutes * 60_000;

@@ -12,6 +12,7 @@ import { Refusal } from '../../kernel/refusal.js';
 import { expireDueCalls } from '../calls/expiry.js';
 import { calls, offers, type CallRow } from '../../db/schema/index.js';
 import { firstNameOf } from '../calls/summary.js';
+import { blockedEitherWay } from '../calls/people.js';
 import { enqueuePush } from '../push.js';
 import { travelOfOffer } from './fees.js';
 import { newPin } from './pin.js';
@@ -61,6 +62,10 @@ export async function chooseOffer(db: Db, input: ChooseInput): Promise<CallRow> 
         throw new Refusal('offer_expired');
       }
       if (offer.status !== 'pending') throw new Refusal('offer_not_found');
+      // A block since the offer came takes it out of the driver's choice.
+      if (await blockedEitherWay(tx, call.driverId, offer.mechanicId)) {
+        throw new Refusal('offer_not_found');
+      }
 
       const [busy] = await tx
         .select({ id: calls.id })

@@ -13,6 +13,7 @@ import { Refusal } from '../../kernel/refusal.js';
 import { calls, mechanicProfiles, offers, verifications } from '../../db/schema/index.js';
 import { completedCallsOf, mechanicSummaryOf } from '../calls/summary.js';
 import { DEFAULT_JOB_SETTINGS } from '../jobs/settings.js';
+import { notBlockedBetween } from '../people/block-condition.js';
 
 /** The numbers behind the cautions and the recommendation. */
 export const DEFAULT_OFFER_RULE = {
@@ -49,6 +50,8 @@ const offersQuery = (db: Db) =>
         eq(calls.status, 'open'),
         gt(calls.expiresAt, sql.placeholder('now')),
         gt(offers.expiresAt, sql.placeholder('now')),
+        // A block since the offer came hides it from the driver.
+        notBlockedBetween(offers.mechanicId, calls.driverId),
       ),
     )
     .leftJoin(users, eq(users.id, offers.mechanicId))

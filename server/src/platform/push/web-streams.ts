@@ -119,6 +119,15 @@ export class WebPushStreams {
     return () => this.remove(userId, stream);
   }
 
+  /** Ends the person's streams (a deleted account). */
+  endPerson(userId: string): void {
+    const set = this.streams.get(userId);
+    if (!set) return;
+    this.streams.delete(userId);
+    for (const stream of set) stream.handlers.end();
+    if (this.streams.size === 0) this.stopTimer();
+  }
+
   /** Ends every stream; later opens end at once. */
   closeAll(): void {
     this.closed = true;

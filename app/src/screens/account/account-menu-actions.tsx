@@ -1,0 +1,72 @@
+/**
+ * What each row of the account menu does, run on the home once the sheet has closed. Fetched
+ * with the menu, so none of it weighs on the home's first screen.
+ */
+import { apiRequest } from '../../core/api/api-client';
+import { deleteAccount } from '../../core/account/account-actions';
+import type { Navigator } from '../../core/navigation/navigator';
+import type { AuthState } from '../../core/session/auth-state';
+import { privacyUrl } from '../../core/site';
+import { platform } from '../../platform';
+import { laterPart, lazyPage } from '../../ui/lazy-page';
+import type { PageScope } from '../../ui/page-scope';
+import type { useDialogSlot } from '../start/dialog-slot';
+import type { AccountMenuChoice } from './AccountMenuSheet';
+import {
+  openFeedback,
+  openHistory,
+  openProfessionalProfile,
+  openSupportChat,
+  openVerification,
+} from './account-pages';
+import { changeProfilePhoto } from './profile-photo';
+
+const DeleteAccountDialog = laterPart(() =>
+  import('./DeleteAccountDialog').then((m) => m.DeleteAccountDialog),
+);
+const OnboardingScreen = lazyPage(() =>
+  import('../start/OnboardingScreen').then((m) => m.OnboardingScreen),
+);
+const BlockedUsersScreen = lazyPage(() =>
+  import('./BlockedUsersScreen').then((m) => m.BlockedUsersScreen),
+);
+
+export interface Home {
+  auth: AuthState;
+  navigator: Navigator;
+  page: PageScope;
+  ask: ReturnType<typeof useDialogSlot>['ask'];
+}
+
+export function runChoice(choice: AccountMenuChoice, home: Home): Promise<unknown> {
+  const { auth, navigator, page } = home;
+  const isMechanic = auth.userRole() === 'mechanic';
+  switch (choice) {
+    case 'photo':
+      return changeProfilePhoto(page, auth);
+    case 'professionalProfile':
+      return openProfessionalProfile(navigator);
+    case 'verification':
+      return openVerification(navigator);
+    case 'history':
+      return openHistory(navigator, isMechanic);
+    case 'howItWorks':
+      return navigator.push(({ pop }) => <OnboardingScreen pop={() => pop()} />);
+    case 'support':
+      return openSupportChat(navigator);
+    case 'feedback':
+      return openFeedback(navigator);
+    case 'blocked':
+      return navigator.push(({ pop }) => <BlockedUsersScreen pop={() => pop()} />);
+    case 'privacy':
+      return platform.urlLauncher.open(privacyUrl);
+    case 'delete':
+      return deleteAccount(page, {
+        confirm: () => home.ask<boolean>((controls) => <DeleteAccountDialog controls={controls} />),
+        request: apiRequest,
+        signOutUser: () => auth.signOutUser(),
+      });
+    case 'signOut':
+      return auth.signOutUser();
+  }
+}
