@@ -75,6 +75,28 @@ export function highwayPlaces(random) {
   return { gauss, place };
 }
 
+/** The busy city: the centre of São Paulo, and how far from it every place of the dense scene lies. */
+export const DENSE_CENTRE = { lat: -23.55, lng: -46.633 };
+export const DENSE_REACH_KM = 12;
+
+/**
+ * The dense scene's places: drawn evenly over a disc of DENSE_REACH_KM around the centre, so any
+ * two lie within 25 km of each other and every mechanic (50 km radius) reaches every call.
+ */
+export function densePlaces(random) {
+  const place = () => {
+    const km = DENSE_REACH_KM * Math.sqrt(random());
+    const angle = 2 * Math.PI * random();
+    return {
+      lat: DENSE_CENTRE.lat + (km * Math.cos(angle)) / 111.195,
+      lng:
+        DENSE_CENTRE.lng +
+        (km * Math.sin(angle)) / (111.195 * Math.cos((DENSE_CENTRE.lat * Math.PI) / 180)),
+    };
+  };
+  return { place };
+}
+
 /** A new database on the server of `serverUrl`, dropped by `drop()`. */
 export async function scratchDatabase(serverUrl) {
   const { default: pg } = await import('pg');

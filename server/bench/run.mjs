@@ -4,7 +4,7 @@
 // mechanics on duty, lets a share of the drivers ask for help and a share of those take an offer,
 // replays the app for a fixed time, then drives each polled endpoint alone at a fixed number of
 // connections beside two baselines measured in the same server process: a bare route and a
-// one-row drizzle read by key. It only reports: nothing here passes or fails on a time.
+// two-column drizzle read by key. It only reports: nothing here passes or fails on a time.
 // Settings and what is replayed: bench/README.md.
 
 import { fork } from 'node:child_process';
@@ -19,7 +19,13 @@ import { Worker } from 'node:worker_threads';
 
 import { greatCircleKm } from '../dist/kernel/geo.js';
 import { exchange } from './exchange.mjs';
-import { highwayPlaces, machineLine, scratchDatabase, seededRandom } from './highways.mjs';
+import {
+  densePlaces,
+  highwayPlaces,
+  machineLine,
+  scratchDatabase,
+  seededRandom,
+} from './highways.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -74,12 +80,12 @@ const RADIUS_KM = 50;
 const ACCEPTED_SHARE = 1 / 3;
 const OFFERED_SHARE = 1 / 3;
 const CATEGORIES = ['tire', 'mechanical', 'electrical_injection', 'arla32'];
-// Each polled endpoint alone must reach this share of the one-row read's throughput.
-const TARGET = { postgres: 0.5, pglite: 0.35 };
+// Each polled endpoint alone must reach this share of the two-column read's throughput.
+const TARGET = { postgres: 0.8, pglite: 0.5 };
 
 const settings = readSettings(process.env);
 const random = seededRandom(20_260_301);
-const { place } = highwayPlaces(random);
+const { place } = settings.scene === 'dense' ? densePlaces(random) : highwayPlaces(random);
 
 // ---- settings ----------------------------------------------------------------------------
 
@@ -123,7 +129,11 @@ function readSettings(env) {
       .map((part) => part.trim())
       .filter((part) => part !== ''),
     databaseUrl: env.BENCH_DATABASE_URL?.trim() || null,
+    scene: env.BENCH_SCENE?.trim() || 'highways',
   };
+  if (result.scene !== 'highways' && result.scene !== 'dense') {
+    problems.push(`BENCH_SCENE must be highways or dense, not "${result.scene}"`);
+  }
   if (problems.length > 0) {
     console.error(`Invalid settings:\n  ${problems.join('\n  ')}`);
     process.exit(1);
@@ -676,7 +686,7 @@ async function replay(client, pollers, seconds, stopSignal) {
 }
 
 const BARE = 'GET /api/health (bare route)';
-const READ = 'GET /bench/point-read/:id (one drizzle read by key)';
+const READ = 'GET /bench/point-read/:id (two-column drizzle read by key)';
 
 function pollersOf(client, stats, world) {
   const speed = settings.speed;
@@ -1067,7 +1077,7 @@ function aloneTable(stats, endpoints, kind, statements) {
     `\nEach endpoint alone: ${settings.connections} requests in flight from ` +
       `${settings.loadThreads} threads, ` +
       `${settings.endpointSeconds} s each in ${settings.rounds} rounds; ratios of requests a ` +
-      `second; target ≥ ${target}× the one-row read`,
+      `second; target ≥ ${target}× the two-column read`,
   );
   printTable(
     [
@@ -1122,7 +1132,8 @@ async function main() {
       databaseUrl: scratch?.url ?? null,
     });
     console.log(
-      `Pistavo bench: ${settings.drivers} drivers, ${settings.mechanics} mechanics, ` +
+      `Pistavo bench, ${settings.scene === 'dense' ? 'the dense scene (every place within 12 km of São Paulo centre)' : 'the highway scene'}: ` +
+        `${settings.drivers} drivers, ${settings.mechanics} mechanics, ` +
         `${settings.seconds} s at ${settings.speed}× speed, at most ${settings.concurrency} ` +
         `requests at once, on ${kind === 'pglite' ? 'PGlite' : 'PostgreSQL'}, ${machineLine()}`,
     );

@@ -86,7 +86,7 @@ async function start({ dataDir, databaseUrl }) {
     await database.migrate();
     const platform = await createPlatform(config, systemClock);
     const app = buildServer({ config, db: database.db, clock: systemClock, ...platform });
-    // The baseline: the server's own HTTP stack and one drizzle read of a row by its key, written
+    // The baseline: the server's own HTTP stack and one drizzle read of two columns of a row by its key, written
     // as a route would write it (not prepared), with no session check.
     app.get('/bench/point-read/:id', async (request) => ({
       found: (await readUser(database.db, request.params.id)) !== undefined,
@@ -200,7 +200,11 @@ async function statementTimes() {
 }
 
 async function readUser(db, id) {
-  const [row] = await db.select().from(users).where(eq(users.id, id)).limit(1);
+  const [row] = await db
+    .select({ id: users.id, role: users.role })
+    .from(users)
+    .where(eq(users.id, id))
+    .limit(1);
   return row;
 }
 

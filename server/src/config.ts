@@ -148,6 +148,7 @@ export const ENV_SCHEMA = Type.Object({
   NEW_CALL_RING_MINUTES: whole(0, 24 * 60, DEFAULT_CALL_SETTINGS.newCallRingMinutes),
   POSITION_MAX_SPEED_KMH: whole(10, 2000, DEFAULT_CALL_SETTINGS.maxSpeedKmh),
   POSITION_MIN_INTERVAL_SECONDS: whole(0, 600, DEFAULT_CALL_SETTINGS.positionMinIntervalSeconds),
+  CALL_RING_LIMIT: whole(1, 100_000, DEFAULT_CALL_SETTINGS.ringLimit),
 
   PIN_MAX_ATTEMPTS: whole(1, 20, DEFAULT_JOB_SETTINGS.pinMaxAttempts),
   ARRIVAL_RADIUS_M: whole(10, 10_000, DEFAULT_JOB_SETTINGS.arrivalRadiusM),
@@ -444,6 +445,7 @@ export function loadConfig(
       newCallRingMinutes: e.NEW_CALL_RING_MINUTES,
       maxSpeedKmh: e.POSITION_MAX_SPEED_KMH,
       positionMinIntervalSeconds: e.POSITION_MIN_INTERVAL_SECONDS,
+      ringLimit: e.CALL_RING_LIMIT,
     },
     jobs: {
       pinMaxAttempts: e.PIN_MAX_ATTEMPTS,

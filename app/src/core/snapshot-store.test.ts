@@ -83,3 +83,36 @@ describe('SnapshotStore', () => {
     expect(store.getSnapshot()).toEqual({ count: 0, label: '' });
   });
 });
+
+describe('SnapshotStore.whenIdle', () => {
+  class Worker extends SnapshotStore<number> {
+    constructor() {
+      super(0);
+    }
+    start(work: Promise<unknown>) {
+      void this.track(work).catch(() => undefined);
+    }
+  }
+
+  it('waits for tracked work, for work that work started, and for failed work', async () => {
+    const worker = new Worker();
+    const first = deferred<void>();
+    const second = deferred<void>();
+    const failing = Promise.reject(new Error('down'));
+    let ended = false;
+    worker.start(first.promise.then(() => worker.start(second.promise)));
+    worker.start(failing);
+    const idle = worker.whenIdle().then(() => void (ended = true));
+    first.resolve();
+    await first.promise;
+    await Promise.resolve();
+    expect(ended).toBe(false);
+    second.resolve();
+    await idle;
+    expect(ended).toBe(true);
+  });
+
+  it('resolves at once with nothing running', async () => {
+    await expect(new Worker().whenIdle()).resolves.toBeUndefined();
+  });
+});

@@ -12,6 +12,8 @@ export abstract class SnapshotStore<T> {
   /** Per line of reloads (one per poll of the page): the last ticket given and applied. */
   private readonly generations = new Map<string, { issued: number; applied: number }>();
   private gone = false;
+  /** Work the controller started on its own (a timer's, a push's, a resume's), until it ends. */
+  private readonly running = new Set<Promise<unknown>>();
 
   protected constructor(initial: T) {
     this.snapshot = initial;
@@ -61,6 +63,22 @@ export abstract class SnapshotStore<T> {
     if (this.gone || Object.is(next, this.snapshot)) return;
     this.snapshot = next;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Counts `work` as running until it ends, for `whenIdle()`. Gives `work` back. */
+  protected track<W extends Promise<unknown>>(work: W): W {
+    this.running.add(work);
+    const done = () => void this.running.delete(work);
+    work.then(done, done);
+    return work;
+  }
+
+  /**
+   * Resolves once the work the controller started on its own has ended, with any work that work
+   * started in turn: what a caller that did not start a reload itself waits for.
+   */
+  async whenIdle(): Promise<void> {
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
   }
 
   /**

@@ -6,7 +6,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { and, eq, isNull, sql } from 'drizzle-orm';
 
 import type { Db } from '../db/index.js';
-import { prepared } from '../db/prepared.js';
+import { ledStatement, prepared, type Lead } from '../db/prepared.js';
+import { Refusal } from '../kernel/refusal.js';
 import { bannedDevices, sessions, users } from '../db/schema/index.js';
 
 export type Role = 'driver' | 'mechanic' | 'admin';
@@ -123,13 +124,10 @@ export async function findCaller(
 ): Promise<CallerLookup> {
   if (input.token !== null && TOKEN_PATTERN.test(input.token)) {
     const lifetimes = input.lifetimes ?? DEFAULT_SESSION_LIFETIMES;
-    const at = input.now.getTime();
     const [row] = await prepared(db, 'session_check', sessionLookup).execute({
       tokenHash: hashToken(input.token),
       deviceId: input.deviceId,
-      // last_seen_at is written at most every LAST_SEEN_RESOLUTION_MS: idle counts from there.
-      idleSince: new Date(at - lifetimes.idleMs - LAST_SEEN_RESOLUTION_MS).toISOString(),
-      bornSince: new Date(at - lifetimes.maxAgeMs).toISOString(),
+      ...lifetimeBounds(input.now, lifetimes, ''),
     });
     if (row) {
       if (input.now.getTime() - row.lastSeenAt.getTime() >= LAST_SEEN_RESOLUTION_MS) {
@@ -154,6 +152,95 @@ export async function findCaller(
   return { caller: null, deviceBanned: banned.length > 0 };
 }
 
+/**
+ * A request's session not looked up yet: a polled endpoint checks it inside its own statement,
+ * so a poll is one round trip and a ban or a sign-out still acts on the next one.
+ */
+export interface SessionKey {
+  tokenHash: string;
+  /** The X-Device-Id sent with the request, or null. */
+  deviceId: string | null;
+  now: Date;
+  lifetimes?: SessionLifetimes;
+}
+
+/** Who asks: the caller the session check found, or the session to check with the answer. */
+export type Asker = Caller | SessionKey;
+
+/** The key of a well-formed bearer token, or null (the usual check then answers for it). */
+export function sessionKeyOf(
+  token: string | null,
+  deviceId: string | null,
+  now: Date,
+  lifetimes?: SessionLifetimes,
+): SessionKey | null {
+  if (token === null || !TOKEN_PATTERN.test(token)) return null;
+  return { tokenHash: hashToken(token), deviceId, now, ...(lifetimes ? { lifetimes } : {}) };
+}
+
+// The session check of findCaller as one row: the session's columns (null for none) and the
+// ban of the device sent.
+const SESSION_LEAD: Lead = {
+  query: sql`SELECT found.session_id, found.device_id, found.user_id, found.role, found.seen_long_ago,
+      ${bannedId(sql.placeholder('leadDeviceId'))}
+    FROM (SELECT 1) AS one LEFT JOIN (
+      SELECT ${sessions.id} AS session_id, ${sessions.deviceId} AS device_id, ${users.id} AS user_id,
+        ${users.role} AS role,
+        ${sessions.lastSeenAt} <= ${sql.placeholder('leadSeenBefore')}::timestamptz AS seen_long_ago
+      FROM ${sessions} INNER JOIN ${users} ON ${users.id} = ${sessions.userId}
+      WHERE ${sessions.tokenHash} = ${sql.placeholder('leadTokenHash')} AND ${sessionIsOpen()}
+        AND ${sessions.lastSeenAt} >= ${sql.placeholder('leadIdleSince')}::timestamptz
+        AND ${sessions.createdAt} >= ${sql.placeholder('leadBornSince')}::timestamptz
+      LIMIT 1) AS found ON true`,
+  columns: 6,
+  key: 2,
+  binds: 'userId',
+};
+
+/**
+ * Runs a polled statement (its placeholder userId is the caller's id) as the asker: for a
+ * caller already known, as it is; for a session key, with the session check in the same
+ * statement, refusing a banned device (403) and a dead session (401) as the check would.
+ */
+export async function readAs<R>(
+  db: Db,
+  asker: Asker,
+  name: string,
+  build: (db: Db) => { execute(values?: Record<string, unknown>): Promise<R[]> },
+  values: Record<string, unknown>,
+): Promise<{ caller: Caller; rows: R[] }> {
+  if (!('tokenHash' in asker)) {
+    return {
+      caller: asker,
+      rows: await prepared(db, name, build).execute({ ...values, userId: asker.id }),
+    };
+  }
+  const ledName = `${name}_session`;
+  const statement = prepared(db, ledName, (db) => ledStatement(db, ledName, build, SESSION_LEAD));
+  const { lead, rows } = await statement.execute({
+    ...values,
+    leadTokenHash: asker.tokenHash,
+    leadDeviceId: asker.deviceId,
+    leadSeenBefore: new Date(asker.now.getTime() - LAST_SEEN_RESOLUTION_MS).toISOString(),
+    ...lifetimeBounds(asker.now, asker.lifetimes ?? DEFAULT_SESSION_LIFETIMES, 'lead'),
+  });
+  const [sessionId, deviceId, userId, role, seenLongAgo, deviceBanned] = lead as [
+    string | null,
+    string | null,
+    string | null,
+    Role | null,
+    boolean | null,
+    boolean,
+  ];
+  // Whatever the route, a banned phone gets no further.
+  if (deviceBanned) throw new Refusal('device_banned');
+  if (sessionId === null || userId === null) throw new Refusal('unauthorized');
+  if (seenLongAgo === true) {
+    await db.update(sessions).set({ lastSeenAt: asker.now }).where(eq(sessions.id, sessionId));
+  }
+  return { caller: { id: userId, role, sessionId, deviceId }, rows };
+}
+
 /** Whether the session still counts (a sign-out elsewhere or a disabled account ends it). */
 export async function isSessionOpen(db: Db, sessionId: string): Promise<boolean> {
   const [row] = await db
@@ -163,6 +250,18 @@ export async function isSessionOpen(db: Db, sessionId: string): Promise<boolean>
     .where(and(eq(sessions.id, sessionId), sessionIsOpen()))
     .limit(1);
   return row !== undefined;
+}
+
+/** The oldest last use and sign-in a session may have now, as the statements' placeholders. */
+function lifetimeBounds(now: Date, lifetimes: SessionLifetimes, prefix: '' | 'lead') {
+  const at = now.getTime();
+  const name = (key: string) =>
+    prefix === '' ? key : `${prefix}${key[0]!.toUpperCase()}${key.slice(1)}`;
+  return {
+    // last_seen_at is written at most every LAST_SEEN_RESOLUTION_MS: idle counts from there.
+    [name('idleSince')]: new Date(at - lifetimes.idleMs - LAST_SEEN_RESOLUTION_MS).toISOString(),
+    [name('bornSince')]: new Date(at - lifetimes.maxAgeMs).toISOString(),
+  };
 }
 
 /** Ends one session (signing out). */

@@ -1,6 +1,10 @@
 // Hot reads (the polled endpoints) as named prepared statements: planned once per connection
 // instead of on every poll. One statement per database handle and name.
 
+import * as drizzleOrm from 'drizzle-orm';
+import { fillPlaceholders, is, Placeholder, type SQL } from 'drizzle-orm';
+import { PgDialect } from 'drizzle-orm/pg-core';
+
 import type { Db } from './index.js';
 
 const statements = new WeakMap<Db, Map<string, unknown>>();
@@ -18,4 +22,105 @@ export function prepared<T>(db: Db, name: string, build: (db: Db) => T): T {
     byName.set(name, statement);
   }
   return statement;
+}
+
+/** What drizzle's node-postgres prepared select holds (drizzle-orm 0.45). */
+interface PreparedSelectParts {
+  client: { query(config: object, values: unknown[]): Promise<{ rows: unknown[][] }> };
+  queryString: string;
+  params: unknown[];
+  fields: unknown[];
+  joinsNotNullableMap?: Record<string, boolean>;
+  queryConfig: { types: unknown };
+  logger: { logQuery(text: string, params: unknown[]): void };
+}
+
+/** A lead select of exactly one row, as SQL, put in front of a polled statement. */
+export interface Lead {
+  query: SQL;
+  /** How many columns it selects. */
+  columns: number;
+  /** The column (0-based) the statement's rows are read for when it is not null. */
+  key: number;
+  /** The statement's placeholder that takes that column's value. */
+  binds: string;
+}
+
+export interface LedStatement<R> {
+  execute(values: Record<string, unknown>): Promise<{ lead: unknown[]; rows: R[] }>;
+}
+
+const dialect = new PgDialect();
+
+// drizzle's own row mapper (exported, left out of its types), so rows come out as its selects give them.
+const mapResultRow = (
+  drizzleOrm as unknown as {
+    mapResultRow(
+      fields: unknown[],
+      row: unknown[],
+      joins: Record<string, boolean> | undefined,
+    ): unknown;
+  }
+).mapResultRow;
+
+/**
+ * The prepared select that build makes, run behind a lead in one statement (one round trip):
+ * the lead's row comes back as it is, and the select's rows, in their order and mapped as
+ * drizzle maps them, only when the lead's key column is not null; the select's placeholder
+ * `lead.binds` reads that column instead of a value.
+ */
+export function ledStatement<R>(
+  db: Db,
+  name: string,
+  build: (db: Db) => { execute(values?: Record<string, unknown>): Promise<R[]> },
+  lead: Lead,
+): LedStatement<R> {
+  const parts = build(db) as unknown as PreparedSelectParts;
+  const params: unknown[] = [];
+  const renumber = (text: string, own: unknown[], bound: (param: unknown) => string | null) =>
+    text.replace(/\$(\d+)\b/g, (_match, digits: string) => {
+      const param = own[Number(digits) - 1];
+      const replacement = bound(param);
+      if (replacement !== null) return replacement;
+      params.push(param);
+      return `$${params.length}`;
+    });
+
+  const leadQuery = dialect.sqlToQuery(lead.query);
+  const leadText = renumber(leadQuery.sql, leadQuery.params, () => null);
+  const keyColumn = `poll_lead.l${lead.key + 1}`;
+  const answerText = renumber(parts.queryString, parts.params, (param) =>
+    is(param, Placeholder) && param.name === lead.binds
+      ? `(SELECT ${keyColumn} FROM poll_lead)`
+      : null,
+  );
+  const leadColumns = Array.from({ length: lead.columns }, (_, i) => `l${i + 1}`).join(', ');
+  const answerColumns = Array.from({ length: parts.fields.length }, (_, i) => `a${i + 1}`).join(
+    ', ',
+  );
+  // row_number() over the select's own order keeps that order through the join.
+  const text =
+    `WITH poll_lead(${leadColumns}) AS MATERIALIZED (${leadText}) ` +
+    `SELECT poll_lead.*, poll_answer.* FROM poll_lead LEFT JOIN (SELECT poll_rows.*, ` +
+    `row_number() OVER () AS poll_order FROM (${answerText}) AS poll_rows(${answerColumns})) ` +
+    `AS poll_answer ON ${keyColumn} IS NOT NULL ORDER BY poll_answer.poll_order`;
+  const config = { name, text, rowMode: 'array', types: parts.queryConfig.types };
+  const width = parts.fields.length;
+
+  return {
+    async execute(values) {
+      const filled = fillPlaceholders(params, values);
+      parts.logger.logQuery(text, filled);
+      const result = await parts.client.query(config, filled);
+      const first = result.rows[0];
+      if (first === undefined) throw new Error(`${name}: the lead gave no row`);
+      const rows: R[] = [];
+      for (const row of result.rows) {
+        if (row[lead.columns + width] === null) continue;
+        const answer = row.slice(lead.columns, lead.columns + width);
+        rows.push(mapResultRow(parts.fields, answer, parts.joinsNotNullableMap) as R);
+      }
+      return { lead: first.slice(0, lead.columns), rows };
+    },
+  };
 }

@@ -45,6 +45,31 @@ describe('security headers', () => {
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
+  it('are the same on every answer', async () => {
+    const names = [
+      'content-security-policy',
+      'cross-origin-opener-policy',
+      'cross-origin-resource-policy',
+      'origin-agent-cluster',
+      'referrer-policy',
+      'strict-transport-security',
+      'x-content-type-options',
+      'x-dns-prefetch-control',
+      'x-download-options',
+      'x-frame-options',
+      'x-permitted-cross-domain-policies',
+      'x-xss-protection',
+    ];
+    const sets = await Promise.all(
+      ['/api/health', '/api/auth/me', '/api/nothing', '/'].map(async (route) => {
+        const response = await server.request('GET', route);
+        return names.map((name) => response.headers.get(name));
+      }),
+    );
+    expect(sets[0]).not.toContain(null);
+    for (const set of sets) expect(set).toEqual(sets[0]);
+  });
+
   it('let the local account picker answer an opener of another origin', async () => {
     const response = await server.request(
       'GET',

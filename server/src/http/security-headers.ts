@@ -1,19 +1,21 @@
-// Security headers on every answer, the API's and the app's files alike (helmet). The content
-// security policy fits the app: its own scripts only, inline styles (MUI and Leaflet set them),
-// map tiles from the tile hosts, photos and audio as blob: URLs made from authenticated
-// fetches, and calls to the routing hosts. No page may frame ours.
+// Security headers on every answer, the API's and the app's files alike. The content security
+// policy fits the app: its own scripts only, inline styles (MUI and Leaflet set them), map tiles
+// from the tile hosts, photos and audio as blob: URLs made from authenticated fetches, and calls
+// to the routing hosts. No page may frame ours.
+//
+// helmet works them out once at start; each answer then gets the same strings (building helmet's
+// middleware on every request cost a measurable share of a light poll).
 
-import helmet from '@fastify/helmet';
+import type { ServerResponse } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 import type { SecurityHeaderSettings } from '../config.js';
 
-export function installSecurityHeaders(
-  app: FastifyInstance,
-  settings: SecurityHeaderSettings,
-): void {
-  void app.register(helmet, {
-    global: true,
+/** The headers helmet sets for these settings, as [name, value] pairs, worked out once. */
+export function securityHeaders(settings: SecurityHeaderSettings): ReadonlyArray<[string, string]> {
+  const middleware = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -36,5 +38,33 @@ export function installSecurityHeaders(
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
+  });
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers.set(name.toLowerCase(), String(value));
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
+  };
+  let failure: unknown = null;
+  // No directive depends on the request, so one pass over a stand-in answer gives them all.
+  middleware({} as never, recorder as unknown as ServerResponse, (error?: unknown) => {
+    failure = error ?? null;
+  });
+  if (failure !== null) throw failure;
+  return Object.freeze([...headers]);
+}
+
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  settings: SecurityHeaderSettings,
+): void {
+  const fixed = securityHeaders(settings);
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of fixed) raw.setHeader(name, value);
+    done();
   });
 }

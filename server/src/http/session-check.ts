@@ -1,6 +1,9 @@
 // Every route under /api needs a valid session unless its options say otherwise:
 //   config: { auth: 'public' }    no session looked at (sign-in, health, the local identity pages)
 //   config: { auth: 'optional' }  a valid bearer is used, a missing or dead one is ignored
+//   config: { auth: 'poll' }      a polled endpoint: with a well-formed bearer the session is
+//                                 checked in the endpoint's own statement (request.asker), so
+//                                 the poll is one round trip; otherwise as a route that says nothing
 // A route that says nothing gets the check, so a new route cannot forget it.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -9,14 +12,17 @@ import { normalDeviceId } from '../accounts/moderation.js';
 import {
   bearerToken,
   findCaller,
+  sessionKeyOf,
+  type Asker,
   type Caller,
+  type SessionKey,
   type SessionLifetimes,
 } from '../accounts/sessions.js';
 import type { Clock } from '../kernel/clock.js';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../kernel/refusal.js';
 
-export type AuthMode = 'public' | 'optional';
+export type AuthMode = 'public' | 'optional' | 'poll';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -29,6 +35,10 @@ declare module 'fastify' {
     deviceId: string | null;
     /** The caller of a route that requires a session; reading it elsewhere is a bug. */
     readonly user: Caller;
+    /** On a poll route, the session to check in the endpoint's statement, else null. */
+    sessionKey: SessionKey | null;
+    /** Who asks on a poll route: the caller found, or the session still to check. */
+    readonly asker: Asker;
   }
 }
 
@@ -45,6 +55,14 @@ export function installSessionCheck(
   });
 
   app.decorateRequest('deviceId', null);
+  app.decorateRequest('sessionKey', null);
+  app.decorateRequest('asker', {
+    getter(this: FastifyRequest): Asker {
+      const asker = this.caller ?? this.sessionKey;
+      if (asker === null) throw new Error('request.asker read on a route without a session');
+      return asker;
+    },
+  });
 
   app.addHook('onRequest', async (request) => {
     // Unknown routes answer 404 whether or not a token came.
@@ -52,6 +70,15 @@ export function installSessionCheck(
     const mode = request.routeOptions.config.auth;
     request.deviceId = deviceIdHeader(request);
     const token = mode === 'public' ? null : bearerToken(request.headers.authorization);
+    if (mode === 'poll') {
+      request.sessionKey = sessionKeyOf(
+        token,
+        request.deviceId,
+        deps.clock.now(),
+        deps.config?.sessions,
+      );
+      if (request.sessionKey !== null) return;
+    }
     if (token !== null || request.deviceId !== null) {
       const found = await findCaller(deps.db, {
         token,

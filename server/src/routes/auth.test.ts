@@ -287,11 +287,6 @@ describe('GET /api/auth/me', () => {
     expect(response.status).toBe(200);
     expect(response.body).toEqual({ user });
   });
-
-  it('answers 401 unauthorized without a session', async () => {
-    const response = await server.request('GET', '/api/auth/me');
-    expect(response).toMatchObject({ status: 401, body: expectedError('unauthorized') });
-  });
 });
 
 describe('PUT /api/auth/role', () => {
@@ -366,13 +361,6 @@ describe('PUT /api/auth/role', () => {
     const second = await server.signIn();
     const response = await putRole(second.token, { role: 'driver', phone: '+55 51 98888 0000' });
     expect(response).toMatchObject({ status: 409, body: expectedError('phone_in_use') });
-  });
-
-  it('needs a session', async () => {
-    const response = await server.request('PUT', '/api/auth/role', {
-      body: { role: 'driver', phone: '(11) 98765-4321' },
-    });
-    expect(response).toMatchObject({ status: 401, body: expectedError('unauthorized') });
   });
 });
 

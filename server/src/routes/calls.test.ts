@@ -916,3 +916,55 @@ describe('GET /api/users/me/verification', () => {
     expect(response.body).toMatchObject({ status: 'approved' });
   });
 });
+
+describe('the ring of a new call', () => {
+  const RING = 3;
+  let ringed: TestServer;
+  beforeAll(async () => {
+    ringed = await startTestServer({
+      config: { calls: { ...DEFAULT_CALL_SETTINGS, ringLimit: RING } },
+    });
+  });
+  afterAll(async () => {
+    await ringed.close();
+  });
+
+  it('rings only the nearest mechanics; the others still find it listed', async () => {
+    const spot = { lat: -23.55, lng: -46.63 };
+    // Listed from the farthest, so that the nearest are not simply the first made.
+    const mechanics: SignedIn[] = [];
+    for (const km of [9, 7, 5, 3, 1]) {
+      const mechanic = await signInMechanic(ringed);
+      await setDuty(ringed, mechanic.user.id, kmNorth(spot, km));
+      mechanics.push(mechanic);
+    }
+    const driver = await signInDriver(ringed);
+    const coverage = await ringed.request(
+      'GET',
+      `/api/calls/coverage?lat=${spot.lat}&lng=${spot.lng}&category=tire&onlyVerified=0`,
+      { token: driver.token },
+    );
+    expect(coverage.body).toEqual({ online: 5 });
+
+    const created = await ringed.request<CallBody>('POST', '/api/calls', {
+      token: driver.token,
+      body: newCallBody({}, spot),
+    });
+    expect(created.status).toBe(200);
+    const callId = created.body.call.id;
+    expect(created.body.call.coverage).toEqual({ online: RING });
+    const pushes = await ringed.db
+      .select({ userId: pushOutbox.userId })
+      .from(pushOutbox)
+      .where(eq(pushOutbox.callId, callId));
+    const nearest = mechanics.slice(-RING).map((mechanic) => mechanic.user.id);
+    expect(pushes.map((push) => push.userId).sort()).toEqual([...nearest].sort());
+
+    for (const mechanic of mechanics) {
+      const listed = await ringed.request<{ calls: { id: string }[] }>('GET', '/api/calls/nearby', {
+        token: mechanic.token,
+      });
+      expect(listed.body.calls.map((call) => call.id)).toEqual([callId]);
+    }
+  });
+});

@@ -66,21 +66,29 @@ export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
       }),
   );
 
-  app.get('/calls/active', { schema: { response: { 200: ActiveCallsReply } } }, async (request) =>
-    activeCalls(db, request.user, clock.now(), deps.config.jobs),
+  app.get(
+    '/calls/active',
+    { config: { auth: 'poll' }, schema: { response: { 200: ActiveCallsReply } } },
+    async (request) => activeCalls(db, request.asker, clock.now(), deps.config.jobs),
   );
 
   app.get(
     '/calls/:callId/offers',
-    { schema: { params: CallIdParams, response: { 200: CallOffersReply } } },
+    {
+      config: { auth: 'poll' },
+      schema: { params: CallIdParams, response: { 200: CallOffersReply } },
+    },
     async (request) =>
-      listCallOffers(db, { ...request.params, userId: request.user.id, now: clock.now() }),
+      listCallOffers(db, { ...request.params, asker: request.asker, now: clock.now() }),
   );
 
   app.get(
     '/calls/:callId/events',
-    { schema: { params: CallIdParams, response: { 200: CallEventsReply } } },
-    async (request) => listCallEvents(db, { ...request.params, userId: request.user.id }),
+    {
+      config: { auth: 'poll' },
+      schema: { params: CallIdParams, response: { 200: CallEventsReply } },
+    },
+    async (request) => listCallEvents(db, { ...request.params, asker: request.asker }),
   );
 
   app.get(

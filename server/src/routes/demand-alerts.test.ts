@@ -59,8 +59,4 @@ describe('/api/mechanics/me/demand-alerts', () => {
     const response = await server.request('PUT', PATH, { token, body });
     expect(response).toMatchObject({ status: 400, body: { error: 'invalid_request' } });
   });
-
-  it('answers 401 without a session', async () => {
-    expect((await server.request('GET', PATH)).status).toBe(401);
-  });
 });

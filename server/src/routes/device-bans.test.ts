@@ -162,3 +162,41 @@ describe('sign-in failures, counted per sender', () => {
     expect((await fail('203.0.113.98', 'dev-limited-1')).status).toBe(401);
   });
 });
+
+describe('a polled endpoint', () => {
+  it('checks the session in its own statement, and a ban stops the next poll', async () => {
+    const deviceId = 'polling-phone-05';
+    const mechanic = await server.signIn({ deviceId });
+    const headers = { 'x-device-id': deviceId };
+    const role = await server.request('PUT', '/api/auth/role', {
+      token: mechanic.token,
+      headers,
+      body: { role: 'mechanic', phone: '(41) 98888-0505', specialties: ['tire'] },
+    });
+    expect(role.status).toBe(200);
+    const poll = () =>
+      server.request('GET', '/api/mechanics/me/status', { token: mechanic.token, headers });
+
+    // Every statement goes through the pool's query.
+    const pool = (server.db as unknown as { $client: { query: (...args: unknown[]) => unknown } })
+      .$client;
+    const query = pool.query.bind(pool);
+    let statements = 0;
+    pool.query = (...args: unknown[]) => {
+      statements += 1;
+      return query(...args);
+    };
+    try {
+      expect((await poll()).status).toBe(200);
+      expect(statements).toBe(1);
+    } finally {
+      pool.query = query;
+    }
+
+    await banDevice(server.db, deviceId, server.clock.now());
+    expect(await poll()).toMatchObject({ status: 403, body: { error: 'device_banned' } });
+    expect(
+      await server.request('GET', '/api/mechanics/me/status', { token: mechanic.token }),
+    ).toMatchObject({ status: 401, body: { error: 'unauthorized' } });
+  });
+});

@@ -91,14 +91,20 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) =
 
   app.get(
     '/calls/:callId/live',
-    { schema: { params: CallIdParams, response: { 200: LivePositionReply } } },
+    {
+      config: { auth: 'poll' },
+      schema: { params: CallIdParams, response: { 200: LivePositionReply } },
+    },
     async (request) =>
-      livePosition(db, deps.config.jobs, { ...request.params, userId: request.user.id }),
+      livePosition(db, deps.config.jobs, { ...request.params, asker: request.asker }),
   );
 
   app.get(
     '/calls/:callId/route',
-    { schema: { params: CallIdParams, querystring: RouteQuery, response: { 200: RouteReply } } },
+    {
+      config: { auth: 'poll' },
+      schema: { params: CallIdParams, querystring: RouteQuery, response: { 200: RouteReply } },
+    },
     async (request) => {
       const { fromLat, fromLng } = request.query;
       // A starting point is both coordinates or none.
@@ -109,7 +115,7 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) =
         { db, router: deps.router },
         {
           ...request.params,
-          userId: request.user.id,
+          asker: request.asker,
           from:
             fromLat === undefined || fromLng === undefined ? null : { lat: fromLat, lng: fromLng },
         },

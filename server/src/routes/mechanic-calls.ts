@@ -32,12 +32,17 @@ export const mechanicCallRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app
     },
   };
 
-  app.get('/calls/nearby', { schema: { response: { 200: NearbyCallsReply } } }, async (request) =>
-    nearbyCalls({ db, settings: config.calls, terms }, request.user, clock.now()),
+  app.get(
+    '/calls/nearby',
+    { config: { auth: 'poll' }, schema: { response: { 200: NearbyCallsReply } } },
+    async (request) =>
+      nearbyCalls({ db, settings: config.calls, terms }, request.asker, clock.now()),
   );
 
-  app.get('/calls/offers/mine', { schema: { response: { 200: MyOffersReply } } }, async (request) =>
-    myOffers({ db, offers: config.offers }, request.user, clock.now()),
+  app.get(
+    '/calls/offers/mine',
+    { config: { auth: 'poll' }, schema: { response: { 200: MyOffersReply } } },
+    async (request) => myOffers({ db, offers: config.offers }, request.asker, clock.now()),
   );
 
   app.post(

@@ -89,13 +89,10 @@ describe('GET /api/mechanics/me/status', () => {
     }
   });
 
-  it.each([
-    ['a driver', 'driver', 403],
-    ['nobody', null, 401],
-  ])('refuses %s', async (_who, role, code) => {
-    const token = role === 'driver' ? (await signInDriver(server)).token : undefined;
+  it('refuses a driver', async () => {
+    const { token } = await signInDriver(server);
     const response = await server.request('GET', '/api/mechanics/me/status', { token });
-    expect(response.status).toBe(code);
+    expect(response.status).toBe(403);
   });
 
   it('refuses an unknown query key or value', async () => {

@@ -41,8 +41,11 @@ export const mechanicRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, de
 
   app.get(
     '/mechanics/me/status',
-    { schema: { querystring: MechanicStatusQuery, response: { 200: MechanicStatusReply } } },
-    async (request) => mechanicStatusOf({ db, settings }, request.user, clock.now()),
+    {
+      config: { auth: 'poll' },
+      schema: { querystring: MechanicStatusQuery, response: { 200: MechanicStatusReply } },
+    },
+    async (request) => mechanicStatusOf({ db, settings }, request.asker, clock.now()),
   );
 
   app.post(

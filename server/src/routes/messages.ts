@@ -26,8 +26,11 @@ export const messageRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, dep
 
   app.get(
     '/calls/:callId/messages',
-    { schema: { params: ChatCallParams, response: { 200: ChatMessagesReply } } },
-    async (request) => listMessages(db, { ...request.params, userId: request.user.id }),
+    {
+      config: { auth: 'poll' },
+      schema: { params: ChatCallParams, response: { 200: ChatMessagesReply } },
+    },
+    async (request) => listMessages(db, { ...request.params, asker: request.asker }),
   );
 
   app.post(

@@ -78,14 +78,12 @@ const push = (userId: string, fields: Partial<OutgoingPush> = {}): OutgoingPush 
 });
 
 describe('GET /api/push/stream', () => {
-  it.each(['/api/push/stream', '/api/fast/push/stream'])(
-    'answers %s with 401 unauthorized without a session',
-    async (path) => {
-      const response = await openStream(undefined, path);
-      expect(response.status).toBe(401);
-      expect(await response.json()).toEqual({ error: 'unauthorized' });
-    },
-  );
+  // The authorization sweep covers /api/push/stream; the fast path is outside its table.
+  it('answers the fast path with 401 unauthorized without a session', async () => {
+    const response = await openStream(undefined, '/api/fast/push/stream');
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ error: 'unauthorized' });
+  });
 
   it('streams on the real route too', async () => {
     const eva = await server.signIn();

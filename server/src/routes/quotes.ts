@@ -31,8 +31,11 @@ export const quoteRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
 
   app.get(
     '/calls/:callId/quotes',
-    { schema: { params: CallIdParams, response: { 200: QuoteBoardReply } } },
-    async (request) => quoteBoard(db, { ...request.params, userId: request.user.id }),
+    {
+      config: { auth: 'poll' },
+      schema: { params: CallIdParams, response: { 200: QuoteBoardReply } },
+    },
+    async (request) => quoteBoard(db, { ...request.params, asker: request.asker }),
   );
 
   app.post(

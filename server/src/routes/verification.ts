@@ -39,8 +39,8 @@ const depsOf = (deps: AppDeps): VerificationDeps => ({
 export const verificationRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   app.get(
     '/users/me/verification',
-    { schema: { response: { 200: VerificationReply } } },
-    async (request) => verificationInfoOf(deps.db, request.user),
+    { config: { auth: 'poll' }, schema: { response: { 200: VerificationReply } } },
+    async (request) => verificationInfoOf(deps.db, request.asker),
   );
 
   app.post(

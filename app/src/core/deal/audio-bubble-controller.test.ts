@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { refused } from '../api/api-fakes';
 import { createFakePreferences } from '../../platform/preferences/fake';
@@ -41,8 +41,7 @@ function setup(
   };
   const make = (path = PATH) =>
     new AudioBubbleController(path, 1200, { say: (t) => void said.push(t) }, deps);
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { audio, preferences, registry, downloads, said, make, settle };
+  return { audio, preferences, registry, downloads, said, make };
 }
 
 describe('playing a voice message', () => {
@@ -125,8 +124,7 @@ describe('speed', () => {
   it('starts a new message at the saved speed', async () => {
     const s = setup({ prefs: { [AUDIO_SPEED_KEY]: '1.5' } });
     const bubble = s.make();
-    await s.settle();
-    expect(bubble.getSnapshot().speed).toBe(1.5);
+    await vi.waitFor(() => expect(bubble.getSnapshot().speed).toBe(1.5));
   });
 });
 

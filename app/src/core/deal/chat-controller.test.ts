@@ -25,26 +25,25 @@ function setup(answers = {}, audioOptions = {}) {
     { say: (t) => void said.push(t), isShown: () => shown.value },
     chat.deps,
   );
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { chat, controller, said, settle, shown };
+  return { chat, controller, said, idle: () => controller.whenIdle(), shown };
 }
 
 describe('loading the list', () => {
   it('loads on opening, on every 10 s tick in the foreground and on every push', async () => {
-    const { chat, controller, settle } = setup();
+    const { chat, controller, idle } = setup();
     controller.open();
-    await settle();
+    await idle();
     expect(controller.getSnapshot().loaded).toBe(true);
     chat.timer.fire(CHAT_POLL_MS);
     chat.state.foreground = false;
     chat.timer.fire(CHAT_POLL_MS);
     chat.push();
-    await settle();
+    await idle();
     expect(chat.server.requests.filter((r) => r.path === '/calls/c1/messages')).toHaveLength(3);
   });
 
   it('lets the answer that arrives last win over an older one still on its way', async () => {
-    const { chat, controller, settle } = setup();
+    const { chat, controller, idle } = setup();
     const slow = deferred();
     chat.server.answers.set(LIST, slow.answer);
     const first = controller.loadMessages();
@@ -52,7 +51,7 @@ describe('loading the list', () => {
     await controller.loadMessages();
     slow.resolve({ messages: [] });
     await first;
-    await settle();
+    await idle();
     expect(controller.getSnapshot().messages.map((m) => m.body)).toEqual(['new']);
   });
 
@@ -172,7 +171,7 @@ describe('recording', () => {
     expect(s.chat.uploads).toEqual([]);
     s.chat.clock.now += 250;
     s.chat.timer.fire(RECORDING_TICK_MS);
-    await s.settle();
+    await s.idle();
     await s.controller.endPress();
     expect(s.chat.uploads).toEqual([
       { path: '/calls/c1/messages/audio?durationMs=60000', type: 'audio/mp4' },
@@ -218,7 +217,7 @@ describe('recording', () => {
     s.controller.dispose();
     s.chat.clock.now += 60_000;
     s.chat.timer.fire(RECORDING_TICK_MS);
-    await s.settle();
+    await s.idle();
     expect(s.chat.audio.recorder.released).toBe(true);
     expect(s.chat.uploads).toEqual([]);
     expect(s.chat.timer.running(RECORDING_TICK_MS)).toBe(0);

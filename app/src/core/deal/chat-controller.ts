@@ -103,12 +103,12 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
   open(): void {
     if (this.opened) return;
     this.opened = true;
-    void this.loadMessages();
+    void this.track(this.loadMessages());
     this.stops.push(
       this.deps.timer.every(CHAT_POLL_MS, () => {
-        if (this.deps.isForeground()) void this.loadMessages();
+        if (this.deps.isForeground()) void this.track(this.loadMessages());
       }),
-      this.deps.subscribePushes(() => void this.loadMessages()),
+      this.deps.subscribePushes(() => void this.track(this.loadMessages())),
     );
   }
 
@@ -121,7 +121,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     const path = this.recordingPath;
     this.recorder?.release();
     this.recorder = null;
-    if (path !== null) void this.deleteTempAudio(path);
+    if (path !== null) void this.track(this.deleteTempAudio(path));
     this.deps.registry.pauseOthers();
     super.dispose();
   }
@@ -221,7 +221,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     if (this.disposed || !this.getSnapshot().recording) return;
     const elapsedMs = this.deps.now() - this.startedAt;
     this.update({ elapsedMs });
-    if (elapsedMs >= VOICE_AUTO_SEND_MS) void this.sendAudioMessage(true);
+    if (elapsedMs >= VOICE_AUTO_SEND_MS) void this.track(this.sendAudioMessage(true));
   };
 
   sendAudioMessage = async (send: boolean): Promise<void> => {
@@ -260,14 +260,14 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
         } catch (error) {
           this.hooks.say(errorMessageFor(error));
         } finally {
-          if (path) void this.deleteTempAudio(path);
+          if (path) void this.track(this.deleteTempAudio(path));
           this.update({ sending: false });
         }
         return;
       }
       this.hooks.say(CHAT_TEXTS.tooShort);
     }
-    if (path) void this.deleteTempAudio(path);
+    if (path) void this.track(this.deleteTempAudio(path));
   };
 
   private async deleteTempAudio(path: string): Promise<void> {

@@ -14,7 +14,6 @@ import {
   homeAnswers,
   makeMechanicHomeDeps,
   makeNearbyCall,
-  settle,
   statusAnswer,
   type FakeAnswer,
 } from './mechanic-home-fakes';
@@ -51,7 +50,7 @@ afterEach(() => home?.dispose());
 async function startJob(extra: Record<string, FakeAnswer> = {}, fixes?: Array<LocationFix | null>) {
   const fake = makeMechanicHomeDeps({ answers: { ...jobAnswers, ...extra }, fixes });
   home = new MechanicHomeController(fake.deps);
-  await settle();
+  await home.whenIdle();
   return { fake, home };
 }
 

@@ -14,27 +14,24 @@ export interface CallDetailsSnapshot {
 }
 
 export class CallDetailsController extends SnapshotStore<CallDetailsSnapshot> {
-  private shown = true;
   private loading: Promise<void> | undefined;
 
   constructor(
     private readonly api: Pick<MechanicHomeApi, 'get'>,
     private readonly callId: string,
+    /** The page scope's: answers that arrive after the page left change nothing. */
+    private readonly page: { isShown(): boolean },
   ) {
     super({ reputation: undefined, busy: false });
   }
 
-  get isShown(): boolean {
-    return this.shown;
+  private get shown(): boolean {
+    return !this.disposed && this.page.isShown();
   }
 
-  /** Starts the reputation request the first time; gives the page's hide. */
-  show = (): (() => void) => {
-    this.shown = true;
+  /** Starts the reputation request the first time. */
+  show = (): void => {
     this.loading ??= this.loadDriverProfile();
-    return () => {
-      this.shown = false;
-    };
   };
 
   /** A failure leaves the panel loading for the page's life; nothing is retried. */

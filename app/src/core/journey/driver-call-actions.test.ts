@@ -3,7 +3,11 @@ import { errorTexts, GENERIC_ERROR_TEXT } from '../errors/error-texts';
 import type { LocationFix } from '../location/location-fix';
 
 import {
-  DriverCallActions,
+  cancelDriverCall,
+  cancelDriverSos,
+  chooseDriverOffer,
+  rejectDriverOffer,
+  sendDriverSos,
   lastEventKind,
   offerChosenText,
   offerRejectedText,
@@ -20,7 +24,6 @@ import {
   makeDriverHomeDeps,
   noAnswer,
   refusal,
-  settle,
   type FakeAnswer,
 } from './driver-home-fakes';
 
@@ -54,18 +57,18 @@ async function setUp(
     answers: { [ACTIVE]: answer({ active: makeCall() }), ...answers },
   });
   controller = new DriverHomeController(fake.deps);
-  await settle();
+  await controller.whenIdle();
   const haptics: string[] = [];
   const fixLimits: number[] = [];
   const deps: DriverCallDeps = {
     haptic: async (style) => void haptics.push(style),
     getCurrentFix: async (limit) => (fixLimits.push(limit), options.fix ?? null),
   };
-  const actions = new DriverCallActions(controller, deps);
+  const home = controller;
   const { page, snacks } = makePage();
   const posted = (key: string) =>
     fake.requests.filter((r) => `${r.method} ${r.path}` === key).map((r) => r.body);
-  return { fake, actions, page, snacks, haptics, fixLimits, posted };
+  return { fake, home, deps, page, snacks, haptics, fixLimits, posted };
 }
 
 describe('choosing an offer', () => {
@@ -74,8 +77,10 @@ describe('choosing an offer', () => {
     const reload = deferred();
     t.fake.answers.set(ACTIVE, reload.answer);
 
-    const done = t.actions.chooseOffer('c1', 'o1', t.page);
-    await settle();
+    const reloadsBefore = t.fake.count(ACTIVE);
+    const done = chooseDriverOffer(t.page, t.home, 'c1', 'o1', t.deps);
+    // The reload after the choice has gone out and waits for its answer.
+    await vi.waitFor(() => expect(t.fake.count(ACTIVE)).toBe(reloadsBefore + 1));
     expect(t.posted(CHOOSE)).toEqual([{}]);
     expect(t.haptics).toEqual(['medium']);
     // The message waits for the reload, so the home already shows the accepted call.
@@ -96,7 +101,7 @@ describe('choosing an offer', () => {
   ])('a refusal (%s) shows its text and no success', async (_name, refused, text) => {
     const t = await setUp({ [CHOOSE]: refused });
     const reloadsBefore = t.fake.count(ACTIVE);
-    await t.actions.chooseOffer('c1', 'o1', t.page);
+    await chooseDriverOffer(t.page, t.home, 'c1', 'o1', t.deps);
     expect(t.snacks).toEqual([text]);
     expect(t.fake.count(ACTIVE)).toBe(reloadsBefore);
   });
@@ -105,7 +110,7 @@ describe('choosing an offer', () => {
     const t = await setUp({ [CHOOSE]: answer({}) });
     const sent = deferred();
     t.fake.answers.set(CHOOSE, sent.answer);
-    const done = t.actions.chooseOffer('c1', 'o1', t.page);
+    const done = chooseDriverOffer(t.page, t.home, 'c1', 'o1', t.deps);
     t.page.shown = false;
     sent.resolve({});
     await done;
@@ -116,7 +121,7 @@ describe('choosing an offer', () => {
 describe('rejecting an offer', () => {
   it('sends nothing when the reason sheet is dismissed', async () => {
     const t = await setUp({ [REJECT]: answer({}) });
-    expect(await t.actions.rejectOffer('c1', 'o1', t.page, async () => undefined)).toBe(false);
+    expect(await rejectDriverOffer(t.page, t.home, 'c1', 'o1', async () => undefined)).toBe(false);
     expect(t.posted(REJECT)).toEqual([]);
     expect(t.snacks).toEqual([]);
   });
@@ -130,7 +135,7 @@ describe('rejecting an offer', () => {
   ])('reason %j sends %j, reloads and confirms', async (reason, body) => {
     const t = await setUp({ [REJECT]: answer({}) });
     const reloadsBefore = t.fake.count(ACTIVE);
-    expect(await t.actions.rejectOffer('c1', 'o1', t.page, async () => reason)).toBe(true);
+    expect(await rejectDriverOffer(t.page, t.home, 'c1', 'o1', async () => reason)).toBe(true);
     expect(t.posted(REJECT)).toEqual([body]);
     expect(t.fake.count(ACTIVE)).toBe(reloadsBefore + 1);
     expect(t.snacks).toEqual([offerRejectedText]);
@@ -138,7 +143,9 @@ describe('rejecting an offer', () => {
 
   it('a refusal shows its text and gives false', async () => {
     const t = await setUp({ [REJECT]: refusal(404, 'offer_not_found') });
-    expect(await t.actions.rejectOffer('c1', 'o1', t.page, async () => 'Nota baixa')).toBe(false);
+    expect(await rejectDriverOffer(t.page, t.home, 'c1', 'o1', async () => 'Nota baixa')).toBe(
+      false,
+    );
     expect(t.snacks).toEqual([errorTexts.offer_not_found]);
   });
 });
@@ -146,14 +153,14 @@ describe('rejecting an offer', () => {
 describe('cancelling the call', () => {
   it.each([false, undefined])('answer %j sends nothing', async (said) => {
     const t = await setUp({ [CANCEL]: answer({}) });
-    await t.actions.cancelCall('c1', t.page, async () => said);
+    await cancelDriverCall(t.page, t.home, 'c1', async () => said);
     expect(t.posted(CANCEL)).toEqual([]);
   });
 
   it('on yes posts the cancel and reloads, without a message', async () => {
     const t = await setUp({ [CANCEL]: answer({}) });
     t.fake.answers.set(ACTIVE, answer({ active: null }));
-    await t.actions.cancelCall('c1', t.page, async () => true);
+    await cancelDriverCall(t.page, t.home, 'c1', async () => true);
     expect(t.posted(CANCEL)).toEqual([{}]);
     expect(controller!.getSnapshot().active).toBeUndefined();
     expect(t.snacks).toEqual([]);
@@ -161,7 +168,7 @@ describe('cancelling the call', () => {
 
   it('a failure says why while the page is shown', async () => {
     const t = await setUp({ [CANCEL]: noAnswer });
-    await t.actions.cancelCall('c1', t.page, async () => true);
+    await cancelDriverCall(t.page, t.home, 'c1', async () => true);
     expect(t.snacks).toEqual([errorTexts.network]);
   });
 });
@@ -175,8 +182,12 @@ describe('SOS', () => {
     const t = await setUp({ [ACTIVE]: answer({ active: activeCall }), ...answers }, { fix });
     const results: SosAttempt[] = [];
     await controller!.refreshDriverHome();
-    const attempt = await t.actions.sendDriverSos(controller!.getSnapshot(), t.page, (a) =>
-      results.push(a),
+    const attempt = await sendDriverSos(
+      t.page,
+      t.home,
+      controller!.getSnapshot(),
+      (a) => results.push(a),
+      t.deps,
     );
     return { ...t, attempt, results };
   }
@@ -222,8 +233,8 @@ describe('SOS', () => {
     const t = await setUp({ [SOS]: answer({ sosId: 's-1' }) });
     const results: SosAttempt[] = [];
     await Promise.all([
-      t.actions.sendDriverSos(controller!.getSnapshot(), t.page, (a) => results.push(a)),
-      t.actions.sendDriverSos(controller!.getSnapshot(), t.page, (a) => results.push(a)),
+      sendDriverSos(t.page, t.home, controller!.getSnapshot(), (a) => results.push(a), t.deps),
+      sendDriverSos(t.page, t.home, controller!.getSnapshot(), (a) => results.push(a), t.deps),
     ]);
     expect(t.posted(SOS)).toHaveLength(2);
     expect(results).toHaveLength(2);
@@ -233,7 +244,7 @@ describe('SOS', () => {
     const t = await setUp({ [SOS]: answer({ sosId: 's-1' }) });
     t.page.shown = false;
     const results: SosAttempt[] = [];
-    await t.actions.sendDriverSos(controller!.getSnapshot(), t.page, (a) => results.push(a));
+    await sendDriverSos(t.page, t.home, controller!.getSnapshot(), (a) => results.push(a), t.deps);
     expect(results).toEqual([]);
   });
 
@@ -243,7 +254,7 @@ describe('SOS', () => {
     ['no answer', noAnswer, errorTexts.network],
   ])('"Foi sem querer" %s', async (_name, result, text) => {
     const t = await setUp({ 'POST /users/me/sos/s%2F1/cancel': result });
-    await t.actions.cancelDriverSos('s/1', t.page);
+    await cancelDriverSos(t.page, t.home, 's/1');
     expect(t.posted('POST /users/me/sos/s%2F1/cancel')).toEqual([{}]);
     expect(t.snacks).toEqual([text]);
   });
@@ -266,6 +277,6 @@ it('a failure that is not an API refusal still gets a sentence', async () => {
       throw new TypeError('boom');
     },
   });
-  await t.actions.chooseOffer('c1', 'o1', t.page);
+  await chooseDriverOffer(t.page, t.home, 'c1', 'o1', t.deps);
   expect(t.snacks).toEqual([GENERIC_ERROR_TEXT]);
 });

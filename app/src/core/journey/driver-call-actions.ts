@@ -66,96 +66,103 @@ export interface SosAttempt {
 
 const segment = (id: string) => encodeURIComponent(id);
 
-export class DriverCallActions {
-  constructor(
-    private readonly target: CallActionsTarget,
-    private readonly deps: DriverCallDeps = defaultDriverCallDeps(),
-  ) {}
-
-  /** Only after the driver said yes; the reload takes the call off the home, so no message. */
-  async cancelCall(
-    callId: string,
-    page: PageContext,
-    confirm: () => Promise<boolean | undefined>,
-  ): Promise<void> {
-    if ((await confirm()) !== true) return;
-    try {
-      await this.target.cancelCall(callId);
-    } catch (e) {
-      if (page.isShown()) page.showSnack(errorMessageFor(e));
-    }
+/** Only after the driver said yes; the reload takes the call off the home, so no message. */
+export async function cancelDriverCall(
+  page: PageContext,
+  home: CallActionsTarget,
+  callId: string,
+  confirm: () => Promise<boolean | undefined>,
+): Promise<void> {
+  if ((await confirm()) !== true) return;
+  try {
+    await home.cancelCall(callId);
+  } catch (e) {
+    if (page.isShown()) page.showSnack(errorMessageFor(e));
   }
+}
 
-  /** No confirmation step: the tap is the choice. */
-  async chooseOffer(callId: string, offerId: string, page: PageContext): Promise<void> {
-    void this.deps.haptic('medium').catch(() => undefined);
-    try {
-      await this.target.chooseOffer(callId, offerId);
-      if (page.isShown()) page.showSnack(offerChosenText);
-    } catch (e) {
-      if (page.isShown()) page.showSnack(errorMessageFor(e));
-    }
+/** No confirmation step: the tap is the choice. */
+export async function chooseDriverOffer(
+  page: PageContext,
+  home: CallActionsTarget,
+  callId: string,
+  offerId: string,
+  deps: DriverCallDeps = defaultDriverCallDeps(),
+): Promise<void> {
+  void deps.haptic('medium').catch(() => undefined);
+  try {
+    await home.chooseOffer(callId, offerId);
+    if (page.isShown()) page.showSnack(offerChosenText);
+  } catch (e) {
+    if (page.isShown()) page.showSnack(errorMessageFor(e));
   }
+}
 
-  /**
-   * Asks for a reason first; a dismissed sheet sends nothing. True when the offer was rejected.
-   * `pickReason` gives the reason text, "" for none, or undefined when dismissed.
-   */
-  async rejectOffer(
-    callId: string,
-    offerId: string,
-    page: PageContext,
-    pickReason: () => Promise<string | undefined>,
-  ): Promise<boolean> {
-    const reason = await pickReason();
-    if (reason === undefined) return false;
-    try {
-      await this.target.rejectOffer(callId, offerId, reason);
-    } catch (e) {
-      if (page.isShown()) page.showSnack(errorMessageFor(e));
-      return false;
-    }
-    if (page.isShown()) page.showSnack(offerRejectedText);
-    return true;
+/**
+ * Asks for a reason first; a dismissed sheet sends nothing. True when the offer was rejected.
+ * `pickReason` gives the reason text, "" for none, or undefined when dismissed.
+ */
+export async function rejectDriverOffer(
+  page: PageContext,
+  home: CallActionsTarget,
+  callId: string,
+  offerId: string,
+  pickReason: () => Promise<string | undefined>,
+): Promise<boolean> {
+  const reason = await pickReason();
+  if (reason === undefined) return false;
+  try {
+    await home.rejectOffer(callId, offerId, reason);
+  } catch (e) {
+    if (page.isShown()) page.showSnack(errorMessageFor(e));
+    return false;
   }
+  if (page.isShown()) page.showSnack(offerRejectedText);
+  return true;
+}
 
-  /**
-   * One SOS attempt: a position if one comes within 8 s (none is no failure), then the alert.
-   * The result goes to `showResult` while the page is shown; nothing waits for that dialog.
-   * Each long press is its own attempt, also while another is still running.
-   */
-  async sendDriverSos(
-    state: Pick<DriverHomeSnapshot, 'active'>,
-    page: PageContext,
-    showResult: (attempt: SosAttempt) => void,
-  ): Promise<SosAttempt> {
-    void this.deps.haptic('heavy').catch(() => undefined);
-    let attempt: SosAttempt = { sent: true, sosId: undefined };
-    try {
-      const fix = await this.deps.getCurrentFix(SOS_FIX_TIME_LIMIT_MS);
-      const body: JsonMap = {};
-      if (fix) {
-        body.lat = fix.latitude;
-        body.lng = fix.longitude;
-      }
-      const callId = idOf(state.active);
-      if (callId !== undefined) body.callId = callId;
-      const answer = await this.target.api.post('/users/me/sos', body);
-      attempt = { sent: true, sosId: textOf(answer.sosId) || undefined };
-    } catch {
-      attempt = { sent: false, sosId: undefined };
+/**
+ * One SOS attempt: a position if one comes within 8 s (none is no failure), then the alert.
+ * The result goes to `showResult` while the page is shown; nothing waits for that dialog.
+ * Each long press is its own attempt, also while another is still running.
+ */
+export async function sendDriverSos(
+  page: PageContext,
+  home: CallActionsTarget,
+  state: Pick<DriverHomeSnapshot, 'active'>,
+  showResult: (attempt: SosAttempt) => void,
+  deps: DriverCallDeps = defaultDriverCallDeps(),
+): Promise<SosAttempt> {
+  void deps.haptic('heavy').catch(() => undefined);
+  let attempt: SosAttempt = { sent: true, sosId: undefined };
+  try {
+    const fix = await deps.getCurrentFix(SOS_FIX_TIME_LIMIT_MS);
+    const body: JsonMap = {};
+    if (fix) {
+      body.lat = fix.latitude;
+      body.lng = fix.longitude;
     }
-    if (page.isShown()) showResult(attempt);
-    return attempt;
+    const callId = idOf(state.active);
+    if (callId !== undefined) body.callId = callId;
+    const answer = await home.api.post('/users/me/sos', body);
+    attempt = { sent: true, sosId: textOf(answer.sosId) || undefined };
+  } catch {
+    attempt = { sent: false, sosId: undefined };
   }
+  if (page.isShown()) showResult(attempt);
+  return attempt;
+}
 
-  /** "Foi sem querer": a refusal (its time is up, say) leaves the alert in force and says why. */
-  async cancelDriverSos(sosId: string, page: PageContext): Promise<void> {
-    try {
-      await this.target.api.post(`/users/me/sos/${segment(sosId)}/cancel`, {});
-      if (page.isShown()) page.showSnack(sosCancelledText);
-    } catch (e) {
-      if (page.isShown()) page.showSnack(errorMessageFor(e));
-    }
+/** "Foi sem querer": a refusal (its time is up, say) leaves the alert in force and says why. */
+export async function cancelDriverSos(
+  page: PageContext,
+  home: CallActionsTarget,
+  sosId: string,
+): Promise<void> {
+  try {
+    await home.api.post(`/users/me/sos/${segment(sosId)}/cancel`, {});
+    if (page.isShown()) page.showSnack(sosCancelledText);
+  } catch (e) {
+    if (page.isShown()) page.showSnack(errorMessageFor(e));
   }
 }

@@ -1,7 +1,8 @@
 import { ApiException, type JsonMap } from '../api/api-client';
 import { errorTexts } from '../errors/error-texts';
 
-import { DriverHomeController, EXPIRED_CALL_DISMISSED_KEY } from './driver-home-controller';
+import { EXPIRED_CALL_DISMISSED_KEY } from './dismissed-expired-call';
+import { DriverHomeController } from './driver-home-controller';
 import { PENDING_CALL_REQUEST_KEY } from './pending-call-request';
 import {
   answer,
@@ -10,7 +11,6 @@ import {
   makeDriverHomeDeps,
   noAnswer,
   refusal,
-  settle,
   type FakeAnswer,
 } from './driver-home-fakes';
 
@@ -33,7 +33,7 @@ afterEach(() => controller?.dispose());
 
 async function startHome(fake: ReturnType<typeof makeDriverHomeDeps>) {
   controller = new DriverHomeController(fake.deps);
-  await settle();
+  await controller.whenIdle();
   return controller;
 }
 
@@ -53,7 +53,7 @@ describe('DriverHomeController timer', () => {
     for (let i = 1; i <= 12; i++) {
       const before = fake.count(ACTIVE);
       fake.tick();
-      await settle();
+      await home.whenIdle();
       if (fake.count(ACTIVE) > before) reloadedAt.push(home.tickCount);
     }
     expect(reloadedAt).toEqual(due);
@@ -65,16 +65,16 @@ describe('DriverHomeController timer', () => {
     });
     const home = await startHome(fake);
     fake.tick(6);
-    await settle();
+    await home.whenIdle();
     // The professional gave the call back: a push reload finds it open again.
     fake.answers.set(ACTIVE, answer({ active: makeCall({ status: 'open' }) }));
     fake.push();
-    await settle();
+    await home.whenIdle();
     const reloadedAt: number[] = [];
     for (let i = 7; i <= 18; i++) {
       const before = fake.count(ACTIVE);
       fake.tick();
-      await settle();
+      await home.whenIdle();
       if (fake.count(ACTIVE) > before) reloadedAt.push(home.tickCount);
     }
     expect(reloadedAt).toEqual([12, 18]);
@@ -88,13 +88,13 @@ describe('DriverHomeController timer', () => {
     const sent = fake.requests.length;
     fake.state.foreground = false;
     fake.tick(8);
-    await settle();
+    await home.whenIdle();
     expect(home.tickCount).toBe(8);
     expect(fake.requests.length).toBe(sent);
 
     fake.state.foreground = true;
     fake.resume();
-    await settle();
+    await home.whenIdle();
     expect(fake.count(ACTIVE)).toBe(2);
     expect(fake.state.clearedNotifications).toBe(1);
   });
@@ -103,20 +103,20 @@ describe('DriverHomeController timer', () => {
 describe('DriverHomeController triggers', () => {
   it('reloads on every push message whatever it holds', async () => {
     const fake = makeDriverHomeDeps({ answers: { [ACTIVE]: answer({}) } });
-    await startHome(fake);
+    const home = await startHome(fake);
     fake.push({ type: 'offer', callId: 'c1' });
     fake.push({});
-    await settle();
+    await home.whenIdle();
     expect(fake.count(ACTIVE)).toBe(3);
   });
 
   it('reloads on a connectivity event only when its kinds differ from the last one that passed', async () => {
     const fake = makeDriverHomeDeps({ answers: { [ACTIVE]: answer({}) } });
-    await startHome(fake);
+    const home = await startHome(fake);
     for (const kinds of [['wifi'], ['wifi'], ['wifi', 'vpn'], ['none'], ['none'], ['wifi']]) {
       fake.connectivity(kinds);
     }
-    await settle();
+    await home.whenIdle();
     // The start, then wifi, wifi+vpn, none, wifi.
     expect(fake.count(ACTIVE)).toBe(5);
   });
@@ -191,11 +191,11 @@ describe('DriverHomeController saved request', () => {
   it('sends it once when two reloads overlap', async () => {
     const post = deferred();
     const fake = withSaved({ 'POST /calls': post.answer, [ACTIVE]: answer({ active: null }) });
-    const home = await startHome(fake);
+    const home = (controller = new DriverHomeController(fake.deps));
     const second = home.refreshDriverHome();
     post.resolve({ call: { id: 'c9' } });
     await second;
-    await settle();
+    await home.whenIdle();
     expect(fake.count('POST /calls')).toBe(1);
     expect(home.getSnapshot().hasSavedRequest).toBe(false);
   });

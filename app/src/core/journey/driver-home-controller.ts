@@ -19,12 +19,12 @@ import { pushMessageStream, type PushMessage } from '../push/push-stream';
 import { SnapshotStore } from '../snapshot-store';
 
 import { currentQuote, idOf, recordOf, recordsOf, type CallRecord } from './call-records';
+import { DismissedExpiredCall } from './dismissed-expired-call';
 import { PendingCallRequest } from './pending-call-request';
 import { intervalTimer, type PollTimer } from './poll-timer';
 
 export { intervalTimer, type PollTimer };
 
-export const EXPIRED_CALL_DISMISSED_KEY = 'expired_call_dismissed';
 export const DRIVER_HOME_TICK_MS = 5000;
 
 export interface DriverHomeSnapshot {
@@ -112,6 +112,7 @@ const initialDriverHome: DriverHomeSnapshot = {
 export class DriverHomeController extends SnapshotStore<DriverHomeSnapshot> {
   private readonly deps: DriverHomeDeps;
   private readonly pendingRequest: PendingCallRequest;
+  private readonly dismissedExpired: DismissedExpiredCall;
   private ticks = 0;
   private lastKinds: readonly string[] | undefined;
   /** Dismissed in this run; hides the card even while the preference write is still going. */
@@ -127,6 +128,7 @@ export class DriverHomeController extends SnapshotStore<DriverHomeSnapshot> {
     super(initialDriverHome);
     this.deps = deps;
     this.pendingRequest = new PendingCallRequest(deps.preferences);
+    this.dismissedExpired = new DismissedExpiredCall(deps.preferences);
     void this.refreshDriverHome();
     this.stopTimer = deps.timer.every(DRIVER_HOME_TICK_MS, () => this.driverHomeTick());
     this.stopResume = deps.onResume(() => this.onDriverHomeResumed('resumed'));
@@ -170,9 +172,11 @@ export class DriverHomeController extends SnapshotStore<DriverHomeSnapshot> {
   onDriverHomeResumed(state: AppLifecycleState): void {
     if (state !== 'resumed' || this.disposed) return;
     void this.refreshDriverHome();
-    this.deps
-      .clearNotifications()
-      .catch((e: unknown) => this.report(e, 'driverHome.clearNotifications'));
+    void this.track(
+      this.deps
+        .clearNotifications()
+        .catch((e: unknown) => this.report(e, 'driverHome.clearNotifications')),
+    );
   }
 
   /**
@@ -180,7 +184,11 @@ export class DriverHomeController extends SnapshotStore<DriverHomeSnapshot> {
    * Its answers are gathered and applied at once, unless a reload that started later has applied
    * its own already: of overlapping reloads the newest answer wins.
    */
-  async refreshDriverHome(): Promise<void> {
+  refreshDriverHome(): Promise<void> {
+    return this.track(this.refreshOnce());
+  }
+
+  private async refreshOnce(): Promise<void> {
     if (this.disposed) return;
     const ticket = this.nextGeneration();
     const patch: Partial<Mutable<DriverHomeSnapshot>> = {};
@@ -213,7 +221,7 @@ export class DriverHomeController extends SnapshotStore<DriverHomeSnapshot> {
     patch.hasSavedRequest = await this.hasPendingCallRequest();
     if (this.disposed) return;
 
-    const dismissed = await this.readDismissedExpiredCallId();
+    const dismissed = await this.dismissedExpired.read();
     if (this.disposed) return;
     const answer = await api.get('/calls/active');
     if (this.disposed) return;
@@ -297,7 +305,7 @@ export class DriverHomeController extends SnapshotStore<DriverHomeSnapshot> {
     const id = idOf(this.getSnapshot().lastExpired);
     if (id !== undefined) this.dismissedExpiredId = id;
     this.update({ lastExpired: undefined });
-    if (id !== undefined) await this.storeDismissedExpiredCallId(id);
+    if (id !== undefined) await this.dismissedExpired.store(id);
   };
 
   clearSavedRequestError = (): void => {
@@ -343,14 +351,6 @@ export class DriverHomeController extends SnapshotStore<DriverHomeSnapshot> {
 
   clearPendingCallRequest(): Promise<void> {
     return this.pendingRequest.clear();
-  }
-
-  readDismissedExpiredCallId(): Promise<string | null> {
-    return this.deps.preferences.getString(EXPIRED_CALL_DISMISSED_KEY);
-  }
-
-  storeDismissedExpiredCallId(id: string): Promise<void> {
-    return this.deps.preferences.setString(EXPIRED_CALL_DISMISSED_KEY, id);
   }
 
   private onConnectivityChanged(kinds: readonly string[]): void {

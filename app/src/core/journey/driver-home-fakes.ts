@@ -77,8 +77,3 @@ export function makeDriverHomeDeps(
     }),
   };
 }
-
-/** Lets every answer that is already given travel through the reload's awaits. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}

@@ -26,7 +26,6 @@ import {
   noAnswer,
   OFFERS,
   refusal,
-  settle,
   STATUS_FG,
   statusAnswer,
   type FakeAnswer,
@@ -74,7 +73,7 @@ function fakePage(
 async function startHome(answers: Record<string, FakeAnswer> = {}, prefs?: Record<string, string>) {
   const fake = makeMechanicHomeDeps({ answers: { ...homeAnswers(), ...answers }, prefs });
   controller = new MechanicHomeController(fake.deps);
-  await settle();
+  await controller.whenIdle();
   fake.requests.length = 0;
   return { fake, home: controller };
 }

@@ -20,7 +20,6 @@ import {
   OFFERS,
   PROFILE,
   refusal,
-  settle,
   STATUS,
   STATUS_FG,
   statusAnswer,
@@ -31,7 +30,7 @@ afterEach(() => controller?.dispose());
 
 async function startHome(fake: ReturnType<typeof makeMechanicHomeDeps>) {
   controller = new MechanicHomeController(fake.deps);
-  await settle();
+  await controller.whenIdle();
   return controller;
 }
 
@@ -229,9 +228,9 @@ describe('MechanicHomeController reload', () => {
     const fake = makeMechanicHomeDeps({ answers: homeAnswers() });
     await startHome(fake);
     fake.push({ type: 'chat_message', callId: 'other' });
-    await settle();
+    await controller?.whenIdle();
     fake.resume();
-    await settle();
+    await controller?.whenIdle();
     expect(fake.count(STATUS_FG)).toBe(3);
     expect(fake.state.clearedNotifications).toBe(1);
   });
@@ -265,7 +264,7 @@ describe('MechanicHomeController tick', () => {
       for (let tick = 1; tick <= 6; tick++) {
         const before = fake.count(STATUS_FG);
         fake.tick();
-        await settle();
+        await controller?.whenIdle();
         if (fake.count(STATUS_FG) > before) reloadsAt.push(tick);
       }
       expect(reloadsAt).toEqual(due);
@@ -281,15 +280,15 @@ describe('MechanicHomeController tick', () => {
     const home = await startHome(fake);
     fake.state.lifecycle = 'paused';
     fake.tick(2);
-    await settle();
+    await controller?.whenIdle();
     expect(home.tickCount).toBe(2);
     expect(fake.count(STATUS)).toBe(0);
 
     fake.resume();
-    await settle();
+    await controller?.whenIdle();
     expect(fake.count(STATUS_FG)).toBe(2);
     fake.tick();
-    await settle();
+    await controller?.whenIdle();
     expect(fake.count(STATUS_FG)).toBe(3);
   });
 
@@ -304,7 +303,7 @@ describe('MechanicHomeController tick', () => {
     fake.state.fix = fix;
     await startHome(fake);
     fake.tick(3);
-    await settle();
+    await controller?.whenIdle();
     expect(fake.count(LOCATION)).toBe(0);
   });
 });

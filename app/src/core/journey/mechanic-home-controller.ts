@@ -224,13 +224,13 @@ export class MechanicHomeController extends SnapshotStore<MechanicHomeSnapshot> 
     const idle = this.getSnapshot().activeCall === undefined;
     if (idle && this.ticks % MECHANIC_HOME_IDLE_TICKS !== 0) return;
     this.startRefresh('mechanicHome.tick');
-    void this.sendMechanicLocation();
+    void this.track(this.sendMechanicLocation());
   }
 
   onMechanicHomeResumed(state: AppLifecycleState): void {
     if (state !== 'resumed' || this.disposed) return;
     this.startRefresh('mechanicHome.resume');
-    this.deps.clearNotifications().catch(() => undefined);
+    void this.track(this.deps.clearNotifications().catch(() => undefined));
   }
 
   /**
@@ -239,7 +239,11 @@ export class MechanicHomeController extends SnapshotStore<MechanicHomeSnapshot> 
    * caller without a notice. Of overlapping reloads the newest answer wins: an older one that
    * ends after it is dropped.
    */
-  async refreshMechanicHome(known: Partial<MechanicHomeSnapshot> = {}): Promise<void> {
+  refreshMechanicHome(known: Partial<MechanicHomeSnapshot> = {}): Promise<void> {
+    return this.track(this.refreshOnce(known));
+  }
+
+  private async refreshOnce(known: Partial<MechanicHomeSnapshot>): Promise<void> {
     if (this.disposed) return;
     const ticket = this.nextGeneration();
     const patch: MechanicHomePatch = { ...known };

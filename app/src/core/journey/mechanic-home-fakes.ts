@@ -14,7 +14,6 @@ import { fakeHomeTriggers } from './home-fakes';
 import type { MechanicHomeDeps } from './mechanic-home-controller';
 
 export { answer, deferred, noAnswer, refusal, type FakeAnswer } from '../api/api-fakes';
-export { settle } from './driver-home-fakes';
 
 export const STATUS = 'GET /mechanics/me/status';
 export const STATUS_FG = 'GET /mechanics/me/status?fg=1';

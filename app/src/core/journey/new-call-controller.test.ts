@@ -45,6 +45,8 @@ function makeWorld(options: { prefs?: Record<string, string> } = {}) {
     photos: [] as (Uint8Array | null)[],
     picked: undefined as LocationFix | undefined,
     closed: 0,
+    /** What the page scope says. */
+    shown: true,
   };
   const deps: NewCallControllerDeps = {
     get: (path) => {
@@ -80,6 +82,7 @@ function makeWorld(options: { prefs?: Record<string, string> } = {}) {
       {
         pickLocation: async () => state.picked,
         showSnack: (text) => snacks.push(text),
+        isShown: () => state.shown,
         close: () => (state.closed += 1),
         focusField: (field) => focused.push(field),
       },
@@ -178,10 +181,11 @@ describe('NewCallController: start', () => {
   it('starts once, however often the page is shown again', async () => {
     const world = makeWorld();
     const form = await world.open();
-    const hide = form.show();
-    hide();
+    world.state.shown = false;
+    world.state.shown = true;
     form.show();
-    await settle();
+    form.show();
+    // A run starts at once when it starts at all.
     expect(world.runs).toHaveLength(1);
   });
 });
@@ -205,8 +209,7 @@ describe('NewCallController: position, road and coverage', () => {
       '/calls/coverage?lat=-24.4878&lng=-47.8443&category=tire&onlyVerified=0',
     ]);
     world.coverage[0]!.resolve({ online: 3 });
-    await settle();
-    expect(form.getSnapshot().coverage).toEqual({ online: 3 });
+    await vi.waitFor(() => expect(form.getSnapshot().coverage).toEqual({ online: 3 }));
   });
 
   it('a run that ends without a position keeps the last reading', async () => {
@@ -241,12 +244,13 @@ describe('NewCallController: position, road and coverage', () => {
     const form = await world.open({ category: 'tire' });
     await world.locate(HERE);
     form.chooseCategory('electrical_injection');
+    const shown: unknown[] = [];
+    form.subscribe(() => shown.push(form.getSnapshot().coverage));
     world.coverage[0]!.resolve({ online: 5 });
-    await settle();
-    expect(form.getSnapshot().coverage).toBeNull();
     world.coverage[1]!.resolve({ online: 0 });
-    await settle();
-    expect(form.getSnapshot().coverage).toEqual({ online: 0 });
+    await vi.waitFor(() => expect(form.getSnapshot().coverage).toEqual({ online: 0 }));
+    // The older answer was never shown, not even before the newer one came.
+    expect(shown).not.toContainEqual({ online: 5 });
   });
 
   it('fills the highway only while it is empty or was filled that way', async () => {
@@ -305,7 +309,7 @@ describe('NewCallController: position, road and coverage', () => {
     const form = await world.open({ category: 'tire' });
     const seen: unknown[] = [];
     form.subscribe(() => seen.push(form.getSnapshot()));
-    form.show()();
+    world.state.shown = false;
     await world.locate(HERE);
     expect(seen).toEqual([]);
     expect(world.coverageGets()).toEqual([]);
@@ -415,9 +419,7 @@ describe('NewCallController: send', () => {
     await world.locate(null);
     form.setNoticeChecked(true);
     const sending = form.submit();
-    const leave = form.show();
-    leave();
-    leave();
+    world.state.shown = false;
     fix.resolve({ latitude: -24.5, longitude: -47.8, capturedAt: new Date(), accuracy: 8 });
     await sending;
     expect(world.posts).toHaveLength(1);
@@ -482,7 +484,7 @@ describe('NewCallController: send', () => {
     const form = withVehicle(await world.open({ category: 'tire' }));
     await world.locate(HERE);
     const sending = form.submit();
-    await settle();
+    await vi.waitFor(() => expect(world.posts).toHaveLength(1));
     expect(form.getSnapshot().busy).toBe(true);
     await form.submit();
     answer.resolve({ call: { id: 'call-1' } });

@@ -99,6 +99,8 @@ export interface NewCallScreenHooks {
   /** Opens the map on `fix`; gives the confirmed point, or nothing when the driver went back. */
   pickLocation(fix: LocationFix): Promise<LocationFix | null | undefined>;
   showSnack(text: string): void;
+  /** The page scope's: work that ends after the page left changes nothing. */
+  isShown(): boolean;
   /** Closes the page (after a send that reached the server, or the offline save). */
   close(): void;
 }
@@ -166,7 +168,6 @@ export class NewCallController extends SnapshotStore<NewCallSnapshot> {
   private readonly clientRequestId = newClientRequestId();
   private readonly previousCallId: string | undefined;
   private nextPhotoId = 1;
-  private shown = false;
   private started = false;
 
   constructor(
@@ -178,24 +179,16 @@ export class NewCallController extends SnapshotStore<NewCallSnapshot> {
     this.previousCallId = idOf(start.previousCall);
   }
 
-  /**
-   * The page is on screen: the first time, loads the stored defaults and starts the GPS. Gives
-   * the function to call when it leaves.
-   */
-  show(): () => void {
-    this.shown = true;
-    if (!this.started) {
-      this.started = true;
-      void this.loadDefaults();
-      void this.refreshLocation();
-    }
-    return () => {
-      this.shown = false;
-    };
+  /** The page is on screen: the first time, loads the stored defaults and starts the GPS. */
+  show(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.loadDefaults();
+    void this.refreshLocation();
   }
 
-  get isShown(): boolean {
-    return this.shown;
+  private get shown(): boolean {
+    return !this.disposed && this.hooks.isShown();
   }
 
   // Fields the driver types or switches.
@@ -314,7 +307,6 @@ export class NewCallController extends SnapshotStore<NewCallSnapshot> {
       previousCallId: this.previousCallId,
     };
     await submitNewCall(
-      draft,
       {
         isShown: () => this.shown,
         showSnack: (text) => this.hooks.showSnack(text),
@@ -322,6 +314,7 @@ export class NewCallController extends SnapshotStore<NewCallSnapshot> {
         close: () => this.hooks.close(),
       },
       this.deps,
+      draft,
     );
   };
 

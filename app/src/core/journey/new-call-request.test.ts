@@ -103,7 +103,7 @@ function harness(options: {
     posted,
     prefs: prefs.values,
     leave: () => (shown = false),
-    send: (draft: NewCallDraft) => submitNewCall(draft, view, deps),
+    send: (draft: NewCallDraft) => submitNewCall(view, deps, draft),
   };
 }
 

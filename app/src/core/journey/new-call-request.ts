@@ -19,7 +19,7 @@ import { ApiException, type JsonMap } from '../api/api-client';
 import { errorMessageFor } from '../errors/error-texts';
 import type { LocationFix } from '../location/location-fix';
 
-import { EXPIRED_CALL_DISMISSED_KEY } from './driver-home-controller';
+import { DismissedExpiredCall } from './dismissed-expired-call';
 import { PendingCallRequest } from './pending-call-request';
 
 export const DISCLAIMER_VERSION = CURRENT_DISCLAIMER_VERSION;
@@ -297,9 +297,9 @@ function callIdOf(answer: JsonMap): string | undefined {
  * position in that order, then POST /calls, the photos, and the offline save when no answer came.
  */
 export async function submitNewCall(
-  draft: NewCallDraft,
   view: NewCallView,
   deps: NewCallDeps,
+  draft: NewCallDraft,
 ): Promise<void> {
   const category = draft.category;
   if (!category) return view.showSnack(texts.noCategory);
@@ -359,7 +359,7 @@ export async function submitNewCall(
       }
     }
     if (draft.previousCallId !== undefined) {
-      await deps.preferences.setString(EXPIRED_CALL_DISMISSED_KEY, draft.previousCallId);
+      await new DismissedExpiredCall(deps.preferences).store(draft.previousCallId);
     }
     if (!view.isShown()) return;
     if (failed > 0) view.showSnack(photoFailureText(failed));

@@ -8,7 +8,7 @@ import {
   RouteToDriverController,
   type RouteCamera,
 } from './route-to-driver-controller';
-import { deferred, settle } from './mechanic-home-fakes';
+import { deferred } from './mechanic-home-fakes';
 
 const driver: LatLng = { lat: -23.5, lng: -46.6 };
 /** Roughly `metres` north of the driver (1° of latitude is about 110.6 km here). */
@@ -71,20 +71,20 @@ describe('RouteToDriverController re-routing', () => {
     const t = setup();
     t.controller.show();
     t.read(north(2000));
-    await settle();
+    await t.controller.whenIdle();
     expect(t.requests).toHaveLength(1);
 
     t.advance(60_000);
     t.read(north(2000 - 390));
-    await settle();
+    await t.controller.whenIdle();
     expect(t.requests).toHaveLength(1);
     t.read(north(2000 - 410));
-    await settle();
+    await t.controller.whenIdle();
     expect(t.requests).toHaveLength(2);
 
     t.advance(120_000);
     t.read(north(2000 - 460));
-    await settle();
+    await t.controller.whenIdle();
     expect(t.requests).toHaveLength(3);
   });
 
@@ -94,7 +94,7 @@ describe('RouteToDriverController re-routing', () => {
     t.controller.show();
     t.read(north(3000));
     t.read(north(1000));
-    await settle();
+    await vi.waitFor(() => expect(t.pending).toHaveLength(1));
     expect(t.requests).toHaveLength(1);
     expect(t.controller.getSnapshot().myPosition).toEqual(north(1000));
   });
@@ -104,14 +104,14 @@ describe('RouteToDriverController re-routing', () => {
     const t = setup({ routes: [first, null] });
     t.controller.show();
     t.read(north(3000));
-    await settle();
+    await t.controller.whenIdle();
     t.read(north(2500));
-    await settle();
+    await t.controller.whenIdle();
     expect(t.requests).toHaveLength(2);
     expect(t.controller.getSnapshot().route).toBe(first);
     // The origin moved to the failed request's point: 100 m further is no reason to ask again.
     t.read(north(2400));
-    await settle();
+    await t.controller.whenIdle();
     expect(t.requests).toHaveLength(2);
   });
 
@@ -120,10 +120,10 @@ describe('RouteToDriverController re-routing', () => {
     t.holdRoutes();
     const hide = t.controller.show();
     t.read(north(3000));
-    await settle();
+    await vi.waitFor(() => expect(t.pending).toHaveLength(1));
     hide();
     t.pending[0]?.resolve({ points: [driver], km: 1, min: 1 });
-    await settle();
+    await t.controller.whenIdle();
     expect(t.controller.getSnapshot().route).toBeUndefined();
     expect(t.stopped()).toBe(1);
   });
@@ -137,7 +137,7 @@ describe('RouteToDriverController re-routing', () => {
     };
     const t = setup({ lastFix: fix });
     t.controller.show();
-    await settle();
+    await t.controller.whenIdle();
     expect(t.controller.getSnapshot().myPosition).toEqual({
       lat: fix.latitude,
       lng: fix.longitude,

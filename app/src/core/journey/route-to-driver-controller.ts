@@ -82,16 +82,18 @@ export class RouteToDriverController extends SnapshotStore<RouteToDriverSnapshot
   /** Starts with the stored fix and the position stream; gives the stop. */
   show = (): (() => void) => {
     this.shown = true;
-    void this.deps.loadLastFix().then(
-      (fix) => {
-        if (fix && this.shown && this.getSnapshot().myPosition === undefined) {
-          this.followOwnPosition(
-            { lat: fix.latitude, lng: fix.longitude },
-            fix.accuracy ?? undefined,
-          );
-        }
-      },
-      () => undefined,
+    void this.track(
+      this.deps.loadLastFix().then(
+        (fix) => {
+          if (fix && this.shown && this.getSnapshot().myPosition === undefined) {
+            this.followOwnPosition(
+              { lat: fix.latitude, lng: fix.longitude },
+              fix.accuracy ?? undefined,
+            );
+          }
+        },
+        () => undefined,
+      ),
     );
     const stop = this.deps.positionStream.subscribe(
       (reading) =>
@@ -121,7 +123,7 @@ export class RouteToDriverController extends SnapshotStore<RouteToDriverSnapshot
       origin === undefined ||
       metresBetween(origin, position) > REROUTE_DISTANCE_M ||
       this.deps.now() - this.lastRouteRequest >= REROUTE_AFTER_MS;
-    if (due) void this.refetchDriverRoute(position);
+    if (due) void this.track(this.refetchDriverRoute(position));
   }
 
   async refetchDriverRoute(position: LatLng): Promise<void> {

@@ -82,8 +82,6 @@ function setup(inputs: Partial<LiveTrackingInputs> = {}) {
   };
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-12-01T12:00:00Z'));
@@ -96,7 +94,7 @@ describe('LiveTrackingController polls', () => {
     server.answer(LIVE, { lat: -23.4, lng: -46.5 });
     server.answer(ROUTE, routeAnswer);
     controller.start();
-    await settle();
+    await controller.whenIdle();
     expect(server.log).toEqual([ROUTE, LIVE]);
 
     server.log.length = 0;
@@ -138,7 +136,7 @@ describe('LiveTrackingController polls', () => {
     server.answer(LIVE, new Error('offline'));
     controller.start();
     controller.attachCamera(camera);
-    await settle();
+    await controller.whenIdle();
     // Nothing yet: the truck alone, no line and no fit.
     expect(controller.getSnapshot().glide.target).toBeNull();
     expect(server.log).toEqual([LIVE]);
@@ -177,7 +175,7 @@ describe('LiveTrackingController polls', () => {
     camera.laidOut = false;
     controller.attachCamera(camera);
     controller.start();
-    await settle();
+    await controller.whenIdle();
     expect(fits).toEqual([]);
     camera.laidOut = true;
     server.answer(ROUTE, routeAnswer);
@@ -195,9 +193,11 @@ describe('LiveTrackingController overlapping answers', () => {
     await vi.advanceTimersByTimeAsync(LIVE_POLL_MS);
     expect(lives).toHaveLength(2);
     lives[1]!({ lat: 2, lng: 2 });
-    await settle();
+    await vi.waitFor(() =>
+      expect(controller.getSnapshot().glide.target).toEqual({ lat: 2, lng: 2 }),
+    );
     lives[0]!({ lat: 1, lng: 1 });
-    await settle();
+    await controller.whenIdle();
     expect(controller.getSnapshot().glide.target).toEqual({ lat: 2, lng: 2 });
   });
 
@@ -209,9 +209,9 @@ describe('LiveTrackingController overlapping answers', () => {
     await vi.advanceTimersByTimeAsync(ROUTE_POLL_MS);
     expect(routes).toHaveLength(2);
     routes[1]!({ route: { ...routeAnswer.route, km: 5 } });
-    await settle();
+    await vi.waitFor(() => expect(controller.getSnapshot().route?.km).toBe(5));
     routes[0]!({ route: { ...routeAnswer.route, km: 9 } });
-    await settle();
+    await controller.whenIdle();
     expect(controller.getSnapshot().route?.km).toBe(5);
   });
 });
@@ -222,7 +222,7 @@ describe('LiveTrackingController glide', () => {
     server.answer(ROUTE, { route: null });
     server.answer(LIVE, { lat: 0, lng: 0 });
     controller.start();
-    await settle();
+    await controller.whenIdle();
     const still = controller.getSnapshot().glide;
     expect(displayedPosition(still, Date.now())).toEqual({ lat: 0, lng: 0 });
 
@@ -252,7 +252,7 @@ describe('LiveTrackingController glide', () => {
     server.answer(LIVE, { lat: 1, lng: 1, distanceKm: 0.4, etaMin: 2 });
     const before = controller.getSnapshot();
     controller.start();
-    await settle();
+    await controller.whenIdle();
     expect(controller.getSnapshot().glide).toBe(before.glide);
     expect(onInfo).toHaveBeenCalledWith(0.4, 2);
   });
@@ -262,7 +262,7 @@ describe('LiveTrackingController glide', () => {
     const { controller, server } = setup({ onInfo });
     server.answer(LIVE, { lat: 1, distanceKm: 3, etaMin: 4 });
     controller.start();
-    await settle();
+    await controller.whenIdle();
     expect(controller.getSnapshot().glide.target).toBeNull();
     expect(onInfo).not.toHaveBeenCalled();
   });
@@ -275,7 +275,7 @@ describe('LiveTrackingController glide', () => {
     controller.start();
     controller.stop();
     answer({ lat: 1, lng: 1, distanceKm: 1 });
-    await settle();
+    await controller.whenIdle();
     expect(controller.getSnapshot().glide.target).toBeNull();
     expect(onInfo).not.toHaveBeenCalled();
   });

@@ -72,17 +72,17 @@ export class LiveTrackingController extends SnapshotStore<LiveTrackingSnapshot> 
   start = (): (() => void) => {
     if (this.shown) return this.stop;
     this.shown = true;
-    void this.loadTrackingRoute();
+    void this.track(this.loadTrackingRoute());
     this.stops.push(
       this.deps.timer.every(ROUTE_POLL_MS, () => {
-        if (this.deps.isForeground()) void this.loadTrackingRoute();
+        if (this.deps.isForeground()) void this.track(this.loadTrackingRoute());
       }),
     );
     if (this.inputs.live && this.inputs.callId !== undefined) {
-      void this.pollLivePosition();
+      void this.track(this.pollLivePosition());
       this.stops.push(
         this.deps.timer.every(LIVE_POLL_MS, () => {
-          if (this.deps.isForeground()) void this.pollLivePosition();
+          if (this.deps.isForeground()) void this.track(this.pollLivePosition());
         }),
       );
     }
@@ -133,7 +133,7 @@ export class LiveTrackingController extends SnapshotStore<LiveTrackingSnapshot> 
       glide: { start: displayedPosition(before, now) ?? next, target: next, startedAt: now },
     });
     // The route needs the mechanic's position, which is first known now.
-    if (!before.target) void this.loadTrackingRoute();
+    if (!before.target) void this.track(this.loadTrackingRoute());
   };
 
   loadTrackingRoute = async () => {

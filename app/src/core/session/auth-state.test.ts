@@ -3,17 +3,27 @@ import { ApiException } from '../api/api-client';
 import { AuthState, createAuthState, SignInResult, type AuthSnapshot } from './auth-state';
 import { makeAuthDeps, noAnswer, refusal, user, type FakeAnswer } from './auth-fakes';
 
-/** Runs the session check to its end and records the first snapshot and every one notified. */
+/**
+ * Runs the session check to its end and records the first snapshot and every one notified.
+ * `idle()` waits for what the check left running: the push token's sync and a 401's sign-out.
+ */
 async function bootstrap(fake: ReturnType<typeof makeAuthDeps>) {
   const auth = new AuthState(fake.deps);
-  fake.deps.api.onUnauthorized = () => auth.signOutUser({ sessionGone: true });
+  const signOuts: Promise<void>[] = [];
+  fake.deps.api.onUnauthorized = () => {
+    const signOut = auth.signOutUser({ sessionGone: true });
+    signOuts.push(signOut);
+    return signOut;
+  };
   const notices: AuthSnapshot[] = [auth.getSnapshot()];
   auth.subscribe(() => notices.push(auth.getSnapshot()));
   await auth.bootstrapAuth();
-  return { auth, notices };
+  const idle = async () => {
+    await auth.whenIdle();
+    await Promise.all(signOuts);
+  };
+  return { auth, notices, idle };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('bootstrapAuth', () => {
   it('ends signed out without a request when no token is stored', async () => {
@@ -36,8 +46,8 @@ describe('bootstrapAuth', () => {
     ],
   ])('with a stored token and %s from GET /auth/me', async (_name, answer, expected, jwtAfter) => {
     const fake = makeAuthDeps({ jwt: 'stored-token', answers: { 'GET /auth/me': answer } });
-    const { auth, notices } = await bootstrap(fake);
-    await settle();
+    const { auth, notices, idle } = await bootstrap(fake);
+    await idle();
     expect(notices[0]?.loading).toBe(true);
     expect(auth.getSnapshot()).toMatchObject({ loading: false, ...expected });
     expect(fake.storage.values.get('jwt')).toBe(jwtAfter);
@@ -49,8 +59,8 @@ describe('bootstrapAuth', () => {
       jwt: 't',
       answers: { 'GET /auth/me': refusal(401, 'unauthorized') },
     });
-    await bootstrap(fake);
-    await settle();
+    const { idle } = await bootstrap(fake);
+    await idle();
     expect(fake.identity.state.calls).toEqual(['google.signOut', 'firebase.signOut']);
     expect(fake.state.dutyStops).toBe(1);
   });
@@ -79,8 +89,8 @@ describe('bootstrapAuth', () => {
     const fake = makeAuthDeps({ jwt: 't', answers: { 'GET /auth/me': () => ({ user: user() }) } });
     fake.answers.set('PUT /auth/fcm-token', () => ({}));
     fake.state.pushToken = 'push-1';
-    await bootstrap(fake);
-    await settle();
+    const { idle } = await bootstrap(fake);
+    await idle();
     expect(fake.requests.at(-1)).toEqual({
       method: 'PUT',
       path: '/auth/fcm-token',
@@ -90,8 +100,8 @@ describe('bootstrapAuth', () => {
 
   it('sends no push token when the push service gives none', async () => {
     const fake = makeAuthDeps({ jwt: 't', answers: { 'GET /auth/me': () => ({ user: user() }) } });
-    await bootstrap(fake);
-    await settle();
+    const { idle } = await bootstrap(fake);
+    await idle();
     expect(fake.requests.map((r) => r.path)).toEqual(['/auth/me']);
   });
 

@@ -241,7 +241,7 @@ export class AuthState extends SnapshotStore<AuthSnapshot> {
   }
 
   private inBackground(task: Promise<void>): void {
-    task.catch((e: unknown) => void this.deps.reportError(e, stackOf(e), 'async'));
+    void this.track(task.catch((e: unknown) => void this.deps.reportError(e, stackOf(e), 'async')));
   }
 }
 

@@ -5,8 +5,6 @@ import type { JsonMap } from '../api/api-client';
 
 import { SUPPORT_POLL_MS, SupportChatController } from './support-chat-controller';
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 const message = (id: number, mine: boolean, body = `m${id}`) => ({
   id: String(id),
   mine,
@@ -63,17 +61,17 @@ describe('SupportChatController', () => {
   it('loads at once, on each tick in the foreground and on every push message', async () => {
     const t = setUp({ 'GET /users/me/support': answer({ messages: [] }) });
     const stop = t.controller.start();
-    await settle();
+    await t.controller.whenIdle();
     expect(t.controller.getSnapshot()).toMatchObject({ loaded: true, messages: [] });
     t.tick();
-    await settle();
+    await t.controller.whenIdle();
     expect(t.gets()).toBe(2);
     t.setForeground(false);
     t.tick();
-    await settle();
+    await t.controller.whenIdle();
     expect(t.gets()).toBe(2);
     t.push();
-    await settle();
+    await t.controller.whenIdle();
     expect(t.gets()).toBe(3);
     stop();
     expect([t.timers(), t.subscribers()]).toEqual([0, 0]);
@@ -87,7 +85,7 @@ describe('SupportChatController', () => {
     ];
     const t = setUp({ 'GET /users/me/support': () => answers.shift()! });
     t.controller.start();
-    await settle();
+    await t.controller.whenIdle();
     expect(t.controller.getSnapshot().scrollRequests).toBe(1);
     await t.controller.load();
     expect(t.controller.getSnapshot()).toMatchObject({

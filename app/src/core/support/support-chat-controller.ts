@@ -80,12 +80,12 @@ export class SupportChatController extends SnapshotStore<SupportChatSnapshot> {
 
   /** The page is shown: the first load, the timer and the push subscription. Gives the stop. */
   start = (): (() => void) => {
-    void this.load();
+    void this.track(this.load());
     this.stops.push(
       this.deps.timer.every(SUPPORT_POLL_MS, () => {
-        if (this.deps.isForeground()) void this.load();
+        if (this.deps.isForeground()) void this.track(this.load());
       }),
-      this.deps.pushes.subscribe(() => void this.load()),
+      this.deps.pushes.subscribe(() => void this.track(this.load())),
     );
     return () => this.dispose();
   };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { ApiException, jsonApiOf, type JsonMap } from '../api/api-client';
 import { deferred } from '../api/api-fakes';
@@ -15,7 +15,8 @@ function answering(...answers: Array<JsonMap | Error | Promise<JsonMap>>) {
   });
 }
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** What the bar's page scope says. */
+const shownBar = () => ({ isShown: () => true });
 
 describe('SupportUnread', () => {
   it.each([
@@ -24,23 +25,23 @@ describe('SupportUnread', () => {
     ['a text', { unread: '3' }, 2],
     ['a failure', new ApiException(undefined, 'network', undefined), 2],
   ])('after 2, an answer with %s shows %s', async (_case, answer, shown) => {
-    const unread = new SupportUnread(answering({ unread: 2 }, answer));
+    const unread = new SupportUnread(shownBar(), answering({ unread: 2 }, answer));
     unread.show();
-    await settle();
-    expect(unread.getSnapshot()).toBe(2);
+    await vi.waitFor(() => expect(unread.getSnapshot()).toBe(2));
     await unread.load();
     expect(unread.getSnapshot()).toBe(shown);
   });
 
   it('ignores an answer that arrives after the bar left', async () => {
     const late = deferred();
-    const unread = new SupportUnread(answering(late.promise));
+    let shown = true;
+    const unread = new SupportUnread({ isShown: () => shown }, answering(late.promise));
     const seen: number[] = [];
     unread.subscribe(() => seen.push(unread.getSnapshot()));
-    const hide = unread.show();
-    hide();
+    const loading = unread.load();
+    shown = false;
     late.resolve({ unread: 9 });
-    await settle();
+    await loading;
     expect(unread.getSnapshot()).toBe(0);
     expect(seen).toEqual([]);
   });

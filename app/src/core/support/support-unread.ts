@@ -11,28 +11,23 @@ export interface SupportUnreadDeps {
 
 /** The snapshot is the count itself. */
 export class SupportUnread extends SnapshotStore<number> {
-  private shown = false;
-
   constructor(
+    /** The bar's page scope: a count that arrives after the bar left changes nothing. */
+    private readonly page: { isShown(): boolean },
     private readonly deps: SupportUnreadDeps = { get: (path) => getApiClient().get(path) },
   ) {
     super(0);
   }
 
-  /** The bar is shown: loads the count. Gives the function to call when it leaves. */
-  show(): () => void {
-    this.shown = true;
+  /** The bar is shown: loads the count. */
+  show(): void {
     void this.load();
-    return () => {
-      this.shown = false;
-    };
   }
 
-  get isShown(): boolean {
-    return this.shown;
-  }
+  /** Also when the support chat closes; `whenIdle()` waits for every load. */
+  load = (): Promise<void> => this.track(this.loadOnce());
 
-  load = async (): Promise<void> => {
+  private async loadOnce(): Promise<void> {
     const ticket = this.nextGeneration();
     let count: number;
     try {
@@ -42,6 +37,6 @@ export class SupportUnread extends SnapshotStore<number> {
     } catch {
       return;
     }
-    if (this.shown && this.claimGeneration(ticket)) this.replace(count);
-  };
+    if (!this.disposed && this.page.isShown() && this.claimGeneration(ticket)) this.replace(count);
+  }
 }

@@ -133,7 +133,7 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: NotificationsActiveOutlined,
       label: 'Som dos avisos',
       color: 'amber',
-      action: () => alertSoundSheet.run((m) => m.openDemandAlerts(() => bar.unread.isShown)),
+      action: () => alertSoundSheet.run((m) => m.openDemandAlerts(bar.page.isShown)),
     },
     appLock: {
       icon: Fingerprint,
@@ -221,7 +221,7 @@ export function ShortcutBar({ isMechanic }: { isMechanic: boolean }) {
   const navigator = useNavigator();
   const page = usePageScope();
   const auth = useAuth();
-  const [supportUnread] = useState(() => new SupportUnread());
+  const [supportUnread] = useState(() => new SupportUnread({ isShown: page.isShown }));
   useEffect(() => supportUnread.show(), [supportUnread]);
   const unread = useSyncExternalStore(supportUnread.subscribe, supportUnread.getSnapshot);
 

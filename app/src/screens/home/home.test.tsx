@@ -7,6 +7,7 @@ import { AuthProvider } from '../../core/session/auth-context';
 import { createAuthState, type SessionUser } from '../../core/session/auth-state';
 import { makeAuthDeps, user } from '../../core/session/auth-fakes';
 import { privacyUrl } from '../../core/site';
+import { SupportUnread } from '../../core/support/support-unread';
 import { installPlatform } from '../../platform';
 import { createFakeHaptics } from '../../platform/haptics/fake';
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
@@ -26,6 +27,8 @@ type UnreadAnswer = { status: number; body: unknown } | 'no answer';
 
 let unreadAnswers: UnreadAnswer[];
 let unreadRequests: number;
+/** The bars' support counts, as the calls to `show` they made. */
+let unreadShows: { mock: { contexts: unknown[] } };
 let preferences: ReturnType<typeof createFakePreferences>;
 let launcher: ReturnType<typeof createFakeUrlLauncher>;
 let haptics: ReturnType<typeof createFakeHaptics>;
@@ -42,6 +45,7 @@ beforeEach(() => {
   });
   unreadAnswers = [];
   unreadRequests = 0;
+  unreadShows = vi.spyOn(SupportUnread.prototype, 'show');
   // The support count goes through the app's real client; only the network is fake.
   installApiClient(
     new ApiClient({
@@ -60,7 +64,10 @@ beforeEach(() => {
   );
 });
 
-afterEach(() => installApiClient(undefined));
+afterEach(() => {
+  installApiClient(undefined);
+  vi.restoreAllMocks();
+});
 
 const ok = (body: JsonMap) => ({ status: 200, body });
 
@@ -94,7 +101,7 @@ async function renderHome(options: { mechanic?: boolean; name?: unknown } = {}) 
     </AuthProvider>,
   );
   await waitFor(() => expect(auth.loading).toBe(false));
-  await settle();
+  await unreadLoaded();
   return { auth, fake, back };
 }
 
@@ -109,8 +116,10 @@ async function openSheet() {
   return screen.findByRole('group', { name: 'Mais' });
 }
 
-async function settle() {
-  await act(async () => {});
+/** Every load of the support count the bars started has ended. */
+async function unreadLoaded() {
+  const bars = unreadShows.mock.contexts as SupportUnread[];
+  await act(async () => void (await Promise.all(bars.map((unread) => unread.whenIdle()))));
 }
 
 describe('userFirstName', () => {
@@ -210,7 +219,7 @@ describe('ShortcutBar', () => {
     unreadAnswers = [answer];
     await renderHome();
     await waitFor(() => expect(unreadRequests).toBe(1));
-    await settle();
+    await unreadLoaded();
     const support = within(bar()).getByRole('button', { name: /^Suporte/ });
     expect(within(support).queryByTestId('tile-badge')?.textContent ?? null).toBe(badge);
 
@@ -241,7 +250,7 @@ describe('ShortcutBar', () => {
       };
       await visitSupport();
       await waitFor(() => expect(unreadRequests).toBe(2));
-      await settle();
+      await unreadLoaded();
       expect(badge()).toHaveTextContent('3');
 
       await visitSupport();

@@ -10,7 +10,6 @@ import {
   makeDriverHomeDeps,
   noAnswer,
   refusal,
-  settle,
   type FakeAnswer,
 } from '../../core/journey/driver-home-fakes';
 import { NavigatorProvider } from '../../core/navigation/navigator';
@@ -122,8 +121,12 @@ async function renderActive(answers: Record<string, FakeAnswer>) {
       <DriverHomePage createController={() => (controller = new DriverHomeController(fake.deps))} />
     </NavigatorProvider>,
   );
-  await act(settle);
-  return { fake, reload: () => act(() => controller!.refreshDriverHome()) };
+  await act(async () => controller?.whenIdle());
+  return {
+    fake,
+    reload: () => act(() => controller!.refreshDriverHome()),
+    idle: () => controller!.whenIdle(),
+  };
 }
 
 const digits = () => screen.queryByRole('group', { name: 'PIN de chegada' });
@@ -220,13 +223,13 @@ describe('the active call', () => {
   });
 
   it('the quote page reloads the home when it closes', async () => {
-    const { fake } = await renderActive({ [ACTIVE]: accepted() });
+    const { fake, idle } = await renderActive({ [ACTIVE]: accepted() });
     await userEvent.click(screen.getByRole('button', { name: 'Orçamento' }));
     expect(pages.opened).toEqual([['quote', { callId: 'c1', isMechanicSide: false }]]);
     const before = fake.count(ACTIVE);
     await act(async () => {
       pages.closeQuote();
-      await settle();
+      await idle();
     });
     expect(fake.count(ACTIVE)).toBe(before + 1);
   });
@@ -278,8 +281,8 @@ describe('the PIN behind the app lock', () => {
 describe('the SOS', () => {
   const SOS = 'POST /users/me/sos';
 
-  /** Holds the SOS area down past the hold time, then lets the attempt run. */
-  async function holdSos() {
+  /** Holds the SOS area down past the hold time, then waits for the attempt to go out. */
+  async function holdSos(fake: { count(key: string): number }) {
     const area = screen.getByRole('button', { name: 'SOS de segurança segure para acionar' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
@@ -291,7 +294,7 @@ describe('the SOS', () => {
       vi.useRealTimers();
     }
     fireEvent.pointerUp(area);
-    await act(settle);
+    await waitFor(() => expect(fake.count(SOS)).toBe(1));
   }
   const posted = (fake: { requests: Array<{ method: string; path: string; body?: unknown }> }) =>
     fake.requests.filter((r) => `${r.method} ${r.path}` === SOS).map((r) => r.body);
@@ -312,7 +315,7 @@ describe('the SOS', () => {
       [SOS]: answer({ sosId: 'sos-7' }),
       'POST /users/me/sos/sos-7/cancel': answer({}),
     });
-    await holdSos();
+    await holdSos(fake);
     const dialog = await screen.findByRole('dialog', { name: 'Alerta SOS enviado' });
     expect(posted(fake)).toEqual([{ lat: -24.51, lng: -47.86, callId: 'c1' }]);
     expect(geolocation.currentCalls[0]?.timeLimitMs).toBe(8000);
@@ -329,7 +332,7 @@ describe('the SOS', () => {
 
   it('without a fix goes without a position; without an id there is nothing to take back', async () => {
     const { fake } = await renderActive({ [ACTIVE]: accepted(), [SOS]: answer({}) });
-    await holdSos();
+    await holdSos(fake);
     const dialog = await screen.findByRole('dialog', { name: 'Alerta SOS enviado' });
     expect(posted(fake)).toEqual([{ callId: 'c1' }]);
     expect(within(dialog).queryByRole('button', { name: 'Foi sem querer' })).toBeNull();
@@ -337,8 +340,8 @@ describe('the SOS', () => {
   });
 
   it('one that did not get through says so and still offers 190', async () => {
-    await renderActive({ [ACTIVE]: accepted(), [SOS]: noAnswer });
-    await holdSos();
+    const { fake } = await renderActive({ [ACTIVE]: accepted(), [SOS]: noAnswer });
+    await holdSos(fake);
     const dialog = await screen.findByRole('dialog', { name: 'Não foi possível avisar a central' });
     expect(
       within(dialog).getByText('Sem conexão agora. Se estiver em perigo, ligue para a Polícia.'),
@@ -350,23 +353,20 @@ describe('the SOS', () => {
   it('its result still shows when a new step rebuilt the view meanwhile', async () => {
     const sent = deferred();
     const { fake, reload } = await renderActive({ [ACTIVE]: accepted(), [SOS]: sent.answer });
-    await holdSos();
+    await holdSos(fake);
     fake.answers.set(EVENTS, answer({ events: [{ kind: 'arrived' }] }));
     await reload();
-    await act(async () => {
-      sent.resolve({ sosId: 's1' });
-      await settle();
-    });
+    act(() => sent.resolve({ sosId: 's1' }));
     expect(await screen.findByRole('dialog', { name: 'Alerta SOS enviado' })).toBeInTheDocument();
   });
 
   it('a cancel that comes too late says why', async () => {
-    await renderActive({
+    const { fake } = await renderActive({
       [ACTIVE]: accepted(),
       [SOS]: answer({ sosId: 's1' }),
       'POST /users/me/sos/s1/cancel': refusal(409, 'sos_cancel_expired'),
     });
-    await holdSos();
+    await holdSos(fake);
     const dialog = await screen.findByRole('dialog', { name: 'Alerta SOS enviado' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Foi sem querer' }));
     expect(

@@ -21,8 +21,9 @@ import type { ReactNode } from 'react';
 
 import { idOf, isSet, recordOf, textOf, type CallRecord } from '../../core/journey/call-records';
 import {
+  cancelDriverSos,
   lastEventKind,
-  type DriverCallActions,
+  sendDriverSos,
   type PageContext,
 } from '../../core/journey/driver-call-actions';
 import { activeStatusLine, displayName, positionOf } from '../../core/journey/driver-call-texts';
@@ -196,14 +197,12 @@ export function ActiveCallView({
   call,
   home,
   controller,
-  actions,
   page,
   ask,
 }: {
   call: CallRecord;
   home: DriverHomeSnapshot;
   controller: DriverHomeController;
-  actions: DriverCallActions;
   /** The home's page: an SOS result must not be lost because this view was rebuilt meanwhile. */
   page: PageContext;
   ask: <T>(render: (controls: DialogControls<T>) => ReactNode) => Promise<T | undefined>;
@@ -223,7 +222,7 @@ export function ActiveCallView({
 
   // Each long press is its own attempt with its own dialog.
   const raiseSos = () =>
-    void actions.sendDriverSos(controller.getSnapshot(), page, ({ sent, sosId }) => {
+    void sendDriverSos(page, controller, controller.getSnapshot(), ({ sent, sosId }) => {
       void ask<void>((controls) => (
         <SosResultDialog
           open={controls.open}
@@ -231,7 +230,7 @@ export function ActiveCallView({
           sosId={sosId}
           onCancelSos={(id) => {
             controls.close();
-            void actions.cancelDriverSos(id, page);
+            void cancelDriverSos(page, controller, id);
           }}
           onClose={() => controls.close()}
           onExited={controls.onExited}

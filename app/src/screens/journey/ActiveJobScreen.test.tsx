@@ -7,7 +7,6 @@ import {
   homeAnswers,
   makeMechanicHomeDeps,
   makeNearbyCall,
-  settle,
   statusAnswer,
   deferred,
   type FakeAnswer,
@@ -74,7 +73,7 @@ async function renderJob(active: JsonMap | null, extra: Record<string, FakeAnswe
     },
   });
   controller = new MechanicHomeController(fake.deps);
-  await settle();
+  await controller.whenIdle();
   back = createFakeBackNavigation();
   renderInApp(
     <NavigatorProvider back={back.port} transitionMs={0}>
@@ -220,7 +219,6 @@ describe('ActiveJobScreen', () => {
       act(() => void navigator.push(<p>chat page</p>));
       fake.answers.set('GET /calls/active', () => afterwards);
       await act(async () => request.resolve({}));
-      await settle();
     }
 
     it('completes into the rating page in the job page’s place', async () => {

@@ -28,6 +28,7 @@ import { PageTopBar } from '../../ui/elements/PageTopBar';
 import { RatingLine } from '../../ui/elements/RatingLine';
 import { UserAvatar } from '../../ui/elements/UserAvatar';
 import { verifiedBadge } from '../../ui/elements/verifiedBadge';
+import { usePageScope } from '../../ui/page-scope';
 import { showSnack } from '../../ui/snack';
 import { usePalette } from '../../ui/theme/theme';
 
@@ -130,11 +131,14 @@ export function CallDetailsScreen({ call, onOffer, pop, api }: CallDetailsScreen
   const c = usePalette();
   const navigator = useNavigator();
   const callId = textOf(call.id, '');
-  const [controller] = useState(() => new CallDetailsController(api ?? getApiClient(), callId));
+  const scope = usePageScope();
+  const [controller] = useState(
+    () => new CallDetailsController(api ?? getApiClient(), callId, { isShown: scope.isShown }),
+  );
   useEffect(() => controller.show(), [controller]);
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const details: DetailsPage = {
-    isShown: () => controller.isShown,
+    isShown: scope.isShown,
     showSnack,
     close: pop,
   };

@@ -9,7 +9,6 @@ import {
   makeCall,
   makeDriverHomeDeps,
   refusal,
-  settle,
   type FakeAnswer,
 } from '../../core/journey/driver-home-fakes';
 import { errorTexts } from '../../core/errors/error-texts';
@@ -69,7 +68,7 @@ async function renderPanel(answers: Record<string, FakeAnswer>) {
       <DriverHomePage createController={() => (controller = new DriverHomeController(fake.deps))} />
     </NavigatorProvider>,
   );
-  await act(settle);
+  await act(async () => controller?.whenIdle());
   const posted = (key: string) =>
     fake.requests.filter((r) => `${r.method} ${r.path}` === key).map((r) => r.body);
   return { fake, controller: () => controller!, posted };
@@ -159,9 +158,10 @@ describe('waiting for offers', () => {
     fake.answers.set('GET /calls/c1/events', answer({ events: [] }));
     fake.answers.set('GET /calls/c1/quotes', answer({ quotes: [] }));
     await userEvent.click(screen.getByRole('button', { name: 'Escolher' }));
-    await act(settle);
-    expect(posted(CHOOSE)).toEqual([{}]);
-    expect(haptics.impacts).toEqual(['medium']);
+    await waitFor(() => {
+      expect(posted(CHOOSE)).toEqual([{}]);
+      expect(haptics.impacts).toEqual(['medium']);
+    });
     expect(await screen.findByText(offerChosenText)).toBeInTheDocument();
     await waitFor(() => expect(screen.getByText(/João está a caminho/)).toBeInTheDocument());
   });
@@ -264,8 +264,7 @@ describe('cancelling the call', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Cancelar chamado' }));
     const again = await screen.findByRole('dialog', { name: 'Cancelar chamado?' });
     await userEvent.click(within(again).getByRole('button', { name: 'Cancelar chamado' }));
-    await act(settle);
-    expect(posted('POST /calls/c1/cancel')).toEqual([{}]);
+    await waitFor(() => expect(posted('POST /calls/c1/cancel')).toEqual([{}]));
     await waitFor(() => expect(screen.queryByText('Procurando profissionais')).toBeNull());
   });
 

@@ -12,7 +12,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useMemo } from 'react';
 
 import { idOf, type CallRecord } from '../../core/journey/call-records';
-import { DriverCallActions, lastEventKind } from '../../core/journey/driver-call-actions';
+import {
+  cancelDriverCall,
+  chooseDriverOffer,
+  lastEventKind,
+  rejectDriverOffer,
+} from '../../core/journey/driver-call-actions';
 import type { DriverHomeController } from '../../core/journey/driver-home-controller';
 import { useNavigator } from '../../core/navigation/navigator';
 import { SizeFadeSwitcher } from '../../ui/elements/SizeFadeSwitcher';
@@ -56,18 +61,17 @@ export function DriverCallPanel({
   const scope = usePageScope();
   const page = useMemo(() => ({ isShown: scope.isShown, showSnack: scope.say }), [scope]);
   const { ask, slot } = useDialogSlot();
-  const actions = useMemo(() => new DriverCallActions(controller), [controller]);
   const callId = idOf(call);
 
   const choose = (offer: CallRecord, on: typeof page) => {
     const offerId = idOf(offer);
     if (callId === undefined || offerId === undefined) return Promise.resolve();
-    return actions.chooseOffer(callId, offerId, on);
+    return chooseDriverOffer(on, controller, callId, offerId);
   };
   const reject = (offer: CallRecord, on: typeof page) => {
     const offerId = idOf(offer);
     if (callId === undefined || offerId === undefined) return Promise.resolve(false);
-    return actions.rejectOffer(callId, offerId, on, pickRejectReason);
+    return rejectDriverOffer(on, controller, callId, offerId, pickRejectReason);
   };
   const viewProfile = (offer: CallRecord) => {
     const mechanicId = idOf(offerMechanic(offer));
@@ -79,7 +83,7 @@ export function DriverCallPanel({
   };
   const cancel = () => {
     if (callId === undefined) return;
-    void actions.cancelCall(callId, page, () =>
+    void cancelDriverCall(page, controller, callId, () =>
       ask<boolean>((controls) => <CancelCallDialog {...controls} />),
     );
   };
@@ -91,7 +95,6 @@ export function DriverCallPanel({
         call={call}
         home={home}
         controller={controller}
-        actions={actions}
         page={page}
         ask={ask}
       />

@@ -11,7 +11,6 @@ import {
   makeDriverHomeDeps,
   noAnswer,
   refusal,
-  settle,
   type FakeAnswer,
 } from '../../core/journey/driver-home-fakes';
 import { NavigatorProvider } from '../../core/navigation/navigator';
@@ -114,7 +113,7 @@ async function renderHome(options: Parameters<typeof makeDriverHomeDeps>[0]) {
       <DriverHomePage createController={createController} />
     </NavigatorProvider>,
   );
-  await act(settle);
+  await act(async () => controller?.whenIdle());
   return { fake, view, controller: () => controller! };
 }
 
@@ -246,7 +245,7 @@ describe('DriverHome actions', () => {
     ['Elétrica', 'its category', { category: 'electrical_injection' }],
     ['PEDIR DE NOVO', 'the expired call', { previousCall: expect.objectContaining({ id: 'c5' }) }],
   ])('"%s" opens the form with %s and reloads when it closes', async (button, _name, props) => {
-    const { fake } = await renderHome({
+    const { fake, controller } = await renderHome({
       answers: { [ACTIVE]: answer({ lastExpired: makeCall({ id: 'c5' }) }) },
     });
     await userEvent.click(screen.getByRole('button', { name: new RegExp(button) }));
@@ -254,7 +253,8 @@ describe('DriverHome actions', () => {
     expect(newCallScreen).toHaveBeenLastCalledWith(expect.objectContaining(props));
     const before = fake.count(ACTIVE);
     await userEvent.click(close);
-    await act(settle);
+    await waitFor(() => expect(fake.count(ACTIVE)).toBe(before + 1));
+    await act(() => controller().whenIdle());
     expect(fake.count(ACTIVE)).toBe(before + 1);
   });
 
@@ -327,13 +327,13 @@ describe('DriverHome pull to refresh', () => {
     fake.answers.set(ACTIVE, reload.answer);
     pull(screen.getByRole('main'));
     expect(await screen.findByRole('progressbar', { name: 'Atualizando' })).toBeInTheDocument();
-    await act(settle);
+    // The reload has gone out and waits for its answer.
+    await waitFor(() => expect(fake.count(ACTIVE)).toBe(2));
     expect(screen.getByRole('progressbar', { name: 'Atualizando' })).toBeInTheDocument();
-    await act(async () => {
-      reload.resolve({});
-      await settle();
-    });
-    expect(screen.queryByRole('progressbar', { name: 'Atualizando' })).not.toBeInTheDocument();
+    act(() => reload.resolve({}));
+    await waitFor(() =>
+      expect(screen.queryByRole('progressbar', { name: 'Atualizando' })).not.toBeInTheDocument(),
+    );
     expect(fake.count(ACTIVE)).toBe(2);
   });
 
@@ -344,17 +344,18 @@ describe('DriverHome pull to refresh', () => {
     act(() => void fireEvent.mouseMove(window, { clientY: 300 }));
     act(() => void fireEvent.mouseUp(window, { clientY: 300 }));
     fireEvent.click(button);
-    await act(settle);
+    // The form's module has arrived: a page the click had opened would show by now.
+    await act(async () => void (await import('./NewCallScreen')));
     expect(newCallScreen).not.toHaveBeenCalled();
   });
 
   it('does not reload on a short pull', async () => {
-    const { fake } = await renderHome({ answers: { [ACTIVE]: answer({}) } });
+    const { fake, controller } = await renderHome({ answers: { [ACTIVE]: answer({}) } });
     const list = screen.getByRole('main');
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 150 }] });
     fireEvent.touchEnd(list, { touches: [] });
-    await act(settle);
+    await act(() => controller().whenIdle());
     expect(fake.count(ACTIVE)).toBe(1);
   });
 });

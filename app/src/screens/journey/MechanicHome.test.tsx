@@ -10,12 +10,12 @@ import {
   makeMechanicHomeDeps,
   makeNearbyCall,
   OFFERS,
-  settle,
   statusAnswer,
   type FakeAnswer,
 } from '../../core/journey/mechanic-home-fakes';
 import { NavigatorProvider } from '../../core/navigation/navigator';
-import { installPlatform } from '../../platform';
+import { installPlatform, platform } from '../../platform';
+import { getBool } from '../../platform/preferences/port';
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
 import { createFakeForegroundService } from '../../platform/foreground-service/fake';
 import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/testing';
@@ -79,7 +79,7 @@ async function renderHome(
       <MechanicHomePage createController={createController} />
     </NavigatorProvider>,
   );
-  await act(settle);
+  await act(async () => controller?.whenIdle());
   return { fake, back, controller: () => controller! };
 }
 
@@ -362,7 +362,8 @@ describe('MechanicHome items', () => {
     // A new home on the same phone, later, does not show it again.
     cleanup();
     await renderHome();
-    await act(settle);
+    // The card's own read of the flag has ended once this later one has.
+    await act(() => getBool(platform.preferences, MECH_INTRO_SEEN_KEY));
     expect(screen.getByText('Fora do plantão')).toBeInTheDocument();
     expect(screen.queryByText('Como funciona para você')).not.toBeInTheDocument();
   });

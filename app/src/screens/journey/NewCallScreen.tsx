@@ -63,6 +63,7 @@ import { PageTopBar } from '../../ui/elements/PageTopBar';
 import { SectionTitle } from '../../ui/elements/SectionTitle';
 import { TitledCard } from '../../ui/elements/TitledCard';
 import { lazyPage } from '../../ui/lazy-page';
+import { usePageScope } from '../../ui/page-scope';
 import { pickPhoto } from '../../ui/photo/pick-photo';
 import { showSnack } from '../../ui/snack';
 import { withAlpha } from '../../ui/theme/palette';
@@ -109,6 +110,7 @@ export function NewCallScreen({
   const c = usePalette();
   const navigator = useNavigator();
   const fields = useRef<Partial<Record<CheckedField, HTMLInputElement | null>>>({});
+  const scope = usePageScope();
   const [controller] = useState(
     () =>
       new NewCallController(
@@ -119,6 +121,7 @@ export function NewCallScreen({
               <LocationPickerScreen fix={fix} pop={back} />
             )),
           showSnack,
+          isShown: scope.isShown,
           close: () => pop(),
           focusField: (field) => {
             const input = fields.current[field];

@@ -1,14 +1,13 @@
 // What a home shows of the caller's calls: the call going on, the last finished call still to
 // be rated, and (drivers) the last request that nobody answered. Polled by both homes, so each
-// role's answer is one prepared statement; the only write is marking an open call expired once
+// answer is one prepared statement, the session check in it; the only write is marking an open call expired once
 // its time is up, and it runs only when the read found one due.
 
 import { sql } from 'drizzle-orm';
 import type { ActiveCalls } from '@pistavo/contract';
 
-import type { Role } from '../../accounts/sessions.js';
+import { readAs, type Asker, type Caller } from '../../accounts/sessions.js';
 import type { Db } from '../../db/index.js';
-import { prepared } from '../../db/prepared.js';
 import { calls } from '../../db/schema/index.js';
 import type { TravelRule } from '../../kernel/geo.js';
 import { DEFAULT_JOB_SETTINGS } from '../jobs/settings.js';
@@ -33,46 +32,60 @@ const mechanicJobId = sql`(SELECT id FROM calls WHERE chosen_mechanic_id = ${me}
 const mechanicCompletedId = sql`(SELECT id FROM calls WHERE chosen_mechanic_id = ${me}
   AND status = 'completed' ORDER BY ended_at DESC NULLS LAST LIMIT 1)`;
 
-const driverHomeQuery = (db: Db) =>
+// Both roles' calls in one statement, since the role is known only once the session is read
+// with it: a driver is nobody's chosen professional and a professional drives no call, so each
+// finds only its own (and the rows are sorted by side all the same).
+const homeQuery = (db: Db) =>
   selectCallFacts(
     db,
-    sql`${calls.id} IN (${driverActiveId}, ${driverCompletedId}, ${driverLatestId})`,
-  ).prepare('home_calls_driver');
-
-const mechanicHomeQuery = (db: Db) =>
-  selectCallFacts(db, sql`${calls.id} IN (${mechanicJobId}, ${mechanicCompletedId})`).prepare(
-    'home_calls_mechanic',
-  );
+    sql`${calls.id} IN (${driverActiveId}, ${driverCompletedId}, ${driverLatestId},
+      ${mechanicJobId}, ${mechanicCompletedId})`,
+  ).prepare('home_calls');
 
 export async function activeCalls(
   db: Db,
-  caller: { id: string; role: Role | null },
+  asker: Asker,
   now: Date,
   rule: TravelRule = DEFAULT_JOB_SETTINGS,
 ): Promise<ActiveCalls> {
-  if (caller.role === 'driver') return driverCalls(db, caller.id, now, rule);
-  if (caller.role === 'mechanic') return mechanicCalls(db, caller.id, now, rule);
+  const read = async (who: Asker) =>
+    readAs(db, who, 'home_calls', homeQuery, {
+      since: new Date(now.getTime() - LAST_EXPIRED_WINDOW_MS).toISOString(),
+    });
+  const { caller, rows } = await read(asker);
+  if (caller.role === 'driver') {
+    const reread = async () => (await read(caller)).rows;
+    return driverCalls(db, caller, ownAsDriver(rows, caller), reread, now, rule);
+  }
+  if (caller.role === 'mechanic') {
+    return mechanicCalls(
+      rows.filter((row) => row.mechanic?.id === caller.id),
+      now,
+      rule,
+    );
+  }
   return { active: null, pendingReview: null };
 }
 
+const ownAsDriver = (rows: CallFacts[], caller: Caller) =>
+  rows.filter((row) => row.driver.id === caller.id);
+
 async function driverCalls(
   db: Db,
-  driverId: string,
+  caller: Caller,
+  read: CallFacts[],
+  reread: () => Promise<CallFacts[]>,
   now: Date,
   rule: TravelRule,
 ): Promise<ActiveCalls> {
-  const read = () =>
-    prepared(db, 'home_calls_driver', driverHomeQuery).execute({
-      userId: driverId,
-      since: new Date(now.getTime() - LAST_EXPIRED_WINDOW_MS).toISOString(),
-    });
-  let rows = await read();
+  const driverId = caller.id;
+  let rows = read;
   const due = rows.some(
     (row) => row.call.status === 'open' && row.call.expiresAt.getTime() <= now.getTime(),
   );
   if (due) {
     await expireDueCalls(db, { driverId }, now);
-    rows = await read();
+    rows = ownAsDriver(await reread(), caller);
   }
 
   const active = rows.find((row) => ['open', 'accepted'].includes(row.call.status));
@@ -94,15 +107,7 @@ async function driverCalls(
   };
 }
 
-async function mechanicCalls(
-  db: Db,
-  mechanicId: string,
-  now: Date,
-  rule: TravelRule,
-): Promise<ActiveCalls> {
-  const rows = await prepared(db, 'home_calls_mechanic', mechanicHomeQuery).execute({
-    userId: mechanicId,
-  });
+function mechanicCalls(rows: CallFacts[], now: Date, rule: TravelRule): ActiveCalls {
   const job = rows.find((row) => row.call.status === 'accepted');
   const lastCompleted = rows.find((row) => row.call.status === 'completed');
   const toBeRated = lastCompleted?.call.mechanicReviewedAt === null ? lastCompleted : undefined;

@@ -103,6 +103,7 @@ export async function createCall(
           unverifiedAllowed: visibleAt.getTime() <= now.getTime(),
           now,
           positionMaxAgeMinutes: deps.settings.positionMaxAgeMinutes,
+          limit: deps.settings.ringLimit,
         });
         if (recipients.length > 0) {
           await tx.insert(callRecipients).values(

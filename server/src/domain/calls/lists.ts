@@ -1,11 +1,11 @@
 // The lists a home reads for one call: its steps (the quote board is in domain/quotes/board.ts,
 // the offers in domain/offers/list.ts).
 
+import { readAs, type Asker } from '../../accounts/sessions.js';
 import { and, asc, eq, gte, sql } from 'drizzle-orm';
 import type { CallEvent } from '@pistavo/contract';
 
 import type { Db } from '../../db/index.js';
-import { prepared } from '../../db/prepared.js';
 import { callEvents, calls } from '../../db/schema/index.js';
 import { Refusal } from '../../kernel/refusal.js';
 import { callOfPartyPlaceholders } from './access.js';
@@ -31,9 +31,11 @@ const eventsQuery = (db: Db) =>
 /** The steps of the call, in the order they happened, for its driver and its professional. */
 export async function listCallEvents(
   db: Db,
-  input: { callId: string; userId: string },
+  input: { callId: string; asker: Asker },
 ): Promise<{ events: CallEvent[] }> {
-  const rows = await prepared(db, 'call_events_for_party', eventsQuery).execute(input);
+  const { rows } = await readAs(db, input.asker, 'call_events_for_party', eventsQuery, {
+    callId: input.callId,
+  });
   if (rows.length === 0) throw new Refusal('not_found');
   const events: CallEvent[] = [];
   for (const row of rows) {

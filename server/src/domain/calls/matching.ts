@@ -33,6 +33,8 @@ export interface MatchQuery {
    * coverage grid, so a count asked from many points does not find where a mechanic is.
    */
   snapped?: boolean;
+  /** At most this many, the nearest (ties by id, so the same ones every time). */
+  limit?: number;
 }
 
 /** The side of the coverage grid in degrees: about 1.1 km north-south, 1 km east-west here. */
@@ -72,7 +74,7 @@ export async function findRecipients(db: Db, query: MatchQuery): Promise<Recipie
     freshSince: sql`${freshSince.toISOString()}::timestamptz`,
   });
 
-  const rows = await db
+  const ranked = db
     .select({ mechanicId: users.id, distanceKm: distance })
     .from(users)
     .innerJoin(mechanicStatus, eq(mechanicStatus.userId, users.id))
@@ -87,7 +89,9 @@ export async function findRecipients(db: Db, query: MatchQuery): Promise<Recipie
         query.snapped === true ? snappedReach(point, query.category) : undefined,
       ),
     )
-    .orderBy(distance);
+    .orderBy(distance, users.id)
+    .$dynamic();
+  const rows = await (query.limit === undefined ? ranked : ranked.limit(query.limit));
   return rows.map((row) => ({ mechanicId: row.mechanicId, distanceKm: Number(row.distanceKm) }));
 }
 

@@ -1,5 +1,6 @@
 // The numbers behind calls: how long a request stays open, how fresh a mechanic's position must
-// be, the night rule and the photo size. Read from the environment at start (config.ts, server/README.md).
+// be, the night rule, the photo size and
+// how many mechanics one new call rings. Read from the environment at start (config.ts, server/README.md).
 
 export interface CallSettings {
   /** How long an open call collects offers. CALL_OPEN_MINUTES. */
@@ -27,6 +28,8 @@ export interface CallSettings {
   maxSpeedKmh: number;
   /** A position report sooner than this after the last one is not taken. */
   positionMinIntervalSeconds: number;
+  /** A new call rings at most this many mechanics, the nearest; the rest see it listed. */
+  ringLimit: number;
 }
 
 export const DEFAULT_CALL_SETTINGS: CallSettings = {
@@ -43,4 +46,5 @@ export const DEFAULT_CALL_SETTINGS: CallSettings = {
   newCallRingMinutes: 10,
   maxSpeedKmh: 300,
   positionMinIntervalSeconds: 10,
+  ringLimit: 200,
 };

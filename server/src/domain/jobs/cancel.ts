@@ -172,8 +172,11 @@ export async function returnToQueue(
       unverifiedAllowed: visibleAt.getTime() <= now.getTime(),
       now,
       positionMaxAgeMinutes: settings.positionMaxAgeMinutes,
+      limit: settings.ringLimit + left.size,
     })
-  ).filter((recipient) => !left.has(recipient.mechanicId));
+  )
+    .filter((recipient) => !left.has(recipient.mechanicId))
+    .slice(0, settings.ringLimit);
   if (recipients.length === 0) return;
   await tx
     .insert(callRecipients)

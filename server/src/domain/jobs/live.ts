@@ -1,10 +1,10 @@
 // Where the chosen professional is, for the call's driver (the live map polls this every 10 s),
 // and the road route to the call for either party.
 
+import { readAs, type Asker } from '../../accounts/sessions.js';
 import { and, eq, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
-import { prepared } from '../../db/prepared.js';
 import { Refusal } from '../../kernel/refusal.js';
 import { callOfPartyPlaceholders } from '../calls/access.js';
 import type { Router } from '../../platform/routing.js';
@@ -47,9 +47,13 @@ const livePositionQuery = (db: Db) =>
 export async function livePosition(
   db: Db,
   rule: TravelRule,
-  input: { callId: string; userId: string },
+  input: { callId: string; asker: Asker },
 ): Promise<LivePosition> {
-  const [row] = await prepared(db, 'call_live_position', livePositionQuery).execute(input);
+  const {
+    rows: [row],
+  } = await readAs(db, input.asker, 'call_live_position', livePositionQuery, {
+    callId: input.callId,
+  });
   if (!row) throw new Refusal('not_found');
   // Only the way there: once the job has started the professional's position is theirs again.
   if (row.status !== 'accepted' || row.startedAt !== null || row.lat === null || row.lng === null) {
@@ -89,12 +93,11 @@ const routeQuery = (db: Db) =>
 /** The road from `from` (or the professional's last position) to the call. */
 export async function routeToCall(
   deps: { db: Db; router: Router },
-  input: { callId: string; userId: string; from: Point | null },
+  input: { callId: string; asker: Asker; from: Point | null },
 ): Promise<RouteAnswer> {
-  const [row] = await prepared(deps.db, 'call_route_facts', routeQuery).execute({
-    callId: input.callId,
-    userId: input.userId,
-  });
+  const {
+    rows: [row],
+  } = await readAs(deps.db, input.asker, 'call_route_facts', routeQuery, { callId: input.callId });
   if (!row) throw new Refusal('not_found');
   if (row.status !== 'accepted' || row.chosenMechanicId === null) return {};
   let from = input.from;

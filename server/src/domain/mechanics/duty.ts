@@ -19,7 +19,7 @@ import {
   verifications,
   type CategoryKey,
 } from '../../db/schema/index.js';
-import type { Role } from '../../accounts/sessions.js';
+import { readAs, type Asker, type Role } from '../../accounts/sessions.js';
 import type { Db } from '../../db/index.js';
 import { kmBetween } from '../../db/geo.js';
 import { prepared } from '../../db/prepared.js';
@@ -124,13 +124,14 @@ const statusPoll = (db: Db) =>
 /** GET /mechanics/me/status: one statement. */
 export async function mechanicStatusOf(
   deps: { db: Db; settings: CallSettings },
-  caller: MechanicCaller,
+  asker: Asker,
   now: Date,
 ): Promise<MechanicStatusAnswer> {
+  const {
+    caller,
+    rows: [row],
+  } = await readAs(deps.db, asker, 'mechanic_status_poll', statusPoll, {});
   requireMechanic(caller);
-  const [row] = await prepared(deps.db, 'mechanic_status_poll', statusPoll).execute({
-    userId: caller.id,
-  });
   if (!row) throw new Refusal('not_found');
   const duty = dutyAt(row, now, deps.settings);
   const verification = row.verification ?? 'none';

@@ -9,7 +9,6 @@ import { alias } from 'drizzle-orm/pg-core';
 
 import { kmBetween } from '../../db/geo.js';
 import type { Db } from '../../db/index.js';
-import { prepared } from '../../db/prepared.js';
 import {
   callPhotos,
   calls,
@@ -25,7 +24,8 @@ import { approved, callSight, maySee } from '../calls/sight.js';
 import type { CallSettings } from '../calls/settings.js';
 import { firstNameOf } from '../calls/summary.js';
 import type { OfferTerms } from '../offers/send.js';
-import { requireMechanic, type MechanicCaller } from './duty.js';
+import { readAs, type Asker } from '../../accounts/sessions.js';
+import { requireMechanic } from './duty.js';
 
 const NEARBY_LIMIT = 50;
 
@@ -140,15 +140,14 @@ export async function nearbyCalls(
     settings: CallSettings;
     terms: (from: { lat: number; lng: number }, to: { lat: number; lng: number }) => OfferTerms;
   },
-  caller: MechanicCaller,
+  asker: Asker,
   at: Date,
 ): Promise<{ calls: NearbyCall[]; night: NightRule }> {
-  requireMechanic(caller);
-  const rows = await prepared(deps.db, 'mechanic_nearby_poll', nearbyPoll).execute({
-    userId: caller.id,
+  const { caller, rows } = await readAs(deps.db, asker, 'mechanic_nearby_poll', nearbyPoll, {
     now: at.toISOString(),
     freshSince: new Date(at.getTime() - deps.settings.positionMaxAgeMinutes * 60_000).toISOString(),
   });
+  requireMechanic(caller);
   return {
     calls: rows.map((row) => {
       const travel = deps.terms(

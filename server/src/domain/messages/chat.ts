@@ -3,12 +3,12 @@
 // after). A call passed on to another professional starts an empty chat for the new one: each
 // message keeps the professional it was exchanged with.
 
+import { readAs, type Asker } from '../../accounts/sessions.js';
 import { and, asc, eq, sql } from 'drizzle-orm';
 
 import type { ChatMessage } from '@pistavo/contract/messages';
 import { countHit } from '../../db/counters.js';
 import type { Db } from '../../db/index.js';
-import { prepared } from '../../db/prepared.js';
 import { callMessages, calls, type CallRow } from '../../db/schema/index.js';
 import type { BlobStore } from '../../platform/blobs.js';
 import { callOfPartyPlaceholders } from '../calls/access.js';
@@ -53,9 +53,11 @@ const messagesQuery = (db: Db) =>
 /** The call's messages, oldest first, each marked `mine` for the caller. */
 export async function listMessages(
   db: Db,
-  input: { callId: string; userId: string },
+  input: { callId: string; asker: Asker },
 ): Promise<{ messages: ChatMessage[] }> {
-  const rows = await prepared(db, 'call_messages_for_party', messagesQuery).execute(input);
+  const { caller, rows } = await readAs(db, input.asker, 'call_messages_for_party', messagesQuery, {
+    callId: input.callId,
+  });
   if (rows.length === 0) throw new Refusal('not_found');
   const messages: ChatMessage[] = [];
   for (const row of rows) {
@@ -63,7 +65,7 @@ export async function listMessages(
     const base = {
       id: row.id,
       kind: row.kind,
-      mine: row.senderId === input.userId,
+      mine: row.senderId === caller.id,
       createdAt: row.createdAt.toISOString(),
     };
     messages.push(

@@ -3,11 +3,11 @@
 // the access check in it (a stranger's call gives no row at all, the driver's call without
 // offers one row without an offer).
 
+import { readAs, type Asker } from '../../accounts/sessions.js';
 import { and, asc, eq, gt, sql } from 'drizzle-orm';
 import type { MechanicSummary, OfferSummary } from '@pistavo/contract';
 
 import type { Db } from '../../db/index.js';
-import { prepared } from '../../db/prepared.js';
 import { users } from '../../db/schema/index.js';
 import { Refusal } from '../../kernel/refusal.js';
 import { calls, mechanicProfiles, offers, verifications } from '../../db/schema/index.js';
@@ -65,11 +65,10 @@ const offersQuery = (db: Db) =>
 
 export async function listCallOffers(
   db: Db,
-  input: { callId: string; userId: string; now: Date },
+  input: { callId: string; asker: Asker; now: Date },
 ): Promise<{ offers: OfferSummary[] }> {
-  const rows = await prepared(db, 'call_offers_for_driver', offersQuery).execute({
+  const { rows } = await readAs(db, input.asker, 'call_offers_for_driver', offersQuery, {
     callId: input.callId,
-    userId: input.userId,
     now: input.now.toISOString(),
   });
   if (rows.length === 0) throw new Refusal('not_found');

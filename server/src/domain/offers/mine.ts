@@ -6,9 +6,9 @@
 import { and, desc, eq, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
-import { prepared } from '../../db/prepared.js';
 import { calls, offers } from '../../db/schema/index.js';
-import { requireMechanic, type MechanicCaller } from '../mechanics/duty.js';
+import { readAs, type Asker } from '../../accounts/sessions.js';
+import { requireMechanic } from '../mechanics/duty.js';
 import type { OfferSettings } from './settings.js';
 
 const RECENT_LIMIT = 20;
@@ -58,15 +58,14 @@ const mineQuery = (db: Db) =>
 
 export async function myOffers(
   deps: { db: Db; offers: OfferSettings },
-  caller: MechanicCaller,
+  asker: Asker,
   at: Date,
 ): Promise<{ pending: OwnOffer | null; recent: OwnOffer[] }> {
-  requireMechanic(caller);
-  const rows = await prepared(deps.db, 'mechanic_offers_mine', mineQuery).execute({
-    userId: caller.id,
+  const { caller, rows } = await readAs(deps.db, asker, 'mechanic_offers_mine', mineQuery, {
     now: at.toISOString(),
     recentSince: new Date(at.getTime() - deps.offers.recentOfferMinutes * 60_000).toISOString(),
   });
+  requireMechanic(caller);
   let pending: OwnOffer | null = null;
   const recent: OwnOffer[] = [];
   for (const row of rows) {

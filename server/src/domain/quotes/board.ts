@@ -6,8 +6,8 @@ import { sql } from 'drizzle-orm';
 
 import type { QuoteBoard, QuoteSummary } from '@pistavo/contract';
 
+import { readAs, type Asker } from '../../accounts/sessions.js';
 import type { Db } from '../../db/index.js';
-import { prepared } from '../../db/prepared.js';
 import { calls, quotes, type StoredQuoteLine } from '../../db/schema/index.js';
 import { callOfPartyPlaceholders } from '../calls/access.js';
 import { Refusal } from '../../kernel/refusal.js';
@@ -63,7 +63,7 @@ export function summaryOfJson(callId: string, q: QuoteJson): QuoteSummary {
   };
 }
 
-// Polled by both homes: one statement, the access check in its WHERE (a stranger gets no row).
+// Polled by both homes: one statement, the session and access checks in it (a stranger gets no row).
 const boardQuery = (db: Db) =>
   db
     .select({
@@ -82,9 +82,11 @@ const boardQuery = (db: Db) =>
 
 export async function quoteBoard(
   db: Db,
-  input: { callId: string; userId: string },
+  input: { callId: string; asker: Asker },
 ): Promise<QuoteBoard> {
-  const [row] = await prepared(db, 'call_quote_board', boardQuery).execute(input);
+  const {
+    rows: [row],
+  } = await readAs(db, input.asker, 'call_quote_board', boardQuery, { callId: input.callId });
   if (!row) throw new Refusal('not_found');
   return {
     quotes: (row.versions ?? []).map((q) => summaryOfJson(row.callId, q)),

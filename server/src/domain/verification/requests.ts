@@ -8,9 +8,12 @@ import {
   VEHICLE_DESC_MIN_LENGTH,
   type VerificationPhotoKind,
 } from '@pistavo/contract/verification-limits';
-import { and, eq, gte, inArray } from 'drizzle-orm';
+import { and, eq, gte, inArray, sql } from 'drizzle-orm';
+
+import { readAs, type Asker } from '../../accounts/sessions.js';
 
 import { countHit } from '../../db/counters.js';
+import { prepared } from '../../db/prepared.js';
 import type { Db } from '../../db/index.js';
 import { faceChecks, verifications, type VerificationStatus } from '../../db/schema/index.js';
 import { Refusal } from '../../kernel/refusal.js';
@@ -45,12 +48,38 @@ const HOUR_MS = 3_600_000;
 const needsVehicle = (person: Person) => person.role === 'mechanic';
 
 /** GET /users/me/verification. */
-export async function verificationInfoOf(db: Db, person: Person): Promise<VerificationInfo> {
-  const [row] = await db
-    .select()
+const verificationQuery = (db: Db) =>
+  db
+    .select({
+      status: verifications.status,
+      note: verifications.note,
+      selfieBlob: verifications.selfieBlob,
+      documentBlob: verifications.documentBlob,
+      vehiclePlate: verifications.vehiclePlate,
+      vehicleDesc: verifications.vehicleDesc,
+    })
     .from(verifications)
-    .where(eq(verifications.userId, person.id))
-    .limit(1);
+    .where(eq(verifications.userId, sql.placeholder('userId')))
+    .limit(1)
+    .prepare('verification_of_caller');
+
+/**
+ * The person's verification as the app reads it. Polled by the verification page: with a session
+ * key the session check and the read are one statement.
+ */
+export async function verificationInfoOf(db: Db, asker: Asker | Person): Promise<VerificationInfo> {
+  let person: Person = 'tokenHash' in asker ? { id: '', role: null } : asker;
+  let rows;
+  if ('tokenHash' in asker) {
+    const read = await readAs(db, asker, 'verification_of_caller', verificationQuery, {});
+    person = read.caller;
+    rows = read.rows;
+  } else {
+    rows = await prepared(db, 'verification_of_caller', verificationQuery).execute({
+      userId: asker.id,
+    });
+  }
+  const row = rows[0];
   return {
     status: row?.status ?? 'none',
     ...(row?.note ? { note: row.note } : {}),
