@@ -147,8 +147,8 @@ describe('userRole', () => {
 describe('signOutUser', () => {
   async function signedIn() {
     const fake = makeAuthDeps({ jwt: 't', answers: { 'GET /auth/me': () => ({ user: user() }) } });
-    const { auth } = await bootstrap(fake);
-    return { fake, auth };
+    const { auth, idle } = await bootstrap(fake);
+    return { fake, auth, idle };
   }
 
   it('stops the duty service, deletes the token, leaves Google then Firebase and clears the user', async () => {
@@ -178,10 +178,10 @@ describe('signOutUser', () => {
     ['a 401', refusal(401, 'unauthorized')],
     ['no answer', noAnswer],
   ])('forgets the token when the sign-out gets %s', async (_name, answer) => {
-    const { fake, auth } = await signedIn();
+    const { fake, auth, idle } = await signedIn();
     fake.answers.set('POST /auth/logout', answer);
     await auth.signOutUser();
-    await settle();
+    await idle();
     expect(fake.storage.values.has('jwt')).toBe(false);
     expect(auth.user).toBeUndefined();
     // The 401's own sign-out does not ask the back end again.
