@@ -77,6 +77,11 @@ export const allowedContrasts: readonly { fg: string; bg: string; why: string }[
     why: 'muted on the SOS area\'s red tint over the page, 4.16:1: "segure para acionar"',
   },
   {
+    fg: '#ffb300',
+    bg: '#ffffff',
+    why: "the amber on the surface, 1.79:1: a pending quote's status and the quote totals",
+  },
+  {
     fg: '#755200',
     bg: '#ffb300',
     why: "black at 54 % on the amber, 3.94:1 in both modes: the time in the person's own support bubble",

@@ -61,7 +61,7 @@ async function handle(message) {
   }
 }
 
-async function start({ dataDir, databaseUrl }) {
+async function start({ dataDir, databaseUrl, logLevel }) {
   // Only the settings named here: nothing from the caller's environment (HOST, FCM, a
   // geocoder) changes what is measured or lets the server reach beyond this machine.
   const env = {
@@ -69,7 +69,7 @@ async function start({ dataDir, databaseUrl }) {
     PISTAVO_LOCAL_IDENTITY: '1',
     HOST,
     PORT: '0',
-    LOG_LEVEL: 'warn',
+    LOG_LEVEL: logLevel ?? 'warn',
     FIREBASE_JWKS_URL: 'http://127.0.0.1:9/jwks',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   };

@@ -6,6 +6,7 @@ import { systemClock } from './kernel/clock.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { DatabaseInUseError } from './db/pid-lock.js';
+import { drainBeforeClose } from './http/error-handler.js';
 import { fileBlobStore } from './platform/blobs.js';
 import { createPlatform } from './platform/index.js';
 import { createPushSender } from './platform/push/settings.js';
@@ -15,6 +16,8 @@ import { startRetentionWorker, type RetentionWorker } from './workers/retention-
 
 // A stop that hangs (a request that never ends) must not keep the process alive for ever.
 const SHUTDOWN_GRACE_MS = 10_000;
+// Before closing, requests on kept-alive connections are answered 503 for this long.
+const STOP_DRAIN_MS = 1000;
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -67,8 +70,8 @@ async function main(): Promise<void> {
       app.log.error('stop took too long; exiting');
       process.exit(1);
     }, SHUTDOWN_GRACE_MS).unref();
-    app
-      .close()
+    drainBeforeClose(app, STOP_DRAIN_MS)
+      .then(() => app.close())
       .then(() => pushWorker?.stop())
       .then(() => photoSweeper?.stop())
       .then(() => retentionWorker?.stop())

@@ -20,7 +20,9 @@ function Home() {
 
 describe('a stand-in page', () => {
   it.each([
-    ['SupportChatScreen', 'Suporte', /falar com o suporte/],
+    ['SupportChatScreen', 'Suporte Pistavo', /falar com o suporte/],
+    ['ReceiptScreen', 'Comprovante', /compartilhar o comprovante/],
+    ['FeedbackScreen', 'Enviar feedback', /mandar sugestões/],
     ['ChatScreen', 'Conversa', /conversar com a outra parte/],
     ['changeProfilePhoto', 'Minha foto', /trocar sua foto/],
     ['SomethingNew', 'Em breve', /usar esta função/],

@@ -16,15 +16,18 @@ import { PageTopBar } from '../ui/elements/PageTopBar';
 const COMING: Readonly<Record<string, { title: string; coming: string }>> = {
   ChatScreen: { title: 'Conversa', coming: 'conversar com a outra parte do atendimento' },
   QuoteScreen: { title: 'Orçamento', coming: 'enviar e aprovar o orçamento do serviço' },
-  ReceiptScreen: { title: 'Recibo', coming: 'ver e compartilhar o recibo do atendimento' },
+  ReceiptScreen: {
+    title: 'Comprovante',
+    coming: 'ver e compartilhar o comprovante do atendimento',
+  },
   Denunciar: { title: 'Denunciar', coming: 'denunciar um comportamento à equipe Pistavo' },
   ProfessionalProfileScreen: { title: 'Meu perfil', coming: 'editar seu perfil profissional' },
   changeProfilePhoto: { title: 'Minha foto', coming: 'trocar sua foto de perfil' },
   VerificationScreen: { title: 'Verificar identidade', coming: 'verificar sua identidade' },
   FaceCheckScreen: { title: 'Verificação facial', coming: 'confirmar que é você pela câmera' },
   HistoryScreen: { title: 'Histórico', coming: 'ver seus atendimentos anteriores' },
-  SupportChatScreen: { title: 'Suporte', coming: 'falar com o suporte Pistavo' },
-  FeedbackScreen: { title: 'Feedback', coming: 'mandar sugestões para a equipe' },
+  SupportChatScreen: { title: 'Suporte Pistavo', coming: 'falar com o suporte Pistavo' },
+  FeedbackScreen: { title: 'Enviar feedback', coming: 'mandar sugestões para a equipe' },
   AppLockSheet: { title: 'Digital', coming: 'proteger o app com sua digital' },
   BlockedUsersScreen: { title: 'Bloqueados', coming: 'ver e desbloquear quem você bloqueou' },
 };

@@ -32,6 +32,8 @@ import {
   supportMessages,
   users,
   verifications,
+  faceCheckFrames,
+  faceChecks,
 } from '../db/schema/index.js';
 import { Refusal } from '../kernel/refusal.js';
 import type { BlobStore } from '../platform/blobs.js';
@@ -110,7 +112,21 @@ export async function deleteAccount(
         ),
       );
     await tx.delete(mechanicStatus).where(eq(mechanicStatus.userId, userId));
-    await tx.delete(verifications).where(eq(verifications.userId, userId));
+    // Documents, selfies and face pictures go with their files.
+    const papers = await tx
+      .delete(verifications)
+      .where(eq(verifications.userId, userId))
+      .returning({ selfie: verifications.selfieBlob, document: verifications.documentBlob });
+    const frames = await tx
+      .delete(faceCheckFrames)
+      .where(
+        inArray(
+          faceCheckFrames.checkId,
+          tx.select({ id: faceChecks.id }).from(faceChecks).where(eq(faceChecks.userId, userId)),
+        ),
+      )
+      .returning({ blobId: faceCheckFrames.blobId });
+    await tx.delete(faceChecks).where(eq(faceChecks.userId, userId));
     await tx.delete(mechanicProfiles).where(eq(mechanicProfiles.userId, userId));
     await tx.delete(blocks).where(or(eq(blocks.blockerId, userId), eq(blocks.blockedId, userId)));
     await tx.delete(mutes).where(or(eq(mutes.mechanicId, userId), eq(mutes.driverId, userId)));
@@ -137,6 +153,8 @@ export async function deleteAccount(
       user.photoBlobId,
       ...photos.map((photo) => photo.blobId),
       ...voices.map((voice) => voice.blobId),
+      ...papers.flatMap((paper) => [paper.selfie, paper.document]),
+      ...frames.map((frame) => frame.blobId),
     ].filter((id): id is string => id !== null);
   });
   for (const blobId of blobIds) await deps.blobs.delete(blobId);

@@ -95,6 +95,9 @@ export function onClientError(err: NodeJS.ErrnoException, socket: Socket): void 
   socket.destroy();
 }
 
+// Servers told to stop by drainBeforeClose.
+const stopping = new WeakSet<FastifyInstance>();
+
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ServiceOutage, request, reply) => {
     const refusalStatus = err instanceof Refusal ? STATUS_FOR_CODE[err.code] : undefined;
@@ -156,9 +159,19 @@ export function installErrorHandlers(app: FastifyInstance): void {
     closing = true;
   });
   app.addHook('onRequest', async (_request, reply) => {
-    if (closing) {
+    if (closing || stopping.has(app)) {
       void reply.header('connection', 'close');
       throw new Refusal('service_unavailable');
     }
   });
+}
+
+/**
+ * Answers every request 503 with `connection: close` from now on, for `ms`, before the server
+ * is closed: closing it at once drops the idle keep-alive connections, and a phone whose request
+ * was already on its way over one gets a reset instead of the 503 it can retry.
+ */
+export async function drainBeforeClose(app: FastifyInstance, ms: number): Promise<void> {
+  stopping.add(app);
+  await new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -385,9 +385,28 @@ describe('deleting an account', () => {
       lat: at.lat,
       lng: at.lng,
     });
-    await server.db
-      .insert(schema.verifications)
-      .values({ userId: driver.user.id, status: 'pending', note: 'n', vehiclePlate: 'ABC1234' });
+    await server.db.insert(schema.verifications).values({
+      userId: driver.user.id,
+      status: 'pending',
+      note: 'n',
+      vehiclePlate: 'ABC1234',
+      selfieBlob: 'a'.repeat(32),
+      documentBlob: 'b'.repeat(32),
+    });
+    await server.db.insert(schema.faceChecks).values({
+      id: 'face-check-of-dora',
+      userId: driver.user.id,
+      kind: 'liveness',
+      steps: ['blink', 'smile'],
+      createdAt: server.clock.now(),
+      expiresAt: server.clock.now(),
+    });
+    await server.db.insert(schema.faceCheckFrames).values({
+      checkId: 'face-check-of-dora',
+      n: 0,
+      blobId: 'c'.repeat(32),
+      createdAt: server.clock.now(),
+    });
     await server.db.insert(schema.sosAlerts).values({
       userId: driver.user.id,
       role: 'driver',
@@ -490,6 +509,12 @@ describe('deleting an account', () => {
       .from(schema.callPhotos)
       .where(eq(schema.callPhotos.callId, callId));
     expect(photos).toEqual([]);
+    expect(
+      await server.db
+        .select()
+        .from(schema.faceCheckFrames)
+        .where(eq(schema.faceCheckFrames.checkId, 'face-check-of-dora')),
+    ).toEqual([]);
     expect((await getBytes(server, `/api/users/${id}/photo`, mechanic.token)).status).toBe(404);
 
     // What stays: the fingerprint, the call and the mechanic's view of it, named neutrally.

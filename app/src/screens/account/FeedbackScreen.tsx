@@ -130,7 +130,7 @@ export function FeedbackScreen({ pop }: { pop: () => void }) {
           disabled={s.sending}
           aria-label="ENVIAR"
           onClick={() => void controller.send()}
-          sx={{ marginTop: '20px', minHeight: 48 }}
+          sx={{ marginTop: '20px' }}
         >
           {s.sending ? <CircularProgress size={20} /> : 'ENVIAR'}
         </Button>

@@ -201,6 +201,11 @@ describe('FeedbackScreen', () => {
     ]);
   });
 
+  it("keeps the primary buttons' 54 px height on its send button", () => {
+    renderInApp(<FeedbackScreen pop={() => {}} />);
+    expect(screen.getByRole('button', { name: 'ENVIAR' })).toHaveStyle({ minHeight: '54px' });
+  });
+
   it('asks for a message of three characters at least', async () => {
     renderInApp(<FeedbackScreen pop={() => {}} />);
     await userEvent.type(screen.getByRole('textbox', { name: 'Sua mensagem' }), ' ok ');

@@ -15,45 +15,20 @@ interface StatusLook {
   label: string;
   light: string;
   dark: string;
-  /** The label's own shade where the status colour is too faint to read as text. */
-  lightText?: string;
-  darkText?: string;
 }
 
 export const quoteStatusLabels: Readonly<Record<string, StatusLook>> = {
-  pending: {
-    label: 'Aguardando aprovação',
-    light: '#FFB300',
-    dark: '#FFB300',
-    lightText: '#B54708',
-  },
-  approved: { label: 'Aprovado', light: '#12B76A', dark: '#3FB950', lightText: '#067647' },
-  rejected: {
-    label: 'Recusado',
-    light: '#F04438',
-    dark: '#F04438',
-    lightText: '#D92D20',
-    darkText: '#F97066',
-  },
+  pending: { label: 'Aguardando aprovação', light: '#FFB300', dark: '#FFB300' },
+  approved: { label: 'Aprovado', light: '#12B76A', dark: '#3FB950' },
+  rejected: { label: 'Recusado', light: '#F04438', dark: '#F04438' },
   superseded: { label: 'Substituído', light: '#667085', dark: '#98A2B3' },
 };
 
-/** The status's label, its colour (the border) and the colour its label is written in. */
-export function quoteStatusLook(
-  status: unknown,
-  dark: boolean,
-): { label: string; color: string; textColor: string } {
+/** The status's label and its colour, which both the border and the label take. */
+export function quoteStatusLook(status: unknown, dark: boolean): { label: string; color: string } {
   const known = typeof status === 'string' ? quoteStatusLabels[status] : undefined;
-  if (known) {
-    const color = dark ? known.dark : known.light;
-    return {
-      label: known.label,
-      color,
-      textColor: (dark ? known.darkText : known.lightText) ?? color,
-    };
-  }
-  const grey = dark ? '#98A2B3' : '#667085';
-  return { label: String(status ?? ''), color: grey, textColor: grey };
+  if (known) return { label: known.label, color: dark ? known.dark : known.light };
+  return { label: String(status ?? ''), color: dark ? '#98A2B3' : '#667085' };
 }
 
 /** One line: the label taking the free width, the value on the right; bold for the total. */
@@ -84,8 +59,7 @@ export function QuoteLineRow({
       <Box
         sx={{
           flex: 'none',
-          // The amber of the total, in its readable shade on a light surface.
-          color: bold ? c.amberText : c.text,
+          color: bold ? c.amber : c.text,
           fontSize: bold ? 18 : 15,
           fontWeight: bold ? 900 : 600,
         }}
@@ -136,7 +110,7 @@ export function QuoteCard({ quote }: { quote: QuoteSummary }) {
           <Box
             sx={{ flex: 1, color: c.muted, fontSize: 14 }}
           >{`Versão ${String(quote.version)}`}</Box>
-          <Box sx={{ color: look.textColor, fontWeight: 800, fontSize: 14 }}>{look.label}</Box>
+          <Box sx={{ color: look.color, fontWeight: 800, fontSize: 14 }}>{look.label}</Box>
         </Box>
         <Divider sx={{ marginBottom: '6px' }} />
         {items.map((line, i) => (

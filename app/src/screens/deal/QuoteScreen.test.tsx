@@ -69,6 +69,20 @@ describe('QuoteCard', () => {
     expect(screen.getByText('Obs.: Aro 22')).toBeInTheDocument();
   });
 
+  it.each([
+    ['pending', 'Aguardando aprovação', '#FFB300'],
+    ['approved', 'Aprovado', '#12B76A'],
+    ['rejected', 'Recusado', '#F04438'],
+    ['superseded', 'Substituído', '#667085'],
+  ])(
+    'writes the %s label in the status colour itself, and the total in amber',
+    (status, label, color) => {
+      renderCard(quote({ status, total: 9 }));
+      expect(screen.getByText(label)).toHaveStyle({ color });
+      expect(screen.getByText('R$ 9,00')).toHaveStyle({ color: '#FFB300' });
+    },
+  );
+
   it('shows an unknown status as itself, no note line and the invoice thumbnail alone', () => {
     renderCard(quote({ status: 'paused', items: [], notes: '', partInvoice: '/x/invoice' }));
     expect(screen.getByText('paused')).toHaveStyle({ color: '#667085' });
@@ -123,6 +137,13 @@ describe('QuoteScreen, mechanic', () => {
     expect(screen.queryByText(/versões anteriores/)).not.toBeInTheDocument();
   });
 
+  it("puts the photo buttons at the outlined buttons' full height", async () => {
+    renderQuote({ quotes: [quote()], arrived: true }, true);
+    for (const name of ['Foto da peça', 'Nota da peça']) {
+      expect(await screen.findByRole('button', { name })).toHaveStyle({ height: '50px' });
+    }
+  });
+
   it('writes a quote with the totals box and the suggested fee', async () => {
     const user = userEvent.setup();
     const { post } = renderQuote(
@@ -163,6 +184,8 @@ describe('QuoteScreen, mechanic', () => {
     expect(screen.getByRole('button', { name: 'Nota da peça' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Enviar nova versão do orçamento' }));
     expect(screen.getByRole('button', { name: 'ENVIAR AO MOTORISTA' })).toBeInTheDocument();
+    // A text button like the others, in the amber text colour.
+    expect(screen.getByRole('button', { name: 'Cancelar' })).toHaveStyle({ color: '#B54708' });
     await user.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(screen.getByRole('button', { name: 'Foto da peça' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Ver versões anteriores (1)' })).toBeInTheDocument();

@@ -218,7 +218,7 @@ function CurrentForMechanic({ s, controller, quote }: ViewProps & { quote: Quote
           variant="outlined"
           startIcon={<CameraAltOutlined />}
           onClick={() => void controller.attachPhoto(quote.id, 'part')}
-          sx={{ flex: 1, height: 48 }}
+          sx={{ flex: 1, height: 50 }}
         >
           Foto da peça
         </BusyButton>
@@ -227,7 +227,7 @@ function CurrentForMechanic({ s, controller, quote }: ViewProps & { quote: Quote
           variant="outlined"
           startIcon={<DescriptionOutlined />}
           onClick={() => void controller.attachPhoto(quote.id, 'invoice')}
-          sx={{ flex: 1, height: 48 }}
+          sx={{ flex: 1, height: 50 }}
         >
           Nota da peça
         </BusyButton>
@@ -240,7 +240,6 @@ function CurrentForMechanic({ s, controller, quote }: ViewProps & { quote: Quote
 }
 
 function QuoteEditor({ s, controller }: ViewProps) {
-  const c = usePalette();
   const totals = quoteTotals(s);
   return (
     <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
@@ -315,11 +314,7 @@ function QuoteEditor({ s, controller }: ViewProps) {
         ENVIAR AO MOTORISTA
       </BusyButton>
       {s.editing && (
-        <Button
-          fullWidth
-          onClick={controller.cancelEditing}
-          sx={{ marginTop: '8px', color: c.muted }}
-        >
+        <Button fullWidth onClick={controller.cancelEditing} sx={{ marginTop: '8px' }}>
           Cancelar
         </Button>
       )}

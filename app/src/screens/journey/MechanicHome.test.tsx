@@ -19,6 +19,9 @@ import { getBool } from '../../platform/preferences/port';
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
 import { createFakeForegroundService } from '../../platform/foreground-service/fake';
 import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/testing';
+import { AuthProvider } from '../../core/session/auth-context';
+import { makeAuthDeps } from '../../core/session/auth-fakes';
+import { createAuthState } from '../../core/session/auth-state';
 import { themeMode } from '../../ui/theme/theme-mode';
 
 import { MechanicHomePage } from './MechanicHomePage';
@@ -74,10 +77,13 @@ async function renderHome(
   let controller: MechanicHomeController | undefined;
   const createController = () => (controller = new MechanicHomeController(fake.deps));
   const back = createFakeBackNavigation();
+  const auth = createAuthState(makeAuthDeps({ jwt: 's1' }).deps);
   renderInApp(
-    <NavigatorProvider back={back.port} transitionMs={0}>
-      <MechanicHomePage createController={createController} />
-    </NavigatorProvider>,
+    <AuthProvider auth={auth}>
+      <NavigatorProvider back={back.port} transitionMs={0}>
+        <MechanicHomePage createController={createController} />
+      </NavigatorProvider>
+    </AuthProvider>,
   );
   await act(async () => controller?.whenIdle());
   return { fake, back, controller: () => controller! };

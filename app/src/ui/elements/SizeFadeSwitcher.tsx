@@ -64,7 +64,10 @@ export function SizeFadeSwitcher({ children }: { children: ReactNode }) {
             onExited={() => drop(slot.id)}
           >
             <Fade in={shown} appear={slot.appear} timeout={DURATION_MS} easing={easing}>
-              <div>{slot.node}</div>
+              {/* A leaving child is only a picture of what was: it takes no tap and is not read. */}
+              <div inert={!shown || undefined} aria-hidden={!shown || undefined}>
+                {slot.node}
+              </div>
             </Fade>
           </Collapse>
         );

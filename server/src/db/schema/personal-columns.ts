@@ -167,14 +167,36 @@ export const PERSONAL_COLUMNS: Record<string, TableRule> = {
   verifications: {
     rule: 'delete',
     person: ['user_id'],
-    personal: ['note', 'vehicle_plate', 'vehicle_desc'],
-    other: ['status', 'updated_at'],
+    personal: ['note', 'vehicle_plate', 'vehicle_desc', 'selfie_blob', 'document_blob'],
+    other: ['status', 'updated_at', 'submitted_at', 'reviewed_at'],
+  },
+  face_checks: {
+    rule: 'delete',
+    person: ['user_id'],
+    personal: ['kind', 'steps'],
+    other: ['id', 'created_at', 'expires_at', 'passed_at'],
+  },
+  face_check_frames: {
+    // The pictures of a face check; found through the check, see deletion.ts.
+    rule: 'delete',
+    person: [],
+    personal: ['blob_id'],
+    other: ['check_id', 'n', 'created_at'],
   },
   mechanic_profiles: {
     rule: 'delete',
     person: ['user_id'],
-    personal: ['company_name', 'business_type', 'years_experience'],
-    other: ['updated_at'],
+    personal: [
+      'company_name',
+      'business_type',
+      'years_experience',
+      'bio',
+      'cnpj',
+      'vehicle_types',
+      'brands',
+      'service_options',
+    ],
+    other: ['updated_at', 'company_verified'],
   },
   blocks: {
     rule: 'delete',
