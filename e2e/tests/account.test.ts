@@ -86,10 +86,10 @@ describe('account', () => {
     await page.getByText('Foto atualizada!').waitFor();
     await page.getByRole('button', { name: 'Conta' }).locator('img').waitFor();
 
-    // the rows whose pages come later open their stand-ins, and back
+    // a row opens its page, and back
     await openAccountMenu(page);
     await page.getByRole('button', { name: 'Verificar identidade (opcional)' }).click();
-    await page.getByRole('heading', { name: 'Verificar identidade' }).waitFor();
+    await page.getByRole('heading', { name: 'Verificação de perfil' }).waitFor();
     await page.goBack();
     await page.getByRole('button', { name: 'PEDIR SOCORRO' }).waitFor();
 

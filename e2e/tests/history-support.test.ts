@@ -55,7 +55,9 @@ const money = (value: number) => `R$ ${value.toFixed(2).replace('.', ',')}`;
  * PIN at the place, completion and both ratings (the driver gives 5 stars, the mechanic 4).
  */
 async function completedRoad(stack: Stack, driver: Person, mechanic: Person) {
-  const far = north(places.driverOnHighway, 3000);
+  // Near enough to start at once: a jump of kilometres in a moment is not a position the server
+  // takes.
+  const far = north(places.driverOnHighway, 250);
   await mechanic.context.setGeolocation({ ...far, accuracy: 8 });
   await putMechanicOnDuty(stack, mechanic, far);
   await serveTiles(driver.page);

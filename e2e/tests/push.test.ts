@@ -210,12 +210,20 @@ async function waitForNotifications(page: Page, count: number): Promise<void> {
   });
 }
 
-/** The notification of a call's `new_call` push, as the mechanic at `at` is shown it. */
+/**
+ * The notification of a call's `new_call` push, as the mechanic at `at` is shown it. The distance
+ * is measured from the call's public point, 300 to 600 m from the driver's own, so it lies within
+ * 0.7 km of the true one (with its rounding).
+ */
 function newCallNotification(call: SentCall, at: Position): PushRecord['notifications'][number] {
   const km = distanceKm(call, { lat: at.latitude, lng: at.longitude });
+  const near = (text: string) => {
+    const shown = /^Pneu \/ Borracharia • (\d+),(\d) km de você$/.exec(text);
+    return shown !== null && Math.abs(Number(`${shown[1]}.${shown[2]}`) - km) <= 0.7;
+  };
   return {
     title: 'Novo chamado perto de você',
-    body: `Pneu / Borracharia • ${km.toFixed(1).replace('.', ',')} km de você`,
+    body: expect.toSatisfy(near, `about ${km.toFixed(1)} km`) as string,
     // One tag per call, so a second ring of the same call would replace the first.
     tag: String(stableHash31(call.id)),
     // The alert sound is the app's own, played beside the notification.
