@@ -2,7 +2,6 @@
 // the homes read of the caller's calls (active, offers, events; quotes are in quotes.ts).
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyError } from 'fastify';
 import {
   ActiveCallsReply,
   CallEventsReply,
@@ -19,13 +18,13 @@ import {
 } from '@pistavo/contract';
 
 import type { AppDeps } from '../deps.js';
+import { takeRawBodies } from '../http/raw-body.js';
 import { activeCalls } from '../domain/calls/active.js';
 import { cachedGeocoder, coverageAt, placeAt } from '../domain/calls/coverage.js';
 import { createCall } from '../domain/calls/create.js';
 import { listCallEvents } from '../domain/calls/lists.js';
 import { addCallPhoto, readCallPhoto } from '../domain/calls/photos.js';
 import { listCallOffers } from '../domain/offers/list.js';
-import { Refusal } from '../kernel/refusal.js';
 
 export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;
@@ -116,19 +115,7 @@ export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
 /** Raw JPEG bodies, in a scope of their own so no other route takes image bytes. */
 const photoUploadRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const limit = deps.config.calls.photoMaxBytes;
-  // Only image/jpeg here: a JSON body is another content type (415), not a bad image.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    'image/jpeg',
-    { parseAs: 'buffer', bodyLimit: limit },
-    (_request, body, done) => done(null, body),
-  );
-  // A photo over the limit is refused with the app's own code; every other failure goes on to
-  // the server's error boundary.
-  app.setErrorHandler((err: FastifyError) => {
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw new Refusal('image_too_large');
-    throw err;
-  });
+  takeRawBodies(app, { type: 'image/jpeg', limit: limit, tooLarge: 'image_too_large' });
 
   app.post(
     '/calls/:callId/photos',

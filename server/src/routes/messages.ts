@@ -1,7 +1,6 @@
 // /calls/{id}/messages: the chat of a call's two parties, text and voice.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyError } from 'fastify';
 import {
   ChatAudioParams,
   ChatCallParams,
@@ -12,13 +11,13 @@ import {
 } from '@pistavo/contract/messages';
 
 import type { AppDeps } from '../deps.js';
+import { takeRawBodies } from '../http/raw-body.js';
 import {
   listMessages,
   readVoiceMessage,
   sendTextMessage,
   sendVoiceMessage,
 } from '../domain/messages/chat.js';
-import { Refusal } from '../kernel/refusal.js';
 
 export const messageRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;
@@ -77,14 +76,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, dep
 const voiceUploadRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const limit = deps.config.chat.audioMaxBytes;
   // Whatever type the client names, the bytes decide what the file is.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: limit }, (_request, body, done) =>
-    done(null, body),
-  );
-  app.setErrorHandler((err: FastifyError) => {
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw new Refusal('audio_too_large');
-    throw err;
-  });
+  takeRawBodies(app, { type: '*', limit, tooLarge: 'audio_too_large' });
 
   app.post(
     '/calls/:callId/messages/audio',

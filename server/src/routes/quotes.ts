@@ -1,7 +1,6 @@
 // /calls/{callId}/quotes, /quote-request and /receipt: the price both parties agree on before
 // the work, its photos, and the receipt of the job.
 
-import type { FastifyError } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import {
@@ -18,11 +17,11 @@ import {
 } from '@pistavo/contract';
 
 import type { AppDeps } from '../deps.js';
+import { takeRawBodies } from '../http/raw-body.js';
 import { quoteBoard } from '../domain/quotes/board.js';
 import { attachQuotePhoto, readQuotePhoto } from '../domain/quotes/photos.js';
 import { callReceipt } from '../domain/quotes/receipt.js';
 import { decideQuote, requestQuote, submitQuote } from '../domain/quotes/write.js';
-import { Refusal } from '../kernel/refusal.js';
 
 export const quoteRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;
@@ -104,16 +103,7 @@ export const quoteRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
 /** Raw JPEG bodies, in a scope of their own so no other route takes image bytes. */
 const quotePhotoUploads: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const limit = deps.config.calls.photoMaxBytes;
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    'image/jpeg',
-    { parseAs: 'buffer', bodyLimit: limit },
-    (_request, body, done) => done(null, body),
-  );
-  app.setErrorHandler((err: FastifyError) => {
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw new Refusal('image_too_large');
-    throw err;
-  });
+  takeRawBodies(app, { type: 'image/jpeg', limit: limit, tooLarge: 'image_too_large' });
 
   app.post(
     '/calls/:callId/quotes/:quoteId/photo/:kind',

@@ -12,11 +12,11 @@ import {
   ReportBody,
   UserIdParams,
 } from '@pistavo/contract';
-import type { FastifyError } from 'fastify';
 
 import { deleteAccount } from '../accounts/deletion.js';
 import { readProfilePhoto, setProfilePhoto } from '../domain/people/profile-photo.js';
 import type { AppDeps } from '../deps.js';
+import { takeRawBodies } from '../http/raw-body.js';
 import { mechanicPublicProfile } from '../domain/mechanics/public-profile.js';
 import {
   blockPerson,
@@ -25,7 +25,6 @@ import {
   unblockPerson,
 } from '../domain/people/blocks.js';
 import { reportPerson } from '../domain/people/reports.js';
-import { Refusal } from '../kernel/refusal.js';
 
 const ok = { ok: true as const };
 
@@ -113,16 +112,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
 /** Raw JPEG bodies, in a scope of their own so no other route takes image bytes. */
 const profilePhotoUpload: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const maxBytes = deps.config.calls.photoMaxBytes;
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    'image/jpeg',
-    { parseAs: 'buffer', bodyLimit: maxBytes },
-    (_request, body, done) => done(null, body),
-  );
-  app.setErrorHandler((err: FastifyError) => {
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw new Refusal('image_too_large');
-    throw err;
-  });
+  takeRawBodies(app, { type: 'image/jpeg', limit: maxBytes, tooLarge: 'image_too_large' });
 
   app.post(
     '/users/me/photo',

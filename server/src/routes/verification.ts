@@ -1,7 +1,6 @@
 // /users/me/verification: the caller's identity verification (photos, request to review) and
 // /users/me/face: the face checks that prove a live person is in front of the phone.
 
-import type { FastifyError } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   FaceCheckParams,
@@ -17,7 +16,7 @@ import {
 } from '@pistavo/contract';
 
 import type { AppDeps } from '../deps.js';
-import { Refusal } from '../kernel/refusal.js';
+import { takeRawBodies } from '../http/raw-body.js';
 import {
   addFaceFrame,
   startFaceCheck,
@@ -82,16 +81,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app
 /** Raw JPEG bodies, in a scope of their own so no other route takes image bytes. */
 const pictureUploadRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const limit = deps.config.verification.photoMaxBytes;
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    'image/jpeg',
-    { parseAs: 'buffer', bodyLimit: limit },
-    (_request, body, done) => done(null, body),
-  );
-  app.setErrorHandler((err: FastifyError) => {
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw new Refusal('image_too_large');
-    throw err;
-  });
+  takeRawBodies(app, { type: 'image/jpeg', limit: limit, tooLarge: 'image_too_large' });
   // Only the JPEG parser gives bytes; a JSON or empty body is no image.
   const bytesOf = (body: unknown) => (Buffer.isBuffer(body) ? body : Buffer.alloc(0));
 
