@@ -99,7 +99,9 @@ async function offerFromDetails(m: Page) {
 /** The contrast of the map attribution's text on its own background. */
 async function attributionContrast(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const box = document.querySelector('.leaflet-control-attribution');
+    // The route page's own map: the job page's map stays built underneath it.
+    const boxes = document.querySelectorAll('.leaflet-control-attribution');
+    const box = boxes[boxes.length - 1];
     if (!box) return 0;
     const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
     const luminance = (text: string) => {

@@ -135,6 +135,8 @@ describe('RouteToDriverScreen', () => {
     expect(made).toHaveBeenCalledTimes(1);
     expect(circle.getLatLng()).toMatchObject({ lat: -24.44, lng: -47.8 });
     expect(circle.getRadius()).toBe(7.4);
+    // Leaflet's own classes (its styles, the themed attribution) outlive the switch.
+    expect(screen.getByTestId('route-map')).toHaveClass('leaflet-container');
     made.mockRestore();
   });
 });

@@ -151,8 +151,10 @@ export function LiveTrackingMap({
           position: 'absolute',
           inset: 0,
           zIndex: 0,
-          '&, &.leaflet-container': { backgroundColor: mapBackground(c) },
         }}
+        // Leaflet adds its classes to this element: a class of ours that changed with the theme would
+        // wipe them, so what follows the theme is an inline style.
+        style={{ backgroundColor: mapBackground(c) }}
       />
       <LeafletMapContext.Provider value={map}>
         <OsmTileLayer />
