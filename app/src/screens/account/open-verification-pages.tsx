@@ -20,10 +20,16 @@ const VerificationPage = lazyPage(() =>
 );
 
 const LivenessPage = lazyPage(async () => {
-  const [{ LivenessScreen }, { createWebCamera }, { createWebFaceDetector }] = await Promise.all([
+  const [
+    { LivenessScreen },
+    { createWebCamera },
+    { createWebFaceDetector },
+    { createFaceApiModel },
+  ] = await Promise.all([
     import('./LivenessScreen'),
     import('../../platform/camera/web'),
     import('../../platform/face-detector/web'),
+    import('../../platform/face-detector/face-api-model'),
   ]);
   return function LivenessWithDevices(props: {
     check: FaceCheckSession;
@@ -33,7 +39,7 @@ const LivenessPage = lazyPage(async () => {
       const api = getApiClient();
       return {
         camera: createWebCamera(),
-        detector: createWebFaceDetector(null)(FACE_CHECK_DETECTOR),
+        detector: createWebFaceDetector(createFaceApiModel())(FACE_CHECK_DETECTOR),
         uploadJpeg,
         post: (path, body) => api.request('POST', path, body),
         haptic: () => void platform.haptics.impact('medium'),
