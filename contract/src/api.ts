@@ -54,6 +54,7 @@ export interface ApiAnswers {
   'GET /auth/me': SessionUserReply;
   'PUT /auth/role': SessionUserReply;
   'PUT /auth/fcm-token': EmptyReply;
+  'POST /auth/logout': OkReply;
   'POST /errors': EmptyReply;
   'POST /local-identity/token': LocalTokenReply;
 

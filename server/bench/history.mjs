@@ -28,12 +28,12 @@ function p50(times) {
 async function addCalls(db, { prefix, driver, mechanic, count, reviewed }) {
   const start = Math.floor(Date.now() / 1000) - count * 60;
   await db.execute(sql`INSERT INTO calls (id, driver_id, client_request_id, status, category,
-      vehicle_model, plate, highway, lat, lng, location_captured_at, auto_accept_verified,
+      vehicle_model, plate, highway, lat, lng, public_lat, public_lng, location_captured_at, auto_accept_verified,
       only_verified, disclaimer_version, created_at, expires_at, unverified_visible_at,
       chosen_mechanic_id, travel_km, travel_fee)
     SELECT ${prefix} || n, ${driver}, ${prefix} || n,
       CASE WHEN n % 10 = 0 THEN 'cancelled' ELSE 'completed' END, 'tire', 'Volvo FH 540',
-      'ABC1D23', 'BR-116', -25.4, -49.2, t, false, false, '2026-11-v1', t,
+      'ABC1D23', 'BR-116', -25.4, -49.2, -25.4, -49.2, t, false, false, '2026-11-v1', t,
       t + interval '15 minutes', t, ${mechanic}, 12.5, 31.25
     FROM generate_series(1, ${count}) AS n,
       LATERAL (SELECT to_timestamp(${start}::bigint + n * 60) AS t) AS at`);

@@ -64,9 +64,9 @@ async function addCalls(db, driverId, places, now) {
     SELECT 'd' || id, 'bench', 'd' || id, 'driver'
     FROM json_to_recordset(${JSON.stringify(rows)}::json) AS x(id text)`);
   await db.execute(sql`INSERT INTO calls (id, driver_id, client_request_id, category, vehicle_model,
-      plate, lat, lng, location_captured_at, auto_accept_verified, only_verified, disclaimer_version,
+      plate, lat, lng, public_lat, public_lng, location_captured_at, auto_accept_verified, only_verified, disclaimer_version,
       created_at, expires_at, unverified_visible_at)
-    SELECT id, 'd' || id, id, 'tire', 'Volvo FH', 'ABC1D23', lat, lng, ${now}::timestamptz, false,
+    SELECT id, 'd' || id, id, 'tire', 'Volvo FH', 'ABC1D23', lat, lng, lat, lng, ${now}::timestamptz, false,
       false, '2026-11-v1', ${now}::timestamptz, ${later}::timestamptz, ${now}::timestamptz
     FROM json_to_recordset(${JSON.stringify(rows)}::json) AS x(id text, lat float8, lng float8)`);
   void driverId;

@@ -28,6 +28,7 @@ import {
   type WaitingConversation,
 } from './domain/support/messages.js';
 import { DatabaseInUseError } from './db/pid-lock.js';
+import { peopleOfDevice, windUpBusinessOf } from './domain/standing.js';
 import {
   decideVerification,
   pendingVerifications,
@@ -98,6 +99,7 @@ export async function runAdminCommand(
       }
       if (command === 'ban-device') {
         await banDevice(db, id, now);
+        for (const userId of await peopleOfDevice(db, id)) await windUpBusinessOf(db, userId, now);
         return `Device ${id} is banned.`;
       }
       return (await unbanDevice(db, id))
@@ -106,6 +108,7 @@ export async function runAdminCommand(
     }
     case 'disable-user':
       if (!(await disableUser(db, id, now))) throw new UsageError(`No user ${id}.`);
+      await windUpBusinessOf(db, id, now);
       return `User ${id} is disabled and signed out everywhere.`;
     case 'hold-user':
     case 'release-user': {

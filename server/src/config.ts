@@ -18,11 +18,13 @@ import { DEFAULT_CHAT_SETTINGS, type ChatSettings } from './domain/messages/sett
 import { DEFAULT_OFFER_SETTINGS, type OfferSettings } from './domain/offers/settings.js';
 import { DEFAULT_QUOTE_SETTINGS, type QuoteSettings } from './domain/quotes/settings.js';
 import { DEFAULT_SUPPORT_SETTINGS, type SupportSettings } from './domain/support/settings.js';
+import { DEFAULT_PERSON_LIMITS, type PersonLimits } from './domain/limits/settings.js';
 import {
   DEFAULT_VERIFICATION_SETTINGS,
   type VerificationSettings,
 } from './domain/verification/settings.js';
 import type { SignInLimits } from './accounts/sign-in.js';
+import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './accounts/sessions.js';
 import { ConfigError } from './kernel/config-error.js';
 import type { PlatformSettings } from './platform/index.js';
 import { DEFAULT_FCM_ENDPOINT } from './platform/push/fcm.js';
@@ -110,6 +112,8 @@ export const ENV_SCHEMA = Type.Object({
     description: 'a Firebase project id (a-z, 0-9 and -)',
   }),
   IDENTITY_TOKEN_MAX_AGE_MINUTES: whole(1, 60, 30),
+  SESSION_IDLE_DAYS: whole(1, 3650, DEFAULT_SESSION_LIFETIMES.idleMs / 86_400_000),
+  SESSION_MAX_AGE_DAYS: whole(1, 3650, DEFAULT_SESSION_LIFETIMES.maxAgeMs / 86_400_000),
   DOCUMENT_KEY: Type.Optional(
     Type.String({ minLength: 32, description: 'at least 32 characters long' }),
   ),
@@ -138,6 +142,12 @@ export const ENV_SCHEMA = Type.Object({
     description: 'an IANA time zone (America/Sao_Paulo)',
   }),
   CALL_PHOTO_MAX_BYTES: whole(1024, 50 * 1024 * 1024, DEFAULT_CALL_SETTINGS.photoMaxBytes),
+  CALL_PUBLIC_OFFSET_MIN_M: whole(100, 5000, DEFAULT_CALL_SETTINGS.publicOffsetMinM),
+  CALL_PUBLIC_OFFSET_MAX_M: whole(100, 10_000, DEFAULT_CALL_SETTINGS.publicOffsetMaxM),
+  CALL_PHOTO_KEEP_HOURS: whole(1, 24 * 365, DEFAULT_CALL_SETTINGS.photoKeepHours),
+  NEW_CALL_RING_MINUTES: whole(0, 24 * 60, DEFAULT_CALL_SETTINGS.newCallRingMinutes),
+  POSITION_MAX_SPEED_KMH: whole(10, 2000, DEFAULT_CALL_SETTINGS.maxSpeedKmh),
+  POSITION_MIN_INTERVAL_SECONDS: whole(0, 600, DEFAULT_CALL_SETTINGS.positionMinIntervalSeconds),
   CALL_RING_LIMIT: whole(1, 100_000, DEFAULT_CALL_SETTINGS.ringLimit),
 
   PIN_MAX_ATTEMPTS: whole(1, 20, DEFAULT_JOB_SETTINGS.pinMaxAttempts),
@@ -155,6 +165,7 @@ export const ENV_SCHEMA = Type.Object({
   OFFERS_PER_CALL: whole(1, 50, DEFAULT_OFFER_SETTINGS.offersPerCall),
   RECENT_OFFER_MINUTES: whole(1, 24 * 60, DEFAULT_OFFER_SETTINGS.recentOfferMinutes),
   NIGHT_MIN_DAY_JOBS: whole(0, 1000, DEFAULT_OFFER_SETTINGS.nightMinDayJobs),
+  RETURNS_PER_CALL: whole(1, 100, DEFAULT_OFFER_SETTINGS.returnsPerCall),
 
   CHAT_OPEN_HOURS_AFTER_END: whole(0, 24 * 30, DEFAULT_CHAT_SETTINGS.openHoursAfterEnd),
   CHAT_SEND_LIMIT: whole(1, 10_000, DEFAULT_CHAT_SETTINGS.sendLimit),
@@ -169,6 +180,12 @@ export const ENV_SCHEMA = Type.Object({
     description: 'a text of 1 to 1000 characters',
   }),
   QUOTE_WRITES_PER_HOUR: whole(1, 10_000, DEFAULT_QUOTE_SETTINGS.quoteWritesPerHour),
+
+  COVERAGE_PER_MINUTE: whole(1, 10_000, DEFAULT_PERSON_LIMITS.coveragePerMinute),
+  REVERSE_GEOCODE_PER_MINUTE: whole(1, 10_000, DEFAULT_PERSON_LIMITS.reverseGeocodePerMinute),
+  SOS_PER_HOUR: whole(1, 10_000, DEFAULT_PERSON_LIMITS.sosPerHour),
+  CALLS_PER_HOUR: whole(1, 10_000, DEFAULT_PERSON_LIMITS.callsPerHour),
+  CANCELS_PER_HOUR: whole(1, 10_000, DEFAULT_PERSON_LIMITS.cancelsPerHour),
 
   SUPPORT_MESSAGES_PER_HOUR: whole(1, 10_000, DEFAULT_SUPPORT_SETTINGS.messagesPerHour),
   FEEDBACK_PER_DAY: whole(1, 10_000, DEFAULT_SUPPORT_SETTINGS.feedbackPerDay),
@@ -309,6 +326,10 @@ export interface Config extends PlatformSettings {
   chat: ChatSettings;
   quotes: QuoteSettings;
   support: SupportSettings;
+  /** What one account may ask or write in a window (domain/person-limits.ts). */
+  personLimits: PersonLimits;
+  /** How long a session lasts unused, and at most (SESSION_IDLE_DAYS, SESSION_MAX_AGE_DAYS). */
+  sessions: SessionLifetimes;
   verification: VerificationSettings;
 }
 
@@ -418,6 +439,12 @@ export function loadConfig(
       nightDelayMinutes: e.NIGHT_DELAY_MINUTES,
       timeZone: e.LOCAL_TIME_ZONE,
       photoMaxBytes: e.CALL_PHOTO_MAX_BYTES,
+      publicOffsetMinM: e.CALL_PUBLIC_OFFSET_MIN_M,
+      publicOffsetMaxM: Math.max(e.CALL_PUBLIC_OFFSET_MIN_M, e.CALL_PUBLIC_OFFSET_MAX_M),
+      photoKeepHours: e.CALL_PHOTO_KEEP_HOURS,
+      newCallRingMinutes: e.NEW_CALL_RING_MINUTES,
+      maxSpeedKmh: e.POSITION_MAX_SPEED_KMH,
+      positionMinIntervalSeconds: e.POSITION_MIN_INTERVAL_SECONDS,
       ringLimit: e.CALL_RING_LIMIT,
     },
     jobs: {
@@ -438,6 +465,7 @@ export function loadConfig(
       offersPerCall: e.OFFERS_PER_CALL,
       recentOfferMinutes: e.RECENT_OFFER_MINUTES,
       nightMinDayJobs: e.NIGHT_MIN_DAY_JOBS,
+      returnsPerCall: e.RETURNS_PER_CALL,
     },
     chat: {
       openHoursAfterEnd: e.CHAT_OPEN_HOURS_AFTER_END,
@@ -453,6 +481,17 @@ export function loadConfig(
     support: {
       messagesPerHour: e.SUPPORT_MESSAGES_PER_HOUR,
       feedbackPerDay: e.FEEDBACK_PER_DAY,
+    },
+    sessions: {
+      idleMs: e.SESSION_IDLE_DAYS * 86_400_000,
+      maxAgeMs: e.SESSION_MAX_AGE_DAYS * 86_400_000,
+    },
+    personLimits: {
+      coveragePerMinute: e.COVERAGE_PER_MINUTE,
+      reverseGeocodePerMinute: e.REVERSE_GEOCODE_PER_MINUTE,
+      sosPerHour: e.SOS_PER_HOUR,
+      callsPerHour: e.CALLS_PER_HOUR,
+      cancelsPerHour: e.CANCELS_PER_HOUR,
     },
     verification: {
       livenessValidMinutes: e.LIVENESS_VALID_MINUTES,

@@ -7,9 +7,10 @@ import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { DatabaseInUseError } from './db/pid-lock.js';
 import { drainBeforeClose } from './http/error-handler.js';
+import { fileBlobStore } from './platform/blobs.js';
 import { createPlatform } from './platform/index.js';
 import { createPushSender } from './platform/push/settings.js';
-import { fileBlobStore } from './platform/blobs.js';
+import { startPhotoSweeper, type PhotoSweeper } from './workers/photo-sweeper.js';
 import { startPushWorker, type PushWorker } from './workers/push-worker.js';
 import { startRetentionWorker, type RetentionWorker } from './workers/retention-worker.js';
 
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
   }
 
   let pushWorker: PushWorker | null = null;
+  let photoSweeper: PhotoSweeper | null = null;
   let retentionWorker: RetentionWorker | null = null;
   let stopping = false;
   const stop = (signal: string) => {
@@ -71,6 +73,7 @@ async function main(): Promise<void> {
     drainBeforeClose(app, STOP_DRAIN_MS)
       .then(() => app.close())
       .then(() => pushWorker?.stop())
+      .then(() => photoSweeper?.stop())
       .then(() => retentionWorker?.stop())
       .then(() => database.close())
       .then(
@@ -89,6 +92,13 @@ async function main(): Promise<void> {
     db: database.db,
     clock: systemClock,
     sender: pushSender,
+    log: app.log,
+  });
+  photoSweeper = startPhotoSweeper({
+    db: database.db,
+    blobs: fileBlobStore(config.blobDir),
+    clock: systemClock,
+    keepHours: config.calls.photoKeepHours,
     log: app.log,
   });
   retentionWorker = startRetentionWorker({

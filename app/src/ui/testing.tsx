@@ -5,6 +5,7 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 
+import { createFakeLifecycle } from '../platform/lifecycle/fake';
 import { installPlatform } from '../platform';
 import { createFakePreferences } from '../platform/preferences/fake';
 import { createFakeSecureStorage } from '../platform/secure-storage/fake';
@@ -39,8 +40,13 @@ export function stubSystemDark(initial: boolean) {
 export function installFakeUiPlatform(prefs: Record<string, string> = {}) {
   const preferences = createFakePreferences(prefs);
   const secureStorage = createFakeSecureStorage();
-  installPlatform({ preferences: preferences.port, secureStorage: secureStorage.port });
-  return { preferences, secureStorage };
+  const lifecycle = createFakeLifecycle();
+  installPlatform({
+    preferences: preferences.port,
+    secureStorage: secureStorage.port,
+    lifecycle: lifecycle.port,
+  });
+  return { preferences, secureStorage, lifecycle };
 }
 
 export function renderInApp(ui: ReactNode) {

@@ -21,6 +21,17 @@ export interface Caller {
   deviceId: string | null;
 }
 
+/** How long a session lasts: unused (idle), and at most since it was made. */
+export interface SessionLifetimes {
+  idleMs: number;
+  maxAgeMs: number;
+}
+
+export const DEFAULT_SESSION_LIFETIMES: SessionLifetimes = {
+  idleMs: 30 * 86_400_000,
+  maxAgeMs: 180 * 86_400_000,
+};
+
 // Writing last_seen_at on every request would turn each read into a write.
 const LAST_SEEN_RESOLUTION_MS = 5 * 60_000;
 
@@ -77,7 +88,15 @@ const sessionLookup = (db: Db) =>
     })
     .from(sessions)
     .innerJoin(users, eq(users.id, sessions.userId))
-    .where(and(eq(sessions.tokenHash, sql.placeholder('tokenHash')), sessionIsOpen()))
+    .where(
+      and(
+        eq(sessions.tokenHash, sql.placeholder('tokenHash')),
+        sessionIsOpen(),
+        // Past either lifetime the token is no longer a session (401, as for an unknown one).
+        sql`${sessions.lastSeenAt} >= ${sql.placeholder('idleSince')}::timestamptz`,
+        sql`${sessions.createdAt} >= ${sql.placeholder('bornSince')}::timestamptz`,
+      ),
+    )
     .limit(1)
     .prepare('session_check');
 
@@ -96,12 +115,19 @@ const banLookup = (db: Db) =>
  */
 export async function findCaller(
   db: Db,
-  input: { token: string | null; deviceId: string | null; now: Date },
+  input: {
+    token: string | null;
+    deviceId: string | null;
+    now: Date;
+    lifetimes?: SessionLifetimes;
+  },
 ): Promise<CallerLookup> {
   if (input.token !== null && TOKEN_PATTERN.test(input.token)) {
+    const lifetimes = input.lifetimes ?? DEFAULT_SESSION_LIFETIMES;
     const [row] = await prepared(db, 'session_check', sessionLookup).execute({
       tokenHash: hashToken(input.token),
       deviceId: input.deviceId,
+      ...lifetimeBounds(input.now, lifetimes, ''),
     });
     if (row) {
       if (input.now.getTime() - row.lastSeenAt.getTime() >= LAST_SEEN_RESOLUTION_MS) {
@@ -135,6 +161,7 @@ export interface SessionKey {
   /** The X-Device-Id sent with the request, or null. */
   deviceId: string | null;
   now: Date;
+  lifetimes?: SessionLifetimes;
 }
 
 /** Who asks: the caller the session check found, or the session to check with the answer. */
@@ -145,9 +172,10 @@ export function sessionKeyOf(
   token: string | null,
   deviceId: string | null,
   now: Date,
+  lifetimes?: SessionLifetimes,
 ): SessionKey | null {
   if (token === null || !TOKEN_PATTERN.test(token)) return null;
-  return { tokenHash: hashToken(token), deviceId, now };
+  return { tokenHash: hashToken(token), deviceId, now, ...(lifetimes ? { lifetimes } : {}) };
 }
 
 // The session check of findCaller as one row: the session's columns (null for none) and the
@@ -161,6 +189,8 @@ const SESSION_LEAD: Lead = {
         ${sessions.lastSeenAt} <= ${sql.placeholder('leadSeenBefore')}::timestamptz AS seen_long_ago
       FROM ${sessions} INNER JOIN ${users} ON ${users.id} = ${sessions.userId}
       WHERE ${sessions.tokenHash} = ${sql.placeholder('leadTokenHash')} AND ${sessionIsOpen()}
+        AND ${sessions.lastSeenAt} >= ${sql.placeholder('leadIdleSince')}::timestamptz
+        AND ${sessions.createdAt} >= ${sql.placeholder('leadBornSince')}::timestamptz
       LIMIT 1) AS found ON true`,
   columns: 6,
   key: 2,
@@ -192,6 +222,7 @@ export async function readAs<R>(
     leadTokenHash: asker.tokenHash,
     leadDeviceId: asker.deviceId,
     leadSeenBefore: new Date(asker.now.getTime() - LAST_SEEN_RESOLUTION_MS).toISOString(),
+    ...lifetimeBounds(asker.now, asker.lifetimes ?? DEFAULT_SESSION_LIFETIMES, 'lead'),
   });
   const [sessionId, deviceId, userId, role, seenLongAgo, deviceBanned] = lead as [
     string | null,
@@ -219,6 +250,26 @@ export async function isSessionOpen(db: Db, sessionId: string): Promise<boolean>
     .where(and(eq(sessions.id, sessionId), sessionIsOpen()))
     .limit(1);
   return row !== undefined;
+}
+
+/** The oldest last use and sign-in a session may have now, as the statements' placeholders. */
+function lifetimeBounds(now: Date, lifetimes: SessionLifetimes, prefix: '' | 'lead') {
+  const at = now.getTime();
+  const name = (key: string) =>
+    prefix === '' ? key : `${prefix}${key[0]!.toUpperCase()}${key.slice(1)}`;
+  return {
+    // last_seen_at is written at most every LAST_SEEN_RESOLUTION_MS: idle counts from there.
+    [name('idleSince')]: new Date(at - lifetimes.idleMs - LAST_SEEN_RESOLUTION_MS).toISOString(),
+    [name('bornSince')]: new Date(at - lifetimes.maxAgeMs).toISOString(),
+  };
+}
+
+/** Ends one session (signing out). */
+export async function endSession(db: Db, sessionId: string, now: Date): Promise<void> {
+  await db
+    .update(sessions)
+    .set({ endedAt: now })
+    .where(and(eq(sessions.id, sessionId), isNull(sessions.endedAt)));
 }
 
 /** Ends every open session of a user (a disabled or deleted account). */

@@ -292,8 +292,9 @@ const openCallsQuery = (db: Db) =>
   db
     .select({
       id: calls.id,
-      lat: calls.lat,
-      lng: calls.lng,
+      // A demand alert is read by mechanics: the public point.
+      lat: calls.publicLat,
+      lng: calls.publicLng,
       category: calls.category,
       driverId: calls.driverId,
       afterAt: sql<string>`${calls.expiresAt}::text`,

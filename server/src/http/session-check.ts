@@ -16,6 +16,7 @@ import {
   type Asker,
   type Caller,
   type SessionKey,
+  type SessionLifetimes,
 } from '../accounts/sessions.js';
 import type { Clock } from '../kernel/clock.js';
 import type { Db } from '../db/index.js';
@@ -41,7 +42,10 @@ declare module 'fastify' {
   }
 }
 
-export function installSessionCheck(app: FastifyInstance, deps: { db: Db; clock: Clock }): void {
+export function installSessionCheck(
+  app: FastifyInstance,
+  deps: { db: Db; clock: Clock; config?: { sessions: SessionLifetimes } },
+): void {
   app.decorateRequest('caller', null);
   app.decorateRequest('user', {
     getter(this: FastifyRequest): Caller {
@@ -67,7 +71,12 @@ export function installSessionCheck(app: FastifyInstance, deps: { db: Db; clock:
     request.deviceId = deviceIdHeader(request);
     const token = mode === 'public' ? null : bearerToken(request.headers.authorization);
     if (mode === 'poll') {
-      request.sessionKey = sessionKeyOf(token, request.deviceId, deps.clock.now());
+      request.sessionKey = sessionKeyOf(
+        token,
+        request.deviceId,
+        deps.clock.now(),
+        deps.config?.sessions,
+      );
       if (request.sessionKey !== null) return;
     }
     if (token !== null || request.deviceId !== null) {
@@ -75,6 +84,7 @@ export function installSessionCheck(app: FastifyInstance, deps: { db: Db; clock:
         token,
         deviceId: request.deviceId,
         now: deps.clock.now(),
+        ...(deps.config ? { lifetimes: deps.config.sessions } : {}),
       });
       // Whatever the route, a banned phone gets no further.
       if (found.deviceBanned) throw new Refusal('device_banned');

@@ -1,6 +1,7 @@
 // The account's trust rules through real HTTP: who sees a profile photo, who may report or
 // block whom and what a block hides, and what an account deletion leaves behind.
 
+import sharp from 'sharp';
 import { getTableConfig, PgTable } from 'drizzle-orm/pg-core';
 import { eq, is, sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +15,7 @@ import {
   getBytes,
   insertOffer,
   jpegBytes,
+  photoBytes,
   openCall,
   postBytes,
   setDuty,
@@ -63,17 +65,18 @@ describe('profile photos', () => {
     const callId = await openCall(server, driver, at);
     await insertOffer(server, callId, offered.user.id);
 
-    const photo = jpegBytes(300);
+    const photo = photoBytes(300);
     expect((await postBytes(server, '/api/users/me/photo', driver.token, photo)).status).toBe(200);
     const path = `/api/users/${driver.user.id}/photo`;
     for (const viewer of [driver, chosen, offered]) {
       const seen = await getBytes(server, path, viewer.token);
       expect(seen).toMatchObject({ status: 200, contentType: 'image/jpeg' });
-      expect(seen.bytes.equals(photo)).toBe(true);
+      // Written again on the way in: the same picture, not the same bytes.
+      expect((await sharp(seen.bytes).metadata()).width).toBe(16);
     }
     expect((await getBytes(server, path, stranger.token)).status).toBe(404);
     // The driver sees the photos of the mechanics met too.
-    await postBytes(server, '/api/users/me/photo', offered.token, jpegBytes(200));
+    await postBytes(server, '/api/users/me/photo', offered.token, photoBytes(200));
     expect(
       (await getBytes(server, `/api/users/${offered.user.id}/photo`, driver.token)).status,
     ).toBe(200);
@@ -81,11 +84,15 @@ describe('profile photos', () => {
 
   it('replaces the old photo, and refuses what is not a JPEG', async () => {
     const driver = await signInDriver(server);
-    await postBytes(server, '/api/users/me/photo', driver.token, jpegBytes(200));
-    const second = jpegBytes(400);
+    await postBytes(server, '/api/users/me/photo', driver.token, photoBytes(200));
+    const second = await sharp({
+      create: { width: 32, height: 24, channels: 3, background: { r: 10, g: 10, b: 10 } },
+    })
+      .jpeg()
+      .toBuffer();
     await postBytes(server, '/api/users/me/photo', driver.token, second);
     const seen = await getBytes(server, `/api/users/${driver.user.id}/photo`, driver.token);
-    expect(seen.bytes.equals(second)).toBe(true);
+    expect((await sharp(seen.bytes).metadata()).width).toBe(32);
     const me = await server.request('GET', '/api/auth/me', { token: driver.token });
     expect(me.body).toMatchObject({ user: { has_photo: true } });
 
@@ -97,8 +104,8 @@ describe('profile photos', () => {
     );
     expect(broken).toMatchObject({ status: 400, body: { error: 'invalid_image' } });
     expect(
-      (await getBytes(server, `/api/users/${driver.user.id}/photo`, driver.token)).bytes.equals(
-        second,
+      seen.bytes.equals(
+        (await getBytes(server, `/api/users/${driver.user.id}/photo`, driver.token)).bytes,
       ),
     ).toBe(true);
   });
@@ -343,7 +350,7 @@ describe('deleting an account', () => {
     const at = spot();
     const callId = await pastCall(driver, mechanic, at);
     // Something of the driver in every table that can hold it.
-    await postBytes(server, '/api/users/me/photo', driver.token, jpegBytes(200));
+    await postBytes(server, '/api/users/me/photo', driver.token, photoBytes(200));
     await server.request('PUT', '/api/auth/fcm-token', {
       token: driver.token,
       body: { token: 'fcm-dora', callChannel: 'calls' },

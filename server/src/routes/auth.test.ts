@@ -424,3 +424,44 @@ describe('PUT /api/auth/fcm-token', () => {
     });
   });
 });
+
+describe('POST /api/auth/logout and the session lifetimes', () => {
+  const me = (token: string) => server.request('GET', '/api/auth/me', { token });
+  const DAY = 86_400_000;
+
+  it('ends the session: the token no longer works, another session of the person does', async () => {
+    const email = `leaving-${Date.now()}@example.com`;
+    const here = await server.signIn({ email });
+    const there = await server.signIn({ email });
+    const out = await server.request('POST', '/api/auth/logout', { token: here.token, body: {} });
+    expect(out).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await me(here.token)).toMatchObject({ status: 401, body: { error: 'unauthorized' } });
+    expect((await me(there.token)).status).toBe(200);
+    // Signing out again with the dead token: the app forgets it either way.
+    const again = await server.request('POST', '/api/auth/logout', { token: here.token, body: {} });
+    expect(again.status).toBe(401);
+  });
+
+  it('ends a session unused for SESSION_IDLE_DAYS', async () => {
+    const person = await server.signIn();
+    const idleDays = server.config.sessions.idleMs / DAY;
+    server.clock.advance((idleDays - 1) * DAY);
+    expect((await me(person.token)).status).toBe(200);
+    // Used a day before the limit: the idle time starts again from that use.
+    server.clock.advance(idleDays * DAY - 60_000);
+    expect((await me(person.token)).status).toBe(200);
+    server.clock.advance(idleDays * DAY + 10 * 60_000);
+    expect((await me(person.token)).status).toBe(401);
+  });
+
+  it('ends a session SESSION_MAX_AGE_DAYS after sign-in, however often used', async () => {
+    const person = await server.signIn();
+    const { idleMs, maxAgeMs } = server.config.sessions;
+    for (let used = 0; used + idleMs / 2 < maxAgeMs; used += idleMs / 2) {
+      expect((await me(person.token)).status).toBe(200);
+      server.clock.advance(idleMs / 2);
+    }
+    server.clock.advance(idleMs / 2 + 60_000);
+    expect((await me(person.token)).status).toBe(401);
+  });
+});

@@ -1,10 +1,12 @@
-// Sign-in and the session: /auth/google, /auth/me, /auth/role, /auth/fcm-token.
-// Signing out is the app deleting its token; there is no endpoint for it.
+// Sign-in and the session: /auth/google, /auth/me, /auth/role, /auth/fcm-token, /auth/logout.
+// Signing out ends the session on the server; the app forgets its token whatever the answer.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  EmptyBody,
   EmptyReply,
   FcmTokenBody,
+  OkReply,
   GoogleSignInBody,
   RoleBody,
   SessionUserReply,
@@ -13,6 +15,7 @@ import {
 
 import { registerPushToken } from '../accounts/devices.js';
 import { chooseRole } from '../accounts/roles.js';
+import { endSession } from '../accounts/sessions.js';
 import { signIn } from '../accounts/sign-in.js';
 import { loadSessionUser } from '../accounts/users.js';
 import type { AppDeps } from '../deps.js';
@@ -30,6 +33,15 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
         { ...deps, limits: deps.config.limits },
         { ...request.body, deviceId: deviceIdOf(request), address: request.ip },
       ),
+  );
+
+  app.post(
+    '/auth/logout',
+    { schema: { body: EmptyBody, response: { 200: OkReply } } },
+    async (request) => {
+      await endSession(deps.db, request.user.sessionId, deps.clock.now());
+      return { ok: true as const };
+    },
   );
 
   app.get('/auth/me', { schema: { response: { 200: SessionUserReply } } }, async (request) => ({

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { count, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -8,6 +9,7 @@ import {
   block,
   getBytes,
   jpegBytes,
+  photoBytes,
   kmNorth,
   mute,
   newCallBody,
@@ -481,13 +483,14 @@ describe('who receives a new call', () => {
       .from(pushOutbox)
       .where(eq(pushOutbox.callId, created.body.call.id));
     expect(bodies).toHaveLength(2);
+    // From the call's public point (300 to 600 m off), in whole km beyond 10 km.
     expect(bodies).toContainEqual({
       userId: near.user.id,
-      body: 'Elétrica / Injeção • 12,3 km de você',
+      body: expect.stringMatching(/^Elétrica \/ Injeção • 1[23],0 km de você$/),
     });
     expect(bodies).toContainEqual({
       userId: far.user.id,
-      body: 'Elétrica / Injeção • 30,0 km de você',
+      body: expect.stringMatching(/^Elétrica \/ Injeção • (29|30|31),0 km de você$/),
     });
   });
 });
@@ -537,7 +540,7 @@ describe('call photos', () => {
 
   it('stores a JPEG of the driver and gives it back to the driver', async () => {
     const { driver, callId } = await openCall();
-    const bytes = jpegBytes(1000);
+    const bytes = photoBytes(1000);
     const upload = await postBytes(server, photosPath(callId), driver.token, bytes);
     expect(upload).toEqual({ status: 200, body: { photoId: expect.any(String) } });
     const photoId = upload.body.photoId as string;
@@ -551,7 +554,47 @@ describe('call photos', () => {
     const download = await getBytes(server, `${photosPath(callId)}/${photoId}`, driver.token);
     expect(download.status).toBe(200);
     expect(download.contentType).toBe('image/jpeg');
-    expect(download.bytes.equals(bytes)).toBe(true);
+    // Written again on the way in: the same picture, not the same bytes.
+    expect(await sharp(download.bytes).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 16,
+      height: 16,
+    });
+  });
+
+  it('strips the metadata, GPS position included, and keeps the orientation', async () => {
+    const { driver, callId } = await openCall();
+    // 32 x 16, stored turned a quarter: shown 16 x 32.
+    const taken = await sharp({
+      create: { width: 32, height: 16, channels: 3, background: { r: 90, g: 90, b: 90 } },
+    })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({
+        IFD0: { Make: 'PhoneCo', Model: 'Camera 1' },
+        IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '25/1 25/1 42/1' },
+      })
+      .toBuffer();
+    expect(taken.includes('PhoneCo')).toBe(true);
+    const upload = await postBytes(server, photosPath(callId), driver.token, taken);
+    expect(upload.status).toBe(200);
+    const download = await getBytes(
+      server,
+      `${photosPath(callId)}/${String(upload.body.photoId)}`,
+      driver.token,
+    );
+    const seen = await sharp(download.bytes).metadata();
+    expect(seen.exif).toBeUndefined();
+    expect(seen.orientation).toBeUndefined();
+    expect({ width: seen.width, height: seen.height }).toEqual({ width: 16, height: 32 });
+    expect(download.bytes.includes('PhoneCo')).toBe(false);
+    expect(download.bytes.includes('Exif')).toBe(false);
+  });
+
+  it('refuses bytes that look like a JPEG but do not decode', async () => {
+    const { driver, callId } = await openCall();
+    const response = await postBytes(server, photosPath(callId), driver.token, jpegBytes(400));
+    expect(response).toEqual({ status: 400, body: { error: 'invalid_image' } });
   });
 
   it.each([
@@ -583,7 +626,7 @@ describe('call photos', () => {
   });
 
   it.each([
-    ['image/png', jpegBytes()],
+    ['image/png', photoBytes()],
     ['application/json', Buffer.from('{"photo":"x"}')],
     ['text/plain', Buffer.from('hello')],
   ])('refuses a body sent as %s with 415', async (contentType, bytes) => {
@@ -594,7 +637,7 @@ describe('call photos', () => {
 
   it('serves a stored photo so that no browser sniffs or renders it as a page', async () => {
     const { driver, callId } = await openCall();
-    const upload = await postBytes(server, photosPath(callId), driver.token, jpegBytes(500));
+    const upload = await postBytes(server, photosPath(callId), driver.token, photoBytes(500));
     const response = await fetch(
       `${server.url}${photosPath(callId)}/${String(upload.body.photoId)}`,
       {
@@ -608,11 +651,11 @@ describe('call photos', () => {
   it('takes three photos and refuses the fourth with too_many_photos', async () => {
     const { driver, callId } = await openCall();
     for (let i = 0; i < 3; i += 1) {
-      expect((await postBytes(server, photosPath(callId), driver.token, jpegBytes())).status).toBe(
+      expect((await postBytes(server, photosPath(callId), driver.token, photoBytes())).status).toBe(
         200,
       );
     }
-    const fourth = await postBytes(server, photosPath(callId), driver.token, jpegBytes());
+    const fourth = await postBytes(server, photosPath(callId), driver.token, photoBytes());
     expect(fourth).toEqual({ status: 409, body: expectedError('too_many_photos') });
   });
 
@@ -620,7 +663,7 @@ describe('call photos', () => {
     const { driver, callId } = await openCall();
     const answers = await Promise.all(
       Array.from({ length: 5 }, () =>
-        postBytes(server, photosPath(callId), driver.token, jpegBytes()),
+        postBytes(server, photosPath(callId), driver.token, photoBytes()),
       ),
     );
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 200, 409, 409]);
@@ -634,7 +677,7 @@ describe('call photos', () => {
   it('refuses an upload by anyone but the driver with 404 not_found', async () => {
     const { callId } = await openCall();
     const stranger = await signInDriver(server);
-    const response = await postBytes(server, photosPath(callId), stranger.token, jpegBytes());
+    const response = await postBytes(server, photosPath(callId), stranger.token, photoBytes());
     expect(response).toEqual({ status: 404, body: expectedError('not_found') });
   });
 
@@ -643,7 +686,7 @@ describe('call photos', () => {
     const recipient = await signInMechanic(server);
     await setDuty(server, recipient.user.id, kmNorth(spot, 3));
     const { driver, callId } = await openCall(spot);
-    const upload = await postBytes(server, photosPath(callId), driver.token, jpegBytes());
+    const upload = await postBytes(server, photosPath(callId), driver.token, photoBytes());
     const photoPath = `${photosPath(callId)}/${upload.body.photoId as string}`;
 
     const farMechanic = await signInMechanic(server);
@@ -665,7 +708,7 @@ describe('call photos', () => {
   it('shows a mechanic who went on duty after the call its photos, unless blocked', async () => {
     const spot = freshSpot();
     const { driver, callId } = await openCall(spot);
-    const upload = await postBytes(server, photosPath(callId), driver.token, jpegBytes());
+    const upload = await postBytes(server, photosPath(callId), driver.token, photoBytes());
     const photoPath = `${photosPath(callId)}/${upload.body.photoId as string}`;
     const late = await signInMechanic(server);
     await setDuty(server, late.user.id, kmNorth(spot, 3));
@@ -681,7 +724,7 @@ describe('call photos', () => {
       server,
       photosPath(second.callId),
       second.driver.token,
-      jpegBytes(),
+      photoBytes(),
     );
     for (const path of [
       `${photosPath(first.callId)}/${upload.body.photoId as string}`,

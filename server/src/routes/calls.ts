@@ -20,7 +20,7 @@ import {
 
 import type { AppDeps } from '../deps.js';
 import { activeCalls } from '../domain/calls/active.js';
-import { coverageAt, placeAt } from '../domain/calls/coverage.js';
+import { cachedGeocoder, coverageAt, placeAt } from '../domain/calls/coverage.js';
 import { createCall } from '../domain/calls/create.js';
 import { listCallEvents } from '../domain/calls/lists.js';
 import { addCallPhoto, readCallPhoto } from '../domain/calls/photos.js';
@@ -30,13 +30,14 @@ import { Refusal } from '../kernel/refusal.js';
 export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;
   const settings = deps.config.calls;
+  const geocoder = cachedGeocoder(deps.geocoder, () => deps.clock.now());
 
   app.post(
     '/calls',
     { schema: { body: NewCallBody, response: { 200: NewCallReply } } },
     async (request) => ({
       call: await createCall(
-        { db, settings, moments: deps.config.moments },
+        { db, settings, moments: deps.config.moments, limits: deps.config.personLimits },
         request.user,
         request.body,
         clock.now(),
@@ -48,7 +49,7 @@ export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
     '/calls/coverage',
     { schema: { querystring: CoverageQuery, response: { 200: CoverageReply } } },
     async (request) =>
-      coverageAt({ db, settings }, request.user, {
+      coverageAt({ db, settings, limits: deps.config.personLimits }, request.user, {
         ...request.query,
         onlyVerified: request.query.onlyVerified === true,
         now: clock.now(),
@@ -58,7 +59,11 @@ export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
   app.get(
     '/calls/geo/reverse',
     { schema: { querystring: ReverseGeocodeQuery, response: { 200: ReverseGeocodeReply } } },
-    async (request) => placeAt(deps.geocoder, request.query.lat, request.query.lng),
+    async (request) =>
+      placeAt({ db, geocoder, limits: deps.config.personLimits }, request.user, {
+        ...request.query,
+        now: clock.now(),
+      }),
   );
 
   app.get(

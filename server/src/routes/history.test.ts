@@ -40,6 +40,8 @@ async function insertCalls(
       highway: 'BR-116',
       lat: -25.4,
       lng: -49.2,
+      publicLat: -25.4,
+      publicLng: -49.2,
       locationCapturedAt: createdAt,
       autoAcceptVerified: false,
       onlyVerified: false,

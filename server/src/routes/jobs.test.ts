@@ -11,7 +11,10 @@ import {
 } from '../db/schema/index.js';
 import {
   choose,
+  getBytes,
   insertOffer,
+  photoBytes,
+  postBytes,
   kmNorth,
   openCall,
   setDuty,
@@ -531,5 +534,91 @@ describe('GET /api/calls/:callId/driver-profile', () => {
       });
       expect(refused.status).toBe(404);
     }
+  });
+});
+
+// Spots are handed out in order: cases added here leave the ones above where they were.
+describe("the professional's position after the start", () => {
+  it("is no longer the driver's once the job has started", async () => {
+    const job = await acceptedJob();
+    await updateCall(server, job.callId, { startedAt: server.clock.now() });
+    const live = await server.request('GET', `/api/calls/${job.callId}/live`, {
+      token: job.driver.token,
+    });
+    expect(live).toMatchObject({ status: 200, body: {} });
+    const home = await server.request<{ active: { mechanic: Record<string, unknown> } }>(
+      'GET',
+      '/api/calls/active',
+      { token: job.driver.token },
+    );
+    expect(home.body.active.mechanic).not.toHaveProperty('lat');
+    expect(home.body.active.mechanic).not.toHaveProperty('lng');
+  });
+});
+
+describe('a call the driver cancelled, for its professional', () => {
+  it("answers the photos and the driver's profile 404", async () => {
+    const job = await acceptedJob();
+    const upload = await postBytes(
+      server,
+      `/api/calls/${job.callId}/photos`,
+      job.driver.token,
+      photoBytes(),
+    );
+    const photo = `/api/calls/${job.callId}/photos/${String(upload.body.photoId)}`;
+    const profile = `/api/calls/${job.callId}/driver-profile`;
+    expect((await getBytes(server, photo, job.mechanic.token)).status).toBe(200);
+    expect((await server.request('GET', profile, { token: job.mechanic.token })).status).toBe(200);
+
+    expect((await post(`/api/calls/${job.callId}/cancel`, job.driver)).status).toBe(200);
+    expect((await getBytes(server, photo, job.mechanic.token)).status).toBe(404);
+    expect(await server.request('GET', profile, { token: job.mechanic.token })).toMatchObject({
+      status: 404,
+      body: { error: 'not_found' },
+    });
+    // The driver still has them.
+    expect((await getBytes(server, photo, job.driver.token)).status).toBe(200);
+  });
+});
+
+describe('wrong PINs across returns to the queue', () => {
+  const giveBack = (job: Job) => post(`/api/calls/${job.callId}/cancel`, job.mechanic);
+  async function offerAgain(job: Job) {
+    server.clock.advance(60_000);
+    return server.request<{ offer: { id: string } }>('POST', `/api/calls/${job.callId}/offer`, {
+      token: job.mechanic.token,
+      body: {},
+    });
+  }
+
+  it('keeps counting for the same professional, whose next chance is shorter', async () => {
+    const job = await jobAtTheDoor();
+    for (let i = 0; i < 3; i += 1) await start(job, wrongPin(job.pin));
+    expect((await giveBack(job)).status).toBe(200);
+    const again = await offerAgain(job);
+    expect(again.status).toBe(200);
+    await choose(server, job.driver, job.callId, again.body.offer.id);
+    const pin = (await callRow(job.callId)).pin!;
+    expect((await start(job, wrongPin(pin))).body).toEqual({ error: 'wrong_pin', attemptsLeft: 1 });
+    expect((await start(job, wrongPin(pin))).body).toEqual({ error: 'wrong_pin', attemptsLeft: 0 });
+    expect((await start(job, pin)).body).toEqual({ error: 'pin_locked' });
+  });
+
+  it('keeps a professional locked out of the call from offering on it again', async () => {
+    const job = await jobAtTheDoor();
+    for (let i = 0; i < 5; i += 1) await start(job, wrongPin(job.pin));
+    expect((await giveBack(job)).status).toBe(200);
+    expect((await offerAgain(job)).body).toEqual({ error: 'call_unavailable' });
+  });
+
+  it('lets a professional give one call back only so often', async () => {
+    const job = await jobAtTheDoor();
+    expect((await giveBack(job)).status).toBe(200);
+    const again = await offerAgain(job);
+    expect(again.status).toBe(200);
+    await choose(server, job.driver, job.callId, again.body.offer.id);
+    expect((await giveBack(job)).status).toBe(200);
+    // RETURNS_PER_CALL (2) returns: the call is no longer this professional's to take.
+    expect((await offerAgain(job)).body).toEqual({ error: 'call_unavailable' });
   });
 });

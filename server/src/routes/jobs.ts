@@ -82,7 +82,7 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) =
     { schema: { params: CallIdParams, body: EmptyBody, response: { 200: OkReply } } },
     async (request) => {
       await cancelCall(
-        { db, settings: deps.config.calls },
+        { db, settings: deps.config.calls, limits: deps.config.personLimits },
         { ...request.params, userId: request.user.id, now: clock.now() },
       );
       return { ok: true as const };

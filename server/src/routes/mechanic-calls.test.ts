@@ -102,7 +102,8 @@ describe('GET /api/calls/nearby', () => {
         expiresAt: expect.any(String),
         autoAcceptVerified: false,
         onlyVerified: false,
-        distanceKm: 5,
+        // From the call's public point, 300 to 600 m off the true one.
+        distanceKm: expect.any(Number),
         muted: false,
         myOffer: null,
         travelKmEstimate: expect.any(Number),
@@ -116,6 +117,8 @@ describe('GET /api/calls/nearby', () => {
         },
       },
     ]);
+    const distanceKm = Number(response.body.calls[0]?.distanceKm);
+    expect(Math.abs(distanceKm - 5)).toBeLessThanOrEqual(0.65);
     expect(response.body.night).toEqual({ restricted: false, delayMin: 5 });
     // No number anywhere in the answer is the driver's position (ids may hold the digits).
     const numbers = numbersIn(response.text);

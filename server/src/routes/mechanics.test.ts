@@ -246,17 +246,51 @@ describe('POST /api/mechanics/me/location', () => {
     const mechanic = await signInMechanic(server);
     await goOnDuty(server, mechanic.token, curitiba);
     server.clock.advance(30_000);
-    await reportPosition(server, mechanic.token, { lat: -25.5, lng: -49.3 });
+    await reportPosition(server, mechanic.token, { lat: -25.44, lng: -49.28 });
     const [row] = await server.db
       .select()
       .from(mechanicStatus)
       .where(eq(mechanicStatus.userId, mechanic.user.id));
     expect(row).toMatchObject({
       online: true,
-      lastLat: -25.5,
-      lastLng: -49.3,
+      lastLat: -25.44,
+      lastLng: -49.28,
       lastPositionAt: server.clock.now(),
     });
+  });
+
+  it.each([
+    ['sooner than the reporting rate', 5_000, { lat: -25.4285, lng: -49.2733 }],
+    ['2,000 km away a minute later', 60_000, { lat: -7.1, lng: -34.9 }],
+    ['20 km away a minute later (1,200 km/h)', 60_000, { lat: -25.25, lng: -49.2733 }],
+  ])('leaves out a position %s, with the usual answer', async (_name, afterMs, at) => {
+    const mechanic = await signInMechanic(server);
+    await goOnDuty(server, mechanic.token, curitiba);
+    const before = server.clock.now();
+    server.clock.advance(afterMs);
+    const response = await post(mechanic.token, '/api/mechanics/me/location', at);
+    expect(response).toMatchObject({ status: 200, body: { online: true, activeCall: false } });
+    const [row] = await server.db
+      .select()
+      .from(mechanicStatus)
+      .where(eq(mechanicStatus.userId, mechanic.user.id));
+    expect(row).toMatchObject({
+      ...{ lastLat: curitiba.lat, lastLng: curitiba.lng },
+      lastPositionAt: before,
+    });
+  });
+
+  it('takes a jump once enough time has passed for the drive', async () => {
+    const mechanic = await signInMechanic(server);
+    await goOnDuty(server, mechanic.token, curitiba);
+    // 20 km in five minutes: 240 km/h.
+    server.clock.advance(5 * 60_000);
+    await reportPosition(server, mechanic.token, { lat: -25.25, lng: -49.2733 });
+    const [row] = await server.db
+      .select({ lat: mechanicStatus.lastLat })
+      .from(mechanicStatus)
+      .where(eq(mechanicStatus.userId, mechanic.user.id));
+    expect(row?.lat).toBe(-25.25);
   });
 
   it('refuses positions off the globe and drivers', async () => {

@@ -7,7 +7,7 @@ import {
   approveVerification,
   getBytes,
   insertOffer,
-  jpegBytes,
+  photoBytes,
   kmNorth,
   openCall,
   postBytes,
@@ -348,7 +348,7 @@ describe('POST /api/calls/:callId/offers/:offerId/reject', () => {
       server,
       `/api/calls/${scene.callId}/photos`,
       scene.driver.token,
-      jpegBytes(),
+      photoBytes(),
     );
     const photoPath = `/api/calls/${scene.callId}/photos/${String(upload.body.photoId)}`;
     expect((await getBytes(server, photoPath, refused.token)).status).toBe(200);

@@ -6,7 +6,7 @@ import {
   choose,
   getBytes,
   insertOffer,
-  jpegBytes,
+  photoBytes,
   kmNorth,
   openCall,
   postBytes,
@@ -290,9 +290,9 @@ describe('quote photos', () => {
     const j = await job();
     const quote = await sent(j, [50]);
     const path = `/api/calls/${j.callId}/quotes/${quote.id}/photo`;
-    expect((await postBytes(server, `${path}/part`, j.mechanic.token, jpegBytes(300))).status).toBe(
-      200,
-    );
+    expect(
+      (await postBytes(server, `${path}/part`, j.mechanic.token, photoBytes(300))).status,
+    ).toBe(200);
     expect((await board(j)).body.quotes[0]).toMatchObject({
       partPhoto: `/calls/${j.callId}/quotes/${quote.id}/photo/part`,
     });
@@ -315,7 +315,7 @@ describe('quote photos', () => {
     expect((await postBytes(server, path, j.mechanic.token, notJpeg)).body).toEqual({
       error: 'invalid_image',
     });
-    expect((await postBytes(server, path, j.driver.token, jpegBytes(300))).status).toBe(403);
+    expect((await postBytes(server, path, j.driver.token, photoBytes(300))).status).toBe(403);
   });
 });
 

@@ -120,3 +120,49 @@ describe('SOS roles', () => {
     expect(line).toContain(`call ${callId}`);
   });
 });
+
+describe('an SOS flood', () => {
+  it('keeps one open alert per person: a repeat answers the open one', async () => {
+    const driver = await signInDriver(server);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => raise('/api/users/me/sos', driver, {})),
+    );
+    const ids = new Set(answers.map((a) => a.body.sosId));
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(ids.size).toBe(1);
+    const stored = await server.db
+      .select({ id: sosAlerts.id })
+      .from(sosAlerts)
+      .where(eq(sosAlerts.userId, driver.user.id));
+    expect(stored).toHaveLength(1);
+  });
+
+  it('keeps the oldest open alert on the list however many come after', async () => {
+    const first = await signInDriver(server, 'Primeira Pessoa');
+    const real = await raise('/api/users/me/sos', first, {});
+    server.clock.advance(1000);
+    // 250 other people, each with an open alert.
+    const others = await Promise.all(Array.from({ length: 250 }, () => signInMechanic(server)));
+    await Promise.all(others.map((who) => raise('/api/mechanics/me/sos', who, {})));
+    const report = await runAdminCommand(server.db, ['list-sos'], server.clock.now());
+    const lines = report.split('\n');
+    expect(lines.length).toBeGreaterThanOrEqual(251);
+    // Oldest first: the real one comes before every later alert.
+    const at = lines.findIndex((line) => line.includes(real.body.sosId));
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(lines.slice(0, at).every((line) => !others.some((o) => line.includes(o.user.id)))).toBe(
+      true,
+    );
+  });
+
+  it('lets the driver call off an alert only through its own path', async () => {
+    const driver = await signInDriver(server);
+    const raised = await raise('/api/users/me/sos', driver, {});
+    const response = await server.request(
+      'POST',
+      `/api/mechanics/me/sos/${raised.body.sosId}/cancel`,
+      { token: driver.token, body: {} },
+    );
+    expect(response.status).toBe(403);
+  });
+});

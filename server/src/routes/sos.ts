@@ -18,7 +18,7 @@ export const sosRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) =
       prefix,
       { schema: { body: SosBody, response: { 200: SosReply } } },
       async (request) => {
-        const answer = await raiseSos(db, {
+        const answer = await raiseSos(db, deps.config.personLimits, {
           ...request.body,
           userId: request.user.id,
           role: request.user.role,
@@ -38,6 +38,8 @@ export const sosRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) =
         await cancelSos(db, deps.config.jobs, {
           sosId: request.params.sosId,
           userId: request.user.id,
+          role: request.user.role,
+          ...(only ? { only } : {}),
           now: clock.now(),
         });
         return { ok: true as const };

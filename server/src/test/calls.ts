@@ -125,6 +125,32 @@ export function kmNorth(at: { lat: number; lng: number }, km: number) {
   return { lat: at.lat + km / 111.195, lng: at.lng };
 }
 
+// A real 16 x 16 JPEG, small enough for any test.
+const TINY_JPEG = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAQABADASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKABiz//2Q==',
+  'base64',
+);
+
+/**
+ * A JPEG that decodes, of at least `size` bytes: a real small image, grown with comment
+ * segments after its start marker.
+ */
+export function photoBytes(size = 0): Buffer {
+  const parts: Buffer[] = [TINY_JPEG.subarray(0, 2)];
+  let missing = size - TINY_JPEG.length;
+  while (missing > 0) {
+    const body = Math.min(Math.max(missing - 4, 0), 65_533);
+    const segment = Buffer.alloc(4 + body, 0x20);
+    segment[0] = 0xff;
+    segment[1] = 0xfe;
+    segment.writeUInt16BE(body + 2, 2);
+    parts.push(segment);
+    missing -= segment.length;
+  }
+  parts.push(TINY_JPEG.subarray(2));
+  return Buffer.concat(parts);
+}
+
 /**
  * A small byte string that passes as a JPEG: start marker, a JFIF header, a baseline frame
  * header of width x height, filler, end marker.

@@ -8,6 +8,7 @@ import {
   insertOffer,
   insertQuote,
   jpegBytes,
+  photoBytes,
   newCallBody,
   openCall,
   postBytes,
@@ -26,6 +27,8 @@ export interface World {
   strangerMechanic: SignedIn;
   /** Signed in, no role chosen yet. */
   newcomer: SignedIn;
+  /** A driver whose session the sweeps may end (signing out). */
+  leaver: SignedIn;
   /** The driver's open call, which the mechanic received and offered on. */
   callId: string;
   photoId: string;
@@ -103,6 +106,11 @@ export const ROUTES: Record<string, RouteRule> = {
       body: { role: 'mechanic', phone: '(41) 98888-7777', specialties: ['tire'] },
     }),
   },
+  'POST /api/auth/logout': {
+    access: 'session',
+    as: 'leaver',
+    send: () => ({ path: '/api/auth/logout', body: {} }),
+  },
   'PUT /api/auth/fcm-token': {
     access: 'session',
     as: 'driver',
@@ -161,6 +169,7 @@ export const ROUTES: Record<string, RouteRule> = {
       path: '/api/calls/geo/reverse',
       query: { lat: String(w.spot.lat), lng: String(w.spot.lng) },
     }),
+    wrongRole: ['mechanic', 'newcomer'],
   },
   'GET /api/calls/active': { access: 'session', as: 'driver', send: get('/api/calls/active') },
   'GET /api/calls/:callId/offers': {
@@ -224,7 +233,7 @@ export const ROUTES: Record<string, RouteRule> = {
     as: 'mechanic',
     send: (w) => ({
       path: call(w, `/quotes/${w.quoteId}/photo/invoice`),
-      bytes: { contentType: 'image/jpeg', data: jpegBytes(200) },
+      bytes: { contentType: 'image/jpeg', data: photoBytes(200) },
     }),
     strangers: ['strangerMechanic', 'strangerDriver'],
     otherParty: ['driver'],
@@ -246,7 +255,7 @@ export const ROUTES: Record<string, RouteRule> = {
     as: 'driver',
     send: (w) => ({
       path: call(w, '/photos'),
-      bytes: { contentType: 'image/jpeg', data: jpegBytes(200) },
+      bytes: { contentType: 'image/jpeg', data: photoBytes(200) },
     }),
     strangers: ['strangerDriver'],
     otherParty: ['mechanic'],
@@ -542,7 +551,7 @@ export const ROUTES: Record<string, RouteRule> = {
     as: 'driver',
     send: () => ({
       path: '/api/users/me/photo',
-      bytes: { contentType: 'image/jpeg', data: jpegBytes(200) },
+      bytes: { contentType: 'image/jpeg', data: photoBytes(200) },
     }),
   },
   'GET /api/users/:userId/photo': {
@@ -627,6 +636,7 @@ export async function makeWorld(server: TestServer): Promise<World> {
   const strangerDriver = await signInDriver(server, 'Sara Estranha');
   const strangerMechanic = await signInMechanic(server, undefined, 'Davi Distante');
   const newcomer = await server.signIn();
+  const leaver = await signInDriver(server, 'Lia Saindo');
   await setDuty(server, mechanic.user.id, spot);
   await setDuty(server, strangerMechanic.user.id, { lat: -3.1, lng: -60.0 });
   const callId = await openCall(server, driver, spot);
@@ -634,7 +644,7 @@ export async function makeWorld(server: TestServer): Promise<World> {
     server,
     `/api/calls/${callId}/photos`,
     driver.token,
-    jpegBytes(200),
+    photoBytes(200),
   );
   if (photo.status !== 200) throw new Error(`photo: ${photo.status}`);
   const offerId = await insertOffer(server, callId, mechanic.user.id);
@@ -643,7 +653,12 @@ export async function makeWorld(server: TestServer): Promise<World> {
     body: spot,
   });
   if (sos.status !== 200) throw new Error(`sos: ${sos.status} ${sos.text}`);
-  const profilePhoto = await postBytes(server, '/api/users/me/photo', driver.token, jpegBytes(200));
+  const profilePhoto = await postBytes(
+    server,
+    '/api/users/me/photo',
+    driver.token,
+    photoBytes(200),
+  );
   if (profilePhoto.status !== 200) throw new Error(`profile photo: ${profilePhoto.status}`);
   const quoteId = await insertQuote(server, callId, mechanic.user.id);
 
@@ -676,6 +691,7 @@ export async function makeWorld(server: TestServer): Promise<World> {
     strangerDriver,
     strangerMechanic,
     newcomer,
+    leaver,
     callId,
     photoId: String(photo.body.photoId),
     offerId,

@@ -11,7 +11,7 @@ async function bootstrap(fake: ReturnType<typeof makeAuthDeps>) {
   const auth = new AuthState(fake.deps);
   const signOuts: Promise<void>[] = [];
   fake.deps.api.onUnauthorized = () => {
-    const signOut = auth.signOutUser();
+    const signOut = auth.signOutUser({ sessionGone: true });
     signOuts.push(signOut);
     return signOut;
   };
@@ -147,8 +147,8 @@ describe('userRole', () => {
 describe('signOutUser', () => {
   async function signedIn() {
     const fake = makeAuthDeps({ jwt: 't', answers: { 'GET /auth/me': () => ({ user: user() }) } });
-    const { auth } = await bootstrap(fake);
-    return { fake, auth };
+    const { auth, idle } = await bootstrap(fake);
+    return { fake, auth, idle };
   }
 
   it('stops the duty service, deletes the token, leaves Google then Firebase and clears the user', async () => {
@@ -158,6 +158,34 @@ describe('signOutUser', () => {
     expect(fake.storage.values.has('jwt')).toBe(false);
     expect(fake.identity.state.calls).toEqual(['google.signOut', 'firebase.signOut']);
     expect(auth.getSnapshot()).toMatchObject({ user: undefined, loading: false, offline: false });
+  });
+
+  it('ends the session at the back end while the token is still there, then forgets it', async () => {
+    const { fake, auth } = await signedIn();
+    let tokenWhenAsked: string | undefined;
+    fake.answers.set('POST /auth/logout', () => {
+      tokenWhenAsked = fake.storage.values.get('jwt');
+      return { ok: true };
+    });
+    await auth.signOutUser();
+    expect(fake.requests.at(-1)).toMatchObject({ method: 'POST', path: '/auth/logout' });
+    expect(tokenWhenAsked).toBe('t');
+    expect(fake.storage.values.has('jwt')).toBe(false);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['a 500', refusal(500, 'internal')],
+    ['a 401', refusal(401, 'unauthorized')],
+    ['no answer', noAnswer],
+  ])('forgets the token when the sign-out gets %s', async (_name, answer) => {
+    const { fake, auth, idle } = await signedIn();
+    fake.answers.set('POST /auth/logout', answer);
+    await auth.signOutUser();
+    await idle();
+    expect(fake.storage.values.has('jwt')).toBe(false);
+    expect(auth.user).toBeUndefined();
+    // The 401's own sign-out does not ask the back end again.
+    expect(fake.requests.filter((r) => r.path === '/auth/logout')).toHaveLength(1);
   });
 
   it('skips the Firebase sign-out when Google fails, and still clears the user', async () => {

@@ -75,6 +75,9 @@ function userOf(answer: JsonMap, path: string): SessionUser {
   return user;
 }
 
+/** How long signing out waits for the back end to end the session. */
+const LOGOUT_WAIT_MS = 3000;
+
 export class AuthState extends SnapshotStore<AuthSnapshot> {
   /** The Firebase identity token of a sign-in in progress (kept for the CPF/CNPJ retry). */
   pendingIdToken: string | undefined;
@@ -165,11 +168,23 @@ export class AuthState extends SnapshotStore<AuthSnapshot> {
     }
   }
 
-  /** Never fails: each step that can fail is skipped, and the user is always cleared. */
-  async signOutUser(): Promise<void> {
+  /**
+   * Never fails: each step that can fail is skipped, and the user is always cleared. The session
+   * is ended at the back end first (POST /auth/logout), unless the back end already said it is
+   * gone (the 401 path); the token is forgotten whatever that answers.
+   */
+  async signOutUser(options: { sessionGone?: boolean } = {}): Promise<void> {
     void Promise.resolve()
       .then(() => this.deps.stopDutyService())
       .catch(() => undefined);
+    if (options.sessionGone !== true) {
+      const ended = this.deps.api.post('/auth/logout', {}).then(
+        () => undefined,
+        () => undefined,
+      );
+      // An unreachable back end does not keep the person signed in for long.
+      await Promise.race([ended, new Promise<void>((done) => setTimeout(done, LOGOUT_WAIT_MS))]);
+    }
     try {
       await this.deps.clearJwt();
     } catch {
@@ -233,7 +248,7 @@ export class AuthState extends SnapshotStore<AuthSnapshot> {
 /** Makes the session state, wires the client's 401 sign-out to it and starts the session check. */
 export function createAuthState(deps: AuthDeps = defaultAuthDeps()): AuthState {
   const auth = new AuthState(deps);
-  deps.api.onUnauthorized = () => auth.signOutUser();
+  deps.api.onUnauthorized = () => auth.signOutUser({ sessionGone: true });
   void auth.bootstrapAuth();
   return auth;
 }

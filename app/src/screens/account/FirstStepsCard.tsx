@@ -12,7 +12,7 @@ import { useSyncExternalStore } from 'react';
 
 import type { MechanicHomeController } from '../../core/journey/mechanic-home-controller';
 import { firstStepsOf, type FirstStep, type FirstStepKey } from '../../core/profile/first-steps';
-import { AppCard } from '../../ui/elements';
+import { AppCard } from '../../ui/elements/AppCard';
 import { usePalette } from '../../ui/theme/theme';
 
 export interface FirstStepsActions {

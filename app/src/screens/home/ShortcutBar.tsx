@@ -22,9 +22,6 @@ import { laterModule, laterPart, lazyPage } from '../../ui/lazy-page';
 import { usePageScope, type PageScope } from '../../ui/page-scope';
 import { openBottomSheet } from '../../ui/sheet';
 import { ShortcutTile, type MenuTile } from '../../ui/home/ShortcutTile';
-import { openFeedback, openHistory, openSupportChat } from '../account/open-account-pages';
-import { openVerification } from '../account/open-verification-pages';
-import { openProfessionalProfile } from '../account/open-profile-pages';
 
 /** Pushes the page full screen; completes when it is closed (its result is not used). */
 export async function openPage<T>(navigator: Navigator, page: Page<T>): Promise<void> {
@@ -58,6 +55,10 @@ const OnboardingScreen = lazyPage(() =>
   import('../start/OnboardingScreen').then((m) => m.OnboardingScreen),
 );
 const alertSoundSheet = laterModule(() => import('../start/AlertSoundSheet'));
+// The account pages' openers come after the first paint, with the code of what they open.
+const accountPages = laterModule(() => import('../account/open-account-pages'));
+const verificationPages = laterModule(() => import('../account/open-verification-pages'));
+const profilePages = laterModule(() => import('../account/open-profile-pages'));
 const accountSheets = laterModule(() => import('../account/profile-photo'));
 const appLockSheet = laterModule(() => import('../account/AppLockSheet'));
 const BlockedUsersScreen = lazyPage(() =>
@@ -88,7 +89,7 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: BadgeOutlined,
       label: 'Meu perfil',
       color: 'amber',
-      action: () => void openProfessionalProfile(bar.navigator),
+      action: () => void profilePages.run((m) => m.openProfessionalProfile(bar.navigator)),
     },
     photo: {
       icon: PhotoCameraOutlined,
@@ -100,20 +101,20 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: VerifiedUserOutlined,
       label: 'Verificar',
       color: 'green',
-      action: () => openVerification(bar.navigator),
+      action: () => verificationPages.run((m) => m.openVerification(bar.navigator)),
     },
     history: {
       icon: History,
       label: 'Histórico',
       color: 'blue',
-      action: () => openHistory(bar.navigator, bar.isMechanic),
+      action: () => accountPages.run((m) => m.openHistory(bar.navigator, bar.isMechanic)),
     },
     support: {
       icon: SupportAgent,
       label: 'Suporte',
       color: 'teal',
       action: async () => {
-        await openSupportChat(bar.navigator);
+        await accountPages.run((m) => m.openSupportChat(bar.navigator));
         await bar.unread.load();
       },
     },
@@ -127,7 +128,7 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: ChatBubbleOutlineOutlined,
       label: 'Feedback',
       color: 'purple',
-      action: () => openFeedback(bar.navigator),
+      action: () => accountPages.run((m) => m.openFeedback(bar.navigator)),
     },
     alertSound: {
       icon: NotificationsActiveOutlined,

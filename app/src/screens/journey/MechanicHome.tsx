@@ -46,7 +46,6 @@ import {
 import { needsBatteryExemption, openBatterySettings } from '../../core/duty_service/duty-service';
 import { errorMessageFor } from '../../core/errors/error-texts';
 import { useNavigator, type Navigator } from '../../core/navigation/navigator';
-import { openFaceCheck, openVerification } from '../account/open-verification-pages';
 import { categoryEmoji, categoryLabel } from '../../core/categories';
 import { InfoBanner } from '../../ui/elements/InfoBanner';
 import { SectionTitle } from '../../ui/elements/SectionTitle';
@@ -65,8 +64,6 @@ import { useDialogSlot } from '../start/dialog-slot';
 import { DutyStatusCard } from './DutyStatusCard';
 import { HomeTipCard } from './HomeTipCard';
 import { useMechanicHome, useMechanicHomeState } from './mechanic-home-context';
-import { FirstStepsCard } from '../account/FirstStepsCard';
-import { openProfessionalProfile } from '../account/open-profile-pages';
 import { MechanicIntroCard } from './MechanicIntroCard';
 import { PullToRefresh } from './PullToRefresh';
 import { laterModule, laterPart, lazyPage } from '../../ui/lazy-page';
@@ -85,6 +82,9 @@ const SpecialtiesDialog = laterPart(() =>
 const IncomingCallCard = laterPart(() =>
   import('./IncomingCallCard').then((m) => m.IncomingCallCard),
 );
+const FirstStepsCard = laterPart(() =>
+  import('../account/FirstStepsCard').then((m) => m.FirstStepsCard),
+);
 const RadiusSheet = laterPart(() => import('./mechanic-home-dialogs').then((m) => m.RadiusSheet));
 const SosResultDialog = laterPart(() =>
   import('../../ui/sos/SosResultDialog').then((m) => m.SosResultDialog),
@@ -92,6 +92,10 @@ const SosResultDialog = laterPart(() =>
 import { openCallDetails } from './call-details-entry';
 
 const photoChange = laterModule(() => import('../account/profile-photo'));
+const verificationPages = laterModule(() => import('../account/open-verification-pages'));
+const profilePages = laterModule(() => import('../account/open-profile-pages'));
+const openProfessionalProfile = (navigator: Navigator, onSaved?: (percent: number) => void) =>
+  profilePages.run((m) => m.openProfessionalProfile(navigator, onSaved));
 
 export const openActiveJob = (navigator: Navigator, controller: MechanicHomeController) =>
   navigator.push(({ pop, close, replaceWith }) => (
@@ -170,7 +174,7 @@ function useActionPage(navigator: Navigator) {
       say: scope.say,
       showDutyDisclosure: async () =>
         (await ask<boolean>((controls) => <DutyDisclosureDialog {...controls} />)) === true,
-      openFaceCheck: (check) => openFaceCheck(navigator, check),
+      openFaceCheck: (check) => verificationPages.run((m) => m.openFaceCheck(navigator, check)),
       pickSpecialties: (current) =>
         ask<string[]>((controls) => <SpecialtiesDialog current={current} {...controls} />),
       pickServiceRadius: (current) =>
@@ -239,7 +243,9 @@ export function MechanicHome() {
   const auth = useAuth();
 
   const openVerificationPage = () => {
-    void openVerification(navigator).then(() => controller.refreshMechanicHome());
+    void verificationPages
+      .run((m) => m.openVerification(navigator))
+      .then(() => controller.refreshMechanicHome());
   };
 
   const rateDriver = (review: CallRecord) => {

@@ -54,6 +54,9 @@ export const calls = pgTable(
     notes: text('notes'),
     lat: doublePrecision('lat').notNull(),
     lng: doublePrecision('lng').notNull(),
+    // The true point moved by a random offset, drawn once (domain/calls/public-point.ts).
+    publicLat: doublePrecision('public_lat').notNull(),
+    publicLng: doublePrecision('public_lng').notNull(),
     locationAccuracyM: doublePrecision('location_accuracy_m'),
     locationCapturedAt: moment('location_captured_at').notNull(),
     autoAcceptVerified: boolean('auto_accept_verified').notNull(),
@@ -92,7 +95,7 @@ export const calls = pgTable(
       .on(table.expiresAt)
       .where(sql`status = 'open'`),
     index('calls_open_position_idx')
-      .using('gist', sql`ll_to_earth(${table.lat}, ${table.lng})`)
+      .using('gist', sql`ll_to_earth(${table.publicLat}, ${table.publicLng})`)
       .where(sql`status = 'open'`),
   ],
 );
@@ -110,6 +113,19 @@ export const callPhotos = pgTable(
     createdAt: moment('created_at').notNull(),
   },
   (table) => [unique('call_photos_call_position_unique').on(table.callId, table.position)],
+);
+
+/** One professional's wrong PINs and returns on one call, kept across returns to the queue. */
+export const callMechanicTries = pgTable(
+  'call_mechanic_tries',
+  {
+    callId: text('call_id').notNull(),
+    mechanicId: text('mechanic_id').notNull(),
+    pinFailures: integer('pin_failures').notNull().default(0),
+    pinLocked: boolean('pin_locked').notNull().default(false),
+    returns: integer('returns').notNull().default(0),
+  },
+  (table) => [primaryKey({ columns: [table.callId, table.mechanicId] })],
 );
 
 export const callRecipients = pgTable(

@@ -90,6 +90,8 @@ export const PERSONAL_COLUMNS: Record<string, TableRule> = {
       'km_marker',
       'lat',
       'lng',
+      'public_lat',
+      'public_lng',
       'location_accuracy_m',
       'location_captured_at',
       'auto_accept_verified',
@@ -118,6 +120,13 @@ export const PERSONAL_COLUMNS: Record<string, TableRule> = {
     person: [],
     personal: ['blob_id'],
     other: ['id', 'call_id', 'position', 'byte_size', 'created_at'],
+  },
+  call_mechanic_tries: {
+    // Wrong PINs and returns of a professional on a call: nothing left once the person goes.
+    rule: 'delete',
+    person: ['mechanic_id'],
+    personal: [],
+    other: ['call_id', 'pin_failures', 'pin_locked', 'returns'],
   },
   call_recipients: {
     rule: 'delete',

@@ -70,7 +70,11 @@ export async function requireCallViewer(
   const call = await findCall(db, input.callId);
   if (!call) throw notFound();
   if (call.driverId === input.userId) return { call, viewer: 'driver' };
-  if (call.chosenMechanicId === input.userId) return { call, viewer: 'mechanic' };
+  // A call the driver cancelled is no longer the professional's to look at.
+  if (call.chosenMechanicId === input.userId) {
+    if (call.status === 'cancelled') throw notFound();
+    return { call, viewer: 'mechanic' };
+  }
   if (effectiveStatus(call, input.now) !== 'open') throw notFound();
   if (await blockedEitherWay(db, call.driverId, input.userId)) throw notFound();
 
@@ -93,8 +97,8 @@ export async function requireCallViewer(
   const matches = await findRecipients(db, {
     driverId: call.driverId,
     category: call.category,
-    lat: call.lat,
-    lng: call.lng,
+    lat: call.publicLat,
+    lng: call.publicLng,
     onlyVerified: call.onlyVerified,
     unverifiedAllowed: input.now.getTime() >= call.unverifiedVisibleAt.getTime(),
     now: input.now,

@@ -2,7 +2,7 @@
 // driver has another call going, and sent to the mechanics who receive it, all in one
 // transaction (the pushes go out through the outbox only if the call was stored).
 
-import { and, eq, inArray } from 'drizzle-orm';
+import { and, eq, gt, inArray } from 'drizzle-orm';
 import type { CallSummary, NewCall } from '@pistavo/contract';
 
 import type { Role } from '../../accounts/sessions.js';
@@ -13,6 +13,9 @@ import { clientMoment, type MomentWindow } from '../moments.js';
 import { expireDueCalls } from './expiry.js';
 import { findRecipients } from './matching.js';
 import { unverifiedVisibleAt } from './night.js';
+import { drawPublicPoint } from './public-point.js';
+import { HOUR_MS, type PersonLimits } from '../limits/settings.js';
+import { spendLimit } from '../limits/spend.js';
 import { queueNewCallPushes } from './notify.js';
 import { callRecipients, type CallRow, calls } from '../../db/schema/index.js';
 import type { CallSettings } from './settings.js';
@@ -22,6 +25,7 @@ export interface CallDeps {
   db: Db;
   settings: CallSettings;
   moments: MomentWindow;
+  limits?: Pick<PersonLimits, 'callsPerHour'>;
 }
 
 export async function createCall(
@@ -52,12 +56,34 @@ export async function createCall(
         // The same request sent twice can commit between the two reads: it is its own answer.
         if (active?.clientRequestId === body.clientRequestId) return active;
         if (active) throw new Refusal('active_call_exists');
+        if (deps.limits) {
+          await spendLimit(
+            tx,
+            'call',
+            driverId,
+            { max: deps.limits.callsPerHour, windowMs: HOUR_MS },
+            now,
+          );
+        }
+        // One ring per driver in NEW_CALL_RING_MINUTES: a made-and-cancelled call rang already.
+        const ringSince = new Date(now.getTime() - deps.settings.newCallRingMinutes * 60_000);
+        const [rangLately] = await tx
+          .select({ id: calls.id })
+          .from(calls)
+          .where(and(eq(calls.driverId, driverId), gt(calls.createdAt, ringSince)))
+          .limit(1);
 
         const visibleAt = unverifiedVisibleAt(now, deps.settings);
+        const shown = drawPublicPoint(fields, {
+          minM: deps.settings.publicOffsetMinM,
+          maxM: deps.settings.publicOffsetMaxM,
+        });
         const [created] = await tx
           .insert(calls)
           .values({
             ...fields,
+            publicLat: shown.lat,
+            publicLng: shown.lng,
             driverId,
             clientRequestId: body.clientRequestId,
             status: 'open',
@@ -71,8 +97,8 @@ export async function createCall(
         const recipients = await findRecipients(tx, {
           driverId,
           category: created.category,
-          lat: created.lat,
-          lng: created.lng,
+          lat: created.publicLat,
+          lng: created.publicLng,
           onlyVerified: created.onlyVerified,
           unverifiedAllowed: visibleAt.getTime() <= now.getTime(),
           now,
@@ -88,7 +114,7 @@ export async function createCall(
               notifiedAt: now,
             })),
           );
-          await queueNewCallPushes(tx, created, recipients);
+          if (!rangLately) await queueNewCallPushes(tx, created, recipients);
         }
         return created;
       });

@@ -3,11 +3,13 @@
 // whose area covers it, read from mechanic_status_coverage_idx. Behind the new-call pushes, the
 // coverage count and a mechanic's right to look at an open call.
 
-import { and, eq, sql } from 'drizzle-orm';
+import { and, eq, sql, type SQLWrapper } from 'drizzle-orm';
 
 import { type CategoryKey, mechanicStatus, users, verifications } from '../../db/schema/index.js';
-import { kmBetween, pointValue } from '../../db/geo.js';
+import { kmBetween, pointValue, type SqlPoint } from '../../db/geo.js';
 import type { Db } from '../../db/index.js';
+import { RADIUS_KM_MAX } from '@pistavo/contract/limits';
+
 import { verificationStatusOf } from './people.js';
 import { approved, callSight, maySee } from './sight.js';
 
@@ -26,9 +28,23 @@ export interface MatchQuery {
   mechanicId?: string;
   /** Counts mechanics who muted the driver too: a mute stops the ringing, not the sight. */
   includeMuted?: boolean;
+  /**
+   * Decides the reach from each mechanic's position snapped to the centre of its cell of the
+   * coverage grid, so a count asked from many points does not find where a mechanic is.
+   */
+  snapped?: boolean;
   /** At most this many, the nearest (ties by id, so the same ones every time). */
   limit?: number;
 }
+
+/** The side of the coverage grid in degrees: about 1.1 km north-south, 1 km east-west here. */
+export const COVERAGE_CELL_DEGREES = 0.01;
+// The farthest a position lies from its cell's centre, in km, with room to spare.
+const CELL_REACH_KM = 1;
+
+const snap = (degrees: SQLWrapper) =>
+  sql`((floor(${degrees} / ${COVERAGE_CELL_DEGREES}::double precision) + 0.5)
+    * ${COVERAGE_CELL_DEGREES}::double precision)`;
 
 export interface Recipient {
   mechanicId: string;
@@ -66,11 +82,29 @@ export async function findRecipients(db: Db, query: MatchQuery): Promise<Recipie
     .where(
       and(
         query.mechanicId === undefined ? undefined : eq(users.id, query.mechanicId),
-        maySee(sight, query.includeMuted === true ? ['unmuted'] : []),
+        maySee(sight, [
+          ...(query.includeMuted === true ? (['unmuted'] as const) : []),
+          ...(query.snapped === true ? (['inReach'] as const) : []),
+        ]),
+        query.snapped === true ? snappedReach(point, query.category) : undefined,
       ),
     )
     .orderBy(distance, users.id)
     .$dynamic();
   const rows = await (query.limit === undefined ? ranked : ranked.limit(query.limit));
   return rows.map((row) => ({ mechanicId: row.mechanicId, distanceKm: Number(row.distanceKm) }));
+}
+
+/**
+ * In reach from the snapped position, of one of the specialties: the on-duty positions index
+ * finds the positions within the largest radius (and a cell) of the point, the snapped position
+ * and the mechanic's own radius decide.
+ */
+function snappedReach(point: SqlPoint, category: CategoryKey) {
+  const cell = { lat: snap(mechanicStatus.lastLat), lng: snap(mechanicStatus.lastLng) };
+  return sql`(ll_to_earth(${mechanicStatus.lastLat}, ${mechanicStatus.lastLng})
+      <@ earth_box(ll_to_earth(${point.lat}, ${point.lng}),
+        ${RADIUS_KM_MAX + CELL_REACH_KM}::double precision * 1002)
+    AND ${kmBetween(cell, point)} <= ${mechanicStatus.radiusKm}
+    AND ${category}::text = ANY(${users.specialties}))`;
 }

@@ -5,6 +5,7 @@ import type { CallRow, CategoryKey } from '../../db/schema/index.js';
 import type { Db } from '../../db/index.js';
 import { enqueuePush } from '../push.js';
 import type { Recipient } from './matching.js';
+import { publicKm } from './public-point.js';
 
 /** The labels of the app's category table. */
 export const CATEGORY_LABELS: Record<CategoryKey, string> = {
@@ -31,7 +32,7 @@ export async function queueNewCallPushes(
       type: 'new_call' as const,
       callId: call.id,
       title: 'Novo chamado perto de você',
-      body: `${CATEGORY_LABELS[call.category]} • ${formatKm(recipient.distanceKm)} de você`,
+      body: `${CATEGORY_LABELS[call.category]} • ${formatKm(publicKm(recipient.distanceKm))} de você`,
     })),
   );
 }

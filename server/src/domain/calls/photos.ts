@@ -6,6 +6,7 @@ import { CALL_PHOTOS_MAX } from '@pistavo/contract/limits';
 
 import type { Db } from '../../db/index.js';
 import { Refusal } from '../../kernel/refusal.js';
+import { reencodeJpeg } from '../images.js';
 import type { BlobStore } from '../../platform/blobs.js';
 import { requireCallDriver, requireCallViewer } from './access.js';
 import { callPhotos, calls } from '../../db/schema/index.js';
@@ -63,8 +64,11 @@ export async function addCallPhoto(
   if ((await photoCount(deps.db, call.id)) >= CALL_PHOTOS_MAX) {
     throw new Refusal('too_many_photos');
   }
+  // Stored as decoded and written again: no EXIF (no GPS position) reaches the mechanics.
+  const clean = await reencodeJpeg(input.bytes);
+  if (clean === null) throw new Refusal('invalid_image');
 
-  const blobId = await deps.blobs.put(input.bytes);
+  const blobId = await deps.blobs.put(clean);
   try {
     return await deps.db.transaction(async (tx) => {
       // The call's row lock makes two uploads at once take turns, so a call never gets four.
@@ -77,7 +81,7 @@ export async function addCallPhoto(
           callId: call.id,
           position: taken + 1,
           blobId,
-          byteSize: input.bytes.length,
+          byteSize: clean.length,
           createdAt: input.now,
         })
         .returning({ id: callPhotos.id });

@@ -17,6 +17,17 @@ export interface CallSettings {
   timeZone: string;
   /** Largest photo accepted, in bytes. */
   photoMaxBytes: number;
+  /** How far a call's public point lies from its true point, in metres. */
+  publicOffsetMinM: number;
+  publicOffsetMaxM: number;
+  /** Photos of a cancelled or expired call are deleted this long after its end. */
+  photoKeepHours: number;
+  /** A driver's new calls ring the mechanics at most once in this many minutes. */
+  newCallRingMinutes: number;
+  /** A position implying a faster drive since the last one is not taken. */
+  maxSpeedKmh: number;
+  /** A position report sooner than this after the last one is not taken. */
+  positionMinIntervalSeconds: number;
   /** A new call rings at most this many mechanics, the nearest; the rest see it listed. */
   ringLimit: number;
 }
@@ -29,5 +40,11 @@ export const DEFAULT_CALL_SETTINGS: CallSettings = {
   nightDelayMinutes: 5,
   timeZone: 'America/Sao_Paulo',
   photoMaxBytes: 5 * 1024 * 1024,
+  publicOffsetMinM: 300,
+  publicOffsetMaxM: 600,
+  photoKeepHours: 24,
+  newCallRingMinutes: 10,
+  maxSpeedKmh: 300,
+  positionMinIntervalSeconds: 10,
   ringLimit: 200,
 };

@@ -143,6 +143,8 @@ function callRow(
     plate: 'ABC1D23',
     lat: at.lat,
     lng: at.lng,
+    publicLat: at.lat,
+    publicLng: at.lng,
     locationCapturedAt: now,
     autoAcceptVerified: false,
     onlyVerified: false,

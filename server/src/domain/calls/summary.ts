@@ -253,13 +253,12 @@ export function mechanicSummaryOf(
   if (job) {
     Object.assign(summary, present('vehiclePlate', row.vehiclePlate));
     Object.assign(summary, present('vehicleDesc', row.vehicleDesc));
-    if (row.lat !== null && row.lng !== null) {
+    // The position only on the way there.
+    if (row.lat !== null && row.lng !== null && job.startedAt === null) {
       summary.lat = row.lat;
       summary.lng = row.lng;
-      if (job.startedAt === null) {
-        const trip = roadEstimate({ lat: row.lat, lng: row.lng }, job, rule);
-        summary.etaMin = wholeMinutes(trip.min);
-      }
+      const trip = roadEstimate({ lat: row.lat, lng: row.lng }, job, rule);
+      summary.etaMin = wholeMinutes(trip.min);
     }
   }
   return summary;

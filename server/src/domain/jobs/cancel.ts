@@ -5,7 +5,7 @@
 //     others (for a fresh open period, sent again to whoever receives it now), with a new PIN
 //     and pinChangedAt, and the professional stays on duty.
 
-import { and, eq, inArray } from 'drizzle-orm';
+import { and, eq, inArray, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
 import { Refusal } from '../../kernel/refusal.js';
@@ -13,13 +13,22 @@ import { expireDueCalls } from '../calls/expiry.js';
 import { findRecipients } from '../calls/matching.js';
 import { unverifiedVisibleAt } from '../calls/night.js';
 import { queueNewCallPushes } from '../calls/notify.js';
-import { callEvents, callRecipients, calls, offers, type CallRow } from '../../db/schema/index.js';
+import {
+  callEvents,
+  callMechanicTries,
+  callRecipients,
+  calls,
+  offers,
+  type CallRow,
+} from '../../db/schema/index.js';
 import type { CallSettings } from '../calls/settings.js';
+import { HOUR_MS, type PersonLimits } from '../limits/settings.js';
+import { spendLimit } from '../limits/spend.js';
 import { newPin } from '../offers/pin.js';
 import { enqueuePush } from '../push.js';
 
 export async function cancelCall(
-  deps: { db: Db; settings: CallSettings },
+  deps: { db: Db; settings: CallSettings; limits?: Pick<PersonLimits, 'cancelsPerHour'> },
   input: { callId: string; userId: string; now: Date },
 ): Promise<void> {
   await deps.db.transaction(async (tx) => {
@@ -30,7 +39,18 @@ export async function cancelCall(
       .where(eq(calls.id, input.callId))
       .for('update')
       .limit(1);
-    if (call && call.driverId === input.userId) return cancelByDriver(tx, call, input.now);
+    if (call && call.driverId === input.userId) {
+      if (deps.limits && (call.status === 'open' || call.status === 'accepted')) {
+        await spendLimit(
+          tx,
+          'cancel',
+          input.userId,
+          { max: deps.limits.cancelsPerHour, windowMs: HOUR_MS },
+          input.now,
+        );
+      }
+      return cancelByDriver(tx, call, input.now);
+    }
     if (call && call.chosenMechanicId === input.userId && call.status === 'accepted') {
       return returnToQueue(tx, deps.settings, call, input.now);
     }
@@ -38,7 +58,7 @@ export async function cancelCall(
   });
 }
 
-async function cancelByDriver(tx: Db, call: CallRow, now: Date): Promise<void> {
+export async function cancelByDriver(tx: Db, call: CallRow, now: Date): Promise<void> {
   // A second tap finds the call already cancelled.
   if (call.status === 'cancelled') return;
   if (call.status !== 'open' && call.status !== 'accepted') {
@@ -82,7 +102,7 @@ async function cancelByDriver(tx: Db, call: CallRow, now: Date): Promise<void> {
   );
 }
 
-async function returnToQueue(
+export async function returnToQueue(
   tx: Db,
   settings: CallSettings,
   call: CallRow,
@@ -110,6 +130,13 @@ async function returnToQueue(
     .returning();
   if (!reopened) throw new Refusal('call_unavailable');
 
+  await tx
+    .insert(callMechanicTries)
+    .values({ callId: call.id, mechanicId, returns: 1 })
+    .onConflictDoUpdate({
+      target: [callMechanicTries.callId, callMechanicTries.mechanicId],
+      set: { returns: sql`${callMechanicTries.returns} + 1` },
+    });
   // The professional who gave it back is done with it: the offer reads as withdrawn.
   await tx
     .update(offers)
@@ -139,8 +166,8 @@ async function returnToQueue(
     await findRecipients(tx, {
       driverId: call.driverId,
       category: call.category,
-      lat: call.lat,
-      lng: call.lng,
+      lat: call.publicLat,
+      lng: call.publicLng,
       onlyVerified: call.onlyVerified,
       unverifiedAllowed: visibleAt.getTime() <= now.getTime(),
       now,

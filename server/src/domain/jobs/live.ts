@@ -55,14 +55,17 @@ export async function livePosition(
     callId: input.callId,
   });
   if (!row) throw new Refusal('not_found');
-  if (row.status !== 'accepted' || row.lat === null || row.lng === null) return {};
+  // Only the way there: once the job has started the professional's position is theirs again.
+  if (row.status !== 'accepted' || row.startedAt !== null || row.lat === null || row.lng === null) {
+    return {};
+  }
   const here = { lat: row.lat, lng: row.lng };
   const call = { lat: row.callLat, lng: row.callLng };
   return {
     lat: row.lat,
     lng: row.lng,
     distanceKm: Math.round(greatCircleKm(here, call) * 100) / 100,
-    ...(row.startedAt === null ? { etaMin: wholeMinutes(roadEstimate(here, call, rule).min) } : {}),
+    etaMin: wholeMinutes(roadEstimate(here, call, rule).min),
   };
 }
 

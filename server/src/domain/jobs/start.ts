@@ -1,14 +1,22 @@
 // Starting the job with the driver's PIN. Only the chosen professional, standing near the call
 // (the last reported position, fresh, within ARRIVAL_RADIUS_M), may try; each wrong PIN counts
 // on the call with one conditional UPDATE, so tries at once cannot pass the limit, and after
-// PIN_MAX_ATTEMPTS wrong ones the PIN is locked until the call is returned to the queue.
+// PIN_MAX_ATTEMPTS wrong ones the PIN is locked. The count is also kept per call and
+// professional (call_mechanic_tries) across returns to the queue: a professional locked out of a
+// call stays locked out, and may not offer on it again.
 
 import { timingSafeEqual } from 'node:crypto';
 
 import { and, eq, isNull, lt, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/index.js';
-import { callEvents, calls, mechanicStatus, type CallRow } from '../../db/schema/index.js';
+import {
+  callEvents,
+  callMechanicTries,
+  calls,
+  mechanicStatus,
+  type CallRow,
+} from '../../db/schema/index.js';
 import type { CallSettings } from '../calls/settings.js';
 import { greatCircleKm } from '../../kernel/geo.js';
 import type { MechanicAccess } from '../mechanics/duty.js';
@@ -72,7 +80,19 @@ export async function startJob(
     // A second tap after the start finds it done.
     if (call.startedAt !== null) return { startedAt: call.startedAt, wrong: null };
     const max = deps.jobs.pinMaxAttempts;
-    if (call.pinFailures >= max || call.pin === null) throw new Refusal('pin_locked');
+    // Wrong PINs count per call and professional, across returns to the queue.
+    const [tries] = await tx
+      .select({ failures: callMechanicTries.pinFailures })
+      .from(callMechanicTries)
+      .where(
+        and(
+          eq(callMechanicTries.callId, call.id),
+          eq(callMechanicTries.mechanicId, input.mechanicId),
+        ),
+      )
+      .limit(1);
+    const failures = Math.max(call.pinFailures, tries?.failures ?? 0);
+    if (failures >= max || call.pin === null) throw new Refusal('pin_locked');
 
     const near = await metresFromCall(tx, call, input.mechanicId, input.now, deps.calls);
     if (near.metres > deps.jobs.arrivalRadiusM) {
@@ -86,8 +106,25 @@ export async function startJob(
         .where(and(eq(calls.id, call.id), lt(calls.pinFailures, max)))
         .returning({ failures: calls.pinFailures });
       if (!counted) throw new Refusal('pin_locked');
+      const [pair] = await tx
+        .insert(callMechanicTries)
+        .values({
+          callId: call.id,
+          mechanicId: input.mechanicId,
+          pinFailures: 1,
+          pinLocked: max <= 1,
+        })
+        .onConflictDoUpdate({
+          target: [callMechanicTries.callId, callMechanicTries.mechanicId],
+          set: {
+            pinFailures: sql`${callMechanicTries.pinFailures} + 1`,
+            pinLocked: sql`${callMechanicTries.pinFailures} + 1 >= ${max}`,
+          },
+        })
+        .returning({ failures: callMechanicTries.pinFailures });
+      const used = Math.max(counted.failures, pair?.failures ?? 0);
       // The count is kept even though the answer is a refusal: it must commit.
-      return { startedAt: null, wrong: max - counted.failures };
+      return { startedAt: null, wrong: Math.max(0, max - used) };
     }
 
     const [started] = await tx

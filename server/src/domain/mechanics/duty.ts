@@ -7,19 +7,21 @@
 // (online off, duty_dropped_at) only by the next position report, so the phone coming back
 // does not quietly put the mechanic on duty again: that takes the switch.
 
-import { and, eq, sql } from 'drizzle-orm';
+import { and, eq, sql, type SQL, type SQLWrapper } from 'drizzle-orm';
 
 import {
   CATEGORY_KEYS,
   calls,
   mechanicProfiles,
   mechanicStatus,
+  offers,
   users,
   verifications,
   type CategoryKey,
 } from '../../db/schema/index.js';
 import { readAs, type Asker, type Role } from '../../accounts/sessions.js';
 import type { Db } from '../../db/index.js';
+import { kmBetween } from '../../db/geo.js';
 import { prepared } from '../../db/prepared.js';
 import { nightRuleAt, type NightRule } from '../calls/night.js';
 import type { CallSettings } from '../calls/settings.js';
@@ -175,21 +177,28 @@ export async function setOnDuty(
   const { db } = deps;
   const { now } = input;
   if (!input.online) {
-    // The condition sits in the UPDATE itself, so a job accepted meanwhile cannot slip between
-    // a check and the write.
-    const ended = await db
-      .update(mechanicStatus)
-      .set({ online: false, onlineSince: null, dutyDroppedAt: null, updatedAt: now })
-      .where(and(eq(mechanicStatus.userId, caller.id), sql`NOT ${hasJob(caller.id)}`))
-      .returning({ userId: mechanicStatus.userId });
-    if (ended.length === 0) {
-      const [job] = await db
-        .select({ ok: sql<number>`1` })
-        .from(users)
-        .where(and(eq(users.id, caller.id), hasJob(caller.id)));
-      if (job) throw new Refusal('active_call');
-    }
-    return { access: { isOnline: false, onJob: false } };
+    return db.transaction(async (tx) => {
+      // The condition sits in the UPDATE itself, so a job accepted meanwhile cannot slip
+      // between a check and the write.
+      const ended = await tx
+        .update(mechanicStatus)
+        .set({ online: false, onlineSince: null, dutyDroppedAt: null, updatedAt: now })
+        .where(and(eq(mechanicStatus.userId, caller.id), sql`NOT ${hasJob(caller.id)}`))
+        .returning({ userId: mechanicStatus.userId });
+      if (ended.length === 0) {
+        const [job] = await tx
+          .select({ ok: sql<number>`1` })
+          .from(users)
+          .where(and(eq(users.id, caller.id), hasJob(caller.id)));
+        if (job) throw new Refusal('active_call');
+      }
+      // Off duty, nobody can be chosen: a waiting offer goes with the duty.
+      await tx
+        .update(offers)
+        .set({ status: 'withdrawn', decidedAt: now })
+        .where(and(eq(offers.mechanicId, caller.id), eq(offers.status, 'pending')));
+      return { access: { isOnline: false, onJob: false } };
+    });
   }
 
   const position = input.position;
@@ -205,6 +214,8 @@ export async function setOnDuty(
   // A mechanic already on duty keeps the moment the duty began.
   const stillOnDuty = sql`${mechanicStatus.online}
     AND ${mechanicStatus.lastPositionAt} >= ${staleBefore.toISOString()}::timestamptz`;
+  // Going on duty is no report of the rate, but it cannot jump farther than the speed allows.
+  const plausible = plausibleAfterLast(sql`0`, sql`${deps.settings.maxSpeedKmh}`);
   const [row] = await db
     .insert(mechanicStatus)
     .values({
@@ -223,9 +234,10 @@ export async function setOnDuty(
         online: true,
         onlineSince: sql`CASE WHEN ${stillOnDuty} THEN ${mechanicStatus.onlineSince}
           ELSE ${now.toISOString()}::timestamptz END`,
-        lastLat: position.lat,
-        lastLng: position.lng,
-        lastPositionAt: now,
+        lastLat: sql`CASE WHEN ${plausible} THEN excluded.last_lat ELSE ${mechanicStatus.lastLat} END`,
+        lastLng: sql`CASE WHEN ${plausible} THEN excluded.last_lng ELSE ${mechanicStatus.lastLng} END`,
+        lastPositionAt: sql`CASE WHEN ${plausible} THEN excluded.last_position_at
+          ELSE ${mechanicStatus.lastPositionAt} END`,
         dutyDroppedAt: null,
         updatedAt: now,
       },
@@ -234,9 +246,30 @@ export async function setOnDuty(
   return { access: { isOnline: true, onJob: row?.onJob === true } };
 }
 
+/**
+ * Whether a new position (`excluded`, the row being written) may follow the stored one: not
+ * sooner than minMs after it, and not farther than maxKmh allows in the time between (with
+ * 50 m for the jitter of a phone's position). The first position always may.
+ */
+function plausibleAfterLast(minMs: SQLWrapper, maxKmh: SQLWrapper): SQL<boolean> {
+  const last = { lat: mechanicStatus.lastLat, lng: mechanicStatus.lastLng };
+  const next = { lat: sql.raw('excluded.last_lat'), lng: sql.raw('excluded.last_lng') };
+  const seconds = sql`extract(epoch FROM (excluded.last_position_at - ${mechanicStatus.lastPositionAt}))`;
+  return sql<boolean>`(${mechanicStatus.lastPositionAt} IS NULL OR ${mechanicStatus.lastLat} IS NULL
+    OR ${mechanicStatus.lastLng} IS NULL
+    OR (${seconds} * 1000 >= ${minMs}::double precision
+      AND ${kmBetween(last, next)} <= ${maxKmh}::double precision * ${seconds} / 3600 + 0.05))`;
+}
+
 // A report stores the position; one that comes after the phone went quiet past the limit
-// first writes the drop down (online off, dropped at last position + limit).
+// first writes the drop down (online off, dropped at last position + limit). A report that comes
+// too soon or implies an impossible speed is left out (plausibleAfterLast), the answer as usual:
+// the on-duty service reads any other answer as off duty.
 const locationReport = (db: Db) => {
+  const plausible = plausibleAfterLast(
+    sql.placeholder('minIntervalMs'),
+    sql.placeholder('maxSpeedKmh'),
+  );
   const overdue = sql`${mechanicStatus.online} AND (${mechanicStatus.lastPositionAt} IS NULL
     OR ${mechanicStatus.lastPositionAt} < ${sql.placeholder('staleBefore')}::timestamptz)`;
   const now = sql`${sql.placeholder('now')}::timestamptz`;
@@ -259,9 +292,10 @@ const locationReport = (db: Db) => {
           THEN coalesce(${mechanicStatus.lastPositionAt}, ${now})
             + ${sql.placeholder('maxAgeMs')}::double precision * interval '1 millisecond'
           ELSE ${mechanicStatus.dutyDroppedAt} END`,
-        lastLat: sql`excluded.last_lat`,
-        lastLng: sql`excluded.last_lng`,
-        lastPositionAt: sql`excluded.last_position_at`,
+        lastLat: sql`CASE WHEN ${plausible} THEN excluded.last_lat ELSE ${mechanicStatus.lastLat} END`,
+        lastLng: sql`CASE WHEN ${plausible} THEN excluded.last_lng ELSE ${mechanicStatus.lastLng} END`,
+        lastPositionAt: sql`CASE WHEN ${plausible} THEN excluded.last_position_at
+          ELSE ${mechanicStatus.lastPositionAt} END`,
         updatedAt: sql`excluded.updated_at`,
       },
     })
@@ -289,6 +323,8 @@ export async function reportLocation(
     now: input.now.toISOString(),
     staleBefore: new Date(input.now.getTime() - maxAgeMs).toISOString(),
     maxAgeMs,
+    minIntervalMs: deps.settings.positionMinIntervalSeconds * 1000,
+    maxSpeedKmh: deps.settings.maxSpeedKmh,
   });
   return { online: row?.online === true, activeCall: row?.activeCall === true };
 }

@@ -19,6 +19,7 @@ import {
   verifications,
 } from '../../db/schema/index.js';
 import { nightRuleAt, type NightRule } from '../calls/night.js';
+import { publicKm } from '../calls/public-point.js';
 import { approved, callSight, maySee } from '../calls/sight.js';
 import type { CallSettings } from '../calls/settings.js';
 import { firstNameOf } from '../calls/summary.js';
@@ -62,7 +63,7 @@ const driverCheck = alias(verifications, 'driver_check');
 
 const distanceKm = kmBetween(
   { lat: mine.lastLat, lng: mine.lastLng },
-  { lat: calls.lat, lng: calls.lng },
+  { lat: calls.publicLat, lng: calls.publicLng },
 );
 
 const driverVerified = approved(driverCheck.status);
@@ -72,7 +73,8 @@ const sight = callSight({
   mechanic: me,
   duty: mine,
   mechanicVerified: approved(myCheck.status),
-  call: calls,
+  // A candidate's reach and distances come from the public point (calls/public-point.ts).
+  call: { ...calls, lat: calls.publicLat, lng: calls.publicLng },
   driverVerified,
   openToUnverified: sql`${calls.unverifiedVisibleAt} <= ${now}`,
   freshSince: sql`${sql.placeholder('freshSince')}::timestamptz`,
@@ -93,8 +95,8 @@ const nearbyPoll = (db: Db) =>
       // For the travel estimate only; neither position leaves the server.
       fromLat: mine.lastLat,
       fromLng: mine.lastLng,
-      toLat: calls.lat,
-      toLng: calls.lng,
+      toLat: calls.publicLat,
+      toLng: calls.publicLng,
       photos: sql<string[]>`array(SELECT ${callPhotos.id} FROM ${callPhotos}
         WHERE ${callPhotos.callId} = ${calls.id} ORDER BY ${callPhotos.position})`,
       muted: sql<boolean>`EXISTS (SELECT 1 FROM ${mutes}
@@ -163,7 +165,7 @@ export async function nearbyCalls(
         expiresAt: row.expiresAt.toISOString(),
         autoAcceptVerified: row.autoAcceptVerified,
         onlyVerified: row.onlyVerified,
-        distanceKm: Math.round(row.distanceKm * 10) / 10,
+        distanceKm: publicKm(row.distanceKm),
         muted: row.muted,
         myOffer: row.myOffer === null ? null : { status: row.myOffer },
         travelKmEstimate: travel.travelKm,

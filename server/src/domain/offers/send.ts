@@ -12,6 +12,7 @@ import { isUniqueViolation } from '../../db/errors.js';
 import type { Db } from '../../db/index.js';
 import {
   callRecipients,
+  callMechanicTries,
   calls,
   mechanicStatus,
   offers,
@@ -87,8 +88,8 @@ async function mechanicState(
     duty: mechanicStatus,
     mechanicVerified: verified,
     call: {
-      lat: sql`${call.lat}::double precision`,
-      lng: sql`${call.lng}::double precision`,
+      lat: sql`${call.publicLat}::double precision`,
+      lng: sql`${call.publicLng}::double precision`,
       category: sql`${call.category}::text`,
       driverId: sql`${call.driverId}::text`,
       onlyVerified: sql`${call.onlyVerified}::boolean`,
@@ -150,6 +151,17 @@ export async function sendOffer(
         .orderBy(desc(offers.createdAt));
       // The driver refused this mechanic: the call is out of that one's sight for good.
       if (mine.some((offer) => offer.status === 'rejected')) throw new Refusal('not_found');
+      // Locked out by wrong PINs, or given back too often: not this professional's again.
+      const [tries] = await tx
+        .select({ locked: callMechanicTries.pinLocked, returns: callMechanicTries.returns })
+        .from(callMechanicTries)
+        .where(
+          and(eq(callMechanicTries.callId, call.id), eq(callMechanicTries.mechanicId, caller.id)),
+        )
+        .limit(1);
+      if (tries && (tries.locked || tries.returns >= deps.offers.returnsPerCall)) {
+        throw new Refusal('call_unavailable');
+      }
 
       const me = await mechanicState(tx, caller.id, call, now, deps.settings);
       if (!me || me.blocked) throw new Refusal('not_found');
@@ -202,7 +214,8 @@ export async function sendOffer(
 
       const terms = deps.terms(
         { lat: me.lastLat, lng: me.lastLng },
-        { lat: call.lat, lng: call.lng },
+        // The public point: the offer is read by the driver and by a mechanic not chosen yet.
+        { lat: call.publicLat, lng: call.publicLng },
       );
       const lapse = Math.min(
         now.getTime() + deps.offers.offerMinutes * 60_000,

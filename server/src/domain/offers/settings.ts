@@ -11,6 +11,8 @@ export interface OfferSettings {
   recentOfferMinutes: number;
   /** At night an unverified mechanic needs this many completed day jobs to offer. NIGHT_MIN_DAY_JOBS. */
   nightMinDayJobs: number;
+  /** After giving one call back this many times, a professional may not offer on it again. */
+  returnsPerCall: number;
 }
 
 export const DEFAULT_OFFER_SETTINGS: OfferSettings = {
@@ -18,4 +20,5 @@ export const DEFAULT_OFFER_SETTINGS: OfferSettings = {
   offersPerCall: 5,
   recentOfferMinutes: 30,
   nightMinDayJobs: 3,
+  returnsPerCall: 2,
 };

@@ -7,6 +7,7 @@ import { countHit } from '../../db/counters.js';
 import type { Db } from '../../db/index.js';
 import { users } from '../../db/schema/index.js';
 import { isJpeg } from '../calls/photos.js';
+import { reencodeJpeg } from '../images.js';
 import { haveMet } from './met.js';
 import { Refusal } from '../../kernel/refusal.js';
 import type { BlobStore } from '../../platform/blobs.js';
@@ -32,7 +33,11 @@ export async function setProfilePhoto(
   );
   if (hits > deps.limit.perPerson) throw new Refusal('too_many_requests');
 
-  const blobId = await deps.blobs.put(input.bytes);
+  // Decoded and written again, as call photos are: no EXIF (no GPS position) is stored.
+  const clean = await reencodeJpeg(input.bytes);
+  if (clean === null) throw new Refusal('invalid_image');
+
+  const blobId = await deps.blobs.put(clean);
   let old: string | null = null;
   try {
     await deps.db.transaction(async (tx) => {

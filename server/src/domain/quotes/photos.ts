@@ -9,6 +9,7 @@ import type { BlobStore } from '../../platform/blobs.js';
 import { quotes } from '../../db/schema/index.js';
 import { requireCallParty } from '../calls/access.js';
 import { isJpeg } from '../calls/photos.js';
+import { reencodeJpeg } from '../images.js';
 import type { CallSettings } from '../calls/settings.js';
 import { lockOwnJob } from '../jobs/start.js';
 import { enqueuePush } from '../push.js';
@@ -44,8 +45,12 @@ export async function attachQuotePhoto(
   if (!isJpeg(input.bytes)) throw new Refusal('invalid_image');
   await countQuoteWrite(deps, input.userId, input.now);
 
+  // Decoded and written again, as call photos are: no EXIF (no GPS position) is stored.
+  const clean = await reencodeJpeg(input.bytes);
+  if (clean === null) throw new Refusal('invalid_image');
+
   const key = column(input.kind);
-  const blobId = await deps.blobs.put(input.bytes);
+  const blobId = await deps.blobs.put(clean);
   let replaced: string | null = null;
   try {
     await deps.db.transaction(async (tx) => {
