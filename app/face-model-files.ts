@@ -12,6 +12,12 @@ const NETS = ['tiny_face_detector_model', 'face_landmark_68_model', 'face_expres
 const FILES = NETS.flatMap((net) => [`${net}-weights_manifest.json`, `${net}.bin`]);
 const PREFIX = 'face-model/';
 
+// face-api's bundle carries a `require` shim for Node; a free `require` makes the bundler put its
+// own shim into the first screen's chunk. In a browser `require` is never defined, so the shim
+// only ever throws: it is replaced by that.
+const REQUIRE_SHIM =
+  /var (\w+)=\(e=>typeof require!="undefined"\?require:typeof Proxy!="undefined"\?new Proxy\(e,\{get:\(t,n\)=>\(typeof require!="undefined"\?require:t\)\[n\]\}\):e\)\(function\(e\)\{if\(typeof require!="undefined"\)return require\.apply\(this,arguments\);throw Error\('Dynamic require of "'\+e\+'" is not supported'\)\}\);/;
+
 function modelDir(): string {
   const require = createRequire(import.meta.url);
   return path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'model');
@@ -32,6 +38,14 @@ export function faceModelFiles(): Plugin {
         );
         createReadStream(path.join(modelDir(), file)).pipe(res);
       });
+    },
+    transform(code, id) {
+      if (!id.endsWith('/face-api/dist/face-api.esm.js')) return null;
+      return code.replace(
+        REQUIRE_SHIM,
+        (_, name: string) =>
+          `var ${name}=function(e){throw Error('Dynamic require of "'+e+'" is not supported')};`,
+      );
     },
     async generateBundle() {
       for (const file of FILES) {

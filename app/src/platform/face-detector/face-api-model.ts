@@ -6,9 +6,9 @@
  */
 import * as faceapi from 'face-api-browser';
 
-import type { FaceModel } from './web';
+import { createWebFaceDetector, type FaceModel } from './web';
 import { poseFromLandmarks } from './landmark-pose';
-import type { DetectedFace } from './port';
+import type { DetectedFace, FaceDetectorOptions } from './port';
 
 const MODEL_PATH = 'face-model/';
 
@@ -55,3 +55,7 @@ export function createFaceApiModel(): FaceModel {
     close() {},
   };
 }
+
+/** The browser's face detector over this model. */
+export const createFaceApiDetector = (options: FaceDetectorOptions) =>
+  createWebFaceDetector(createFaceApiModel())(options);
