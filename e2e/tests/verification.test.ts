@@ -133,11 +133,18 @@ describe('identity verification', () => {
       await d.getByRole('heading', { name: 'Prova de vida' }).waitFor();
       await d.getByText('Vamos confirmar que é você').waitFor();
       await shootLightAndDark(d, 'liveness-intro');
+      // The face model's weights load with the page, from the app's own origin.
+      const weights = ['tiny_face_detector', 'face_landmark_68', 'face_expression'].map((net) =>
+        d.waitForResponse(
+          (r) => r.url() === new URL(`face-model/${net}_model.bin`, stack.url).href && r.ok(),
+        ),
+      );
       await d.getByRole('button', { name: 'COMEÇAR' }).click();
       await d.getByText('Encaixe o rosto no círculo').waitFor();
       await d.getByLabel('Câmera').waitFor();
+      await Promise.all(weights);
       await shootLightAndDark(d, 'liveness-running');
-      // No face model ships with the web build, so the moves cannot be seen here: the page is
+      // Chromium's fake camera shows no face, so the moves cannot be made here: the page is
       // closed (no pass, the form stays as it was) and the check is passed from outside.
       await d.getByRole('button', { name: 'Voltar' }).click();
       await d.getByRole('heading', { name: 'Verificação de perfil' }).waitFor();

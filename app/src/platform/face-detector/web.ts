@@ -1,9 +1,8 @@
 /**
- * The browser's face detector. The face model must ship inside an npm package and be served by
- * our own server; no such model is installed in this build, so `detect` fails and every frame
- * counts as faceless (the run ends by its time limit, and the diagnostic report says why). A
- * model adapter plugs in through `FaceModel`: it reads the frame's picture (`frame.source`) and
- * gives the faces' head pose and classification.
+ * The browser's face detector: an adapter over a `FaceModel`, which reads the frame's picture
+ * (`frame.source`) and gives the faces' head pose and classification. Without a model `detect`
+ * fails and every frame counts as faceless (the run ends by its time limit, and the diagnostic
+ * report says why).
  */
 import type { DetectedFace, DetectorInput, FaceDetectorFactory, FaceDetectorPort } from './port';
 

@@ -20,10 +20,10 @@ const VerificationPage = lazyPage(() =>
 );
 
 const LivenessPage = lazyPage(async () => {
-  const [{ LivenessScreen }, { createWebCamera }, { createWebFaceDetector }] = await Promise.all([
+  const [{ LivenessScreen }, { createWebCamera }, { createFaceApiDetector }] = await Promise.all([
     import('./LivenessScreen'),
     import('../../platform/camera/web'),
-    import('../../platform/face-detector/web'),
+    import('../../platform/face-detector/face-api-model'),
   ]);
   return function LivenessWithDevices(props: {
     check: FaceCheckSession;
@@ -33,7 +33,7 @@ const LivenessPage = lazyPage(async () => {
       const api = getApiClient();
       return {
         camera: createWebCamera(),
-        detector: createWebFaceDetector(null)(FACE_CHECK_DETECTOR),
+        detector: createFaceApiDetector(FACE_CHECK_DETECTOR),
         uploadJpeg,
         post: (path, body) => api.request('POST', path, body),
         haptic: () => void platform.haptics.impact('medium'),
