@@ -6,7 +6,9 @@ import History from '@mui/icons-material/History';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { useFitScale } from '../../ui/fit-scale';
 
 import { categoryLabel } from '../../core/categories';
 import {
@@ -142,24 +144,7 @@ function TotalsCard({ totals }: { totals: HistoryTotals }) {
 /** A bold value on one line, scaled down when its column is too narrow for it. */
 function FitValue({ text }: { text: string }) {
   const c = usePalette();
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const value = inner.current;
-    if (!box || !value) return;
-    const fit = () => {
-      const natural = value.offsetWidth;
-      const room = box.clientWidth;
-      setScale(natural > 0 && room > 0 && natural > room ? room / natural : 1);
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [text]);
+  const { outer, inner, scale } = useFitScale(text);
   return (
     <Box
       ref={outer}

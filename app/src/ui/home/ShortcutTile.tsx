@@ -6,7 +6,9 @@ import { keyframes } from '@emotion/react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { type ComponentType, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentType } from 'react';
+
+import { useFitScale } from '../fit-scale';
 
 import { platform } from '../../platform';
 import { cardShadow } from '../elements/card-shadow';
@@ -175,26 +177,7 @@ function TileLabel({ label, color }: { label: string; color: string }) {
 }
 
 function OneLineLabel({ label, color }: { label: string; color: string }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const text = inner.current;
-    if (!box || !text) return;
-    // offsetWidth ignores the transform, so this is the label's natural width.
-    const fit = () => {
-      const natural = text.offsetWidth;
-      const room = box.clientWidth;
-      setScale(natural > 0 && room > 0 && natural > room ? room / natural : 1);
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [label]);
+  const { outer, inner, scale } = useFitScale(label);
 
   return (
     <Box
