@@ -9,13 +9,13 @@ import { describe, expect } from 'vitest';
 import {
   apiSessionOf,
   becomeDriver,
-  becomeTyreMechanic,
   openTyreCallForm,
   sendCall,
   serveTiles,
   withoutNightRule,
 } from '../harness/fixtures.js';
-import { launchBrowser, shootLightAndDark, test, type Person } from '../harness/index.js';
+import { launchBrowser, shootLightAndDark, test } from '../harness/index.js';
+import { goOnDuty } from '../harness/road.js';
 
 withoutNightRule();
 
@@ -48,16 +48,6 @@ const chatTest = test.extend({
     { scope: 'file' },
   ],
 });
-
-async function goOnDuty(mechanic: Person) {
-  const { page } = mechanic;
-  await becomeTyreMechanic(mechanic);
-  await page.getByRole('button', { name: 'ENTENDI' }).click();
-  await page.getByRole('switch', { name: 'Fora do plantão' }).click();
-  const notice = page.getByRole('dialog', { name: 'Localização no plantão' });
-  await notice.getByRole('button', { name: 'Entendi, continuar' }).click();
-  await page.getByText('Em plantão', { exact: true }).waitFor();
-}
 
 /** One poll of the chat (10 s) and room for the answer. */
 const ONE_POLL = { timeout: 15_000 };

@@ -13,21 +13,16 @@ import {
   putMechanicOnDuty,
   sendCall,
   serveTiles,
-  type Position,
   withoutNightRule,
 } from '../harness/fixtures.js';
 import { places, shootLightAndDark, test, type Person, type Stack } from '../harness/index.js';
 import { repoRoot } from '../harness/paths.js';
+import { north } from '../harness/road.js';
 
 const run = promisify(execFile);
 
 // The mechanic here is not verified; the road must not depend on the hour it runs at.
 withoutNightRule();
-
-const north = (from: Position, metres: number): Position => ({
-  latitude: from.latitude + metres / 110_600,
-  longitude: from.longitude,
-});
 
 /** Runs an operator command; PGlite is one process's database, so the server pauses meanwhile. */
 async function admin(stack: Stack, ...args: string[]): Promise<string> {

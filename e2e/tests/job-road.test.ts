@@ -10,20 +10,14 @@ import {
   putMechanicOnDuty,
   sendCall,
   serveTiles,
-  type Position,
   withoutNightRule,
 } from '../harness/fixtures.js';
-import { newIdentity, places, shootLightAndDark, test, type Person } from '../harness/index.js';
+import { goOnDuty, north, snackAfter } from '../harness/road.js';
+import { newIdentity, places, shootLightAndDark, test } from '../harness/index.js';
 import { waits } from '../harness/waits.js';
 
 // The mechanics here are not verified; the road must not depend on the hour it runs at.
 withoutNightRule();
-
-/** A point `metres` north of `from` (a degree of latitude is about 110.6 km here). */
-const north = (from: Position, metres: number): Position => ({
-  latitude: from.latitude + metres / 110_600,
-  longitude: from.longitude,
-});
 
 type Api = Awaited<ReturnType<typeof apiSessionOf>>;
 
@@ -49,26 +43,9 @@ async function readPin(page: Page): Promise<string> {
   return pin;
 }
 
-async function snackAfter(page: Page, text: string | RegExp, act: () => Promise<void>) {
-  const shown = page.getByText(text, { exact: true }).waitFor({ timeout: 30_000 });
-  await act();
-  await shown;
-}
-
 async function rateFiveStars(page: Page) {
   await page.getByRole('button', { name: '5 estrelas' }).click();
   await page.getByRole('button', { name: 'ENVIAR AVALIAÇÃO' }).click();
-}
-
-/** A mechanic on the duty switch, after the introduction and the location notice. */
-async function goOnDuty(mechanic: Person) {
-  const { page } = mechanic;
-  await becomeTyreMechanic(mechanic);
-  await page.getByRole('button', { name: 'ENTENDI' }).click();
-  await page.getByRole('switch', { name: 'Fora do plantão' }).click();
-  const notice = page.getByRole('dialog', { name: 'Localização no plantão' });
-  await notice.getByRole('button', { name: 'Entendi, continuar' }).click();
-  await page.getByText('Em plantão', { exact: true }).waitFor();
 }
 
 describe('the whole road', () => {

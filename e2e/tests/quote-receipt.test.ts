@@ -8,44 +8,15 @@ import { describe, expect } from 'vitest';
 import {
   apiSessionOf,
   becomeDriver,
-  becomeTyreMechanic,
   openTyreCallForm,
   sendCall,
   serveTiles,
-  type Position,
   withoutNightRule,
 } from '../harness/fixtures.js';
-import {
-  places,
-  saveText,
-  screenshot,
-  shootLightAndDark,
-  test,
-  type Person,
-} from '../harness/index.js';
+import { places, saveText, screenshot, shootLightAndDark, test } from '../harness/index.js';
+import { goOnDuty, north, snackAfter } from '../harness/road.js';
 
 withoutNightRule();
-
-const north = (from: Position, metres: number): Position => ({
-  latitude: from.latitude + metres / 110_600,
-  longitude: from.longitude,
-});
-
-async function snackAfter(page: Page, text: string | RegExp, act: () => Promise<void>) {
-  const shown = page.getByText(text, { exact: true }).waitFor({ timeout: 30_000 });
-  await act();
-  await shown;
-}
-
-async function goOnDuty(mechanic: Person) {
-  const { page } = mechanic;
-  await becomeTyreMechanic(mechanic);
-  await page.getByRole('button', { name: 'ENTENDI' }).click();
-  await page.getByRole('switch', { name: 'Fora do plantão' }).click();
-  const notice = page.getByRole('dialog', { name: 'Localização no plantão' });
-  await notice.getByRole('button', { name: 'Entendi, continuar' }).click();
-  await page.getByText('Em plantão', { exact: true }).waitFor();
-}
 
 /** Opens the quote page again, so it shows the board as the back end holds it now. */
 async function reopenQuote(page: Page) {

@@ -13,19 +13,13 @@ import {
   putMechanicOnDuty,
   sendCall,
   serveTiles,
-  type Position,
   withoutNightRule,
 } from '../harness/fixtures.js';
-import { newIdentity, places, test, type Person } from '../harness/index.js';
+import { goOnDuty, north, snackAfter } from '../harness/road.js';
+import { newIdentity, places, test } from '../harness/index.js';
 
 // The mechanics here are not verified; the road must not depend on the hour it runs at.
 withoutNightRule();
-
-/** A point `metres` north of `from` (a degree of latitude is about 110.6 km here). */
-const north = (from: Position, metres: number): Position => ({
-  latitude: from.latitude + metres / 110_600,
-  longitude: from.longitude,
-});
 
 interface Shown {
   title: string;
@@ -66,22 +60,6 @@ async function waitForNotification(page: Page, title: string): Promise<Shown> {
     { timeout: 40_000 },
   );
   return (await handle.jsonValue()) as Shown;
-}
-
-async function snackAfter(page: Page, text: string | RegExp, act: () => Promise<void>) {
-  const shown = page.getByText(text, { exact: true }).waitFor({ timeout: 30_000 });
-  await act();
-  await shown;
-}
-
-async function goOnDuty(mechanic: Person) {
-  const { page } = mechanic;
-  await becomeTyreMechanic(mechanic);
-  await page.getByRole('button', { name: 'ENTENDI' }).click();
-  await page.getByRole('switch', { name: 'Fora do plantão' }).click();
-  const notice = page.getByRole('dialog', { name: 'Localização no plantão' });
-  await notice.getByRole('button', { name: 'Entendi, continuar' }).click();
-  await page.getByText('Em plantão', { exact: true }).waitFor();
 }
 
 /** Opens the nearby call's details and sends the offer from there. */
