@@ -71,6 +71,10 @@ async function start({ dataDir, databaseUrl, logLevel }) {
     PORT: '0',
     LOG_LEVEL: logLevel ?? 'warn',
     FIREBASE_JWKS_URL: 'http://127.0.0.1:9/jwks',
+    // No night rule: at night it keeps new calls off unverified mechanics' lists for minutes,
+    // and the bench should measure the same lists at any hour.
+    NIGHT_START_HOUR: '0',
+    NIGHT_END_HOUR: '0',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   };
   const config = { ...loadConfig(env), appDir: null };
