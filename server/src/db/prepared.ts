@@ -165,10 +165,17 @@ export function ledStatement<R>(
   const answerColumns = Array.from({ length: parts.fields.length }, (_, i) => `a${i + 1}`).join(
     ', ',
   );
+  // Every column under one name: the rows are read as arrays, and node-postgres builds an
+  // object keyed by the column names on every execution (a tenth of a wide poll's time).
+  const outColumns = [
+    ...Array.from({ length: lead.columns }, (_, i) => `poll_lead.l${i + 1} AS c`),
+    ...Array.from({ length: parts.fields.length }, (_, i) => `poll_answer.a${i + 1} AS c`),
+    'poll_answer.poll_order AS c',
+  ].join(', ');
   // row_number() over the select's own order keeps that order through the join.
   const text =
     `WITH poll_lead(${leadColumns}) AS MATERIALIZED (${leadText}) ` +
-    `SELECT poll_lead.*, poll_answer.* FROM poll_lead LEFT JOIN (SELECT poll_rows.*, ` +
+    `SELECT ${outColumns} FROM poll_lead LEFT JOIN (SELECT poll_rows.*, ` +
     `row_number() OVER () AS poll_order FROM (${answerText}) AS poll_rows(${answerColumns})) ` +
     `AS poll_answer ON ${keyColumn} IS NOT NULL ORDER BY poll_answer.poll_order`;
   const config = { name, text, rowMode: 'array', types: parts.queryConfig.types };
