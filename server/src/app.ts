@@ -18,6 +18,7 @@ import {
   onClientError,
   onFrameworkError,
 } from './http/error-handler.js';
+import { installPersonLimits } from './http/person-limits.js';
 import { installQueryNumberCheck } from './http/query-numbers.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { installSessionCheck } from './http/session-check.js';
@@ -151,6 +152,7 @@ export function buildServer(deps: ServerDeps) {
   app.register(
     async (api) => {
       installSessionCheck(api, routeDeps);
+      installPersonLimits(api, routeDeps);
       for (const routes of deps.routes ?? apiRoutes) await api.register(routes, routeDeps);
     },
     { prefix: '/api' },

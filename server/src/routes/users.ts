@@ -30,10 +30,15 @@ const ok = { ok: true as const };
 
 export const userRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;
+  // Read at each request, so a changed setting holds at once (the flood sweep sets it low).
   const limits = deps.config.limits;
   const moderationLimit = {
-    perPerson: limits.moderationWritesPerPerson,
-    windowMs: limits.moderationWritesWindowMs,
+    get perPerson() {
+      return limits.moderationWritesPerPerson;
+    },
+    get windowMs() {
+      return limits.moderationWritesWindowMs;
+    },
   };
 
   app.delete(
