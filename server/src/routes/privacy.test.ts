@@ -328,7 +328,8 @@ describe('a stranger walking lines to where an answer changes', () => {
 });
 
 describe('the details a candidate mechanic reads before being chosen', () => {
-  it("carry no distance, estimate or fee: the driver's reputation and the photos", async () => {
+  // The call's photos reach a candidate re-encoded, without their EXIF (routes/calls.test.ts).
+  it("carry no distance, estimate or fee: the driver's reputation", async () => {
     const spot = freshSpot();
     const candidate = await signInMechanic(server);
     await goOnDuty(server, candidate.token, kmNorth(spot, 3));
