@@ -10,6 +10,7 @@ import {
   MechanicPublicProfileReply,
   OkReply,
   ReportBody,
+  ProfilePhotoQuery,
   UserIdParams,
 } from '@pistavo/contract';
 
@@ -50,19 +51,23 @@ export const userRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
     },
   );
 
-  app.get('/users/:userId/photo', { schema: { params: UserIdParams } }, async (request, reply) => {
-    const bytes = await readProfilePhoto(
-      { db, blobs: deps.blobs },
-      { userId: request.params.userId, viewerId: request.user.id },
-    );
-    // The address carries the photo's version; only the people allowed fetch it.
-    void reply
-      .type('image/jpeg')
-      .header('cache-control', 'private, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-disposition', 'attachment; filename="foto.jpg"');
-    return bytes;
-  });
+  app.get(
+    '/users/:userId/photo',
+    { schema: { params: UserIdParams, querystring: ProfilePhotoQuery } },
+    async (request, reply) => {
+      const bytes = await readProfilePhoto(
+        { db, blobs: deps.blobs },
+        { userId: request.params.userId, viewerId: request.user.id },
+      );
+      // The address carries the photo's version; only the people allowed fetch it.
+      void reply
+        .type('image/jpeg')
+        .header('cache-control', 'private, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', 'attachment; filename="foto.jpg"');
+      return bytes;
+    },
+  );
 
   app.post(
     '/users/:userId/report',
