@@ -48,6 +48,16 @@ describe('every repeatable request has a per-person limit', () => {
     expect([...used].sort()).toEqual(Object.keys(FLOOD_SETTINGS).sort());
   });
 
+  it('has a row for every per-person limit the server has', () => {
+    const perWindow = Object.keys(ENV_SCHEMA.properties).filter((name) =>
+      /_PER_(MINUTE|HOUR|DAY)$/.test(name),
+    );
+    expect(perWindow.filter((name) => !(name in FLOOD_SETTINGS))).toEqual([]);
+    // Each limit of domain/limits is one of them.
+    for (const set of Object.values(FLOOD_SETTINGS)) set(server.config, 7);
+    expect(Object.values(server.config.personLimits).every((max) => max === 7)).toBe(true);
+  });
+
   it.each(Object.entries(FLOOD_TABLE))('%s', async (_route, flood) => {
     only(null);
     const send = await flood.prepare(server);
