@@ -90,6 +90,16 @@ public final class ServiceLifecycle {
         return found;
     }
 
+    /**
+     * The run of this ticket ended by itself (the loop said so). False when it no longer is the
+     * current run: a stop came first, and maybe a new start, which this must not end.
+     */
+    public synchronized boolean runEnded(long ticket) {
+        if (state != State.RUNNING || ticket != startNumber) return false;
+        state = State.IDLE;
+        return true;
+    }
+
     public synchronized boolean isRunning() {
         return state == State.RUNNING;
     }

@@ -193,6 +193,16 @@ final class DutyRunnerCheck {
         check("a late success does not run", !life.startSucceeded(ticket) && !life.isRunning(),
                 "running");
         check("nothing to stop", life.end() == ServiceLifecycle.Stopped.NOTHING, "something");
+
+        long old = life.beginStart();
+        life.startSucceeded(old);
+        check("the loop ends its own run", life.runEnded(old) && !life.isRunning(), "running");
+        long stopped = life.beginStart();
+        life.startSucceeded(stopped);
+        life.end();
+        long fresh = life.beginStart();
+        check("a run that was stopped does not end the next start", !life.runEnded(stopped)
+                && life.startSucceeded(fresh), "it did");
     }
 
     static void run() {
