@@ -64,8 +64,8 @@ import { AppThemeProvider } from '../../ui/theme/AppThemeProvider';
 import { type AppPalette } from '../../ui/theme/palette';
 import { usePalette } from '../../ui/theme/theme';
 import { ThemeToggleButton } from '../../ui/theme/ThemeToggleButton';
-import { LazyLiveTrackingMap, openMechanicApproaching } from '../journey/live-map-entry';
-import { openRatingScreen } from '../journey/rating-screen-entry';
+import { LazyLiveTrackingMap, openMechanicApproaching } from '../call/live-map-entry';
+import { openRatingScreen } from '../call/rating-screen-entry';
 
 function Swatches() {
   const c = usePalette();

@@ -54,7 +54,7 @@ type TileName =
 const OnboardingScreen = lazyPage(() =>
   import('../start/OnboardingScreen').then((m) => m.OnboardingScreen),
 );
-const alertSoundSheet = laterModule(() => import('../start/AlertSoundSheet'));
+const alertSoundSheet = laterModule(() => import('../mechanic/AlertSoundSheet'));
 // The account pages' openers come after the first paint, with the code of what they open.
 const accountPages = laterModule(() => import('../account/open-account-pages'));
 const verificationPages = laterModule(() => import('../account/open-verification-pages'));

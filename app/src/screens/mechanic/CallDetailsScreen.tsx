@@ -32,7 +32,7 @@ import { usePageScope } from '../../ui/page-scope';
 import { showSnack } from '../../ui/snack';
 import { usePalette } from '../../ui/theme/theme';
 
-import { openReportSheet } from './call-pages';
+import { openReportSheet } from '../call/call-pages';
 import type { DetailsPage } from './call-details-entry';
 
 export const noNotesText = 'O motorista não escreveu detalhes.';

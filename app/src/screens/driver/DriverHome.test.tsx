@@ -19,7 +19,7 @@ import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/tes
 import { themeMode } from '../../ui/theme/theme-mode';
 
 import { DriverHomePage } from './DriverHomePage';
-import type { RatingScreenProps } from './rating-screen-entry';
+import type { RatingScreenProps } from '../call/rating-screen-entry';
 
 // The header, the shortcut bar and the form have their own tests; here they only show where they are.
 vi.mock('../home/HomeHeader', () => ({

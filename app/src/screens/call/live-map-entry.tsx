@@ -8,7 +8,7 @@ import { useNavigator, type Navigator } from '../../core/navigation/navigator';
 import { lazyPage } from '../../ui/lazy-page';
 import type { LiveTrackingMapProps } from '../../ui/map/LiveTrackingMap';
 import { usePalette } from '../../ui/theme/theme';
-import type { MechanicApproachingScreenProps } from './MechanicApproachingScreen';
+import type { MechanicApproachingScreenProps } from '../driver/MechanicApproachingScreen';
 
 function MapPlaceholder({ height }: { height?: number }) {
   const c = usePalette();
@@ -35,7 +35,7 @@ export const LazyLiveTrackingMap = lazyPage<LiveTrackingMapProps>(
 );
 
 const LazyApproaching = lazyPage(
-  () => import('./MechanicApproachingScreen').then((m) => m.MechanicApproachingScreen),
+  () => import('../driver/MechanicApproachingScreen').then((m) => m.MechanicApproachingScreen),
   { fallback: () => <MapPlaceholder /> },
 );
 

@@ -65,11 +65,11 @@ import { DutyStatusCard } from './DutyStatusCard';
 import { HomeTipCard } from './HomeTipCard';
 import { useMechanicHome, useMechanicHomeState } from './mechanic-home-context';
 import { MechanicIntroCard } from './MechanicIntroCard';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../call/PullToRefresh';
 import { laterModule, laterPart, lazyPage } from '../../ui/lazy-page';
 
 // The rating opens at a tap; its code comes right after the home has painted.
-const ratingEntry = laterModule(() => import('./rating-screen-entry'));
+const ratingEntry = laterModule(() => import('../call/rating-screen-entry'));
 const ActiveJobScreen = lazyPage(() => import('./ActiveJobScreen').then((m) => m.ActiveJobScreen));
 // Opened at a tap or an answer; their code comes right after the home has painted.
 const DutyDisclosureDialog = laterPart(() =>

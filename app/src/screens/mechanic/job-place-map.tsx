@@ -5,7 +5,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 
-import { LazyLiveTrackingMap } from './live-map-entry';
+import { LazyLiveTrackingMap } from '../call/live-map-entry';
 
 export const JOB_MAP_HEIGHT = 170;
 

@@ -26,7 +26,7 @@ import { themeMode } from '../../ui/theme/theme-mode';
 
 import { MechanicHomePage } from './MechanicHomePage';
 import { MECH_INTRO_SEEN_KEY } from './MechanicIntroCard';
-import type { RatingScreenProps } from './rating-screen-entry';
+import type { RatingScreenProps } from '../call/rating-screen-entry';
 
 vi.mock('../home/HomeHeader', () => ({
   HomeHeader: ({ subtitle }: { subtitle: React.ReactNode }) => (

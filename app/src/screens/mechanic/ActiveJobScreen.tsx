@@ -59,9 +59,9 @@ import { showSnack } from '../../ui/snack';
 import { usePalette } from '../../ui/theme/theme';
 import { slotDialogProps, useDialogSlot, type DialogControls } from '../start/dialog-slot';
 
-import { openCallChat, openQuoteScreen, openReportSheet } from './call-pages';
+import { openCallChat, openQuoteScreen, openReportSheet } from '../call/call-pages';
 import { JobPlaceMap } from './job-place-map';
-import { driverRatingProps, replaceWithRatingScreen } from './rating-screen-entry';
+import { driverRatingProps, replaceWithRatingScreen } from '../call/rating-screen-entry';
 import { openRouteToDriver } from './route-entry';
 
 export const noActiveJobText = 'Nenhum atendimento ativo.';

@@ -29,7 +29,7 @@ vi.mock('../home/HomeHeader', () => ({ HomeHeader: () => <header /> }));
 vi.mock('../home/ShortcutBar', () => ({ ShortcutBar: () => <nav /> }));
 
 const pages = vi.hoisted(() => ({ opened: [] as Array<[string, unknown]>, closeQuote: () => {} }));
-vi.mock('./call-pages', () => ({
+vi.mock('../call/call-pages', () => ({
   openCallChat: async (_n: unknown, args: unknown) => void pages.opened.push(['chat', args]),
   openReceiptScreen: async (_n: unknown, args: unknown) =>
     void pages.opened.push(['receipt', args]),
@@ -41,7 +41,7 @@ vi.mock('./call-pages', () => ({
 }));
 
 const miniMaps = vi.hoisted(() => [] as unknown[]);
-vi.mock('./live-map-entry', () => ({
+vi.mock('../call/live-map-entry', () => ({
   LiveMiniMap: (props: unknown) => {
     miniMaps.push(props);
     return <div data-testid="mini-map" />;

@@ -18,7 +18,7 @@ import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/tes
 
 import { noActiveJobText } from './ActiveJobScreen';
 import { openActiveJob } from './MechanicHome';
-import type { RatingScreenProps } from './rating-screen-entry';
+import type { RatingScreenProps } from '../call/rating-screen-entry';
 
 const ratingScreen = vi.hoisted(() => vi.fn());
 vi.mock('../deal/RatingScreen', () => ({

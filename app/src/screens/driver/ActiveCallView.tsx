@@ -45,8 +45,13 @@ import { withAlpha } from '../../ui/theme/palette';
 import { useIsDarkMode, usePalette } from '../../ui/theme/theme';
 import type { DialogControls } from '../start/dialog-slot';
 
-import { openCallChat, openQuoteScreen, openReceiptScreen, openReportSheet } from './call-pages';
-import { LiveMiniMap } from './live-map-entry';
+import {
+  openCallChat,
+  openQuoteScreen,
+  openReceiptScreen,
+  openReportSheet,
+} from '../call/call-pages';
+import { LiveMiniMap } from '../call/live-map-entry';
 import { openMechanicProfile } from './open-mechanic-profile';
 import { PinDigits } from './PinDigits';
 

@@ -26,13 +26,13 @@ import { DriverHeroCard } from './DriverHeroCard';
 import { useDriverHome, useDriverHomeState } from './driver-home-context';
 import { NoResponseCard } from './NoResponseCard';
 import { openNewCallScreen } from './open-new-call-screen';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../call/PullToRefresh';
 import { RateLastCallCard, reviewedProfessional } from './RateLastCallCard';
 import { TrustBadge, trustBadges } from './TrustBadge';
 
 // Shown once a call is under way; its code comes right after the home has painted.
 // The rating opens at a tap; its code comes right after the home has painted.
-const ratingEntry = laterModule(() => import('./rating-screen-entry'));
+const ratingEntry = laterModule(() => import('../call/rating-screen-entry'));
 const DriverCallPanel = laterPart(() => import('./DriverCallPanel').then((m) => m.DriverCallPanel));
 
 export const SAVED_REQUEST_ERROR_PREFIX = 'Não foi possível enviar o pedido salvo: ';
