@@ -90,6 +90,8 @@ public class DutyService extends Service {
             case KEEP:
                 break;
             case END:
+                // Nothing runs and no start is on its way: a token left behind has no use.
+                if (DutyAndroid.LIFECYCLE.isIdle()) store.clearSession();
                 endService();
                 break;
         }

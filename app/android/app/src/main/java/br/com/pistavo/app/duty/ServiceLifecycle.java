@@ -100,6 +100,11 @@ public final class ServiceLifecycle {
         return true;
     }
 
+    /** Neither starting nor running. */
+    public synchronized boolean isIdle() {
+        return state == State.IDLE;
+    }
+
     public synchronized boolean isRunning() {
         return state == State.RUNNING;
     }

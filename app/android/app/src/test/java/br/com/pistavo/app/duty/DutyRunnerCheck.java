@@ -193,6 +193,8 @@ final class DutyRunnerCheck {
         check("a late success does not run", !life.startSucceeded(ticket) && !life.isRunning(),
                 "running");
         check("nothing to stop", life.end() == ServiceLifecycle.Stopped.NOTHING, "something");
+        check("idle only when neither starting nor running", life.isIdle()
+                && life.beginStart() > 0 && !life.isIdle() && life.stop() && life.isIdle(), "no");
 
         long old = life.beginStart();
         life.startSucceeded(old);
