@@ -17,9 +17,9 @@ import { NavigatorProvider } from '../../core/navigation/navigator';
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
 import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/testing';
 import { themeMode } from '../../ui/theme/theme-mode';
+import type { RatingScreenProps } from '../call/openers';
 
 import { DriverHomePage } from './DriverHomePage';
-import type { RatingScreenProps } from './rating-screen-entry';
 
 // The header, the shortcut bar and the form have their own tests; here they only show where they are.
 vi.mock('../home/HomeHeader', () => ({

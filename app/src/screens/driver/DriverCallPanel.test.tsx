@@ -25,7 +25,7 @@ import { DriverHomePage } from './DriverHomePage';
 
 vi.mock('../home/HomeHeader', () => ({ HomeHeader: () => <header /> }));
 vi.mock('../home/ShortcutBar', () => ({ ShortcutBar: () => <nav /> }));
-vi.mock('./live-map-entry', () => ({ LiveMiniMap: () => <div data-testid="mini-map" /> }));
+vi.mock('./LiveMiniMap', () => ({ LiveMiniMap: () => <div data-testid="mini-map" /> }));
 
 const ACTIVE = 'GET /calls/active';
 const OFFERS = 'GET /calls/c1/offers';

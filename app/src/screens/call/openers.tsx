@@ -1,13 +1,18 @@
 /**
- * The pages an active call opens: chat, quote, receipt, report. Each opener takes the real
- * arguments. Pages load when first opened.
+ * The pages a call opens on either side: chat, quote, receipt, report and the rating. Each opener
+ * takes the real arguments. Pages load when first opened.
  */
-import type { Navigator } from '../../core/navigation/navigator';
+import type { Navigator, PageProps } from '../../core/navigation/navigator';
+import type { RatingScreenProps } from '../deal/RatingScreen';
 import { laterModule, lazyPage } from '../../ui/lazy-page';
 
 const QuoteScreen = lazyPage(() => import('../deal/QuoteScreen').then((m) => m.QuoteScreen));
 const ReceiptScreen = lazyPage(() => import('../deal/ReceiptScreen').then((m) => m.ReceiptScreen));
 const ChatScreen = lazyPage(() => import('../deal/ChatScreen').then((m) => m.ChatScreen));
+const RatingScreen = lazyPage(() => import('../deal/RatingScreen').then((m) => m.RatingScreen));
+
+export type { RatingScreenProps } from '../deal/RatingScreen';
+export { driverReviewTags, mechanicReviewTags } from '../../core/deal/rating-controller';
 
 export interface CallChatArgs {
   callId: string;
@@ -75,4 +80,24 @@ export async function openReportSheet(
   if (args.targetUserId === undefined) return;
   const { openReportSheet: open } = await reportSheet.load();
   await open({ targetUserId: args.targetUserId, targetName: args.targetName, callId: args.callId });
+}
+
+// The page closes its own entry: the reload after a stored review may open a job over it.
+const ratingPage =
+  (props: RatingScreenProps) =>
+  ({ close }: PageProps<void>) => <RatingScreen {...props} pop={() => close()} />;
+
+export function openRatingScreen(navigator: Navigator, props: RatingScreenProps): Promise<void> {
+  return navigator.push<void>(ratingPage(props)).then(() => undefined);
+}
+
+/**
+ * The rating page in place of the page given by its `replaceWith` (wherever it stands); back from
+ * it returns to the page below.
+ */
+export function replaceWithRatingScreen(
+  replaceWith: PageProps<unknown>['replaceWith'],
+  props: RatingScreenProps,
+): Promise<void> {
+  return replaceWith<void>(ratingPage(props)).then(() => undefined);
 }

@@ -58,11 +58,15 @@ import { UserAvatar } from '../../ui/elements/UserAvatar';
 import { showSnack } from '../../ui/snack';
 import { usePalette } from '../../ui/theme/theme';
 import { slotDialogProps, useDialogSlot, type DialogControls } from '../start/dialog-slot';
+import {
+  openCallChat,
+  openQuoteScreen,
+  openReportSheet,
+  replaceWithRatingScreen,
+} from '../call/openers';
 
-import { openCallChat, openQuoteScreen, openReportSheet } from './call-pages';
 import { JobPlaceMap } from './job-place-map';
-import { driverRatingProps, replaceWithRatingScreen } from './rating-screen-entry';
-import { openRouteToDriver } from './route-entry';
+import { driverRatingProps, openRouteToDriver } from './openers';
 
 export const noActiveJobText = 'Nenhum atendimento ativo.';
 

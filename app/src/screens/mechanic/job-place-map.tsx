@@ -4,8 +4,7 @@
  */
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-
-import { LazyLiveTrackingMap } from './live-map-entry';
+import { LazyLiveTrackingMap } from '../call/lazy-live-map';
 
 export const JOB_MAP_HEIGHT = 170;
 

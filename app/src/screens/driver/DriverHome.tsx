@@ -21,18 +21,18 @@ import { HomeHeader } from '../home/HomeHeader';
 import { ShortcutBar } from '../home/ShortcutBar';
 import { laterModule, laterPart } from '../../ui/lazy-page';
 import { usePalette } from '../../ui/theme/theme';
+import { PullToRefresh } from '../call/PullToRefresh';
 
 import { DriverHeroCard } from './DriverHeroCard';
 import { useDriverHome, useDriverHomeState } from './driver-home-context';
 import { NoResponseCard } from './NoResponseCard';
-import { openNewCallScreen } from './open-new-call-screen';
-import { PullToRefresh } from './PullToRefresh';
 import { RateLastCallCard, reviewedProfessional } from './RateLastCallCard';
 import { TrustBadge, trustBadges } from './TrustBadge';
 
 // Shown once a call is under way; its code comes right after the home has painted.
-// The rating opens at a tap; its code comes right after the home has painted.
-const ratingEntry = laterModule(() => import('./rating-screen-entry'));
+// The pages open at a tap; their openers come right after the home has painted.
+const driverPages = laterModule(() => import('./openers'));
+const callPages = laterModule(() => import('../call/openers'));
 const DriverCallPanel = laterPart(() => import('./DriverCallPanel').then((m) => m.DriverCallPanel));
 
 export const SAVED_REQUEST_ERROR_PREFIX = 'Não foi possível enviar o pedido salvo: ';
@@ -57,13 +57,13 @@ export function DriverHome() {
   const verificationStatus = home.verification.status;
 
   const askForHelp = (category?: CategoryKey, previous?: CallRecord) =>
-    void openNewCallScreen(navigator, controller, category, previous);
+    void driverPages.run((m) => m.openNewCallScreen(navigator, controller, category, previous));
 
   const rate = (call: CallRecord, initialStars: number) => {
     const callId = idOf(call);
     if (callId === undefined) return;
     const professional = reviewedProfessional(call);
-    void ratingEntry.run((m) =>
+    void callPages.run((m) =>
       m.openRatingScreen(navigator, {
         title: 'Avaliar profissional',
         name: professional.name,

@@ -23,10 +23,10 @@ import { AuthProvider } from '../../core/session/auth-context';
 import { makeAuthDeps } from '../../core/session/auth-fakes';
 import { createAuthState } from '../../core/session/auth-state';
 import { themeMode } from '../../ui/theme/theme-mode';
+import type { RatingScreenProps } from '../call/openers';
 
 import { MechanicHomePage } from './MechanicHomePage';
 import { MECH_INTRO_SEEN_KEY } from './MechanicIntroCard';
-import type { RatingScreenProps } from './rating-screen-entry';
 
 vi.mock('../home/HomeHeader', () => ({
   HomeHeader: ({ subtitle }: { subtitle: React.ReactNode }) => (

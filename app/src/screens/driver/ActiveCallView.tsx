@@ -44,10 +44,10 @@ import { VisuallyHidden } from '../../ui/elements/VisuallyHidden';
 import { withAlpha } from '../../ui/theme/palette';
 import { useIsDarkMode, usePalette } from '../../ui/theme/theme';
 import type { DialogControls } from '../start/dialog-slot';
+import { openCallChat, openQuoteScreen, openReceiptScreen, openReportSheet } from '../call/openers';
 
-import { openCallChat, openQuoteScreen, openReceiptScreen, openReportSheet } from './call-pages';
-import { LiveMiniMap } from './live-map-entry';
-import { openMechanicProfile } from './open-mechanic-profile';
+import { LiveMiniMap } from './LiveMiniMap';
+import { openMechanicProfile } from './openers';
 import { PinDigits } from './PinDigits';
 
 export const pinCheckedText = 'PIN conferido ✔ O serviço está em andamento.';

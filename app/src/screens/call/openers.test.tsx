@@ -6,7 +6,7 @@ import { NavigatorProvider, useNavigator, type Navigator } from '../../core/navi
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
 import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/testing';
 
-import { openRatingScreen } from './rating-screen-entry';
+import { openRatingScreen } from './openers';
 
 beforeEach(() => {
   installFakeUiPlatform();

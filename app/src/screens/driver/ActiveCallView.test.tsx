@@ -22,6 +22,8 @@ import { SOS_HOLD_MS } from '../../ui/sos';
 import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/testing';
 import { themeMode } from '../../ui/theme/theme-mode';
 
+import type * as CallOpeners from '../call/openers';
+
 import { pinChangedText, pinCheckedText } from './ActiveCallView';
 import { DriverHomePage } from './DriverHomePage';
 
@@ -29,7 +31,8 @@ vi.mock('../home/HomeHeader', () => ({ HomeHeader: () => <header /> }));
 vi.mock('../home/ShortcutBar', () => ({ ShortcutBar: () => <nav /> }));
 
 const pages = vi.hoisted(() => ({ opened: [] as Array<[string, unknown]>, closeQuote: () => {} }));
-vi.mock('./call-pages', () => ({
+vi.mock('../call/openers', async (actual) => ({
+  ...(await actual<typeof CallOpeners>()),
   openCallChat: async (_n: unknown, args: unknown) => void pages.opened.push(['chat', args]),
   openReceiptScreen: async (_n: unknown, args: unknown) =>
     void pages.opened.push(['receipt', args]),
@@ -41,7 +44,7 @@ vi.mock('./call-pages', () => ({
 }));
 
 const miniMaps = vi.hoisted(() => [] as unknown[]);
-vi.mock('./live-map-entry', () => ({
+vi.mock('./LiveMiniMap', () => ({
   LiveMiniMap: (props: unknown) => {
     miniMaps.push(props);
     return <div data-testid="mini-map" />;

@@ -1,6 +1,8 @@
 /**
- * Openers of identity verification and the face check. Each page's code (the face check's camera
- * and detector too) loads when it first opens; each opener completes when its page has closed.
+ * The account's pages: the history, the support chat, the feedback page, the professional's own
+ * profile, identity verification and the face check, for the shortcut bar, the account menu and
+ * the mechanic home. Each page's code (the face check's camera and detector too) loads when it
+ * first opens; each opener completes when its page has closed.
  */
 import { useState } from 'react';
 
@@ -15,6 +17,14 @@ import { FACE_CHECK_DETECTOR } from '../../platform/face-detector/port';
 import { lazyPage } from '../../ui/lazy-page';
 import { pickPhoto } from '../../ui/photo/pick-photo';
 
+const HistoryPage = lazyPage(() => import('./HistoryScreen').then((m) => m.HistoryScreen));
+const SupportChatPage = lazyPage(() =>
+  import('./SupportChatScreen').then((m) => m.SupportChatScreen),
+);
+const FeedbackPage = lazyPage(() => import('./FeedbackScreen').then((m) => m.FeedbackScreen));
+const ProfessionalProfilePage = lazyPage(() =>
+  import('./ProfessionalProfileScreen').then((m) => m.ProfessionalProfileScreen),
+);
 const VerificationPage = lazyPage(() =>
   import('./VerificationScreen').then((m) => m.VerificationScreen),
 );
@@ -46,6 +56,28 @@ const LivenessPage = lazyPage(async () => {
     return <LivenessScreen {...props} deps={deps} />;
   };
 });
+
+export async function openHistory(navigator: Navigator, isMechanic: boolean): Promise<void> {
+  await navigator.push(({ pop }) => <HistoryPage isMechanic={isMechanic} pop={() => pop()} />);
+}
+
+/** Completes when the chat has closed: the caller reloads the unread count then. */
+export async function openSupportChat(navigator: Navigator): Promise<void> {
+  await navigator.push(({ pop }) => <SupportChatPage pop={() => pop()} />);
+}
+
+export async function openFeedback(navigator: Navigator): Promise<void> {
+  await navigator.push(({ pop }) => <FeedbackPage pop={() => pop()} />);
+}
+
+export async function openProfessionalProfile(
+  navigator: Navigator,
+  onSaved?: (percent: number) => void,
+): Promise<void> {
+  await navigator.push(({ pop }) => (
+    <ProfessionalProfilePage {...(onSaved ? { onSaved } : {})} pop={() => pop()} />
+  ));
+}
 
 /** Completes when the page has closed: the opener reloads its own data then. */
 export async function openVerification(navigator: Navigator): Promise<void> {

@@ -15,10 +15,10 @@ import { jobCancelledText } from '../../core/journey/active-job-controller';
 import { NavigatorProvider, useNavigator, type Navigator } from '../../core/navigation/navigator';
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
 import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/testing';
+import type { RatingScreenProps } from '../call/openers';
 
 import { noActiveJobText } from './ActiveJobScreen';
 import { openActiveJob } from './MechanicHome';
-import type { RatingScreenProps } from './rating-screen-entry';
 
 const ratingScreen = vi.hoisted(() => vi.fn());
 vi.mock('../deal/RatingScreen', () => ({

@@ -60,16 +60,16 @@ import { SosHoldArea } from '../../ui/sos/SosHoldArea';
 import { usePalette } from '../../ui/theme/theme';
 import { readIsoDate } from '../../ui/format';
 import { useDialogSlot } from '../start/dialog-slot';
+import { PullToRefresh } from '../call/PullToRefresh';
 
 import { DutyStatusCard } from './DutyStatusCard';
 import { HomeTipCard } from './HomeTipCard';
 import { useMechanicHome, useMechanicHomeState } from './mechanic-home-context';
 import { MechanicIntroCard } from './MechanicIntroCard';
-import { PullToRefresh } from './PullToRefresh';
 import { laterModule, laterPart, lazyPage } from '../../ui/lazy-page';
 
-// The rating opens at a tap; its code comes right after the home has painted.
-const ratingEntry = laterModule(() => import('./rating-screen-entry'));
+// The pages open at a tap; their openers come right after the home has painted.
+const mechanicPages = laterModule(() => import('./openers'));
 const ActiveJobScreen = lazyPage(() => import('./ActiveJobScreen').then((m) => m.ActiveJobScreen));
 // Opened at a tap or an answer; their code comes right after the home has painted.
 const DutyDisclosureDialog = laterPart(() =>
@@ -89,13 +89,10 @@ const RadiusSheet = laterPart(() => import('./mechanic-home-dialogs').then((m) =
 const SosResultDialog = laterPart(() =>
   import('../../ui/sos/SosResultDialog').then((m) => m.SosResultDialog),
 );
-import { openCallDetails } from './call-details-entry';
-
 const photoChange = laterModule(() => import('../account/profile-photo'));
-const verificationPages = laterModule(() => import('../account/open-verification-pages'));
-const profilePages = laterModule(() => import('../account/open-profile-pages'));
+const accountPages = laterModule(() => import('../account/openers'));
 const openProfessionalProfile = (navigator: Navigator, onSaved?: (percent: number) => void) =>
-  profilePages.run((m) => m.openProfessionalProfile(navigator, onSaved));
+  accountPages.run((m) => m.openProfessionalProfile(navigator, onSaved));
 
 export const openActiveJob = (navigator: Navigator, controller: MechanicHomeController) =>
   navigator.push(({ pop, close, replaceWith }) => (
@@ -174,7 +171,7 @@ function useActionPage(navigator: Navigator) {
       say: scope.say,
       showDutyDisclosure: async () =>
         (await ask<boolean>((controls) => <DutyDisclosureDialog {...controls} />)) === true,
-      openFaceCheck: (check) => verificationPages.run((m) => m.openFaceCheck(navigator, check)),
+      openFaceCheck: (check) => accountPages.run((m) => m.openFaceCheck(navigator, check)),
       pickSpecialties: (current) =>
         ask<string[]>((controls) => <SpecialtiesDialog current={current} {...controls} />),
       pickServiceRadius: (current) =>
@@ -243,7 +240,7 @@ export function MechanicHome() {
   const auth = useAuth();
 
   const openVerificationPage = () => {
-    void verificationPages
+    void accountPages
       .run((m) => m.openVerification(navigator))
       .then(() => controller.refreshMechanicHome());
   };
@@ -251,18 +248,18 @@ export function MechanicHome() {
   const rateDriver = (review: CallRecord) => {
     const callId = idOf(review);
     if (callId !== undefined) {
-      void ratingEntry.run((m) =>
-        m.openRatingScreen(navigator, m.driverRatingProps(controller, review, callId)),
-      );
+      void mechanicPages.run((m) => m.openDriverRating(navigator, controller, review, callId));
     }
   };
 
   const openDetails = (call: CallRecord) =>
-    void openCallDetails(navigator, {
-      call,
-      api: controller.api,
-      onOffer: (details) => sendOfferAndClose(details, controller, call),
-    });
+    void mechanicPages.run((m) =>
+      m.openCallDetails(navigator, {
+        call,
+        api: controller.api,
+        onOffer: (details) => sendOfferAndClose(details, controller, call),
+      }),
+    );
 
   const completeness = home.profileCompleteness;
   const prompt = promptFor(home);

@@ -27,7 +27,7 @@ import { slotDialogProps, useDialogSlot, type DialogControls } from '../start/di
 import { ActiveCallView } from './ActiveCallView';
 import { useDriverHomeState } from './driver-home-context';
 import { offerWarnings } from './OfferCard';
-import { openMechanicProfile } from './open-mechanic-profile';
+import { openMechanicProfile } from './openers';
 import { pickRejectReason } from './RejectReasonSheet';
 import { offerMechanic, WaitingForOffersView } from './WaitingForOffersView';
 

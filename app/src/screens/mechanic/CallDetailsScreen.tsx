@@ -31,9 +31,9 @@ import { verifiedBadge } from '../../ui/elements/verifiedBadge';
 import { usePageScope } from '../../ui/page-scope';
 import { showSnack } from '../../ui/snack';
 import { usePalette } from '../../ui/theme/theme';
+import { openReportSheet } from '../call/openers';
 
-import { openReportSheet } from './call-pages';
-import type { DetailsPage } from './call-details-entry';
+import type { DetailsPage } from './openers';
 
 export const noNotesText = 'O motorista não escreveu detalhes.';
 
