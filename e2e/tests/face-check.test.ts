@@ -1,19 +1,16 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect } from 'vitest';
 
+import { admin } from '../harness/admin.js';
 import { fakeCameraFlags, writeFakeCameraFile } from '../harness/fake-camera.js';
 import { becomeDriver, makeJpeg } from '../harness/fixtures.js';
-import { launchBrowser, shootLightAndDark, test, type Stack } from '../harness/index.js';
+import { launchBrowser, shootLightAndDark, test } from '../harness/index.js';
 import { repoRoot } from '../harness/paths.js';
-
-const run = promisify(execFile);
 
 const FACE_PICTURE = path.join(repoRoot, 'e2e', 'fixtures', 'face-frontal.jpg');
 const FACELESS_HINTS = [
@@ -40,23 +37,6 @@ const faceTest = test.extend({
     { scope: 'file' },
   ],
 });
-
-/** Runs an operator command; PGlite is one process's database, so the server pauses meanwhile. */
-async function admin(stack: Stack, ...args: string[]): Promise<string> {
-  await stack.stopServer();
-  try {
-    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: stack.dataDir };
-    delete env.DATABASE_URL;
-    const { stdout } = await run(
-      process.execPath,
-      [path.join(repoRoot, 'server', 'dist', 'admin.js'), ...args],
-      { env },
-    );
-    return stdout;
-  } finally {
-    await stack.startServer();
-  }
-}
 
 /** Every text the hint under the camera has shown, kept by the page as it changes. */
 async function watchHints(page: Page): Promise<() => Promise<string[]>> {
