@@ -18,7 +18,8 @@ const NOSE_DEPTH_PER_HALF_WIDTH = 1.3;
 // with a smile or an open mouth). Looking straight it drops about 0.6 eye spans (0.61 on a real
 // frontal face in front of the web camera); it stands about 0.35 eye spans in front of the eyes, so
 // looking up by φ makes the drop 0.6·cos φ − 0.35·sin φ. A turn narrows the eye span by cos(yaw),
-// which is undone first.
+// which is undone first; a wide turn read short so reads as looking down, but no move reads the
+// pitch of a turned head.
 const NOSE_DROP_FRONTAL = 0.6;
 const NOSE_DEPTH_PER_EYE_SPAN = 0.35;
 // Eye aspect ratio (lid gap over eye width): about 0.3 open, below 0.15 shut.
