@@ -104,19 +104,16 @@ const inReach = sql`(SELECT ${callJson} AS call_json, ${distanceKm} AS km,
 
 const inOrder = sql.raw('ORDER BY listed.km, listed.created_at');
 
-// One row: the calls' JSON one a line, and beside it, in the same order, what the server
-// computes for each (neither position leaves the server).
+// One row: the calls' JSON one a line, and beside it, in the same order and as one JSON array
+// (parsed at once, where a dozen arrays of the database's own text would be read character by
+// character), what the server computes for each; neither position leaves the server.
 const nearbyPoll = (db: Db) =>
   db
     .select({
       callsJson: sql<string | null>`string_agg(listed.call_json, E'\n' ${inOrder})`,
-      km: sql<number[] | null>`array_agg(listed.km ${inOrder})`,
-      myOffer: sql<(string | null)[] | null>`array_agg(listed.my_offer ${inOrder})`,
-      notes: sql<(string | null)[] | null>`array_agg(listed.notes ${inOrder})`,
-      driverRating: sql<(number | null)[] | null>`array_agg(listed.driver_rating ${inOrder})`,
-      driverName: sql<string[] | null>`array_agg(listed.driver_name ${inOrder})`,
-      toLat: sql<number[] | null>`array_agg(listed.to_lat ${inOrder})`,
-      toLng: sql<number[] | null>`array_agg(listed.to_lng ${inOrder})`,
+      extras: sql<string | null>`json_agg(json_build_array(listed.km, listed.to_lat,
+        listed.to_lng, listed.my_offer, listed.notes, listed.driver_name, listed.driver_rating)
+        ${inOrder})::text`,
       fromLat: sql<number | null>`min(${mine.lastLat})`,
       fromLng: sql<number | null>`min(${mine.lastLng})`,
     })
@@ -126,6 +123,9 @@ const nearbyPoll = (db: Db) =>
     .innerJoinLateral(sql`${inReach} AS listed`, sql`true`)
     .where(eq(me.id, sql.placeholder('userId')))
     .prepare('mechanic_nearby_list');
+
+/** Beside each call: km, its public point, my offer, notes, the driver's name and rating. */
+type Extras = [number, number, number, string | null, string | null, string, number | null];
 
 /**
  * The nearby list as the JSON text of its answer (NearbyCallsReply): written once, from the
@@ -148,22 +148,21 @@ export async function nearbyCallsJson(
   const night = JSON.stringify(nightRuleAt(at, deps.settings));
   const row = rows[0];
   if (row?.callsJson == null) return `{"calls":[],"night":${night}}`;
-  const { km, myOffer, notes, driverName, driverRating, toLat, toLng, fromLat, fromLng } = row;
+  const { fromLat, fromLng } = row;
+  const extras = JSON.parse(row.extras!) as Extras[];
   const listed = row.callsJson.split('\n');
   const parts: string[] = [];
   for (let i = 0; i < listed.length; i++) {
     const call = listed[i]!;
-    const to = { lat: toLat![i]!, lng: toLng![i]! };
+    const [km, toLat, toLng, offer, note, driverName, rating] = extras[i]!;
+    const to = { lat: toLat, lng: toLng };
     const travel = deps.terms({ lat: fromLat ?? to.lat, lng: fromLng ?? to.lng }, to);
-    const offer = myOffer![i] ?? null;
-    const note = notes![i] ?? null;
-    const rating = driverRating![i] ?? null;
     // The call's JSON ends with the driver's object: the first name and the rating join it there.
     parts.push(
       `${call.slice(0, -2)}${rating === null ? '' : `,"rating":${rating}`}` +
-        `,"firstName":${JSON.stringify(firstNameOf(driverName![i]!))}}` +
+        `,"firstName":${JSON.stringify(firstNameOf(driverName))}}` +
         `${note === null ? '' : `,"notes":${JSON.stringify(note)}`}` +
-        `,"distanceKm":${publicKm(km![i]!)}` +
+        `,"distanceKm":${publicKm(km)}` +
         `,"myOffer":${offer === null ? 'null' : `{"status":${JSON.stringify(offer)}}`}` +
         `,"travelKmEstimate":${travel.travelKm},"travelFeeEstimate":${travel.travelFee}}`,
     );
