@@ -12,6 +12,7 @@ import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import pg from 'pg';
 
+import { listenOnPglite, listenOnPostgres, type ListenHandlers, type Listening } from './listen.js';
 import { acquirePidLock } from './pid-lock.js';
 import { applyMigrations, type MigrationConnection, type MigrationFile } from './migrate.js';
 import * as schema from './schema/index.js';
@@ -32,6 +33,8 @@ export interface Database {
   /** Applies the pending files of server/migrations (or the given ones); gives their names. */
   migrate(files?: MigrationFile[]): Promise<string[]>;
   close(): Promise<void>;
+  /** LISTENs on a channel (see listen.ts); close the answer before closing the database. */
+  listen(channel: string, handlers: ListenHandlers): Promise<Listening>;
   /** The embedded engine, on PGlite (fault tests break it). */
   pglite?: PGlite;
 }
@@ -157,6 +160,8 @@ async function openPglite(
     db,
     kind: 'pglite',
     pglite: client,
+    listen: (channel, handlers) =>
+      listenOnPglite(client, (statement) => pool.query(statement), channel, handlers),
     migrate: (files) => applyMigrations(pgliteConnection(client), files),
     close: async () => {
       try {
@@ -196,6 +201,8 @@ async function openPostgres(
   return {
     db,
     kind: 'postgres',
+    listen: (channel, handlers) =>
+      listenOnPostgres(url, channel, handlers, { connectTimeoutMs: timeouts.connectTimeoutMs }),
     migrate: async (files) => {
       // The advisory lock and the transactions need one and the same connection.
       const client = await pool.connect();
