@@ -139,6 +139,7 @@ async function openPglite(
       connectionTimeoutMillis: timeouts.connectTimeoutMs,
     }),
   );
+  takeTurnsWithTheEventLoop(pool);
   // The connection to the engine only fails when the engine did: nothing comes back from that.
   let failed = false;
   const engineFailed = (err: Error) => {
@@ -171,6 +172,25 @@ async function openPglite(
         releaseLock();
       }
     },
+  };
+}
+
+/**
+ * PGlite runs a statement on this thread, and hands the one connection on to the next statement
+ * waiting for it without ever giving the event loop a turn: a queue of a hundred statements
+ * held every other request, even one that needs no database, for all of their time together
+ * (GET /api/health took 165 ms under load). Each checkout of the connection now waits one turn
+ * first, so what arrived meanwhile is read between two statements.
+ */
+function takeTurnsWithTheEventLoop(pool: pg.Pool): void {
+  type Done = (release?: unknown) => void;
+  type Callback = (err: Error | undefined, client: pg.PoolClient, done: Done) => void;
+  const connect = pool.connect.bind(pool) as (callback?: Callback) => Promise<pg.PoolClient>;
+  const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+  (pool as { connect: unknown }).connect = (callback?: Callback) => {
+    if (callback === undefined) return connect().then(async (client) => (await turn(), client));
+    void connect((err, client, done) => setImmediate(() => callback(err, client, done)));
+    return undefined;
   };
 }
 

@@ -90,7 +90,7 @@ describe('drainPushOutbox', () => {
       Array.from({ length: 40 }, (_, i) => message(person.id, { callId: `burst-${i}` })),
     );
     // What waits for a connection (PGlite has one) waits in front of every request.
-    const pool = server.db.$client as pg.Pool;
+    const pool = (server.db as unknown as { $client: pg.Pool }).$client;
     let mostWaiting = 0;
     const sender: PushSender = {
       kind: 'fcm',
