@@ -18,7 +18,7 @@ import {
   openProfessionalProfile,
   openSupportChat,
   openVerification,
-} from './account-pages';
+} from './openers';
 import { changeProfilePhoto } from './profile-photo';
 
 const DeleteAccountDialog = laterPart(() =>

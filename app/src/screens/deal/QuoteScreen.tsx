@@ -35,7 +35,7 @@ import { SectionTitle } from '../../ui/elements/SectionTitle';
 import { usePageScope } from '../../ui/page-scope';
 import { pickPhoto } from '../../ui/photo/pick-photo';
 import { usePalette } from '../../ui/theme/theme';
-import { PullToRefresh } from '../journey/PullToRefresh';
+import { PullToRefresh } from '../call/PullToRefresh';
 import { BusyButton } from './BusyButton';
 import { QuoteCard, QuoteLineRow } from './QuoteCard';
 

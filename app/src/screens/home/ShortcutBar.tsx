@@ -54,11 +54,9 @@ type TileName =
 const OnboardingScreen = lazyPage(() =>
   import('../start/OnboardingScreen').then((m) => m.OnboardingScreen),
 );
-const alertSoundSheet = laterModule(() => import('../start/AlertSoundSheet'));
+const alertSoundSheet = laterModule(() => import('../mechanic/AlertSoundSheet'));
 // The account pages' openers come after the first paint, with the code of what they open.
-const accountPages = laterModule(() => import('../account/open-account-pages'));
-const verificationPages = laterModule(() => import('../account/open-verification-pages'));
-const profilePages = laterModule(() => import('../account/open-profile-pages'));
+const accountPages = laterModule(() => import('../account/openers'));
 const accountSheets = laterModule(() => import('../account/profile-photo'));
 const appLockSheet = laterModule(() => import('../account/AppLockSheet'));
 const BlockedUsersScreen = lazyPage(() =>
@@ -89,7 +87,7 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: BadgeOutlined,
       label: 'Meu perfil',
       color: 'amber',
-      action: () => void profilePages.run((m) => m.openProfessionalProfile(bar.navigator)),
+      action: () => void accountPages.run((m) => m.openProfessionalProfile(bar.navigator)),
     },
     photo: {
       icon: PhotoCameraOutlined,
@@ -101,7 +99,7 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: VerifiedUserOutlined,
       label: 'Verificar',
       color: 'green',
-      action: () => verificationPages.run((m) => m.openVerification(bar.navigator)),
+      action: () => accountPages.run((m) => m.openVerification(bar.navigator)),
     },
     history: {
       icon: History,
