@@ -69,7 +69,7 @@ interface OpenStream {
   replay: StreamedPush[];
   /** The ids of the current window this stream already had. */
   seen: Set<number>;
-  /** Reads started before the stream was added; those came too early for its baseline. */
+  /** Reads started before its baseline was read: their rows may be older than it. */
   since: number;
 }
 
@@ -125,6 +125,7 @@ export class WebPushStreams {
    * event stream's Last-Event-ID), and gets what of the window came after it at the next poll.
    */
   async open(userId: string, handlers: StreamHandlers, afterId?: number): Promise<() => void> {
+    const since = this.readsStarted;
     const baseline = await this.windowRows([userId]);
     const had = afterId === undefined ? baseline : baseline.filter((row) => row.id <= afterId);
     const replay = afterId === undefined ? [] : await this.replayRows(userId, afterId);
@@ -132,7 +133,7 @@ export class WebPushStreams {
       handlers,
       replay,
       seen: new Set(had.map((row) => row.id)),
-      since: this.readsStarted,
+      since,
     };
     if (this.closed) {
       handlers.end();
@@ -232,7 +233,7 @@ export class WebPushStreams {
         const pushes = byUser.get(userId) ?? [];
         for (const stream of set) {
           // Its baseline may be newer than these rows: the read its opening asked for follows.
-          if (stream.since >= ticket) continue;
+          if (ticket <= stream.since) continue;
           for (const push of stream.replay.splice(0)) stream.handlers.deliver(push);
           for (const push of pushes) {
             if (!stream.seen.has(push.id)) stream.handlers.deliver(push);
