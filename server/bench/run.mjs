@@ -20,6 +20,7 @@ import { Worker } from 'node:worker_threads';
 import { greatCircleKm } from '../dist/kernel/geo.js';
 import { exchange } from './exchange.mjs';
 import {
+  cpf,
   densePlaces,
   highwayPlaces,
   machineLine,
@@ -143,19 +144,6 @@ function readSettings(env) {
 }
 
 // ---- small tools -------------------------------------------------------------------------
-
-function mod11(values, weights) {
-  const rest = values.reduce((sum, value, i) => sum + value * weights[i], 0) % 11;
-  return rest < 2 ? 0 : 11 - rest;
-}
-
-/** A valid CPF, a different one for every n. */
-function cpf(n) {
-  const digits = [...String(200_000_000 + n * 7919).slice(0, 9)].map(Number);
-  digits.push(mod11(digits, [10, 9, 8, 7, 6, 5, 4, 3, 2]));
-  digits.push(mod11(digits, [11, 10, 9, 8, 7, 6, 5, 4, 3, 2]));
-  return digits.join('');
-}
 
 /** A Curitiba mobile number, a different one for every n. */
 const phone = (n) => `(41) 9${String(10_000_000 + n)}`;

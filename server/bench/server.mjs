@@ -17,6 +17,7 @@ import { DEFAULT_LIMITS, loadConfig } from '../dist/config.js';
 import { openDatabase } from '../dist/db/index.js';
 import { calls, pushOutbox, users } from '../dist/db/schema/index.js';
 import { createPlatform } from '../dist/platform/index.js';
+import { enqueuePush } from '../dist/domain/push.js';
 import { createPushSender } from '../dist/platform/push/settings.js';
 import { PUSH_CHANNEL } from '../dist/platform/push/web-streams.js';
 import { startPushWorker } from '../dist/workers/push-worker.js';
@@ -53,6 +54,8 @@ async function handle(message) {
       return statementTimes();
     case 'pointReads':
       return pointReads(message.ids, message.connections);
+    case 'push':
+      return queuePush(message.userId, message.tag);
     case 'stop':
       await stop();
       setImmediate(() => process.exit(0));
@@ -245,6 +248,16 @@ async function pointReads(ids, connections) {
   }
   times.sort((a, b) => a - b);
   return { perSecond, p50: times[Math.floor(times.length / 2)] };
+}
+
+/** Queues one push for the person, as a change that rings them does (stream.mjs). */
+async function queuePush(userId, tag) {
+  await server.database.db.transaction((tx) =>
+    enqueuePush(tx, [
+      { userId, type: 'chat_message', callId: tag, title: 'Nova mensagem', body: 'Bench' },
+    ]),
+  );
+  return null;
 }
 
 /** Gives each call to its mechanic, as choosing an offer does. */
