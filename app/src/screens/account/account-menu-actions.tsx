@@ -10,7 +10,7 @@ import { privacyUrl } from '../../core/site';
 import { platform } from '../../platform';
 import { laterPart, lazyPage } from '../../ui/lazy-page';
 import type { PageScope } from '../../ui/page-scope';
-import type { useDialogSlot } from '../start/dialog-slot';
+import type { useDialogSlot } from '../../ui/dialog-slot';
 import type { AccountMenuChoice } from './AccountMenuSheet';
 import {
   openFeedback,

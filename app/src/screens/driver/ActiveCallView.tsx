@@ -43,7 +43,7 @@ import { UserAvatar } from '../../ui/elements/UserAvatar';
 import { VisuallyHidden } from '../../ui/elements/VisuallyHidden';
 import { withAlpha } from '../../ui/theme/palette';
 import { useIsDarkMode, usePalette } from '../../ui/theme/theme';
-import type { DialogControls } from '../start/dialog-slot';
+import type { DialogControls } from '../../ui/dialog-slot';
 import { openCallChat, openQuoteScreen, openReceiptScreen, openReportSheet } from '../call/openers';
 
 import { LiveMiniMap } from './LiveMiniMap';

@@ -57,7 +57,7 @@ import { SizeFadeSwitcher } from '../../ui/elements/SizeFadeSwitcher';
 import { UserAvatar } from '../../ui/elements/UserAvatar';
 import { showSnack } from '../../ui/snack';
 import { usePalette } from '../../ui/theme/theme';
-import { slotDialogProps, useDialogSlot, type DialogControls } from '../start/dialog-slot';
+import { slotDialogProps, useDialogSlot, type DialogControls } from '../../ui/dialog-slot';
 import {
   openCallChat,
   openQuoteScreen,

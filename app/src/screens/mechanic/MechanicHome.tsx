@@ -59,7 +59,7 @@ import { showSnack } from '../../ui/snack';
 import { SosHoldArea } from '../../ui/sos/SosHoldArea';
 import { usePalette } from '../../ui/theme/theme';
 import { readIsoDate } from '../../ui/format';
-import { useDialogSlot } from '../start/dialog-slot';
+import { useDialogSlot } from '../../ui/dialog-slot';
 import { PullToRefresh } from '../call/PullToRefresh';
 
 import { DutyStatusCard } from './DutyStatusCard';

@@ -2,10 +2,10 @@ import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 
-import { NavigatorProvider, useNavigator, type Navigator } from '../../core/navigation/navigator';
-import { installPlatform } from '../../platform';
-import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
-import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/testing';
+import { NavigatorProvider, useNavigator, type Navigator } from '../core/navigation/navigator';
+import { installPlatform } from '../platform';
+import { createFakeBackNavigation } from '../platform/back-navigation/fake';
+import { installFakeUiPlatform, renderInApp, stubSystemDark } from './testing';
 
 import { slotDialogProps, useDialogSlot } from './dialog-slot';
 

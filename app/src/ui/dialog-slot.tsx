@@ -6,8 +6,8 @@
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
-import { openBackLayer } from '../../core/navigation/back-layers';
-import { pressGuard } from '../../ui/press-guard';
+import { openBackLayer } from '../core/navigation/back-layers';
+import { pressGuard } from './press-guard';
 
 export type DismissReason = 'backdropClick' | 'escapeKeyDown';
 
