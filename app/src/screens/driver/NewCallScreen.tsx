@@ -133,7 +133,7 @@ export function NewCallScreen({
         deps ?? defaultNewCallDeps(() => pickPhoto()),
       ),
   );
-  useEffect(() => controller.show(), [controller]);
+  useEffect(() => void controller.show(), [controller]);
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const count = s.coverage ? coverageCountOf(s.coverage) : 0;
   useBackLayer(s.noticeDialogOpen, () => controller.setNoticeDialogOpen(false));
