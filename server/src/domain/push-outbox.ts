@@ -202,6 +202,7 @@ async function sendRow(
 
 /** Every row's outcome in one statement. */
 async function writeOutcomes(db: Db, outcomes: Outcome[], now: Date): Promise<void> {
+  const rows = outcomes.map(({ nextAt, ...outcome }) => ({ ...outcome, next_at: nextAt }));
   await db.execute(sql`
     UPDATE ${pushOutbox}
     SET status = outcome.status,
@@ -210,7 +211,7 @@ async function writeOutcomes(db: Db, outcomes: Outcome[], now: Date): Promise<vo
         next_attempt_at = COALESCE(outcome.next_at, ${pushOutbox.nextAttemptAt}),
         finished_at = CASE WHEN outcome.status = 'pending' THEN ${pushOutbox.finishedAt}
                            ELSE ${now.toISOString()}::timestamptz END
-    FROM jsonb_to_recordset(${JSON.stringify(outcomes.map(({ nextAt, ...outcome }) => ({ ...outcome, next_at: nextAt })))}::jsonb)
+    FROM jsonb_to_recordset(${JSON.stringify(rows)}::jsonb)
       AS outcome(id bigint, status text, done jsonb, error text, next_at timestamptz)
     WHERE ${pushOutbox.id} = outcome.id`);
 }
