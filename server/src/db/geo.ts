@@ -41,6 +41,29 @@ export function withinRadius(center: SqlPoint, km: SQLWrapper, point: SqlPoint):
 }
 
 /**
+ * The same test as withinRadius, its first step plain arithmetic on the point's own columns: a
+ * band of latitude and one of longitude (as wide as the circle reaches at the centre's
+ * latitude, across the antimeridian too), both a little wider than the circle, so an ordinary
+ * btree index on the latitude (calls_open_public_lat_idx) answers first and no earth coordinate
+ * is computed for each point; the great-circle distance then decides. For a search that finds
+ * every point in reach anyway, where earth_box's functions, run once a point, cost more than
+ * the distance. Both boxes hold the whole circle, so both tests keep the same points.
+ */
+export function withinRadiusBand(center: SqlPoint, km: SQLWrapper, point: SqlPoint): SQL<boolean> {
+  // The circle's angle at the earth's centre, in radians, 0.1% wider.
+  const angle = sql`(${km}::double precision * 1.001 / ${EARTH_RADIUS_KM}::double precision)`;
+  const latSide = sql`degrees(${angle})`;
+  // The widest longitude a point of the circle has: asin(sin angle / cos lat); all of them
+  // when the circle holds a pole.
+  const lngSide = sql`(CASE WHEN sin(least(${angle}, pi() / 2)) < cos(radians(${center.lat}))
+    THEN degrees(asin(sin(${angle}) / cos(radians(${center.lat})))) ELSE 180 END)`;
+  const lngOff = sql`abs(${point.lng} - ${center.lng})`;
+  return sql<boolean>`(${point.lat} BETWEEN ${center.lat} - ${latSide} AND ${center.lat} + ${latSide}
+    AND (${lngOff} <= ${lngSide} OR ${lngOff} >= 360 - ${lngSide})
+    AND ${kmBetween(center, point)} <= ${km})`;
+}
+
+/**
  * The side, in degrees of latitude and longitude, of the grid the demand alerts count positions
  * in (the two cell indexes of mechanic_status are built on it: a change needs a migration).
  */

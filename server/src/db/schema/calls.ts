@@ -97,6 +97,9 @@ export const calls = pgTable(
     index('calls_open_position_idx')
       .using('gist', sql`ll_to_earth(${table.publicLat}, ${table.publicLng})`)
       .where(sql`status = 'open'`),
+    index('calls_open_public_lat_idx')
+      .on(table.publicLat)
+      .where(sql`status = 'open'`),
   ],
 );
 

@@ -1,13 +1,13 @@
 // GET /calls/nearby: the open calls a mechanic on duty may take, nearest first, in one prepared
 // statement. The rule of sight.ts, asked from the mechanic's position (the open calls around it,
-// read from calls_open_position_idx), except that a muted driver's calls are listed, marked
+// read from calls_open_public_lat_idx), except that a muted driver's calls are listed, marked
 // muted: a mute stops the ringing, not the list. A call whose driver refused this mechanic's
 // offer is gone from the list. The driver's position is never part of it.
 
 import { and, eq, gt, sql, type SQLWrapper } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 
-import { kmBetween } from '../../db/geo.js';
+import { kmBetween, withinRadiusBand } from '../../db/geo.js';
 import type { Db } from '../../db/index.js';
 import {
   callPhotos,
@@ -54,6 +54,18 @@ const sight = callSight({
   freshSince: sql`${sql.placeholder('freshSince')}::timestamptz`,
 });
 
+// The rule's reach with its first step in degrees (geo.ts's withinRadiusBand keeps the same
+// calls as withinRadius): in a busy city every open call is in reach, and earth_box's
+// functions would run once for each; the band is plain arithmetic, served by a btree index.
+const listSight = {
+  ...sight,
+  inReach: sql`(${withinRadiusBand(
+    { lat: mine.lastLat, lng: mine.lastLng },
+    mine.radiusKm,
+    { lat: calls.publicLat, lng: calls.publicLng },
+  )} AND ${calls.category} = ANY(${me.specialties}))`,
+};
+
 // An ISO 8601 moment in UTC to the millisecond, as Date#toISOString writes it.
 const isoMoment = (moment: SQLWrapper) =>
   sql`to_char(${moment} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
@@ -95,7 +107,7 @@ const inReach = sql`(SELECT ${callJson} AS call_json, ${distanceKm} AS km,
     // Written as a literal so the planner matches the partial index (WHERE status = 'open').
     sql`${calls.status} = 'open'`,
     gt(calls.expiresAt, now),
-    maySee(sight, ['unmuted']),
+    maySee(listSight, ['unmuted']),
     sql`NOT EXISTS (SELECT 1 FROM ${offers} WHERE ${offers.callId} = ${calls.id}
       AND ${offers.mechanicId} = ${me.id} AND ${offers.status} = 'rejected')`,
   )}
