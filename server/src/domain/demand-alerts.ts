@@ -277,8 +277,8 @@ const onDutyPositionsInCell = sql<unknown>`(SELECT
     coalesce(json_agg(json_build_array(x.lat, x.lng)), '[]'::json)
   FROM (SELECT o.last_lat AS lat, o.last_lng AS lng
     FROM mechanic_status o JOIN users ou ON ou.id = o.user_id
-    WHERE o.online AND ${cellOf(sql.raw('o.last_lat'))} = k.row
-      AND ${cellOf(sql.raw('o.last_lng'))} = k.col
+    WHERE o.online AND ${cellOf(sql.raw('o.cell_lat'))} = k.row
+      AND ${cellOf(sql.raw('o.cell_lng'))} = k.col
       AND o.last_position_at >= ${param.fresh}::timestamptz
       AND ou.role = 'mechanic' AND ou.disabled_at IS NULL
     LIMIT ${sql.placeholder('cap')}::integer) x)`;
@@ -314,7 +314,7 @@ const openCallsQuery = (db: Db) =>
 
 // The cells one after the other along the off-duty index, skipping their mechanics: the first
 // of a cell in index order has its smallest radius, the last its largest.
-const offRow = { lat: cellOf(sql.raw('last_lat')), lng: cellOf(sql.raw('last_lng')) };
+const offRow = { lat: cellOf(sql.raw('cell_lat')), lng: cellOf(sql.raw('cell_lng')) };
 const offDutyCellsQuery = (db: Db) =>
   db
     .select({
@@ -364,7 +364,7 @@ const takersQuery = (db: Db) =>
       sql`json_to_recordset(${sql.placeholder('cells')}::json)
         AS k(row integer, col integer, mask integer)
       CROSS JOIN LATERAL (SELECT * FROM mechanic_status s WHERE NOT s.online
-        AND ${cellOf(sql.raw('s.last_lat'))} = k.row AND ${cellOf(sql.raw('s.last_lng'))} = k.col
+        AND ${cellOf(sql.raw('s.cell_lat'))} = k.row AND ${cellOf(sql.raw('s.cell_lng'))} = k.col
         AND s.last_position_at >= ${sql.placeholder('positionSince')}::timestamptz
         AND (k.mask >> (${subCellOf('s.last_lat', 'k.row')} * ${sql.raw(String(SUBCELLS))}
           + ${subCellOf('s.last_lng', 'k.col')})) & 1 = 1
@@ -390,8 +390,8 @@ const cellPositionsQuery = (db: Db) =>
         AS k(key bigint, row integer, col integer)
       CROSS JOIN LATERAL (SELECT o.last_lat AS lat, o.last_lng AS lng
         FROM mechanic_status o JOIN users ou ON ou.id = o.user_id
-        WHERE o.online AND ${cellOf(sql.raw('o.last_lat'))} = k.row
-          AND ${cellOf(sql.raw('o.last_lng'))} = k.col
+        WHERE o.online AND ${cellOf(sql.raw('o.cell_lat'))} = k.row
+          AND ${cellOf(sql.raw('o.cell_lng'))} = k.col
           AND o.last_position_at >= ${param.fresh}::timestamptz
           AND ou.role = 'mechanic' AND ou.disabled_at IS NULL
         LIMIT ${sql.placeholder('cap')}::integer) x`,
@@ -410,6 +410,7 @@ const exactOnDutyQuery = (db: Db) =>
             { lat: sql.raw('m.last_lat'), lng: sql.raw('m.last_lng') },
             sql.raw('m.radius_km'),
             { lat: sql.raw('o.last_lat'), lng: sql.raw('o.last_lng') },
+            { point: { lat: sql.raw('o.cell_lat'), lng: sql.raw('o.cell_lng') } },
           )}
         LIMIT ${param.enough}::integer) near)`,
     })
