@@ -6,16 +6,10 @@
 // event loop meanwhile, and one runDemandAlerts (the claims and queued pushes). Only reports.
 
 import os from 'node:os';
+import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { sql } from 'drizzle-orm';
-
-import { openDatabase } from '../dist/db/index.js';
-import {
-  findDemandCandidates,
-  runDemandAlerts,
-  DEFAULT_DEMAND_RULE,
-} from '../dist/domain/demand-alerts.js';
 
 import {
   DENSE_CENTRE,
@@ -26,7 +20,16 @@ import {
   seededRandom,
 } from './highways.mjs';
 
+// The server's build to time (BENCH_DIST, dist/ by default): another build gives the figures
+// to compare with in the same conditions.
+const dist = path.resolve(process.env.BENCH_DIST ?? new URL('../dist', import.meta.url).pathname);
+const { openDatabase } = await import(`${dist}/db/index.js`);
+const { findDemandCandidates, runDemandAlerts, DEFAULT_DEMAND_RULE } = await import(
+  `${dist}/domain/demand-alerts.js`
+);
+
 const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || null;
+const WITH_PUSHES = process.env.DEMAND_PUSHES !== '0';
 const CITY_CALLS = 2_000;
 const CITY_OFF_DUTY = 1_348;
 const CITY_ON_DUTY = 2;
@@ -95,24 +98,31 @@ async function main() {
     const now = new Date();
     const city = densePlaces(seededRandom(20270102));
     const away = highwayPlaces(seededRandom(20270103));
-    const farFromCity = (p) =>
-      Math.hypot(p.lat - DENSE_CENTRE.lat, p.lng - DENSE_CENTRE.lng) > 2.5;
+    const farFromCity = (p) => Math.hypot(p.lat - DENSE_CENTRE.lat, p.lng - DENSE_CENTRE.lng) > 2.5;
     const many = (n, place) => Array.from({ length: n }, place);
-    await addMechanics(db, many(ELSEWHERE_ON_DUTY, () => away.place(farFromCity)), {
-      online: true,
-      alerts: false,
-      now,
-    });
-    await addMechanics(db, many(ELSEWHERE_OFF_DUTY, () => away.place(farFromCity)), {
-      online: false,
-      alerts: true,
-      now,
-    });
+    await addMechanics(
+      db,
+      many(ELSEWHERE_ON_DUTY, () => away.place(farFromCity)),
+      {
+        online: true,
+        alerts: false,
+        now,
+      },
+    );
+    await addMechanics(
+      db,
+      many(ELSEWHERE_OFF_DUTY, () => away.place(farFromCity)),
+      {
+        online: false,
+        alerts: true,
+        now,
+      },
+    );
     await addMechanics(db, many(CITY_ON_DUTY, city.place), { online: true, alerts: false, now });
     await addMechanics(db, many(CITY_OFF_DUTY, city.place), { online: false, alerts: true, now });
     await addCalls(db, many(CITY_CALLS, city.place), now);
     await db.execute(sql`ANALYZE`);
-    console.log(`${label}, ${machineLine()}`);
+    console.log(`${label}, ${machineLine()}, server at ${dist}`);
     console.log(
       `Demand-alert rule in a busy city: ${CITY_CALLS} open calls, ${CITY_OFF_DUTY} off duty with ` +
         `alerts on and ${CITY_ON_DUTY} on duty within 12 km of São Paulo's centre; ` +
@@ -131,7 +141,7 @@ async function main() {
     }
     held.disable();
     const start = performance.now();
-    const alerted = (await runDemandAlerts(db, now, DEFAULT_DEMAND_RULE)).length;
+    const alerted = WITH_PUSHES ? (await runDemandAlerts(db, now, DEFAULT_DEMAND_RULE)).length : 0;
     const withPushes = performance.now() - start;
     const ms = p50(times);
     const holds = held.max / 1e6;
@@ -140,7 +150,9 @@ async function main() {
         `max ${Math.max(...times).toFixed(1)}), ${due} due, holds the loop ${holds.toFixed(1)} ms at most ` +
         `(targets < 100 ms: ${ms < 100 ? 'met' : 'missed'}; ≤ 10 ms: ${holds <= 10 ? 'met' : 'missed'})`,
     );
-    console.log(`  runDemandAlerts once: ${withPushes.toFixed(0)} ms, ${alerted} alerts queued`);
+    if (WITH_PUSHES) {
+      console.log(`  runDemandAlerts once: ${withPushes.toFixed(0)} ms, ${alerted} alerts queued`);
+    }
   } finally {
     await database.close();
     await scratch?.drop();

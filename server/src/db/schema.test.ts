@@ -45,7 +45,9 @@ function drizzleShapes(): Shapes {
         type: normalType(column.getSQLType()),
         notNull: column.notNull,
         hasDefault:
-          column.hasDefault || column.generatedIdentity !== undefined || column.generated !== undefined,
+          column.hasDefault ||
+          column.generatedIdentity !== undefined ||
+          column.generated !== undefined,
       };
       if (column.primary) shape.primaryKey.push(column.name);
       if (column.isUnique) {

@@ -22,7 +22,6 @@ import {
 import { readAs, writeAs, type Asker, type Role } from '../../accounts/sessions.js';
 import type { Db } from '../../db/index.js';
 import { kmBetween } from '../../db/geo.js';
-import { prepared } from '../../db/prepared.js';
 import { nightRuleAt, type NightRule } from '../calls/night.js';
 import type { CallSettings } from '../calls/settings.js';
 import { Refusal } from '../../kernel/refusal.js';
