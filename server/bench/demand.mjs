@@ -145,6 +145,10 @@ async function main() {
     const withPushes = performance.now() - start;
     const ms = p50(times);
     const holds = held.max / 1e6;
+    if (process.env.DEMAND_HOLDS)
+      console.log(
+        `  holds p50 ${(held.percentile(50) / 1e6).toFixed(1)} p99 ${(held.percentile(99) / 1e6).toFixed(1)} p99.9 ${(held.percentile(99.9) / 1e6).toFixed(1)} ms, ${held.count} samples`,
+      );
     console.log(
       `  findDemandCandidates p50 ${ms.toFixed(1)} ms of ${RUNS} (min ${Math.min(...times).toFixed(1)}, ` +
         `max ${Math.max(...times).toFixed(1)}), ${due} due, holds the loop ${holds.toFixed(1)} ms at most ` +

@@ -16,7 +16,7 @@ import { performance } from 'node:perf_hooks';
 import { and, asc, eq, isNull, lte, or, sql, type SQL } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 
-import { cellOf, DUTY_CELL_DEGREES, withinRadius } from '../db/geo.js';
+import { cellOf, DUTY_CELL_DEGREES, POSITION_CELL_DEGREES, withinRadius } from '../db/geo.js';
 import { EARTH_RADIUS_KM, greatCircleKm, type Point } from '../kernel/geo.js';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../kernel/refusal.js';
@@ -81,7 +81,7 @@ export interface DemandCandidate {
 // covers: the counts of the cells wholly inside it, the exact distance to the professionals of
 // the cells on its edge (read up to POSITION_CAP a cell), or, next to a cell with more, the
 // database's count one mechanic at a time.
-const CALL_PAGE = 1_000;
+const CALL_PAGE = 250;
 const CELL_PAGE = 40;
 const MECHANIC_CELL_PAGE = 20;
 const EXACT_PAGE = 15;
@@ -208,8 +208,9 @@ class CallGrid {
   private readonly cells: CallCell[] = [];
   private readonly kinds: OpenCall[] = [];
   private readonly callsOfDriver = new Map<string, Array<OpenCall & Placed & { kind: number }>>();
-  // Per kind of taker (the kinds of call it sees), the calls it sees in each cell.
-  private readonly seen = new Map<string, Int32Array>();
+  // Per kind of taker (specialties and verification), the kinds of call it sees and how many
+  // of those each cell holds.
+  private readonly seen = new Map<string, { accepted: boolean[]; seen: Int32Array }>();
 
   constructor(calls: OpenCall[]) {
     const kindOf = new Map<string, number>();
@@ -264,21 +265,7 @@ class CallGrid {
    */
   count(taker: Taker, pairs: PairRelations): { count: number; unsure: number } {
     const sees = sightBesidesReach(taker, pairs);
-    const seesKind = sightBesidesReach(taker, NO_PAIRS);
-    const accepted = this.kinds.map((kind) => seesKind(kind));
-    const seenKey = accepted.map((yes) => (yes ? '1' : '0')).join('');
-    let seen = this.seen.get(seenKey);
-    if (!seen) {
-      seen = new Int32Array(this.cells.length);
-      this.cells.forEach((cell, i) => {
-        let total = 0;
-        accepted.forEach((yes, kind) => {
-          if (yes) total += cell.kinds[kind]!;
-        });
-        seen![i] = total;
-      });
-      this.seen.set(seenKey, seen);
-    }
+    const { accepted, seen } = this.seenBy(taker);
     const km = taker.radiusKm;
     const reach = degrees((km + EDGE_MARGIN_KM) / EARTH_RADIUS_KM);
     const h = haversineTo(taker);
@@ -297,9 +284,15 @@ class CallGrid {
     let count = 0;
     let unsure = 0;
     const whole = new Set<CallCell>();
-    for (let i = 0; i < this.cells.length; i++) {
+    let first = 0;
+    let last = this.cells.length;
+    while (first < last) {
+      const mid = (first + last) >> 1;
+      if (this.cells[mid]!.row < rowFrom) first = mid + 1;
+      else last = mid;
+    }
+    for (let i = first; i < this.cells.length; i++) {
       const cell = this.cells[i]!;
-      if (cell.row < rowFrom) continue;
       if (cell.row > rowTo) break;
       if (seen[i] === 0) continue;
       if (
@@ -330,6 +323,25 @@ class CallGrid {
     return { count, unsure };
   }
 
+  /** The kinds of call a taker sees, and how many of them each cell holds (kept per kind of taker). */
+  private seenBy(taker: Taker): { accepted: boolean[]; seen: Int32Array } {
+    const key = `${taker.specialties.join(' ')}|${taker.verified}|${taker.onlyVerifiedDrivers}`;
+    let found = this.seen.get(key);
+    if (!found) {
+      const seesKind = sightBesidesReach(taker, NO_PAIRS);
+      const accepted = this.kinds.map((kind) => seesKind(kind));
+      const seen = new Int32Array(this.cells.length);
+      this.cells.forEach((cell, i) => {
+        accepted.forEach((yes, kind) => {
+          if (yes) seen[i]! += cell.kinds[kind]!;
+        });
+      });
+      found = { accepted, seen };
+      this.seen.set(key, found);
+    }
+    return found;
+  }
+
   private cellOf(call: Point): CallCell | undefined {
     const row = Math.floor(call.lat / CALL_CELL_DEGREES);
     const col = Math.floor(call.lng / CALL_CELL_DEGREES);
@@ -352,6 +364,9 @@ interface Cell {
 
 const degrees = (radians: number) => (radians * 180) / Math.PI;
 const cellOfDegrees = (value: number) => Math.floor(value / DUTY_CELL_DEGREES);
+// The cell of a position as mechanic_status's cell indexes have it: from its position cell's centre.
+const dutyCellOf = (value: number) =>
+  cellOfDegrees((Math.floor(value / POSITION_CELL_DEGREES) + 0.5) * POSITION_CELL_DEGREES);
 // A cell as one number: columns stay within ±1,200, so the row is the nearest ten thousand.
 const cellKey = ({ row, col }: Cell) => row * 10_000 + col;
 const cellOfKey = (key: number): Cell => {
@@ -428,10 +443,16 @@ class CallIndex {
       else high = mid;
     }
     const near = nearTest(point, km);
+    // East and west, measured at the latitude of the band nearest a pole (none near a pole or
+    // across the date line): most calls of the band are ruled out without a sine.
+    const poleward = Math.abs(point.lat) + reach;
+    const lngReach = poleward < 89 ? reach / Math.cos(poleward * RAD) : Infinity;
+    const byLng = point.lng - lngReach > -180 && point.lng + lngReach < 180;
     let count = 0;
     for (let i = low; i < this.byLat.length; i++) {
       const call = this.byLat[i]!;
       if (call.lat > point.lat + reach) break;
+      if (byLng && Math.abs(call.lng - point.lng) > lngReach) continue;
       if (pass(call) && near(call) && ++count >= upTo) break;
     }
     return count;
@@ -767,17 +788,18 @@ export async function findDemandCandidates(
       ...onDuty,
       cap: enough,
     });
-    for (const found of rows) {
+    await inTurns(rows, (found) => {
       const cell = { row: Number(found.row), col: Number(found.col) };
       cellPositions(positionsOf(found.onDuty), enough, cellKey(cell));
       const inCell = countOf(cellKey(cell));
       const { center, spread } = centerOf(cell);
       const [minRadius, maxRadius] = [Number(found.minRadius), Number(found.maxRadius)];
-      if (callIndex.count(center, maxRadius + spread) < rule.minOpenCalls) continue;
+      const upTo = rule.minOpenCalls;
+      if (callIndex.count(center, maxRadius + spread, undefined, upTo) < upTo) return;
       const diameter = cellDiameterKm(cell);
-      if (inCell >= enough && minRadius - EDGE_MARGIN_KM >= diameter) continue;
+      if (inCell >= enough && minRadius - EDGE_MARGIN_KM >= diameter) return;
       open.push({ ...cell, minRadius, maxRadius });
-    }
+    });
     const last = rows.at(-1);
     if (rows.length < CELL_PAGE || last === undefined || late()) break;
     afterCell = { afterRow: Number(last.row), afterCol: Number(last.col) };
@@ -852,8 +874,27 @@ export async function findDemandCandidates(
     if (mask !== 0) parts.push({ row: cell.row, col: cell.col, mask });
   });
 
+  const candidates: DemandCandidate[] = [];
+  // The candidates with a call on the very edge of the radius: the database counts theirs.
+  const unsure = new Set<string>();
+  // Where every cell around a taker's cell was read whole (fewer professionals than the limit
+  // it was read with), the professionals within its radius are among those: counted at once.
+  const openByKey = new Map(open.map((cell) => [cellKey(cell), cell]));
+  const aroundKnown = new Map<number, Placed[] | null>();
+  const knownAround = (taker: Taker): Placed[] | null => {
+    const cell = openByKey.get(cellKey({ row: dutyCellOf(taker.lat), col: dutyCellOf(taker.lng) }));
+    if (!cell || taker.radiusKm > cell.maxRadius) return null;
+    const key = cellKey(cell);
+    if (!aroundKnown.has(key)) {
+      const keys = aroundOf(cell);
+      const whole = keys.length > 0 && keys.every(known);
+      aroundKnown.set(key, whole ? keys.flatMap((around) => read.get(around)!.positions) : null);
+    }
+    return aroundKnown.get(key)!;
+  };
+
   // The alert-taking mechanics of the parts left, with enough open calls in sight, counted
-  // here (a call on the very edge of a radius left to the database, `unsure`).
+  // here (a call on the very edge of a radius left to the database).
   const busy: Array<Taker & { openCalls: number; unsure: boolean }> = [];
   for (let i = 0; i < parts.length && !late(); i += MECHANIC_CELL_PAGE) {
     await giveWay();
@@ -873,9 +914,17 @@ export async function findDemandCandidates(
         verified: verified === true,
         onlyVerifiedDrivers: onlyVerifiedDrivers === true,
       };
-      const { count, unsure } = callGrid.count(taker, pairs);
-      if (count + unsure >= rule.minOpenCalls) {
-        busy.push({ ...taker, openCalls: count, unsure: unsure > 0 });
+      const { count, unsure: edge } = callGrid.count(taker, pairs);
+      if (count + edge < rule.minOpenCalls) return;
+      const around = knownAround(taker);
+      if (around === null) {
+        busy.push({ ...taker, openCalls: count, unsure: edge > 0 });
+        return;
+      }
+      const near = around.filter((position) => greatCircleKm(taker, position) <= taker.radiusKm);
+      if (near.length <= rule.maxOnDuty) {
+        candidates.push({ mechanicId: taker.id, openCalls: count, onDuty: near.length });
+        if (edge > 0) unsure.add(taker.id);
       }
     });
   }
@@ -917,8 +966,6 @@ export async function findDemandCandidates(
   });
   await readCells([...unknown], POSITION_CAP);
 
-  const candidates: DemandCandidate[] = [];
-  const unsure = new Set<string>();
   await inTurns(closer, (taker) => {
     const cover = covers.get(taker.id)!;
     const reached = [...cover.inside, ...cover.edge];
