@@ -81,7 +81,7 @@ export interface DemandCandidate {
 // covers: the counts of the cells wholly inside it, the exact distance to the professionals of
 // the cells on its edge (read up to POSITION_CAP a cell), or, next to a cell with more, the
 // database's count one mechanic at a time.
-const CALL_PAGE = 250;
+const CALL_PAGE = 1_000;
 const CELL_PAGE = 40;
 const MECHANIC_CELL_PAGE = 20;
 const EXACT_PAGE = 15;
@@ -540,19 +540,12 @@ const openCallsQuery = (db: Db) => {
       category: calls.category,
       driverId: calls.driverId,
       onlyVerified: calls.onlyVerified,
-      driverVerified: sql<boolean>`${approved(sql.raw('call_driver_check.status'))}`.as(
-        'driver_verified',
-      ),
       openToUnverified: sql<boolean>`${calls.unverifiedVisibleAt} <= ${param.now}::timestamptz`.as(
         'open_to_unverified',
       ),
       afterAt: sql<string>`${calls.expiresAt}::text`.as('after_at'),
     })
     .from(calls)
-    .leftJoin(
-      sql`${verifications} call_driver_check`,
-      sql`call_driver_check.user_id = ${calls.driverId}`,
-    )
     .where(
       and(
         eq(calls.status, 'open'),
@@ -574,7 +567,6 @@ const openCallsQuery = (db: Db) => {
           sql`${page.category}`,
           sql`${page.driverId}`,
           sql`${page.onlyVerified}`,
-          sql`${page.driverVerified}`,
           sql`${page.openToUnverified}`,
           sql`${page.afterAt}`,
         ],
@@ -584,6 +576,17 @@ const openCallsQuery = (db: Db) => {
     .from(page)
     .prepare('demand_open_calls');
 };
+
+// The verified drivers among those of the open calls (few, as a rule).
+const verifiedDriversQuery = (db: Db) =>
+  db
+    .select({ userId: verifications.userId })
+    .from(verifications)
+    .where(
+      sql`${approved(verifications.status)} AND ${verifications.userId} IN (SELECT ${calls.driverId}
+        FROM ${calls} WHERE ${calls.status} = 'open' AND ${calls.expiresAt} > ${param.now}::timestamptz)`,
+    )
+    .prepare('demand_verified_drivers');
 
 // The cells one after the other along the off-duty index, skipping their mechanics: the first
 // of a cell in index order has its smallest radius, the last its largest.
@@ -743,6 +746,13 @@ export async function findDemandCandidates(
   };
 
   // The open, unexpired calls.
+  const verifiedDrivers = new Set(
+    (
+      await prepared(db, 'demand_verified_drivers', verifiedDriversQuery).execute({
+        now: now.toISOString(),
+      })
+    ).map((row) => row.userId),
+  );
   const openCalls: OpenCall[] = [];
   let afterCall = { afterAt: now.toISOString(), afterId: '' };
   for (;;) {
@@ -751,20 +761,20 @@ export async function findDemandCandidates(
       ...afterCall,
     });
     const rows = jsonRows(page?.rows ?? []);
-    for (const [, lat, lng, category, driverId, onlyVerified, driverVerified, open] of rows) {
+    for (const [, lat, lng, category, driverId, onlyVerified, open] of rows) {
       openCalls.push({
         lat: Number(lat),
         lng: Number(lng),
         category: String(category),
         driverId: String(driverId),
         onlyVerified: onlyVerified === true,
-        driverVerified: driverVerified === true,
+        driverVerified: verifiedDrivers.has(String(driverId)),
         openToUnverified: open === true,
       });
     }
     const last = rows.at(-1);
     if (rows.length < CALL_PAGE || last === undefined || late()) break;
-    afterCall = { afterAt: String(last[8]), afterId: String(last[0]) };
+    afterCall = { afterAt: String(last[7]), afterId: String(last[0]) };
     await giveWay();
   }
   if (openCalls.length < rule.minOpenCalls) return [];
