@@ -86,6 +86,7 @@ const CELL_PAGE = 40;
 const MECHANIC_CELL_PAGE = 20;
 const EXACT_PAGE = 15;
 const POSITION_CAP = 40;
+const CLAIM_PAGE = 200;
 // A cell whose mechanics are to be read is first cut SUBCELLS × SUBCELLS: a part with too few
 // calls within reach, or with enough professionals near all of it, is not read.
 const SUBCELLS = 4;
@@ -1128,32 +1129,49 @@ export async function runDemandAlerts(
 ): Promise<string[]> {
   const alerted: string[] = [];
   const sentBefore = new Date(now.getTime() - rule.minIntervalMs);
-  for (const candidate of await findDemandCandidates(db, now, rule)) {
+  const candidates = await findDemandCandidates(db, now, rule);
+  // A page of candidates a transaction: one UPDATE claims them, one INSERT queues their pushes.
+  for (let i = 0; i < candidates.length; i += CLAIM_PAGE) {
+    const page = candidates.slice(i, i + CLAIM_PAGE);
+    const openCallsOf = new Map(
+      page.map((candidate) => [candidate.mechanicId, candidate.openCalls]),
+    );
     const claimed = await db.transaction(async (tx) => {
       // Whoever moves last_sent_at sends: a second process running at the same minute does not.
+      // Rows another process holds are left to it (SKIP LOCKED), so two claiming the same
+      // page cannot lock each other out.
+      const due = and(
+        eq(demandAlerts.enabled, true),
+        or(isNull(demandAlerts.lastSentAt), lte(demandAlerts.lastSentAt, sentBefore)),
+      );
+      const ids = JSON.stringify(page.map((candidate) => candidate.mechanicId));
       const rows = await tx
         .update(demandAlerts)
         .set({ lastSentAt: now })
         .where(
           and(
-            eq(demandAlerts.userId, candidate.mechanicId),
-            eq(demandAlerts.enabled, true),
-            or(isNull(demandAlerts.lastSentAt), lte(demandAlerts.lastSentAt, sentBefore)),
+            due,
+            sql`${demandAlerts.userId} IN (SELECT ${demandAlerts.userId} FROM ${demandAlerts}
+              WHERE ${demandAlerts.userId} IN (SELECT json_array_elements_text(${ids}::json))
+                AND ${due}
+              ORDER BY ${demandAlerts.userId} FOR UPDATE SKIP LOCKED)`,
           ),
         )
         .returning({ userId: demandAlerts.userId });
-      if (rows.length === 0) return false;
-      await enqueuePush(tx, [
-        {
-          userId: candidate.mechanicId,
-          type: 'demand',
+      const sent = rows.map((row) => row.userId).sort();
+      await enqueuePush(
+        tx,
+        sent.map((userId) => ({
+          userId,
+          type: 'demand' as const,
           title: DEMAND_TITLE,
-          body: demandBody(candidate.openCalls),
-        },
-      ]);
-      return true;
+          body: demandBody(openCallsOf.get(userId) ?? 0),
+        })),
+      );
+      return sent;
     });
-    if (claimed) alerted.push(candidate.mechanicId);
+    alerted.push(...claimed);
+    await giveWay();
   }
   return alerted;
 }
