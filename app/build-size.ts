@@ -17,8 +17,8 @@ const FIRST_SCREEN_BUDGET = 170_000;
 // first paint (dialogs, sheets, snack messages) is fetched then and is not part of the figure.
 const FIRST_SCREENS = [
   { label: 'the sign-in page (signed out)', module: 'src/screens/start/LoginScreen.tsx' },
-  { label: "the driver's home", module: 'src/screens/journey/DriverHomePage.tsx' },
-  { label: "the mechanic's home", module: 'src/screens/journey/MechanicHomePage.tsx' },
+  { label: "the driver's home", module: 'src/screens/driver/DriverHomePage.tsx' },
+  { label: "the mechanic's home", module: 'src/screens/mechanic/MechanicHomePage.tsx' },
 ];
 
 interface ChunkInfo {

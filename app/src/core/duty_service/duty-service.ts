@@ -24,6 +24,8 @@ const defaultDeps: DutyServiceDeps = {
 };
 
 let initialised = false;
+// Counts stops asked for: a start that sees another count on its way was overtaken by a stop.
+let stopsAsked = 0;
 
 /** Applies the service configuration once per run. */
 export function initDutyService(deps: DutyServiceDeps = defaultDeps): void {
@@ -38,18 +40,27 @@ export function resetDutyServiceInit(): void {
 }
 
 export async function startDutyService(deps: DutyServiceDeps = defaultDeps): Promise<void> {
+  const seen = stopsAsked;
   initDutyService(deps);
   const token = await deps.secureStorage().get(DUTY_JWT_KEY);
   if (!token) return;
   const runner = deps.runner();
   await runner.saveData(DUTY_API_KEY, deps.apiBaseUrl());
   if (await runner.isRunningService()) return;
+  // Going off duty while this start was on its way: the stop wins. From here on the runner sees
+  // a stop that comes during its start.
+  if (seen !== stopsAsked) return;
   await runner.startService(dutyServiceStart(dutyCallback));
 }
 
+/**
+ * Asks the runner to stop without asking first whether it runs: a start still under way (not yet
+ * running) must hear the stop too, and the native service forgets its session token even when
+ * nothing runs (the sign-out). A runner with nothing to stop does nothing.
+ */
 export async function stopDutyService(deps: DutyServiceDeps = defaultDeps): Promise<void> {
-  const runner = deps.runner();
-  if (await runner.isRunningService()) await runner.stopService();
+  stopsAsked += 1;
+  await deps.runner().stopService();
 }
 
 export async function needsBatteryExemption(deps: DutyServiceDeps = defaultDeps): Promise<boolean> {

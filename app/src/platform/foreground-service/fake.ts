@@ -86,9 +86,12 @@ export function createFakeForegroundService(
       start.callback(context);
       return 'started';
     },
+    // Counts the stops that found a service, as a runner with nothing to stop does nothing.
     async stopService() {
+      if (!state.running) return false;
       state.running = false;
       state.stops += 1;
+      return true;
     },
     saveData: async (key, value) => void store.set(key, value),
     isIgnoringBatteryOptimizations: async () => state.ignoringBatteryOptimizations,

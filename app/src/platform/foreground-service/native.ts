@@ -1,12 +1,13 @@
 /**
- * The Android runner: the permanent notification and the foreground service (type location) come
- * from @capawesome-team/capacitor-android-foreground-service, which keeps the process, and with
- * it the web view that runs the handler, alive with the app closed. Capacitor has no headless
- * background context, so the handler runs on the runner's timer in the web view, with its own
- * secure-storage reader, geolocation and fetch client. Battery optimisation is our own plugin
- * `PistavoBattery`.
+ * The Android runner. Our own plugin `PistavoDuty` runs the native on-duty service, whose
+ * reporting loop needs no web view (`plugin-service.ts`). Without that plugin in the build, the
+ * fallback: the permanent notification and the foreground service (type location) come from
+ * @capawesome-team/capacitor-android-foreground-service, which keeps the process, and with it the
+ * web view that runs the handler, alive with the app closed; the handler then runs on the
+ * runner's timer in the web view, with its own secure-storage reader, geolocation and fetch
+ * client. Battery optimisation is our own plugin `PistavoBattery`.
  */
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import {
   ForegroundService,
   Importance,
@@ -16,7 +17,9 @@ import {
 import { createNativeGeolocation } from '../geolocation/native';
 import { createNativeSecureStorage } from '../secure-storage/native';
 
+import type { DutyPlugin } from './duty-plugin';
 import { createFetchHttpClient } from './plain-http';
+import { createPluginForegroundService } from './plugin-service';
 import type {
   ForegroundServiceConfig,
   ForegroundServicePort,
@@ -30,6 +33,13 @@ interface PistavoBatteryPlugin {
 }
 
 const PistavoBattery = registerPlugin<PistavoBatteryPlugin>('PistavoBattery');
+const PistavoDuty = registerPlugin<DutyPlugin>('PistavoDuty');
+
+const battery = {
+  isIgnoringBatteryOptimizations: async () =>
+    (await PistavoBattery.isIgnoringBatteryOptimizations()).value === true,
+  openIgnoreBatteryOptimizationSettings: () => PistavoBattery.openBatteryOptimizationSettings(),
+};
 
 // The plugin's buttons carry numbers; ours carry names.
 const BUTTON_NUMBERS = new Map<string, number>();
@@ -47,6 +57,19 @@ const SMALL_ICON = 'ic_launcher_foreground';
 
 export function createNativeForegroundService(): ForegroundServicePort {
   const secure = createNativeSecureStorage();
+  if (Capacitor.isPluginAvailable('PistavoDuty')) {
+    return createPluginForegroundService({
+      plugin: PistavoDuty,
+      readToken: () => secure.get('jwt'),
+      battery,
+    });
+  }
+  return createWebViewForegroundService(secure);
+}
+
+function createWebViewForegroundService(
+  secure: ReturnType<typeof createNativeSecureStorage>,
+): ForegroundServicePort {
   let shown: { start: ForegroundServiceStart; config: ForegroundServiceConfig } | undefined;
 
   const notification = (title: string, text: string) => {
@@ -100,8 +123,6 @@ export function createNativeForegroundService(): ForegroundServicePort {
     startService: (start) => runner.start(start),
     stopService: () => runner.stop(),
     saveData: (key, value) => runner.saveData(key, value),
-    isIgnoringBatteryOptimizations: async () =>
-      (await PistavoBattery.isIgnoringBatteryOptimizations()).value === true,
-    openIgnoreBatteryOptimizationSettings: () => PistavoBattery.openBatteryOptimizationSettings(),
+    ...battery,
   };
 }

@@ -47,7 +47,7 @@ import {
 import { StatValue } from '../../ui/home/StatValue';
 import { usePageScope } from '../../ui/page-scope';
 import { usePalette } from '../../ui/theme/theme';
-import { openReportSheet } from '../journey/call-pages';
+import { openReportSheet } from '../call/openers';
 
 export interface MechanicProfileProps {
   userId: string;

@@ -64,8 +64,9 @@ import { AppThemeProvider } from '../../ui/theme/AppThemeProvider';
 import { type AppPalette } from '../../ui/theme/palette';
 import { usePalette } from '../../ui/theme/theme';
 import { ThemeToggleButton } from '../../ui/theme/ThemeToggleButton';
-import { LazyLiveTrackingMap, openMechanicApproaching } from '../journey/live-map-entry';
-import { openRatingScreen } from '../journey/rating-screen-entry';
+import { LazyLiveTrackingMap } from '../call/lazy-live-map';
+import { openRatingScreen } from '../call/openers';
+import { openMechanicApproaching } from '../driver/openers';
 
 function Swatches() {
   const c = usePalette();

@@ -15,13 +15,13 @@ import { createFakeDeviceChannel } from '../../platform/device/fake';
 import { createFakePreferences } from '../../platform/preferences/fake';
 import { createFakeSecureStorage } from '../../platform/secure-storage/fake';
 import { createFakeUrlLauncher } from '../../platform/url-launcher/fake';
-import { openDemandAlerts } from '../start/AlertSoundSheet';
+import { openDemandAlerts } from '../mechanic/AlertSoundSheet';
 import { SnackHost } from '../../ui/snack';
 import { AppThemeProvider } from '../../ui/theme/AppThemeProvider';
 import { HomeHeader, userFirstName } from './HomeHeader';
 import { ShortcutBar } from './ShortcutBar';
 
-vi.mock('../../screens/start/AlertSoundSheet', () => ({ openDemandAlerts: vi.fn() }));
+vi.mock('../mechanic/AlertSoundSheet', () => ({ openDemandAlerts: vi.fn() }));
 
 type UnreadAnswer = { status: number; body: unknown } | 'no answer';
 

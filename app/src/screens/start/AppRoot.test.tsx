@@ -19,7 +19,7 @@ vi.mock('../../core/errors/error-reporter', () => ({ reportError }));
 
 // The driver home fails to render while `homeFails` is set; it can also push a failing page.
 const failures = vi.hoisted(() => ({ home: false }));
-vi.mock('../journey/DriverHomePage', () => ({
+vi.mock('../driver/DriverHomePage', () => ({
   DriverHomePage: () => {
     if (failures.home) throw new Error('home broke');
     return <HomeWithPage />;

@@ -24,7 +24,7 @@ import { SnackHost } from '../../ui/snack';
 import { RootGate } from './RootGate';
 
 // The driver home polls, listens to the lifecycle and the network; routing only needs its name.
-vi.mock('../journey/DriverHomePage', () => ({ DriverHomePage: () => <p>DriverHomePage</p> }));
+vi.mock('../driver/DriverHomePage', () => ({ DriverHomePage: () => <p>DriverHomePage</p> }));
 
 beforeEach(() => {
   // The mechanic home is the real one: it polls and listens to the lifecycle.

@@ -14,10 +14,10 @@ import { lazyPage } from '../../ui/lazy-page';
 // Each first screen loads on its own: a signed-in driver never fetches the mechanic's home, nor
 // anyone the sign-in pages again.
 const DriverHomePage = lazyPage(() =>
-  import('../journey/DriverHomePage').then((m) => m.DriverHomePage),
+  import('../driver/DriverHomePage').then((m) => m.DriverHomePage),
 );
 const MechanicHomePage = lazyPage(() =>
-  import('../journey/MechanicHomePage').then((m) => m.MechanicHomePage),
+  import('../mechanic/MechanicHomePage').then((m) => m.MechanicHomePage),
 );
 const LoginScreen = lazyPage(() => import('./LoginScreen').then((m) => m.LoginScreen));
 const OnboardingScreen = lazyPage(() =>

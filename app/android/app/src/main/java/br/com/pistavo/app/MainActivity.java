@@ -12,6 +12,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(PistavoBatteryPlugin.class);
         registerPlugin(PistavoAlertsPlugin.class);
         registerPlugin(PistavoRingtonePlugin.class);
+        registerPlugin(PistavoDutyPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -7,15 +7,17 @@ import java.util.Map;
 /**
  * The on-duty reporting loop without Android: each tick reports a fresh position, and the answer
  * says whether the service goes on (on duty or on a job), how often it reports, and what the
- * notification says. A 401, or neither duty nor job, ends it; no answer changes nothing.
+ * notification says. A 401, or neither duty nor job, ends it; no answer changes nothing, and
+ * neither does a server error or a body that is no JSON object: they say nothing about the duty,
+ * and a passing outage must not end every phone's duty at its next report.
  */
 public final class DutyLoop {
     private final DutyPorts.Positions positions;
     private final DutyPorts.Http http;
     private final DutyPorts.Settings settings;
     private final DutyPorts.Service service;
-    /** The job state the loop last saw. */
-    private boolean activeCall = false;
+    /** The job state the loop last saw (the exit button reads it from another thread). */
+    private volatile boolean activeCall = false;
 
     public DutyLoop(
             DutyPorts.Positions positions,
@@ -43,14 +45,17 @@ public final class DutyLoop {
     /** One report; the service's own timer calls it at the interval. */
     public void tick() {
         DutyPorts.Fix fix = positions.freshFix(DutyTexts.POSITION_LIMIT_MS);
-        if (fix == null) return;
+        // A reading older than the wait for it is a stored one, not where the phone is now.
+        if (fix == null || fix.ageMs > DutyTexts.POSITION_LIMIT_MS) return;
         DutyPorts.Answer answer = post("/mechanics/me/location", locationBody(fix));
         if (answer == null) return;
         if (answer.status == 401) {
             service.stop();
             return;
         }
-        Map<String, Object> body = MiniJson.objectOrEmpty(answer.body);
+        if (answer.status >= 500) return;
+        Map<String, Object> body = MiniJson.objectOrNull(answer.body);
+        if (body == null) return;
         boolean online = Boolean.TRUE.equals(body.get("online"));
         boolean onJob = Boolean.TRUE.equals(body.get("activeCall"));
         if (!online && !onJob) {
@@ -59,6 +64,7 @@ public final class DutyLoop {
         }
         if (onJob == activeCall) return;
         activeCall = onJob;
+        service.setWifiLock(false);
         service.setInterval(onJob ? DutyTexts.JOB_INTERVAL_MS : DutyTexts.IDLE_INTERVAL_MS);
         service.setNotification(
                 onJob ? DutyTexts.JOB_TITLE : DutyTexts.DUTY_TITLE,

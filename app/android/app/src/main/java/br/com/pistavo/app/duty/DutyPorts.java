@@ -10,10 +10,17 @@ public final class DutyPorts {
     public static final class Fix {
         public final double lat;
         public final double lng;
+        /** How old the reading was when it arrived. */
+        public final long ageMs;
 
         public Fix(double lat, double lng) {
+            this(lat, lng, 0);
+        }
+
+        public Fix(double lat, double lng, long ageMs) {
             this.lat = lat;
             this.lng = lng;
+            this.ageMs = ageMs;
         }
     }
 
@@ -45,12 +52,40 @@ public final class DutyPorts {
         String sessionToken();
     }
 
-    /** The foreground service itself, as the loop drives it. */
-    public interface Service {
-        void setInterval(long intervalMs);
-
+    /** What the service shows and holds while the loop runs. */
+    public interface Surface {
         void setNotification(String title, String text);
 
+        /** The Wi-Fi lock is held from the start until the first change of the job state. */
+        void setWifiLock(boolean held);
+
+        /** Ends the service: the loop has nothing more to report. */
         void stop();
+    }
+
+    /** The foreground service itself, as the loop drives it. */
+    public interface Service extends Surface {
+        void setInterval(long intervalMs);
+    }
+
+    /** Plain text values kept on the phone (Android's preferences). */
+    public interface Store {
+        String get(String key);
+
+        void put(String key, String value);
+
+        void remove(String key);
+    }
+
+    /** Runs the loop's reports one at a time, never two at once. */
+    public interface Scheduler {
+        Cancellable after(long delayMs, Runnable task);
+
+        /** Cancels what is waiting; a report under way runs to its end. */
+        void shutdown();
+    }
+
+    public interface Cancellable {
+        void cancel();
     }
 }

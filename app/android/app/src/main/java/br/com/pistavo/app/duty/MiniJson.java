@@ -7,7 +7,7 @@ import java.util.Map;
 
 /**
  * Just enough JSON for the server's answers: objects, lists, texts, numbers, true, false and
- * null. Anything that is not one well-formed object reads as an empty one.
+ * null. Anything that is not one well-formed object reads as none (or an empty one).
  */
 final class MiniJson {
     private final String text;
@@ -18,18 +18,24 @@ final class MiniJson {
     }
 
     static Map<String, Object> objectOrEmpty(String text) {
-        if (text == null) return new LinkedHashMap<>();
+        Map<String, Object> object = objectOrNull(text);
+        return object != null ? object : new LinkedHashMap<>();
+    }
+
+    /** The object, or null when the text is anything else (a list, a proxy's page, nothing). */
+    static Map<String, Object> objectOrNull(String text) {
+        if (text == null) return null;
         try {
             MiniJson reader = new MiniJson(text);
             reader.blanks();
             Object value = reader.value(0);
             reader.blanks();
-            if (reader.at != text.length() || !(value instanceof Map)) return new LinkedHashMap<>();
+            if (reader.at != text.length() || !(value instanceof Map)) return null;
             @SuppressWarnings("unchecked")
             Map<String, Object> object = (Map<String, Object>) value;
             return object;
         } catch (IllegalArgumentException | IndexOutOfBoundsException e) {
-            return new LinkedHashMap<>();
+            return null;
         }
     }
 

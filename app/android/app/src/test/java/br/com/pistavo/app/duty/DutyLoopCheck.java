@@ -8,14 +8,15 @@ import java.util.List;
 
 /**
  * Checks of the on-duty loop and the service's start and stop, run with plain `java` (no test
- * library): `main` runs every check and exits with 1 when one fails.
+ * library): `main` runs every check (also those of the store, the runner and the plain client)
+ * and exits with 1 when one fails.
  */
 public final class DutyLoopCheck {
     private static int passed = 0;
     private static final List<String> failures = new ArrayList<>();
 
     /** A phone and a server the checks script. */
-    static final class Scene
+    static class Scene
             implements DutyPorts.Positions, DutyPorts.Http, DutyPorts.Settings, DutyPorts.Service {
         final Deque<Object> fixes = new ArrayDeque<>();
         final Deque<Object> answers = new ArrayDeque<>();
@@ -51,6 +52,10 @@ public final class DutyLoopCheck {
 
         public void setNotification(String title, String text) {
             events.add("notification " + title + " / " + text);
+        }
+
+        public void setWifiLock(boolean held) {
+            events.add("wifi lock " + held);
         }
 
         public void stop() {
@@ -97,6 +102,16 @@ public final class DutyLoopCheck {
         noToken.loop().tick();
         check("no token, no post", noToken.posts.isEmpty(), noToken.posts);
         check("no token, no stop", noToken.events.isEmpty(), noToken.events);
+
+        Scene stale = new Scene();
+        stale.fixes.add(new DutyPorts.Fix(1, 2, DutyTexts.POSITION_LIMIT_MS + 1));
+        stale.loop().tick();
+        check("a stored fix is not sent as where the phone is", stale.posts.isEmpty(), stale.posts);
+        Scene justInTime = new Scene();
+        justInTime.fixes.add(new DutyPorts.Fix(1, 2, DutyTexts.POSITION_LIMIT_MS));
+        justInTime.answers.add(answer(200, "{\"online\":true}"));
+        justInTime.loop().tick();
+        check("a fix read within the wait is sent", justInTime.posts.size() == 1, justInTime.posts);
     }
 
     static void followsWhatEachAnswerMeans() {
@@ -104,16 +119,24 @@ public final class DutyLoopCheck {
             {"a 401", answer(401, "{\"online\":true}"), List.of("stop")},
             {"off duty and no job", answer(200, "{\"online\":false,\"activeCall\":false}"),
                 List.of("stop")},
-            {"a body that is not JSON", answer(200, "<html>"), List.of("stop")},
-            {"a JSON list", answer(200, "[true]"), List.of("stop")},
-            {"a 500 with an error body", answer(500, "{\"error\":\"internal\"}"), List.of("stop")},
+            {"flags as texts", answer(200, "{\"online\":\"true\",\"activeCall\":1}"),
+                List.of("stop")},
+            {"a 403 with an error body", answer(403, "{\"error\":\"forbidden\"}"),
+                List.of("stop")},
+            // These say nothing about the duty: the service goes on.
+            {"a body that is not JSON", answer(200, "<html>"), List.of()},
+            {"a JSON list", answer(200, "[true]"), List.of()},
+            {"a 500 with an error body", answer(500, "{\"error\":\"internal\"}"), List.of()},
+            {"a proxy's 502 page", answer(502, "<html>Bad Gateway</html>"), List.of()},
             {"no answer", null, List.of()},
             {"a job", answer(200, "{\"online\":true,\"activeCall\":true}"),
                 List.of(
+                        "wifi lock false",
                         "interval 15000",
                         "notification " + DutyTexts.JOB_TITLE + " / " + DutyTexts.JOB_TEXT)},
             {"a job while off duty", answer(200, "{\"online\":false,\"activeCall\":true}"),
                 List.of(
+                        "wifi lock false",
                         "interval 15000",
                         "notification " + DutyTexts.JOB_TITLE + " / " + DutyTexts.JOB_TEXT)},
         };
@@ -143,8 +166,10 @@ public final class DutyLoopCheck {
                 "job, same job, back on duty",
                 s.events.equals(
                         List.of(
+                                "wifi lock false",
                                 "interval 15000",
                                 "notification " + DutyTexts.JOB_TITLE + " / " + DutyTexts.JOB_TEXT,
+                                "wifi lock false",
                                 "interval 60000",
                                 "notification "
                                         + DutyTexts.DUTY_TITLE
@@ -231,6 +256,9 @@ public final class DutyLoopCheck {
         theServiceRunsOnlyAfterItsStartSucceeded();
         aStopDuringASlowStartWins();
         readsOnlyWellFormedObjects();
+        DutyStoreCheck.run();
+        DutyRunnerCheck.run();
+        PlainHttpCheck.run();
         for (String failure : failures) System.out.println("FAILED " + failure);
         System.out.println("duty checks: " + passed + " passed, " + failures.size() + " failed");
         if (!failures.isEmpty()) System.exit(1);
