@@ -779,9 +779,11 @@ export async function findDemandCandidates(
     await giveWay();
   }
   if (openCalls.length < rule.minOpenCalls) return [];
+  await giveWay();
   const callIndex = new CallIndex(openCalls);
-  // A driver and a mechanic who blocked each other do not count for one another.
+  await giveWay();
   const callGrid = new CallGrid(openCalls);
+  // A driver and a mechanic who blocked each other do not count for one another.
   const pairs = await pairRelations(
     db,
     openCalls.map((call) => call.driverId),
