@@ -70,12 +70,13 @@ const listSight = {
 const isoMoment = (moment: SQLWrapper) =>
   sql`to_char(${moment} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
-// The latest offer of mine, with a lapsed pending one read as expired.
-const myOfferStatus = sql<string | null>`(SELECT CASE
-    WHEN ${offers.status} = 'pending' AND ${offers.expiresAt} <= ${now} THEN 'expired'
-    ELSE ${offers.status} END
-  FROM ${offers} WHERE ${offers.callId} = ${calls.id} AND ${offers.mechanicId} = ${me.id}
-  ORDER BY ${offers.createdAt} DESC LIMIT 1)`;
+// My offers, read once a poll (not twice a call): for each call, whether the driver refused
+// one of them, and the latest, with a lapsed pending one read as expired.
+const myOffers = sql`(SELECT ${offers.callId} AS call_id,
+    bool_or(${offers.status} = 'rejected') AS rejected,
+    (array_agg(CASE WHEN ${offers.status} = 'pending' AND ${offers.expiresAt} <= ${now}
+      THEN 'expired' ELSE ${offers.status} END ORDER BY ${offers.createdAt} DESC))[1] AS latest
+  FROM ${offers} WHERE ${offers.mechanicId} = ${me.id} GROUP BY ${offers.callId})`;
 
 // Each call as the JSON the app reads, but for what is computed here (the rounded distance,
 // the travel estimate, the driver's first name, my offer) and the fields left out when null
@@ -97,19 +98,19 @@ const callJson = sql<string>`json_build_object(
 // mechanic's own conditions are checked once, not once a call, and the open calls are found
 // around the mechanic's position).
 const inReach = sql`(SELECT ${callJson} AS call_json, ${distanceKm} AS km,
-    ${calls.createdAt} AS created_at, ${myOfferStatus} AS my_offer, ${calls.notes} AS notes,
+    ${calls.createdAt} AS created_at, my_offers.latest AS my_offer, ${calls.notes} AS notes,
     ${driver.name} AS driver_name, ${driver.rating} AS driver_rating,
     ${calls.publicLat} AS to_lat, ${calls.publicLng} AS to_lng
   FROM ${calls}
     INNER JOIN ${users} ${driver} ON ${driver.id} = ${calls.driverId}
     LEFT JOIN ${verifications} ${driverCheck} ON ${driverCheck.userId} = ${calls.driverId}
+    LEFT JOIN ${myOffers} my_offers ON my_offers.call_id = ${calls.id}
   WHERE ${and(
     // Written as a literal so the planner matches the partial index (WHERE status = 'open').
     sql`${calls.status} = 'open'`,
     gt(calls.expiresAt, now),
     maySee(listSight, ['unmuted']),
-    sql`NOT EXISTS (SELECT 1 FROM ${offers} WHERE ${offers.callId} = ${calls.id}
-      AND ${offers.mechanicId} = ${me.id} AND ${offers.status} = 'rejected')`,
+    sql`my_offers.rejected IS NOT TRUE`,
   )}
   ORDER BY km, ${calls.createdAt}
   LIMIT ${sql.raw(String(NEARBY_LIMIT))})`;
