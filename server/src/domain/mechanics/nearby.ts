@@ -59,11 +59,10 @@ const sight = callSight({
 // functions would run once for each; the band is plain arithmetic, served by a btree index.
 const listSight = {
   ...sight,
-  inReach: sql`(${withinRadiusBand(
-    { lat: mine.lastLat, lng: mine.lastLng },
-    mine.radiusKm,
-    { lat: calls.publicLat, lng: calls.publicLng },
-  )} AND ${calls.category} = ANY(${me.specialties}))`,
+  inReach: sql`(${withinRadiusBand({ lat: mine.lastLat, lng: mine.lastLng }, mine.radiusKm, {
+    lat: calls.publicLat,
+    lng: calls.publicLng,
+  })} AND ${calls.category} = ANY(${me.specialties}))`,
 };
 
 // An ISO 8601 moment in UTC to the millisecond, as Date#toISOString writes it.
