@@ -13,7 +13,6 @@ import { BlockedUsersController } from './blocked-users-controller';
 import {
   ALREADY_REPORTED_TEXT,
   blockedText,
-  CHOOSE_REASON_TEXT,
   REPORT_SENT_TEXT,
   ReportController,
 } from './report-controller';
@@ -122,11 +121,14 @@ function reportSheet(callId: string | undefined, replies = {}) {
 }
 
 describe('the report sheet', () => {
-  it('refuses to send without a reason', async () => {
+  it('refuses to send without a reason, on the sheet, until one is chosen', async () => {
     const { api, hooks, controller } = reportSheet('c1');
     await controller.reportUser();
-    expect(hooks.say).toHaveBeenCalledWith(CHOOSE_REASON_TEXT);
+    expect(controller.getSnapshot().reasonMissing).toBe(true);
+    expect(hooks.say).not.toHaveBeenCalled();
     expect(api.requests).toEqual([]);
+    controller.choose('golpe');
+    expect(controller.getSnapshot().reasonMissing).toBe(false);
   });
 
   it.each([

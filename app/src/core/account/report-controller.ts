@@ -44,6 +44,8 @@ export interface ReportSnapshot {
   readonly details: string;
   readonly block: boolean;
   readonly busy: boolean;
+  /** Sent without a reason: the sheet says so beside the reasons until one is chosen. */
+  readonly reasonMissing: boolean;
 }
 
 export interface ReportHooks {
@@ -63,10 +65,10 @@ export class ReportController extends SnapshotStore<ReportSnapshot> {
     private readonly hooks: ReportHooks,
     private readonly deps: ReportDeps,
   ) {
-    super({ reason: undefined, details: '', block: true, busy: false });
+    super({ reason: undefined, details: '', block: true, busy: false, reasonMissing: false });
   }
 
-  choose = (reason: ReportReason) => this.update({ reason });
+  choose = (reason: ReportReason) => this.update({ reason, reasonMissing: false });
   setDetails = (details: string) =>
     this.update({ details: details.slice(0, REPORT_DETAILS_MAX_LENGTH) });
   setBlock = (block: boolean) => this.update({ block });
@@ -79,7 +81,8 @@ export class ReportController extends SnapshotStore<ReportSnapshot> {
     const s = this.getSnapshot();
     if (s.busy) return;
     if (s.reason === undefined) {
-      this.hooks.say(CHOOSE_REASON_TEXT);
+      // On the sheet, not as a snack: one would cover its buttons for 4 s.
+      this.update({ reasonMissing: true });
       return;
     }
     this.update({ busy: true });
