@@ -53,7 +53,15 @@ const stages = [
       ]
     : []),
   { name: 'build', action: () => command(npm, ['run', 'build']) },
-  { name: 'e2e tests', action: () => vitest('e2e', 'e2e', withoutDatabase) },
+  // A journey that runs on both databases makes its own database on TEST_DATABASE_URL's server.
+  {
+    name: 'e2e tests',
+    action: () =>
+      vitest('e2e', 'e2e', {
+        ...withoutDatabase,
+        ...(process.env.TEST_DATABASE_URL && { TEST_DATABASE_URL: process.env.TEST_DATABASE_URL }),
+      }),
+  },
 ];
 
 // A stop (Ctrl-C, CI's time-out) ends the running command and skips the stages after it; the

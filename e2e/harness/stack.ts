@@ -18,6 +18,8 @@ export interface Stack {
   readonly url: string;
   readonly port: number;
   readonly dataDir: string;
+  /** The PostgreSQL database the server runs on; null for the embedded one in `dataDir`. */
+  readonly databaseUrl: string | null;
   /** The file the server's output goes to. */
   readonly logFile: string;
   isRunning(): boolean;
@@ -46,7 +48,9 @@ process.once('exit', () => {
   for (const dir of leftovers.dataDirs) rmSync(dir, { recursive: true, force: true });
 });
 
-export async function startStack(options: { logFile?: string } = {}): Promise<Stack> {
+export async function startStack(
+  options: { logFile?: string; databaseUrl?: string } = {},
+): Promise<Stack> {
   for (const [what, file] of [
     ['server', serverEntry],
     ['app', path.join(appDist, 'index.html')],
@@ -70,7 +74,7 @@ export async function startStack(options: { logFile?: string } = {}): Promise<St
 
   const startServer = async (): Promise<void> => {
     if (child) throw new Error('The server is already running.');
-    const started = spawnServer({ port, dataDir, log });
+    const started = spawnServer({ port, dataDir, log, databaseUrl: options.databaseUrl });
     child = started;
     leftovers.servers.add(started);
     started.once('exit', () => {
@@ -98,6 +102,7 @@ export async function startStack(options: { logFile?: string } = {}): Promise<St
     url,
     port,
     dataDir,
+    databaseUrl: options.databaseUrl ?? null,
     logFile,
     isRunning: () => child !== undefined,
     startServer,
@@ -115,7 +120,12 @@ export async function startStack(options: { logFile?: string } = {}): Promise<St
   };
 }
 
-function spawnServer(options: { port: number; dataDir: string; log: WriteStream }): ChildProcess {
+function spawnServer(options: {
+  port: number;
+  dataDir: string;
+  log: WriteStream;
+  databaseUrl?: string;
+}): ChildProcess {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST,
@@ -124,8 +134,9 @@ function spawnServer(options: { port: number; dataDir: string; log: WriteStream 
     APP_DIR: appDist,
     PISTAVO_LOCAL_IDENTITY: '1',
   };
-  // The embedded database is what a newcomer runs; PostgreSQL is the server suite's concern.
+  // The embedded database is what a newcomer runs; a journey asks for PostgreSQL by name.
   delete env.DATABASE_URL;
+  if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
   const child = spawn(process.execPath, [serverEntry], {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

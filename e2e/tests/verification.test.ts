@@ -1,21 +1,20 @@
-import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 
+import { admin } from '../harness/admin.js';
+import { currentFileDir } from '../harness/artifacts.js';
+import { scratchDatabase } from '../harness/database.js';
 import { becomeDriver, makeJpeg } from '../harness/fixtures.js';
 import {
   launchBrowser,
   shootLightAndDark,
+  startStack,
   test,
   type Person,
   type Stack,
 } from '../harness/index.js';
-import { repoRoot } from '../harness/paths.js';
-
-const run = promisify(execFile);
 
 // Chromium with a fake camera, for the face check's live picture.
 const verificationTest = test.extend({
@@ -36,22 +35,31 @@ const verificationTest = test.extend({
   ],
 });
 
-/** Runs an operator command; PGlite is one process's database, so the server pauses meanwhile. */
-async function admin(stack: Stack, ...args: string[]): Promise<string> {
-  await stack.stopServer();
-  try {
-    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: stack.dataDir };
-    delete env.DATABASE_URL;
-    const { stdout } = await run(
-      process.execPath,
-      [path.join(repoRoot, 'server', 'dist', 'admin.js'), ...args],
-      { env },
-    );
-    return stdout;
-  } finally {
-    await stack.startServer();
-  }
-}
+// The same journey on PostgreSQL when the machine has one: a database of its own on
+// TEST_DATABASE_URL's server, dropped afterwards.
+const postgresServer = process.env.TEST_DATABASE_URL;
+const postgresTest = verificationTest.extend<{ $file: { stack: Stack } }>({
+  stack: [
+    // eslint-disable-next-line no-empty-pattern -- Vitest reads the fixtures a fixture needs from this pattern.
+    async ({}, use) => {
+      const database = await scratchDatabase(postgresServer!);
+      try {
+        const stack = await startStack({
+          logFile: path.join(currentFileDir(), 'server-postgres.log'),
+          databaseUrl: database.url,
+        });
+        try {
+          await use(stack);
+        } finally {
+          await stack.stop();
+        }
+      } finally {
+        await database.drop();
+      }
+    },
+    { scope: 'file' },
+  ],
+});
 
 /** A session of the person without a page, for the requests the page's detector cannot make. */
 async function sessionOf(stack: Stack, who: Person) {
@@ -107,66 +115,71 @@ async function takePhoto(page: Page, tile: string, jpeg: Buffer) {
   await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: jpeg });
 }
 
-describe('identity verification', () => {
-  verificationTest(
-    'a driver sends both photos, meets the face check, waits, and sees the approval',
-    { timeout: 180_000 },
-    async ({ driver, stack }) => {
-      await becomeDriver(driver);
-      const d = driver.page;
-      const jpeg = await makeJpeg(d);
+/** Sends a verification, meets the face check, waits in review and sees the approval. */
+async function verifyDriver({ driver, stack }: { driver: Person; stack: Stack }) {
+  await becomeDriver(driver);
+  const d = driver.page;
+  const jpeg = await makeJpeg(d);
 
-      await openShortcut(d, 'Verificar');
-      await d.getByRole('heading', { name: 'Verificação de perfil' }).waitFor();
-      await d.getByText('Por que verificar?').waitFor();
-      await shootLightAndDark(d, 'verification-form');
+  await openShortcut(d, 'Verificar');
+  await d.getByRole('heading', { name: 'Verificação de perfil' }).waitFor();
+  await d.getByText('Por que verificar?').waitFor();
+  await shootLightAndDark(d, 'verification-form');
 
-      await takePhoto(d, 'Selfie com documento', jpeg);
-      await takePhoto(d, 'Foto do documento', jpeg);
-      const send = d.getByRole('button', { name: 'ENVIAR PARA ANÁLISE' });
-      await expect.poll(() => send.isEnabled()).toBe(true);
-      await d.getByRole('checkbox').check();
-      await shootLightAndDark(d, 'verification-photos');
+  await takePhoto(d, 'Selfie com documento', jpeg);
+  await takePhoto(d, 'Foto do documento', jpeg);
+  const send = d.getByRole('button', { name: 'ENVIAR PARA ANÁLISE' });
+  await expect.poll(() => send.isEnabled()).toBe(true);
+  await d.getByRole('checkbox').check();
+  await shootLightAndDark(d, 'verification-photos');
 
-      // the back end asks for the face check first
-      await send.click();
-      await d.getByRole('heading', { name: 'Prova de vida' }).waitFor();
-      await d.getByText('Vamos confirmar que é você').waitFor();
-      await shootLightAndDark(d, 'liveness-intro');
-      // The face model's weights load with the page, from the app's own origin.
-      const weights = ['tiny_face_detector', 'face_landmark_68', 'face_expression'].map((net) =>
-        d.waitForResponse(
-          (r) => r.url() === new URL(`face-model/${net}_model.bin`, stack.url).href && r.ok(),
-        ),
-      );
-      await d.getByRole('button', { name: 'COMEÇAR' }).click();
-      await d.getByText('Encaixe o rosto no círculo').waitFor();
-      await d.getByLabel('Câmera').waitFor();
-      await Promise.all(weights);
-      await shootLightAndDark(d, 'liveness-running');
-      // Chromium's fake camera shows no face, so the moves cannot be made here: the page is
-      // closed (no pass, the form stays as it was) and the check is passed from outside.
-      await d.getByRole('button', { name: 'Voltar' }).click();
-      await d.getByRole('heading', { name: 'Verificação de perfil' }).waitFor();
-      const session = await sessionOf(stack, driver);
-      await session.passFaceCheck(jpeg);
-
-      await send.click();
-      await d
-        .getByText('Documentos em análise. Você recebe uma notificação com o resultado.')
-        .waitFor();
-      await shootLightAndDark(d, 'verification-pending');
-
-      const list = await admin(stack, 'verification-list');
-      if (!list.includes(session.userId)) throw new Error(`not listed: ${list}`);
-      await admin(stack, 'verification-approve', session.userId);
-
-      await d.getByRole('button', { name: 'Voltar' }).click();
-      await openShortcut(d, 'Verificar');
-      await d
-        .getByText('Perfil verificado! Seu selo aparece para quem vai te atender ou ser atendido.')
-        .waitFor({ timeout: 20_000 });
-      await shootLightAndDark(d, 'verification-approved');
-    },
+  // the back end asks for the face check first
+  await send.click();
+  await d.getByRole('heading', { name: 'Prova de vida' }).waitFor();
+  await d.getByText('Vamos confirmar que é você').waitFor();
+  await shootLightAndDark(d, 'liveness-intro');
+  // The face model's weights load with the page, from the app's own origin.
+  const weights = ['tiny_face_detector', 'face_landmark_68', 'face_expression'].map((net) =>
+    d.waitForResponse(
+      (r) => r.url() === new URL(`face-model/${net}_model.bin`, stack.url).href && r.ok(),
+    ),
   );
+  await d.getByRole('button', { name: 'COMEÇAR' }).click();
+  await d.getByText('Encaixe o rosto no círculo').waitFor();
+  await d.getByLabel('Câmera').waitFor();
+  await Promise.all(weights);
+  await shootLightAndDark(d, 'liveness-running');
+  // Chromium's own fake camera shows no face, so the moves cannot be made here: the page is
+  // closed (no pass, the form stays as it was) and the check is passed from outside.
+  await d.getByRole('button', { name: 'Voltar' }).click();
+  await d.getByRole('heading', { name: 'Verificação de perfil' }).waitFor();
+  const session = await sessionOf(stack, driver);
+  await session.passFaceCheck(jpeg);
+
+  await send.click();
+  await d
+    .getByText('Documentos em análise. Você recebe uma notificação com o resultado.')
+    .waitFor();
+  await shootLightAndDark(d, 'verification-pending');
+
+  const list = await admin(stack, 'verification-list');
+  if (!list.includes(session.userId)) throw new Error(`not listed: ${list}`);
+  await admin(stack, 'verification-approve', session.userId);
+
+  await d.getByRole('button', { name: 'Voltar' }).click();
+  await openShortcut(d, 'Verificar');
+  await d
+    .getByText('Perfil verificado! Seu selo aparece para quem vai te atender ou ser atendido.')
+    .waitFor({ timeout: 20_000 });
+  await shootLightAndDark(d, 'verification-approved');
+}
+
+const JOURNEY = 'a driver sends both photos, meets the face check, waits, and sees the approval';
+
+describe('identity verification', () => {
+  verificationTest(JOURNEY, { timeout: 180_000 }, verifyDriver);
+});
+
+describe.skipIf(!postgresServer)('identity verification on PostgreSQL', () => {
+  postgresTest(JOURNEY, { timeout: 180_000 }, verifyDriver);
 });

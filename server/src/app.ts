@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 
 import type { LogLevel } from './config.js';
@@ -18,6 +19,7 @@ import {
   onClientError,
   onFrameworkError,
 } from './http/error-handler.js';
+import { installPersonLimits } from './http/person-limits.js';
 import { installQueryNumberCheck } from './http/query-numbers.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { installSessionCheck } from './http/session-check.js';
@@ -151,6 +153,8 @@ export function buildServer(deps: ServerDeps) {
   app.register(
     async (api) => {
       installSessionCheck(api, routeDeps);
+      api.addHook('onRoute', closeQuery);
+      installPersonLimits(api, routeDeps);
       for (const routes of deps.routes ?? apiRoutes) await api.register(routes, routeDeps);
     },
     { prefix: '/api' },
@@ -208,6 +212,15 @@ function loggedPath(request: FastifyRequest): string {
 }
 
 /** Refuses at start a route whose body schema would accept keys it does not declare. */
+// A route that takes no query says so: unknown keys are refused (400 invalid_request) as on
+// the routes whose query schema lists what they take, rather than passed over.
+const NO_QUERY = Type.Object({}, { additionalProperties: false });
+
+function closeQuery(route: RouteOptions): void {
+  if (route.schema?.querystring !== undefined) return;
+  route.schema = { ...route.schema, querystring: NO_QUERY };
+}
+
 function requireClosedBody(route: RouteOptions): void {
   const body = (route.schema as { body?: { type?: unknown; additionalProperties?: unknown } })
     ?.body;

@@ -89,6 +89,31 @@ const address = (fallback?: string) =>
 const text = (fallback?: string) =>
   Type.String({ minLength: 1, ...(fallback === undefined ? {} : { default: fallback }) });
 
+/** Counters that keep a broken phone or a script from hammering the back end. */
+export interface Limits extends SignInLimits {
+  /** Error reports accepted per client address in one window. */
+  errorReportsPerAddress: number;
+  errorReportsWindowMs: number;
+  /** Profile photo uploads accepted per person in one window. */
+  profilePhotosPerPerson: number;
+  profilePhotosWindowMs: number;
+  /** Reports, blocks and unblocks accepted per person in one window. */
+  moderationWritesPerPerson: number;
+  moderationWritesWindowMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  signInPerAddress: 60,
+  signInPerDevice: 20,
+  signInWindowMs: 10 * 60_000,
+  errorReportsPerAddress: 30,
+  errorReportsWindowMs: 60_000,
+  profilePhotosPerPerson: 20,
+  profilePhotosWindowMs: 60 * 60_000,
+  moderationWritesPerPerson: 60,
+  moderationWritesWindowMs: 60 * 60_000,
+};
+
 /** Every environment variable the server reads, what it accepts and its default. */
 export const ENV_SCHEMA = Type.Object({
   PORT: whole(0, 65_535, 8080),
@@ -186,6 +211,13 @@ export const ENV_SCHEMA = Type.Object({
   SOS_PER_HOUR: whole(1, 10_000, DEFAULT_PERSON_LIMITS.sosPerHour),
   CALLS_PER_HOUR: whole(1, 10_000, DEFAULT_PERSON_LIMITS.callsPerHour),
   CANCELS_PER_HOUR: whole(1, 10_000, DEFAULT_PERSON_LIMITS.cancelsPerHour),
+  OFFERS_PER_HOUR: whole(1, 10_000, DEFAULT_PERSON_LIMITS.offersPerHour),
+  JOB_STEPS_PER_HOUR: whole(1, 10_000, DEFAULT_PERSON_LIMITS.jobStepsPerHour),
+  DUTY_CHANGES_PER_HOUR: whole(1, 10_000, DEFAULT_PERSON_LIMITS.dutyChangesPerHour),
+  ACCOUNT_CHANGES_PER_HOUR: whole(1, 10_000, DEFAULT_PERSON_LIMITS.accountChangesPerHour),
+  PROFILE_PHOTOS_PER_HOUR: whole(1, 10_000, DEFAULT_LIMITS.profilePhotosPerPerson),
+  MODERATION_WRITES_PER_HOUR: whole(1, 10_000, DEFAULT_LIMITS.moderationWritesPerPerson),
+  ERROR_REPORTS_PER_MINUTE: whole(1, 10_000, DEFAULT_LIMITS.errorReportsPerAddress),
 
   SUPPORT_MESSAGES_PER_HOUR: whole(1, 10_000, DEFAULT_SUPPORT_SETTINGS.messagesPerHour),
   FEEDBACK_PER_DAY: whole(1, 10_000, DEFAULT_SUPPORT_SETTINGS.feedbackPerDay),
@@ -244,31 +276,6 @@ export function readEnv(env: Record<string, string | undefined>): {
   }
   return { values: values as Env, problems };
 }
-
-/** Counters that keep a broken phone or a script from hammering the back end. */
-export interface Limits extends SignInLimits {
-  /** Error reports accepted per client address in one window. */
-  errorReportsPerAddress: number;
-  errorReportsWindowMs: number;
-  /** Profile photo uploads accepted per person in one window. */
-  profilePhotosPerPerson: number;
-  profilePhotosWindowMs: number;
-  /** Reports, blocks and unblocks accepted per person in one window. */
-  moderationWritesPerPerson: number;
-  moderationWritesWindowMs: number;
-}
-
-export const DEFAULT_LIMITS: Limits = {
-  signInPerAddress: 60,
-  signInPerDevice: 20,
-  signInWindowMs: 10 * 60_000,
-  errorReportsPerAddress: 30,
-  errorReportsWindowMs: 60_000,
-  profilePhotosPerPerson: 20,
-  profilePhotosWindowMs: 60 * 60_000,
-  moderationWritesPerPerson: 60,
-  moderationWritesWindowMs: 60 * 60_000,
-};
 
 /** Hosts the app's content security policy lets it reach. */
 export interface SecurityHeaderSettings {
@@ -419,7 +426,12 @@ export function loadConfig(
     corsOrigins,
     pushStreamsPerPerson: e.PUSH_STREAMS_PER_PERSON,
     securityHeaders,
-    limits: { ...DEFAULT_LIMITS },
+    limits: {
+      ...DEFAULT_LIMITS,
+      profilePhotosPerPerson: e.PROFILE_PHOTOS_PER_HOUR,
+      moderationWritesPerPerson: e.MODERATION_WRITES_PER_HOUR,
+      errorReportsPerAddress: e.ERROR_REPORTS_PER_MINUTE,
+    },
     blobDir: path.resolve(cwd, e.BLOB_DIR ?? path.join(dataDir, 'blobs')),
     geocoderUrl: withoutSlash(e.GEOCODER_URL),
     companyRegistryUrl: withoutSlash(e.COMPANY_REGISTRY_URL),
@@ -492,6 +504,10 @@ export function loadConfig(
       sosPerHour: e.SOS_PER_HOUR,
       callsPerHour: e.CALLS_PER_HOUR,
       cancelsPerHour: e.CANCELS_PER_HOUR,
+      offersPerHour: e.OFFERS_PER_HOUR,
+      jobStepsPerHour: e.JOB_STEPS_PER_HOUR,
+      dutyChangesPerHour: e.DUTY_CHANGES_PER_HOUR,
+      accountChangesPerHour: e.ACCOUNT_CHANGES_PER_HOUR,
     },
     verification: {
       livenessValidMinutes: e.LIVENESS_VALID_MINUTES,

@@ -6,6 +6,12 @@ import { DELETE_CONFIRM_WORD, REPORT_DETAILS_MAX_LENGTH, REPORT_REASONS } from '
 
 export const UserIdParams = Type.Object({ userId: Type.String({ maxLength: 64 }) });
 
+/** A profile photo's address carries its version (`?v=`), so a new photo is a new address. */
+export const ProfilePhotoQuery = Type.Object(
+  { v: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) },
+  { additionalProperties: false },
+);
+
 export const DeleteAccountBody = Type.Object(
   { confirm: Type.Literal(DELETE_CONFIRM_WORD) },
   { additionalProperties: false },
@@ -31,6 +37,7 @@ export const BlockedUserSchema = Type.Object({
 export const BlocksReply = Type.Object({ items: Type.Array(BlockedUserSchema) });
 
 export type UserIdParams = Static<typeof UserIdParams>;
+export type ProfilePhotoQuery = Static<typeof ProfilePhotoQuery>;
 export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
 export type ReportBody = Static<typeof ReportBody>;
 export type BlockedUser = Static<typeof BlockedUserSchema>;

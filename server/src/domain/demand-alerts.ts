@@ -708,7 +708,8 @@ const sight = callSight({
   mechanic: sightMechanic,
   duty: sightDuty,
   mechanicVerified: approved(sightCheck.status),
-  call: calls,
+  // A demand alert is read by mechanics: the count is of calls whose public point is in reach.
+  call: { ...calls, lat: calls.publicLat, lng: calls.publicLng },
   driverVerified: approved(sightDriverCheck.status),
   openToUnverified: sql`${calls.unverifiedVisibleAt} <= ${sightNow}`,
   freshSince: sightNow,

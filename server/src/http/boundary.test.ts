@@ -27,11 +27,17 @@ const failingRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   app.delete('/test/empty-body', { config: { auth: 'public' } }, async (request) => ({
     body: request.body ?? {},
   }));
-  app.get('/test/db-failure', { config: { auth: 'public' } }, async () => {
-    // A statement PostgreSQL refuses, with a parameter from "the request".
-    await deps.db.execute(sql`select ${SECRET}::integer as n`);
-    return {};
-  });
+  // Takes a query, so the test can see that none of it is logged.
+  const query = Type.Object({ x: Type.Optional(Type.String()) }, { additionalProperties: false });
+  app.get(
+    '/test/db-failure',
+    { config: { auth: 'public' }, schema: { querystring: query } },
+    async () => {
+      // A statement PostgreSQL refuses, with a parameter from "the request".
+      await deps.db.execute(sql`select ${SECRET}::integer as n`);
+      return {};
+    },
+  );
 };
 
 const logLines: string[] = [];

@@ -75,6 +75,9 @@ describe('profile photos', () => {
       expect((await sharp(seen.bytes).metadata()).width).toBe(16);
     }
     expect((await getBytes(server, path, stranger.token)).status).toBe(404);
+    // The app's address carries the photo's version; nothing else may ride along.
+    expect((await getBytes(server, `${path}?v=3`, chosen.token)).status).toBe(200);
+    expect((await getBytes(server, `${path}?v=3&w=1`, chosen.token)).status).toBe(400);
     // The driver sees the photos of the mechanics met too.
     await postBytes(server, '/api/users/me/photo', offered.token, photoBytes(200));
     expect(

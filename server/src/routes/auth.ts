@@ -56,7 +56,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
 
   app.put(
     '/auth/fcm-token',
-    { schema: { body: FcmTokenBody, response: { 200: EmptyReply } } },
+    {
+      config: { perPerson: 'accountChangesPerHour' },
+      schema: { body: FcmTokenBody, response: { 200: EmptyReply } },
+    },
     async (request) => {
       await registerPushToken(deps.db, request.user, {
         ...request.body,

@@ -1,8 +1,9 @@
 // The authorization table: every route of the API, from src/test/route-table.ts, held to the
 // same rules. No token and a dead session get 401, a banned device 403 device_banned (and a
 // malformed device id 400), the wrong role 403, a stranger to what the path names 404, the
-// other party of a call, where only one may act, a refusal. A route the table does not list
-// fails here.
+// other party of a call, where only one may act, a refusal; and what a person could read once
+// (a job's professional's position, a call's photos) is gone once the call moved on. A route the
+// table does not list fails here.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -42,6 +43,21 @@ const entries = Object.entries(ROUTES).map(([key, rule]) => {
 const sessionRoutes = entries.filter((entry) => entry.rule.access === 'session');
 const cases = (field: 'wrongRole' | 'strangers' | 'otherParty') =>
   entries.flatMap((entry) => (entry.rule[field] ?? []).map((who) => ({ ...entry, who })));
+const laterCases = entries.flatMap((entry) =>
+  (entry.rule.later ?? []).map((later) => ({ ...entry, later, who: later.who, why: later.why })),
+);
+
+/** The value at a dotted path of an answer, or undefined. */
+function at(body: unknown, path: string): unknown {
+  let value = body;
+  for (const key of path.split('.')) {
+    value =
+      value !== null && typeof value === 'object'
+        ? (value as Record<string, unknown>)[key]
+        : undefined;
+  }
+  return value;
+}
 
 describe('the authorization table', () => {
   it('lists every route of the API, and only those', () => {
@@ -94,6 +110,23 @@ describe('the authorization table', () => {
   it.each(cases('strangers'))('$key by a stranger ($who): 404', async ({ method, rule, who }) => {
     const response = await sendSweep(server, method, rule.send(world), { token: world[who].token });
     expect(response).toMatchObject({ status: 404, body: { error: 'not_found' } });
+  });
+
+  it.each(laterCases)('$key once $why ($who): gone', async ({ method, later }) => {
+    const response = await sendSweep(server, method, later.send(world), {
+      token: world[later.who].token,
+    });
+    if (later.answers === 'not_found') {
+      expect(response).toMatchObject({ status: 404, body: { error: 'not_found' } });
+      return;
+    }
+    expect(response.status).toBe(200);
+    for (const path of later.answers.without) {
+      // What holds the field is there: the field is left out, not the whole answer.
+      const holder = path.split('.').slice(0, -1).join('.');
+      if (holder !== '') expect(at(response.body, holder), holder).toBeTypeOf('object');
+      expect(at(response.body, path), path).toBeUndefined();
+    }
   });
 
   it.each(cases('otherParty'))(

@@ -294,6 +294,23 @@ describe('the bad-input generator', () => {
     expect(routesWithInput).toBeGreaterThan(20);
     expect(sent).toBeGreaterThan(10 * routesWithInput);
   }, 240_000);
+
+  // Also where a route takes no query at all: a key it does not know is a mistake, not noise.
+  it.each(Object.entries(ROUTES))(
+    '%s refuses an unknown query key: 400 invalid_request',
+    async (key, rule) => {
+      const method = key.split(' ')[0]!;
+      const request = rule.send(world);
+      const token = rule.as ? world[rule.as].token : undefined;
+      const response = await sendSweep(
+        server,
+        method,
+        { ...request, query: { ...request.query, [MARK]: '1' } },
+        token === undefined ? {} : { token },
+      );
+      expect(response).toMatchObject({ status: 400, body: { error: 'invalid_request' } });
+    },
+  );
 });
 
 function diff(before: Record<string, number>, after: Record<string, number>) {

@@ -15,7 +15,10 @@ export const demandAlertRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app,
 
   app.put(
     '/mechanics/me/demand-alerts',
-    { schema: { body: DemandAlertsBody, response: { 200: DemandAlertsSchema } } },
+    {
+      config: { perPerson: 'accountChangesPerHour' },
+      schema: { body: DemandAlertsBody, response: { 200: DemandAlertsSchema } },
+    },
     async (request) =>
       writeDemandAlerts(deps.db, request.user, {
         enabled: request.body.enabled,

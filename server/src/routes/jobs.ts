@@ -54,7 +54,10 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) =
 
   app.post(
     '/calls/:callId/events',
-    { schema: { params: CallIdParams, body: JobStepBody, response: { 200: OkReply } } },
+    {
+      config: { perPerson: 'jobStepsPerHour' },
+      schema: { params: CallIdParams, body: JobStepBody, response: { 200: OkReply } },
+    },
     async (request) => {
       await addJobStep(jobDeps, {
         ...request.body,

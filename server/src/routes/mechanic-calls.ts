@@ -47,7 +47,10 @@ export const mechanicCallRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app
 
   app.post(
     '/calls/:callId/offer',
-    { schema: { params: CallIdParams, body: EmptyBody, response: { 200: SendOfferReply } } },
+    {
+      config: { perPerson: 'offersPerHour' },
+      schema: { params: CallIdParams, body: EmptyBody, response: { 200: SendOfferReply } },
+    },
     async (request) => sendOffer(offerDeps, request.user, { ...request.params, now: clock.now() }),
   );
 

@@ -3,6 +3,7 @@
 // the professional profile the mechanic writes.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import {
   EnabledBody,
   EnabledReply,
@@ -50,7 +51,11 @@ export const mechanicRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, de
 
   app.post(
     '/mechanics/me/online',
-    { schema: { body: OnlineBody, response: { 200: OnlineReply } } },
+    {
+      // Going off duty is never refused.
+      config: { perPerson: { limit: 'dutyChangesPerHour', counts: goingOnDuty } },
+      schema: { body: OnlineBody, response: { 200: OnlineReply } },
+    },
     async (request) => {
       const { online, lat, lng } = request.body;
       return setOnDuty({ db, settings, verification: deps.config.verification }, request.user, {
@@ -70,26 +75,38 @@ export const mechanicRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, de
 
   app.put(
     '/mechanics/me/specialties',
-    { schema: { body: SpecialtiesBody, response: { 200: SpecialtiesReply } } },
+    {
+      config: { perPerson: 'accountChangesPerHour' },
+      schema: { body: SpecialtiesBody, response: { 200: SpecialtiesReply } },
+    },
     async (request) => setSpecialties(db, request.user, { ...request.body, now: clock.now() }),
   );
 
   app.put(
     '/mechanics/me/only-verified-drivers',
-    { schema: { body: EnabledBody, response: { 200: EnabledReply } } },
+    {
+      config: { perPerson: 'accountChangesPerHour' },
+      schema: { body: EnabledBody, response: { 200: EnabledReply } },
+    },
     async (request) =>
       setOnlyVerifiedDrivers(db, request.user, { ...request.body, now: clock.now() }),
   );
 
   app.put(
     '/mechanics/me/radius',
-    { schema: { body: RadiusBody, response: { 200: RadiusReply } } },
+    {
+      config: { perPerson: 'accountChangesPerHour' },
+      schema: { body: RadiusBody, response: { 200: RadiusReply } },
+    },
     async (request) => setServiceRadius(db, request.user, { ...request.body, now: clock.now() }),
   );
 
   app.post(
     '/mechanics/me/mutes',
-    { schema: { body: MuteBody, response: { 200: MuteReply } } },
+    {
+      config: { perPerson: 'accountChangesPerHour' },
+      schema: { body: MuteBody, response: { 200: MuteReply } },
+    },
     async (request) => {
       const now = clock.now();
       const canSeeOpenCall = async (callId: string) => {
@@ -122,3 +139,7 @@ export const mechanicRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, de
       ),
   );
 };
+
+function goingOnDuty(request: FastifyRequest): boolean {
+  return (request.body as { online?: unknown } | undefined)?.online === true;
+}

@@ -10,6 +10,7 @@ import {
   MechanicPublicProfileReply,
   OkReply,
   ReportBody,
+  ProfilePhotoQuery,
   UserIdParams,
 } from '@pistavo/contract';
 
@@ -30,10 +31,15 @@ const ok = { ok: true as const };
 
 export const userRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;
+  // Read at each request, so a changed setting holds at once (the flood sweep sets it low).
   const limits = deps.config.limits;
   const moderationLimit = {
-    perPerson: limits.moderationWritesPerPerson,
-    windowMs: limits.moderationWritesWindowMs,
+    get perPerson() {
+      return limits.moderationWritesPerPerson;
+    },
+    get windowMs() {
+      return limits.moderationWritesWindowMs;
+    },
   };
 
   app.delete(
@@ -45,19 +51,23 @@ export const userRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
     },
   );
 
-  app.get('/users/:userId/photo', { schema: { params: UserIdParams } }, async (request, reply) => {
-    const bytes = await readProfilePhoto(
-      { db, blobs: deps.blobs },
-      { userId: request.params.userId, viewerId: request.user.id },
-    );
-    // The address carries the photo's version; only the people allowed fetch it.
-    void reply
-      .type('image/jpeg')
-      .header('cache-control', 'private, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-disposition', 'attachment; filename="foto.jpg"');
-    return bytes;
-  });
+  app.get(
+    '/users/:userId/photo',
+    { schema: { params: UserIdParams, querystring: ProfilePhotoQuery } },
+    async (request, reply) => {
+      const bytes = await readProfilePhoto(
+        { db, blobs: deps.blobs },
+        { userId: request.params.userId, viewerId: request.user.id },
+      );
+      // The address carries the photo's version; only the people allowed fetch it.
+      void reply
+        .type('image/jpeg')
+        .header('cache-control', 'private, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', 'attachment; filename="foto.jpg"');
+      return bytes;
+    },
+  );
 
   app.post(
     '/users/:userId/report',

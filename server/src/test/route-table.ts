@@ -3,6 +3,9 @@
 // generator (bad-input.test.ts). A route missing here fails both, so a new route cannot be
 // forgotten: add one line (see src/routes/README.md).
 
+import { eq } from 'drizzle-orm';
+
+import { calls } from '../db/schema/index.js';
 import {
   choose,
   insertOffer,
@@ -45,6 +48,13 @@ export interface World {
   voiceMessageId: string;
   /** A face check the driver started (no pictures sent). */
   faceCheckId: string;
+  /** The professional once chosen on a call its driver then cancelled, with its photo. */
+  formerMechanic: SignedIn;
+  cancelledCallId: string;
+  cancelledPhotoId: string;
+  /** The driver of a call whose job has started. */
+  startedDriver: SignedIn;
+  startedCallId: string;
 }
 
 export type Person = Exclude<
@@ -58,6 +68,9 @@ export type Person = Exclude<
   | 'chatCallId'
   | 'voiceMessageId'
   | 'faceCheckId'
+  | 'cancelledCallId'
+  | 'cancelledPhotoId'
+  | 'startedCallId'
 >;
 
 export interface SweepRequest {
@@ -82,7 +95,21 @@ export interface RouteRule {
   strangers?: Person[];
   /** The other party of the call, who may not do what only the rightful caller may: refused. */
   otherParty?: Person[];
+  /** Callers who could ask once and may no longer, now the call has moved on. */
+  later?: LaterCase[];
 }
+
+export interface LaterCase {
+  /** What happened to the call since. */
+  why: string;
+  who: Person;
+  send: (w: World) => SweepRequest;
+  /** 404 not_found, or an answer without these fields (dotted paths). */
+  answers: 'not_found' | { without: string[] };
+}
+
+const cancelled: LaterCase['why'] = 'the driver cancelled the call';
+const started: LaterCase['why'] = 'the job has started';
 
 const call = (w: World, rest = '') => `/api/calls/${w.callId}${rest}`;
 const chat = (w: World, rest = '') => `/api/calls/${w.chatCallId}/messages${rest}`;
@@ -171,7 +198,20 @@ export const ROUTES: Record<string, RouteRule> = {
     }),
     wrongRole: ['mechanic', 'newcomer'],
   },
-  'GET /api/calls/active': { access: 'session', as: 'driver', send: get('/api/calls/active') },
+  'GET /api/calls/active': {
+    access: 'session',
+    as: 'driver',
+    send: get('/api/calls/active'),
+    // The professional's position is the driver's only on the way there.
+    later: [
+      {
+        why: started,
+        who: 'startedDriver',
+        send: get('/api/calls/active'),
+        answers: { without: ['active.mechanic.lat', 'active.mechanic.lng'] },
+      },
+    ],
+  },
   'GET /api/calls/:callId/offers': {
     access: 'session',
     as: 'driver',
@@ -249,6 +289,14 @@ export const ROUTES: Record<string, RouteRule> = {
     as: 'driver',
     send: (w) => ({ path: call(w, `/photos/${w.photoId}`) }),
     strangers: ['strangerDriver', 'strangerMechanic'],
+    later: [
+      {
+        why: cancelled,
+        who: 'formerMechanic',
+        send: (w) => ({ path: `/api/calls/${w.cancelledCallId}/photos/${w.cancelledPhotoId}` }),
+        answers: 'not_found',
+      },
+    ],
   },
   'POST /api/calls/:callId/photos': {
     access: 'session',
@@ -271,6 +319,14 @@ export const ROUTES: Record<string, RouteRule> = {
     as: 'driver',
     send: (w) => ({ path: call(w, '/live') }),
     strangers: ['strangerDriver', 'strangerMechanic'],
+    later: [
+      {
+        why: started,
+        who: 'startedDriver',
+        send: (w) => ({ path: `/api/calls/${w.startedCallId}/live` }),
+        answers: { without: ['lat', 'lng', 'distanceKm', 'etaMin'] },
+      },
+    ],
   },
   'GET /api/calls/:callId/route': {
     access: 'session',
@@ -343,6 +399,14 @@ export const ROUTES: Record<string, RouteRule> = {
     send: (w) => ({ path: call(w, '/driver-profile') }),
     strangers: ['strangerMechanic'],
     otherParty: ['driver'],
+    later: [
+      {
+        why: cancelled,
+        who: 'formerMechanic',
+        send: (w) => ({ path: `/api/calls/${w.cancelledCallId}/driver-profile` }),
+        answers: 'not_found',
+      },
+    ],
   },
   'POST /api/calls/:callId/start': {
     access: 'session',
@@ -478,6 +542,8 @@ export const ROUTES: Record<string, RouteRule> = {
     as: 'mechanic',
     send: (w) => ({ path: `/api/mechanics/me/sos/${w.sosId}/cancel`, body: {} }),
     strangers: ['strangerMechanic'],
+    // The driver who raised the alert calls it off through the drivers' path only.
+    wrongRole: ['driver'],
   },
   'GET /api/users/me/support/unread': {
     access: 'session',
@@ -685,6 +751,48 @@ export async function makeWorld(server: TestServer): Promise<World> {
     body: {},
   });
   if (faceCheck.status !== 200) throw new Error(`face check: ${faceCheck.status}`);
+
+  const cancellingDriver = await signInDriver(server, 'Nina Desiste');
+  const formerMechanic = await signInMechanic(server, undefined, 'Otto Dispensado');
+  await setDuty(server, formerMechanic.user.id, spot);
+  const cancelledCallId = await openCall(server, cancellingDriver, spot);
+  const cancelledPhoto = await postBytes(
+    server,
+    `/api/calls/${cancelledCallId}/photos`,
+    cancellingDriver.token,
+    photoBytes(200),
+  );
+  await choose(
+    server,
+    cancellingDriver,
+    cancelledCallId,
+    await insertOffer(server, cancelledCallId, formerMechanic.user.id),
+  );
+  const cancel = await server.request('POST', `/api/calls/${cancelledCallId}/cancel`, {
+    token: cancellingDriver.token,
+    body: {},
+  });
+  if (cancel.status !== 200) throw new Error(`cancel: ${cancel.status} ${cancel.text}`);
+
+  const startedDriver = await signInDriver(server, 'Téo Atendido');
+  const startedMechanic = await signInMechanic(server, undefined, 'Ivo Trabalhando');
+  await setDuty(server, startedMechanic.user.id, spot);
+  const startedCallId = await openCall(server, startedDriver, spot);
+  await choose(
+    server,
+    startedDriver,
+    startedCallId,
+    await insertOffer(server, startedCallId, startedMechanic.user.id),
+  );
+  const [job] = await server.db
+    .select({ pin: calls.pin })
+    .from(calls)
+    .where(eq(calls.id, startedCallId));
+  const start = await server.request('POST', `/api/calls/${startedCallId}/start`, {
+    token: startedMechanic.token,
+    body: { pin: job?.pin },
+  });
+  if (start.status !== 200) throw new Error(`start: ${start.status} ${start.text}`);
   return {
     driver,
     mechanic,
@@ -703,6 +811,11 @@ export async function makeWorld(server: TestServer): Promise<World> {
     chatCallId,
     voiceMessageId: String(voice.body.messageId),
     faceCheckId: faceCheck.body.id,
+    formerMechanic,
+    cancelledCallId,
+    cancelledPhotoId: String(cancelledPhoto.body.photoId),
+    startedDriver,
+    startedCallId,
   };
 }
 

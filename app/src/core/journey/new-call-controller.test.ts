@@ -23,9 +23,6 @@ const fixAt = (latitude: number, longitude: number, accuracy: number | null = 30
 const HERE = fixAt(-24.4878, -47.8443, 30);
 const ACCEPTED = { disclaimer_accepted_version: '2026-11-v1' };
 
-/** Lets every answer already given reach the controller. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 /** The outside world of the form: GET answers by path prefix, a location run per request. */
 function makeWorld(options: { prefs?: Record<string, string> } = {}) {
   const prefs = createFakePreferences(options.prefs);
@@ -75,7 +72,8 @@ function makeWorld(options: { prefs?: Record<string, string> } = {}) {
     reportError: vi.fn(),
   };
 
-  /** Opens the form (shown, defaults loaded, first GPS run started). */
+  let form: NewCallController | undefined;
+  /** Opens the form (shown, defaults loaded, first GPS run started and left open). */
   const open = async (start: NewCallStart = {}) => {
     const controller = new NewCallController(
       start,
@@ -88,16 +86,19 @@ function makeWorld(options: { prefs?: Record<string, string> } = {}) {
       },
       deps,
     );
-    controller.show();
-    await settle();
+    form = controller;
+    await controller.show();
     return controller;
   };
-  /** Ends the latest location run with `fix` (after giving it as a better reading). */
+  /**
+   * Ends the latest location run with `fix` (after giving it as a better reading) and waits for
+   * what the run brings: the position and its road name.
+   */
   const locate = async (fix: LocationFix | null) => {
     const run = runs.at(-1)!;
     if (fix) run.better(fix);
     run.done.resolve(fix);
-    await settle();
+    await form!.whenIdle();
   };
   const coverageGets = () => gets.filter((p) => p.startsWith('/calls/coverage'));
   return {
@@ -183,8 +184,8 @@ describe('NewCallController: start', () => {
     const form = await world.open();
     world.state.shown = false;
     world.state.shown = true;
-    form.show();
-    form.show();
+    void form.show();
+    void form.show();
     // A run starts at once when it starts at all.
     expect(world.runs).toHaveLength(1);
   });

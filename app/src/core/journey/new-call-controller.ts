@@ -179,12 +179,16 @@ export class NewCallController extends SnapshotStore<NewCallSnapshot> {
     this.previousCallId = idOf(start.previousCall);
   }
 
-  /** The page is on screen: the first time, loads the stored defaults and starts the GPS. */
-  show(): void {
-    if (this.started) return;
+  /**
+   * The page is on screen: the first time, loads the stored defaults and starts the GPS. Resolves
+   * once the defaults are in; the GPS run goes on, and `whenIdle()` waits for it.
+   */
+  show(): Promise<void> {
+    if (this.started) return Promise.resolve();
     this.started = true;
-    void this.loadDefaults();
+    const defaults = this.loadDefaults();
     void this.refreshLocation();
+    return defaults;
   }
 
   private get shown(): boolean {
@@ -224,8 +228,13 @@ export class NewCallController extends SnapshotStore<NewCallSnapshot> {
     this.update({ answers: { ...this.getSnapshot().answers, [label]: text } });
   };
 
-  /** Starts the GPS again; a point placed by hand meanwhile wins over its readings. */
-  refreshLocation = async (): Promise<void> => {
+  /**
+   * Starts the GPS again; a point placed by hand meanwhile wins over its readings. Ends once the
+   * position, and the road name it brings, are in.
+   */
+  refreshLocation = (): Promise<void> => this.track(this.locate());
+
+  private async locate(): Promise<void> {
     this.update({ refiningFix: true, placedByHand: false });
     const gpsStillWanted = () => this.shown && !this.getSnapshot().placedByHand;
     let result: LocationFix | null = null;
@@ -239,9 +248,10 @@ export class NewCallController extends SnapshotStore<NewCallSnapshot> {
     if (!this.shown) return;
     if (gpsStillWanted()) this.update({ fix: result ?? this.getSnapshot().fix });
     this.update({ refiningFix: false });
-    void this.reverseGeocode();
+    const road = this.reverseGeocode();
     void this.checkCoverage();
-  };
+    await road;
+  }
 
   /** Opens the map on the current position; a confirmed point is placed by hand. */
   pickLocation = async (): Promise<void> => {

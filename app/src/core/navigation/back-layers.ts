@@ -1,8 +1,9 @@
 /**
  * Sheets and dialogs over the page stack. Each open one is a back layer: a back request closes the
  * newest layer before any page is popped, and on the web each layer has its own history entry, so
- * the browser's back closes it as well. The sheet host and the dialog slot open layers for every
- * sheet and dialog they show; nothing else needs to.
+ * the browser's back closes it as well. The app's overlay stack (`ui/overlays.tsx`) opens a layer
+ * for every sheet and dialog it shows; an overlay a screen shows from its own state uses
+ * `useBackLayer`.
  */
 import { useEffect, useRef } from 'react';
 

@@ -1,6 +1,6 @@
 /**
  * Head pose and eye openness from the 68 face landmarks (jaw 0–16, nose tip 30, eyes 36–41 and
- * 42–47, mouth corners 48 and 54), in picture coordinates (x right, y down).
+ * 42–47), in picture coordinates (x right, y down). The mouth is left out: it moves with a smile.
  */
 import type { DetectedFace } from './port';
 
@@ -14,12 +14,14 @@ export interface Point {
 // width·cos θ: offset/halfWidth = (depth/width)·tan θ. The nose sits about 1.3 half widths in
 // front of that line on an adult head.
 const NOSE_DEPTH_PER_HALF_WIDTH = 1.3;
-// Pitch: the nose tip's height between the eye line and the mouth corners (the mouth, not the
-// chin, so an open jaw does not count). Looking straight it sits about 0.6 of the way down; it
-// stands about 0.36 of that distance in front of them, so looking up by φ moves it up by
-// 0.36·tan φ of it.
-const NOSE_HEIGHT_FRONTAL = 0.6;
-const NOSE_DEPTH_PER_EYE_MOUTH = 0.36;
+// Pitch: the nose tip's drop below the eye line, per eye span (both move with the head, neither
+// with a smile or an open mouth). Looking straight it drops about 0.6 eye spans (0.61 on a real
+// frontal face in front of the web camera); it stands about 0.35 eye spans in front of the eyes, so
+// looking up by φ makes the drop 0.6·cos φ − 0.35·sin φ. A turn narrows the eye span by cos(yaw),
+// which is undone first; a wide turn read short so reads as looking down, but no move reads the
+// pitch of a turned head.
+const NOSE_DROP_FRONTAL = 0.6;
+const NOSE_DEPTH_PER_EYE_SPAN = 0.35;
 // Eye aspect ratio (lid gap over eye width): about 0.3 open, below 0.15 shut.
 const EAR_SHUT = 0.12;
 const EAR_OPEN = 0.27;
@@ -51,6 +53,16 @@ function eyeOpen(points: readonly Point[], from: number): number {
   return clamp01((ear - EAR_SHUT) / (EAR_OPEN - EAR_SHUT));
 }
 
+// The drop is largest (about 0.69 spans) looking down by about 30°. A head bowed further reads as
+// less far down again (past 60° as straight), where the model hardly finds a face anyway.
+const DROP_LARGEST = Math.hypot(NOSE_DROP_FRONTAL, NOSE_DEPTH_PER_EYE_SPAN);
+const DROP_LARGEST_AT = Math.atan2(NOSE_DEPTH_PER_EYE_SPAN, NOSE_DROP_FRONTAL);
+
+function pitchOf(dropPerSpan: number): number {
+  const ratio = Math.max(-1, Math.min(1, dropPerSpan / DROP_LARGEST));
+  return degrees(Math.acos(ratio) - DROP_LARGEST_AT);
+}
+
 /**
  * Yaw is positive when the nose points to the picture's right, pitch positive when the face looks
  * up (the controller reads the size of a turn either way, and up as positive pitch). The eyes are
@@ -72,19 +84,13 @@ export function poseFromLandmarks(points: readonly Point[]): DetectedFace {
   const jawMid = mid(at(0), at(16));
   const halfWidth = Math.abs(along(across, at(16)) - along(across, at(0))) / 2;
   const eyes = mid(rightEye, leftEye);
-  const mouth = mid(at(48), at(54));
-  const eyeToMouth = along(down, mouth) - along(down, eyes);
   const noseAcross = along(across, nose) - along(across, jawMid);
   const noseDown = along(down, nose) - along(down, eyes);
   const yaw =
     halfWidth > 0 ? degrees(Math.atan(noseAcross / halfWidth / NOSE_DEPTH_PER_HALF_WIDTH)) : 0;
-  const pitch =
-    eyeToMouth > 0
-      ? degrees(Math.atan((NOSE_HEIGHT_FRONTAL - noseDown / eyeToMouth) / NOSE_DEPTH_PER_EYE_MOUTH))
-      : 0;
   return {
     yaw,
-    pitch,
+    pitch: pitchOf((noseDown / eyeSpan) * Math.cos((yaw * Math.PI) / 180)),
     leftEyeOpen: eyeOpen(points, 42),
     rightEyeOpen: eyeOpen(points, 36),
   };

@@ -10,7 +10,7 @@ import { UserAvatar } from '../../ui/elements/UserAvatar';
 import { laterModule, laterPart } from '../../ui/lazy-page';
 import { usePageScope } from '../../ui/page-scope';
 import { openBottomSheet } from '../../ui/sheet';
-import { useDialogSlot } from '../start/dialog-slot';
+import { useDialogSlot } from '../../ui/dialog-slot';
 import type { AccountMenuChoice } from './AccountMenuSheet';
 
 // The menu and its actions come at a tap, right after the home has painted.

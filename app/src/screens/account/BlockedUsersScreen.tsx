@@ -2,7 +2,6 @@
 import Block from '@mui/icons-material/Block';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
@@ -11,6 +10,7 @@ import { BlockedUsersController } from '../../core/account/blocked-users-control
 import { PageTopBar } from '../../ui/elements/PageTopBar';
 import { usePageScope } from '../../ui/page-scope';
 import { usePalette } from '../../ui/theme/theme';
+import { PageLoading } from '../../ui/elements/PageBody';
 
 export function BlockedUsersScreen({ pop }: { pop: () => void }) {
   const c = usePalette();
@@ -29,9 +29,7 @@ export function BlockedUsersScreen({ pop }: { pop: () => void }) {
       <PageTopBar title="Pessoas bloqueadas" onBack={pop} />
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: 2 }}>
         {items === undefined ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Carregando" />
-          </Box>
+          <PageLoading />
         ) : items.length === 0 ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Typography sx={{ color: c.muted }}>Você não bloqueou ninguém.</Typography>

@@ -9,7 +9,7 @@ import { useId, useState } from 'react';
 
 import { deleteConfirmed } from '../../core/account/account-actions';
 import { Dialog } from '../../ui/dialog';
-import { slotDialogProps, type DialogControls } from '../start/dialog-slot';
+import { slotDialogProps, type DialogControls } from '../../ui/dialog-slot';
 
 const RED = '#F04438';
 

@@ -126,11 +126,20 @@ export function LivenessScreen({ check, close, deps }: LivenessScreenProps) {
       }}
     >
       <Box sx={{ display: 'flex', gap: '6px', mb: '16px' }}>{bars}</Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
+      {/* The oval keeps 3:4 whichever of the free width or height runs out first. */}
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          containerType: 'size',
+        }}
+      >
         <Box
           sx={{
-            height: '100%',
-            maxWidth: '100%',
+            width: 'min(100cqw, 75cqh)',
             aspectRatio: '3 / 4',
             borderRadius: '50%',
             overflow: 'hidden',

@@ -33,6 +33,7 @@ import {
 import { AppCard, PageTopBar, SectionTitle } from '../../ui/elements';
 import { usePageScope } from '../../ui/page-scope';
 import { usePalette } from '../../ui/theme/theme';
+import { PageLoading } from '../../ui/elements/PageBody';
 
 export interface ProfessionalProfileProps {
   /** Told the new completeness after a save. */
@@ -87,9 +88,7 @@ export function ProfessionalProfileScreen({ onSaved, pop }: ProfessionalProfileP
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: c.pageBackground }}>
       <PageTopBar title="Meu perfil profissional" onBack={pop} />
       {!s.loaded ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Carregando" />
-        </Box>
+        <PageLoading />
       ) : (
         <Box
           component="main"

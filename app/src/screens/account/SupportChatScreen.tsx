@@ -17,6 +17,7 @@ import { PageTopBar } from '../../ui/elements';
 import { supportTimeLabel } from '../../ui/message-times';
 import { usePageScope } from '../../ui/page-scope';
 import { usePalette } from '../../ui/theme/theme';
+import { PageLoading } from '../../ui/elements/PageBody';
 
 const WELCOME =
   'Olá! 👋 Aqui é o suporte Pistavo. Conte o que aconteceu que respondemos por aqui mesmo.';
@@ -99,9 +100,7 @@ export function SupportChatScreen({ pop }: { pop: () => void }) {
           ))}
         </Box>
       ) : (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Carregando" />
-        </Box>
+        <PageLoading />
       )}
       <Box
         sx={{

@@ -8,11 +8,13 @@ import type { Navigator } from '../../core/navigation/navigator';
 import type { AuthState } from '../../core/session/auth-state';
 import { privacyUrl } from '../../core/site';
 import { platform } from '../../platform';
-import { laterPart, lazyPage } from '../../ui/lazy-page';
+import { laterPart } from '../../ui/lazy-page';
 import type { PageScope } from '../../ui/page-scope';
-import type { useDialogSlot } from '../start/dialog-slot';
+import type { useDialogSlot } from '../../ui/dialog-slot';
 import type { AccountMenuChoice } from './AccountMenuSheet';
+import { openHowItWorks } from '../start/openers';
 import {
+  openBlockedUsers,
   openFeedback,
   openHistory,
   openProfessionalProfile,
@@ -23,12 +25,6 @@ import { changeProfilePhoto } from './profile-photo';
 
 const DeleteAccountDialog = laterPart(() =>
   import('./DeleteAccountDialog').then((m) => m.DeleteAccountDialog),
-);
-const OnboardingScreen = lazyPage(() =>
-  import('../start/OnboardingScreen').then((m) => m.OnboardingScreen),
-);
-const BlockedUsersScreen = lazyPage(() =>
-  import('./BlockedUsersScreen').then((m) => m.BlockedUsersScreen),
 );
 
 export interface Home {
@@ -51,13 +47,13 @@ export function runChoice(choice: AccountMenuChoice, home: Home): Promise<unknow
     case 'history':
       return openHistory(navigator, isMechanic);
     case 'howItWorks':
-      return navigator.push(({ pop }) => <OnboardingScreen pop={() => pop()} />);
+      return openHowItWorks(navigator);
     case 'support':
       return openSupportChat(navigator);
     case 'feedback':
       return openFeedback(navigator);
     case 'blocked':
-      return navigator.push(({ pop }) => <BlockedUsersScreen pop={() => pop()} />);
+      return openBlockedUsers(navigator);
     case 'privacy':
       return platform.urlLauncher.open(privacyUrl);
     case 'delete':

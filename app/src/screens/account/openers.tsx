@@ -26,6 +26,9 @@ const FeedbackPage = lazyPage(() => import('./FeedbackScreen').then((m) => m.Fee
 const ProfessionalProfilePage = lazyPage(() =>
   import('./ProfessionalProfileScreen').then((m) => m.ProfessionalProfileScreen),
 );
+const BlockedUsersPage = lazyPage(() =>
+  import('./BlockedUsersScreen').then((m) => m.BlockedUsersScreen),
+);
 const VerificationPage = lazyPage(() =>
   import('./VerificationScreen').then((m) => m.VerificationScreen),
 );
@@ -82,6 +85,10 @@ export async function openProfessionalProfile(
   await navigator.push(({ pop }) => (
     <ProfessionalProfilePage {...(onSaved ? { onSaved } : {})} pop={() => pop()} />
   ));
+}
+
+export async function openBlockedUsers(navigator: Navigator): Promise<void> {
+  await navigator.push(({ pop }) => <BlockedUsersPage pop={() => pop()} />);
 }
 
 /** Completes when the page has closed: the opener reloads its own data then. */

@@ -10,7 +10,6 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
@@ -35,6 +34,7 @@ import { SectionTitle } from '../../ui/elements/SectionTitle';
 import { usePageScope } from '../../ui/page-scope';
 import { pickPhoto } from '../../ui/photo/pick-photo';
 import { usePalette } from '../../ui/theme/theme';
+import { PageLoading } from '../../ui/elements/PageBody';
 import { PullToRefresh } from '../call/PullToRefresh';
 import { BusyButton } from './BusyButton';
 import { QuoteCard, QuoteLineRow } from './QuoteCard';
@@ -81,9 +81,7 @@ export function QuoteScreen({ callId, isMechanic, openReceipt, pop, api, pick }:
     >
       <PageTopBar title="Orçamento" onBack={pop} />
       {s.board === undefined ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Carregando" />
-        </Box>
+        <PageLoading />
       ) : (
         <PullToRefresh onRefresh={controller.load}>
           <Box

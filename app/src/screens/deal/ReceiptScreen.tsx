@@ -3,7 +3,6 @@ import Build from '@mui/icons-material/Build';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { domToBlob } from 'modern-screenshot';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
@@ -19,6 +18,7 @@ import { formatMoney } from '../../core/money';
 import { PageTopBar } from '../../ui/elements/PageTopBar';
 import { usePageScope } from '../../ui/page-scope';
 import { usePalette } from '../../ui/theme/theme';
+import { PageLoading } from '../../ui/elements/PageBody';
 import { BusyButton } from './BusyButton';
 
 /** Three image pixels per CSS pixel. */
@@ -74,11 +74,7 @@ export function ReceiptScreen({ callId, pop, deps, capture = capturePng }: Recei
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: c.pageBackground }}>
       <PageTopBar title="Comprovante" onBack={pop} />
-      {s.phase === 'loading' && (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Carregando" />
-        </Box>
-      )}
+      {s.phase === 'loading' && <PageLoading />}
       {s.phase === 'failed' && (
         <Box
           role="alert"

@@ -5,7 +5,6 @@
  */
 import ChatBubbleOutlined from '@mui/icons-material/ChatBubbleOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import FlagOutlined from '@mui/icons-material/FlagOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
@@ -14,7 +13,6 @@ import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import Verified from '@mui/icons-material/Verified';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -39,11 +37,10 @@ import { InfoBanner } from '../../ui/elements/InfoBanner';
 import { RatingLine } from '../../ui/elements/RatingLine';
 import { SizeFadeSwitcher } from '../../ui/elements/SizeFadeSwitcher';
 import { SosHoldArea, SosResultDialog } from '../../ui/sos';
-import { UserAvatar } from '../../ui/elements/UserAvatar';
-import { VisuallyHidden } from '../../ui/elements/VisuallyHidden';
+import { ProfileRow } from '../../ui/elements/ProfileRow';
 import { withAlpha } from '../../ui/theme/palette';
 import { useIsDarkMode, usePalette } from '../../ui/theme/theme';
-import type { DialogControls } from '../start/dialog-slot';
+import type { DialogControls } from '../../ui/dialog-slot';
 import { openCallChat, openQuoteScreen, openReceiptScreen, openReportSheet } from '../call/openers';
 
 import { LiveMiniMap } from './LiveMiniMap';
@@ -251,32 +248,15 @@ export function ActiveCallView({
       <AppCard>
         <StatusLine call={call} home={home} />
         <Divider sx={{ my: '12px', borderColor: c.border }} />
-        <ButtonBase
-          onClick={openProfile}
-          sx={{
-            width: '100%',
-            display: 'flex',
-            alignItems: 'center',
-            gap: '12px',
-            textAlign: 'left',
-            borderRadius: '12px',
+        <ProfileRow
+          avatar={{
+            userId: mechanicId,
+            hasPhoto: isSet(mechanic.hasPhoto),
+            name: textOf(mechanic.name),
           }}
-        >
-          {/* Named by what it shows, led by where it goes; the initials stay out of it. */}
-          <Box aria-hidden sx={{ display: 'flex', flex: 'none' }}>
-            <UserAvatar
-              userId={mechanicId}
-              hasPhoto={isSet(mechanic.hasPhoto)}
-              name={textOf(mechanic.name)}
-              radius={24}
-              photoVersion={0}
-            />
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontSize: 16, fontWeight: 700, color: c.text }}>
-              <VisuallyHidden>Perfil de </VisuallyHidden>
-              {name}
-            </Typography>
+          name={name}
+          onOpen={openProfile}
+          details={
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
               <RatingLine rating={mechanic.rating} count={mechanic.ratingCount} size={13} />
               {isSet(mechanic.verified) && (
@@ -287,9 +267,8 @@ export function ActiveCallView({
                 />
               )}
             </Box>
-          </Box>
-          <ChevronRight sx={{ color: c.muted }} />
-        </ButtonBase>
+          }
+        />
         <VehicleRow mechanic={mechanic} />
         {breakdown && (
           <Box sx={{ mt: '12px', borderRadius: '14px', overflow: 'hidden' }}>

@@ -22,7 +22,7 @@ import type { DriverHomeController } from '../../core/journey/driver-home-contro
 import { useNavigator } from '../../core/navigation/navigator';
 import { SizeFadeSwitcher } from '../../ui/elements/SizeFadeSwitcher';
 import { usePalette } from '../../ui/theme/theme';
-import { slotDialogProps, useDialogSlot, type DialogControls } from '../start/dialog-slot';
+import { slotDialogProps, useDialogSlot, type DialogControls } from '../../ui/dialog-slot';
 
 import { ActiveCallView } from './ActiveCallView';
 import { useDriverHomeState } from './driver-home-context';

@@ -21,6 +21,7 @@ import { HomeHeader } from '../home/HomeHeader';
 import { ShortcutBar } from '../home/ShortcutBar';
 import { laterModule, laterPart } from '../../ui/lazy-page';
 import { usePalette } from '../../ui/theme/theme';
+import { PageBody } from '../../ui/elements/PageBody';
 import { PullToRefresh } from '../call/PullToRefresh';
 
 import { DriverHeroCard } from './DriverHeroCard';
@@ -79,16 +80,7 @@ export function DriverHome() {
 
   return (
     <PullToRefresh onRefresh={() => controller.refreshDriverHome()}>
-      <Box
-        component="main"
-        sx={{
-          maxWidth: 640,
-          marginX: 'auto',
-          paddingTop: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-          paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
-          paddingX: '16px',
-        }}
-      >
+      <PageBody layout="home">
         <HomeHeader subtitle={<HeaderSubtitle approved={verificationStatus === 'approved'} />} />
         {home.offline && (
           <InfoBanner
@@ -162,7 +154,7 @@ export function DriverHome() {
           </Typography>
         )}
         <ShortcutBar isMechanic={false} />
-      </Box>
+      </PageBody>
     </PullToRefresh>
   );
 }

@@ -1,34 +1,20 @@
-import { useEffect, useState } from 'react';
-
 import { DriverHomeController } from '../../core/journey/driver-home-controller';
+import { ControllerPage } from '../../ui/controller-page';
 
 import { DriverHome } from './DriverHome';
-import { DriverHomeContext } from './driver-home-context';
+import { driverHomeContext } from './driver-home-context';
 
 const makeController = () => new DriverHomeController();
 
-/**
- * The driver's home page: one controller for as long as the page is shown, disposed with it.
- * The controller is made in an effect, not during render, so a render that React throws away
- * (or a remount in development) never leaves a second one polling.
- */
+/** The driver's home page: one controller for as long as the page is shown, disposed with it. */
 export function DriverHomePage({
   createController = makeController,
 }: {
   createController?: () => DriverHomeController;
 }) {
-  const [controller, setController] = useState<DriverHomeController | null>(null);
-
-  useEffect(() => {
-    const made = createController();
-    setController(made);
-    return () => made.dispose();
-  }, [createController]);
-
-  if (!controller) return null;
   return (
-    <DriverHomeContext.Provider value={controller}>
+    <ControllerPage create={createController} context={driverHomeContext}>
       <DriverHome />
-    </DriverHomeContext.Provider>
+    </ControllerPage>
   );
 }

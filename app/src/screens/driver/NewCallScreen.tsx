@@ -68,6 +68,7 @@ import { pickPhoto } from '../../ui/photo/pick-photo';
 import { showSnack } from '../../ui/snack';
 import { withAlpha } from '../../ui/theme/palette';
 import { usePalette, useIsDarkMode } from '../../ui/theme/theme';
+import { PageBody } from '../../ui/elements/PageBody';
 
 import { ProblemQuestionsSection } from './ProblemQuestionsSection';
 
@@ -132,7 +133,7 @@ export function NewCallScreen({
         deps ?? defaultNewCallDeps(() => pickPhoto()),
       ),
   );
-  useEffect(() => controller.show(), [controller]);
+  useEffect(() => void controller.show(), [controller]);
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const count = s.coverage ? coverageCountOf(s.coverage) : 0;
   useBackLayer(s.noticeDialogOpen, () => controller.setNoticeDialogOpen(false));
@@ -141,17 +142,7 @@ export function NewCallScreen({
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <PageTopBar title="Pedir socorro" onBack={() => pop()} />
 
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          paddingX: 'calc(16px + env(safe-area-inset-left, 0px))',
-          paddingTop: '4px',
-          paddingBottom: '16px',
-        }}
-      >
+      <PageBody layout="form">
         <LocationCard
           fix={s.fix}
           placedByHand={s.placedByHand}
@@ -319,7 +310,7 @@ export function NewCallScreen({
             />
           </TitledCard>
         )}
-      </Box>
+      </PageBody>
 
       <BottomActionBar>
         <Button

@@ -4,7 +4,6 @@
  */
 import type { SvgIconComponent } from '@mui/icons-material';
 import AccessTime from '@mui/icons-material/AccessTime';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import Payments from '@mui/icons-material/Payments';
 import Route from '@mui/icons-material/Route';
 import ThumbUp from '@mui/icons-material/ThumbUp';
@@ -12,7 +11,6 @@ import Verified from '@mui/icons-material/Verified';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 
 import {
@@ -26,8 +24,7 @@ import { mechanicFactsLine } from '../../core/journey/driver-call-texts';
 import { AppCard } from '../../ui/elements/AppCard';
 import { PillChip } from '../../ui/elements/PillChip';
 import { RatingLine } from '../../ui/elements/RatingLine';
-import { UserAvatar } from '../../ui/elements/UserAvatar';
-import { VisuallyHidden } from '../../ui/elements/VisuallyHidden';
+import { ProfileRow } from '../../ui/elements/ProfileRow';
 import { formatKm, formatMoney } from '../../ui/format';
 import { withAlpha } from '../../ui/theme/palette';
 import { useIsDarkMode, usePalette } from '../../ui/theme/theme';
@@ -108,32 +105,11 @@ export function OfferCard({
           <PillChip icon={ThumbUp} label="Recomendado" color={c.green} />
         </Box>
       )}
-      <ButtonBase
-        onClick={onViewProfile}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: '12px',
-          textAlign: 'left',
-          borderRadius: '12px',
-        }}
-      >
-        {/* Named by what it shows, led by where it goes; the initials stay out of it. */}
-        <Box aria-hidden sx={{ display: 'flex', flex: 'none' }}>
-          <UserAvatar
-            userId={textOf(mechanic.id)}
-            hasPhoto={isSet(mechanic.hasPhoto)}
-            name={name}
-            radius={24}
-            photoVersion={0}
-          />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 16, fontWeight: 700, color: c.text }}>
-            <VisuallyHidden>Perfil de </VisuallyHidden>
-            {name}
-          </Typography>
+      <ProfileRow
+        avatar={{ userId: textOf(mechanic.id), hasPhoto: isSet(mechanic.hasPhoto), name }}
+        name={name}
+        onOpen={onViewProfile}
+        details={
           <Box
             sx={{
               display: 'flex',
@@ -157,9 +133,8 @@ export function OfferCard({
               </Typography>
             )}
           </Box>
-        </Box>
-        <ChevronRight sx={{ color: c.muted }} />
-      </ButtonBase>
+        }
+      />
       <Box sx={{ display: 'flex', gap: '8px', marginTop: '12px' }}>
         <OfferMetric
           icon={AccessTime}

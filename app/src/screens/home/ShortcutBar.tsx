@@ -12,21 +12,16 @@ import Box from '@mui/material/Box';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { useNavigator, type Navigator, type Page } from '../../core/navigation/navigator';
+import { useNavigator, type Navigator } from '../../core/navigation/navigator';
 import { useAuth } from '../../core/session/auth-context';
 import type { AuthState } from '../../core/session/auth-state';
 import { privacyUrl } from '../../core/site';
 import { SupportUnread } from '../../core/support/support-unread';
 import { platform } from '../../platform';
-import { laterModule, laterPart, lazyPage } from '../../ui/lazy-page';
+import { laterModule, laterPart } from '../../ui/lazy-page';
 import { usePageScope, type PageScope } from '../../ui/page-scope';
 import { openBottomSheet } from '../../ui/sheet';
 import { ShortcutTile, type MenuTile } from '../../ui/home/ShortcutTile';
-
-/** Pushes the page full screen; completes when it is closed (its result is not used). */
-export async function openPage<T>(navigator: Navigator, page: Page<T>): Promise<void> {
-  await navigator.push(page);
-}
 
 interface Bar {
   readonly isMechanic: boolean;
@@ -51,17 +46,12 @@ type TileName =
   | 'terms'
   | 'more';
 
-const OnboardingScreen = lazyPage(() =>
-  import('../start/OnboardingScreen').then((m) => m.OnboardingScreen),
-);
 const alertSoundSheet = laterModule(() => import('../mechanic/AlertSoundSheet'));
 // The account pages' openers come after the first paint, with the code of what they open.
 const accountPages = laterModule(() => import('../account/openers'));
+const startPages = laterModule(() => import('../start/openers'));
 const accountSheets = laterModule(() => import('../account/profile-photo'));
 const appLockSheet = laterModule(() => import('../account/AppLockSheet'));
-const BlockedUsersScreen = lazyPage(() =>
-  import('../account/BlockedUsersScreen').then((m) => m.BlockedUsersScreen),
-);
 
 // Icons that only the "Mais" sheet shows; their code comes right after the home has painted.
 const sheetIcon = (fetch: () => Promise<{ default: ComponentType<SvgIconProps> }>) =>
@@ -78,10 +68,7 @@ const NotificationsActiveOutlined = sheetIcon(
 const PhotoCameraOutlined = sheetIcon(() => import('@mui/icons-material/PhotoCameraOutlined'));
 const PolicyOutlined = sheetIcon(() => import('@mui/icons-material/PolicyOutlined'));
 
-// Screens that are not built yet open a stand-in page named after them.
-
 function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
-  const open = (page: Page<unknown>) => openPage(bar.navigator, page);
   return {
     profile: {
       icon: BadgeOutlined,
@@ -118,7 +105,7 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: LightbulbOutlined,
       label: 'Como funciona',
       color: 'yellow',
-      action: () => open(({ pop }) => <OnboardingScreen pop={() => pop()} />),
+      action: () => startPages.run((m) => m.openHowItWorks(bar.navigator)),
     },
     feedback: {
       icon: ChatBubbleOutlineOutlined,
@@ -142,7 +129,7 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: Block,
       label: 'Bloqueados',
       color: 'red',
-      action: () => open(({ pop }) => <BlockedUsersScreen pop={() => pop()} />),
+      action: () => accountPages.run((m) => m.openBlockedUsers(bar.navigator)),
     },
     terms: {
       icon: PolicyOutlined,

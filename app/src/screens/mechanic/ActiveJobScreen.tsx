@@ -57,7 +57,8 @@ import { SizeFadeSwitcher } from '../../ui/elements/SizeFadeSwitcher';
 import { UserAvatar } from '../../ui/elements/UserAvatar';
 import { showSnack } from '../../ui/snack';
 import { usePalette } from '../../ui/theme/theme';
-import { slotDialogProps, useDialogSlot, type DialogControls } from '../start/dialog-slot';
+import { slotDialogProps, useDialogSlot, type DialogControls } from '../../ui/dialog-slot';
+import { PageBody } from '../../ui/elements/PageBody';
 import {
   openCallChat,
   openQuoteScreen,
@@ -249,19 +250,7 @@ export function ActiveJobScreen({
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <PageTopBar title="Atendimento" onBack={pop} />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          paddingX: 'calc(16px + env(safe-area-inset-left, 0px))',
-          paddingY: '12px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '12px',
-        }}
-      >
+      <PageBody>
         <AppCard>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
             <CategoryIcon category={textOf(call.category)} size={44} />
@@ -456,7 +445,7 @@ export function ActiveJobScreen({
             Devolver chamado à fila
           </Button>
         </Box>
-      </Box>
+      </PageBody>
       {slot}
     </Box>
   );

@@ -31,6 +31,7 @@ import { verifiedBadge } from '../../ui/elements/verifiedBadge';
 import { usePageScope } from '../../ui/page-scope';
 import { showSnack } from '../../ui/snack';
 import { usePalette } from '../../ui/theme/theme';
+import { PageBody } from '../../ui/elements/PageBody';
 import { openReportSheet } from '../call/openers';
 
 import type { DetailsPage } from './openers';
@@ -171,19 +172,7 @@ export function CallDetailsScreen({ call, onOffer, pop, api }: CallDetailsScreen
           )
         }
       />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          paddingX: 'calc(16px + env(safe-area-inset-left, 0px))',
-          paddingY: '12px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '12px',
-        }}
-      >
+      <PageBody>
         <AppCard>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
             <Box component="span" aria-hidden sx={{ fontSize: 34, lineHeight: 1 }}>
@@ -219,7 +208,7 @@ export function CallDetailsScreen({ call, onOffer, pop, api }: CallDetailsScreen
           color={c.amber}
           text="A localização exata aparece só se o motorista escolher você."
         />
-      </Box>
+      </PageBody>
       <BottomActionBar>
         <Button
           variant="contained"

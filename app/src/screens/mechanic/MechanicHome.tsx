@@ -59,7 +59,7 @@ import { showSnack } from '../../ui/snack';
 import { SosHoldArea } from '../../ui/sos/SosHoldArea';
 import { usePalette } from '../../ui/theme/theme';
 import { readIsoDate } from '../../ui/format';
-import { useDialogSlot } from '../start/dialog-slot';
+import { useDialogSlot } from '../../ui/dialog-slot';
 import { PullToRefresh } from '../call/PullToRefresh';
 
 import { DutyStatusCard } from './DutyStatusCard';
@@ -67,6 +67,7 @@ import { HomeTipCard } from './HomeTipCard';
 import { useMechanicHome, useMechanicHomeState } from './mechanic-home-context';
 import { MechanicIntroCard } from './MechanicIntroCard';
 import { laterModule, laterPart, lazyPage } from '../../ui/lazy-page';
+import { PageBody } from '../../ui/elements/PageBody';
 
 // The pages open at a tap; their openers come right after the home has painted.
 const mechanicPages = laterModule(() => import('./openers'));
@@ -306,16 +307,7 @@ export function MechanicHome() {
 
   return (
     <PullToRefresh onRefresh={() => controller.refreshMechanicHome()}>
-      <Box
-        component="main"
-        sx={{
-          maxWidth: 640,
-          marginX: 'auto',
-          paddingTop: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-          paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
-          paddingX: '16px',
-        }}
-      >
+      <PageBody layout="home">
         <HomeHeader subtitle={<HeaderSubtitle status={status} />} />
         {home.offline && (
           <InfoBanner text="Sem conexão. Reconectando..." icon={WifiOff} color={c.amber} />
@@ -510,7 +502,7 @@ export function MechanicHome() {
         <ShortcutBar isMechanic />
         <SosHoldArea onLongPress={() => void sendMechanicSos(page, controller)} />
         {slot}
-      </Box>
+      </PageBody>
     </PullToRefresh>
   );
 }

@@ -1,22 +1,16 @@
 /** Hands the mechanic home's one controller to the home and the pages it opens. */
-import { createContext, useContext, useSyncExternalStore } from 'react';
-
 import type {
   MechanicHomeController,
   MechanicHomeSnapshot,
 } from '../../core/journey/mechanic-home-controller';
+import { controllerContext } from '../../ui/controller-page';
 
-export const MechanicHomeContext = createContext<MechanicHomeController | null>(null);
+export const mechanicHomeContext = controllerContext<MechanicHomeController, MechanicHomeSnapshot>(
+  'MechanicHomePage',
+);
 
 /** The controller, for its actions. */
-export function useMechanicHome(): MechanicHomeController {
-  const controller = useContext(MechanicHomeContext);
-  if (!controller) throw new Error('useMechanicHome needs a MechanicHomePage above it');
-  return controller;
-}
+export const useMechanicHome = mechanicHomeContext.useController;
 
-/** The controller's state; the caller repaints on every notice. */
-export function useMechanicHomeState(): MechanicHomeSnapshot {
-  const controller = useMechanicHome();
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-}
+/** The controller's state; the caller repaints on every change. */
+export const useMechanicHomeState = mechanicHomeContext.useSnapshot;

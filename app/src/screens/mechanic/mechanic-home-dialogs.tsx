@@ -16,7 +16,7 @@ import { toggleSpecialty } from '../../core/categories';
 import { radiusRoadHours, SERVICE_RADIUS_OPTIONS } from '../../core/journey/mechanic-actions';
 import { SpecialtiesCard } from '../../ui/SpecialtiesCard';
 import { usePalette } from '../../ui/theme/theme';
-import { slotDialogProps, type DialogControls } from '../start/dialog-slot';
+import { slotDialogProps, type DialogControls } from '../../ui/dialog-slot';
 
 /** A tap outside does not close it: the mechanic answers one way or the other. */
 export function DutyDisclosureDialog(controls: DialogControls<boolean>) {

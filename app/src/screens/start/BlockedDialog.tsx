@@ -12,7 +12,7 @@ import { siteUrl } from '../../core/site';
 import { platform } from '../../platform';
 import { usePalette } from '../../ui/theme/theme';
 
-import { slotDialogProps, type DialogControls } from './dialog-slot';
+import { slotDialogProps, type DialogControls } from '../../ui/dialog-slot';
 
 const SUPPORT_LINE = 'Se você acha que foi um engano, fale com o suporte pelo site.';
 

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type FormEvent } from 'react';
 
-import { slotDialogProps, type DialogControls } from './dialog-slot';
+import { slotDialogProps, type DialogControls } from '../../ui/dialog-slot';
 
 export const DOCUMENT_LENGTH_TEXT = 'Informe um CPF (11) ou CNPJ (14) válido.';
 

@@ -19,7 +19,7 @@ import { laterModule, laterPart } from '../../ui/lazy-page';
 import { showSnack } from '../../ui/snack';
 import { usePalette } from '../../ui/theme/theme';
 
-import { useDialogSlot } from './dialog-slot';
+import { useDialogSlot } from '../../ui/dialog-slot';
 import { signInWithGoogle } from '../../core/session/sign-in';
 
 // The dialogs (and their text fields) open at a tap or an answer; their code comes right after

@@ -19,7 +19,7 @@ import {
 } from '../../core/api/api-client';
 import { showSnack } from '../../ui/snack';
 
-import { slotDialogProps, type DialogControls } from './dialog-slot';
+import { slotDialogProps, type DialogControls } from '../../ui/dialog-slot';
 
 /** A scheme and a host; a path after the host is allowed. */
 const ADDRESS_PATTERN = /^https?:\/\/[^\s/]+/;

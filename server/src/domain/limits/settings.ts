@@ -15,6 +15,14 @@ export interface PersonLimits {
   callsPerHour: number;
   /** Calls a driver cancels per hour. */
   cancelsPerHour: number;
+  /** Offers a mechanic sends per hour (each one rings the driver). */
+  offersPerHour: number;
+  /** Steps of a job under way (left for a part, back) a professional marks per hour. */
+  jobStepsPerHour: number;
+  /** Times a mechanic goes on duty per hour (going off is never refused). */
+  dutyChangesPerHour: number;
+  /** Changes of the account's settings per hour: push token, specialties, radius, mutes... */
+  accountChangesPerHour: number;
 }
 
 export const DEFAULT_PERSON_LIMITS: PersonLimits = {
@@ -23,4 +31,19 @@ export const DEFAULT_PERSON_LIMITS: PersonLimits = {
   sosPerHour: 20,
   callsPerHour: 10,
   cancelsPerHour: 10,
+  offersPerHour: 30,
+  jobStepsPerHour: 30,
+  dutyChangesPerHour: 120,
+  accountChangesPerHour: 120,
+};
+
+/** The limits a route names in its options (`config: { perPerson }`, http/person-limits.ts). */
+export type RouteLimit =
+  'offersPerHour' | 'jobStepsPerHour' | 'dutyChangesPerHour' | 'accountChangesPerHour';
+
+export const ROUTE_LIMIT_WINDOW_MS: Record<RouteLimit, number> = {
+  offersPerHour: HOUR_MS,
+  jobStepsPerHour: HOUR_MS,
+  dutyChangesPerHour: HOUR_MS,
+  accountChangesPerHour: HOUR_MS,
 };
