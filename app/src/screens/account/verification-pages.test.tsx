@@ -170,7 +170,9 @@ describe('LivenessScreen', () => {
     expect(screen.getByRole('heading', { name: 'Checagem de segurança' })).toBeInTheDocument();
     expect(screen.getByText('Confirme que é você')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'COMEÇAR' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    // A dialog page: closed by its X, with no way "back" of its own.
+    expect(screen.queryByRole('button', { name: 'Voltar' })).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Fechar' }));
     expect(t.closed).toEqual([false]);
     t.view.unmount();
     await waitFor(() => expect(t.camera.state.released).toBe(1));
