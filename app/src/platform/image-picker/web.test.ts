@@ -7,15 +7,14 @@ const box = { quality: 80, maxWidth: 100, maxHeight: 100 };
 
 /** Opens the chooser and cancels it; gives the input the picker made. */
 async function chooserFor(options: PickImageOptions): Promise<HTMLInputElement> {
-  let opened: HTMLInputElement | undefined;
-  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
     this: HTMLInputElement,
   ) {
-    opened = this;
     this.dispatchEvent(new Event('cancel'));
   });
   await expect(createWebImagePicker().pickImage(options)).resolves.toBeNull();
-  if (!opened) throw new Error('no chooser was opened');
+  const opened = click.mock.contexts[0];
+  if (!(opened instanceof HTMLInputElement)) throw new Error('no chooser was opened');
   return opened;
 }
 
