@@ -124,3 +124,16 @@ export function machineLine() {
     .join(' ');
   return `${os.availableParallelism()} cores, load ${load}`;
 }
+
+function mod11(values, weights) {
+  const rest = values.reduce((sum, value, i) => sum + value * weights[i], 0) % 11;
+  return rest < 2 ? 0 : 11 - rest;
+}
+
+/** A valid CPF, a different one for every n. */
+export function cpf(n) {
+  const digits = [...String(200_000_000 + n * 7919).slice(0, 9)].map(Number);
+  digits.push(mod11(digits, [10, 9, 8, 7, 6, 5, 4, 3, 2]));
+  digits.push(mod11(digits, [11, 10, 9, 8, 7, 6, 5, 4, 3, 2]));
+  return digits.join('');
+}

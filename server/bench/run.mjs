@@ -20,6 +20,7 @@ import { Worker } from 'node:worker_threads';
 import { greatCircleKm } from '../dist/kernel/geo.js';
 import { exchange } from './exchange.mjs';
 import {
+  cpf,
   densePlaces,
   highwayPlaces,
   machineLine,
@@ -130,6 +131,7 @@ function readSettings(env) {
       .filter((part) => part !== ''),
     databaseUrl: env.BENCH_DATABASE_URL?.trim() || null,
     scene: env.BENCH_SCENE?.trim() || 'highways',
+    newCalls: whole('BENCH_NEW_CALLS', 0, 0, 50),
   };
   if (result.scene !== 'highways' && result.scene !== 'dense') {
     problems.push(`BENCH_SCENE must be highways or dense, not "${result.scene}"`);
@@ -142,19 +144,6 @@ function readSettings(env) {
 }
 
 // ---- small tools -------------------------------------------------------------------------
-
-function mod11(values, weights) {
-  const rest = values.reduce((sum, value, i) => sum + value * weights[i], 0) % 11;
-  return rest < 2 ? 0 : 11 - rest;
-}
-
-/** A valid CPF, a different one for every n. */
-function cpf(n) {
-  const digits = [...String(200_000_000 + n * 7919).slice(0, 9)].map(Number);
-  digits.push(mod11(digits, [10, 9, 8, 7, 6, 5, 4, 3, 2]));
-  digits.push(mod11(digits, [11, 10, 9, 8, 7, 6, 5, 4, 3, 2]));
-  return digits.join('');
-}
 
 /** A Curitiba mobile number, a different one for every n. */
 const phone = (n) => `(41) 9${String(10_000_000 + n)}`;
@@ -325,6 +314,24 @@ function makeClient(baseUrl, slots, maxRequests) {
 
 const onDutyBody = (at) => ({ lat: at.lat, lng: at.lng });
 
+/** What the app sends to ask for help from the driver's place. */
+const callBody = (driver, requestId, i) => ({
+  clientRequestId: `bench-call-${requestId}`,
+  category: CATEGORIES[i % CATEGORIES.length],
+  vehicleModel: 'Volvo FH 540',
+  plate: 'ABC1D23',
+  highway: 'BR-116',
+  kmMarker: 100 + i,
+  ...driver.at,
+  locationCapturedAt: new Date().toISOString(),
+  locationAccuracyM: 8,
+  notes: 'Pneu estourado • Qual pneu: Estepe',
+  autoAcceptVerified: false,
+  onlyVerified: false,
+  disclaimerAccepted: true,
+  disclaimerVersion: '2026-11-v1',
+});
+
 async function setUp(client, server, stats) {
   const people = [];
   const must = async (...args) => {
@@ -389,22 +396,7 @@ async function setUp(client, server, stats) {
   for (const driver of callers) driver.at = place();
   const made = await Promise.all(
     callers.map((driver, i) =>
-      must('POST /api/calls', 'POST', '/api/calls', driver, {
-        clientRequestId: `bench-call-${driver.n}`,
-        category: CATEGORIES[i % CATEGORIES.length],
-        vehicleModel: 'Volvo FH 540',
-        plate: 'ABC1D23',
-        highway: 'BR-116',
-        kmMarker: 100 + i,
-        ...driver.at,
-        locationCapturedAt: new Date().toISOString(),
-        locationAccuracyM: 8,
-        notes: 'Pneu estourado • Qual pneu: Estepe',
-        autoAcceptVerified: false,
-        onlyVerified: false,
-        disclaimerAccepted: true,
-        disclaimerVersion: '2026-11-v1',
-      }),
+      must('POST /api/calls', 'POST', '/api/calls', driver, callBody(driver, `${driver.n}`, i)),
     ),
   );
   const reached = made.reduce((sum, answer) => sum + (answer.call.coverage?.online ?? 0), 0);
@@ -739,6 +731,9 @@ function pollersOf(client, stats, world) {
         run: () => chatPoll(client, stats, mechanic, mechanic.job),
       }),
     ]),
+    // Write-heavy runs: drivers without a call ask for help at a steady pace and cancel a
+    // moment later; each call queues a push to every mechanic in reach while the polls go on.
+    ...(settings.newCalls > 0 ? [newCallsPoller(client, stats, world, poller)] : []),
     // The baselines, asked at a steady pace under the same load.
     poller({
       overlaps: true,
@@ -755,6 +750,51 @@ function pollersOf(client, stats, world) {
       },
     }),
   ];
+}
+
+const NEW_CALL = 'POST /api/calls (new call during the replay)';
+const CANCEL = 'POST /api/calls/:id/cancel';
+// A call raised during the replay is cancelled this long after (real time).
+const NEW_CALL_HOLD_MS = 3_000;
+
+function newCallsPoller(client, stats, world, poller) {
+  const idle = world.drivers.filter((driver) => driver.callId === undefined);
+  let next = 0;
+  let raised = 0;
+  return poller({
+    overlaps: true,
+    live: () => idle.length > 0,
+    period: () => 1000 / settings.newCalls,
+    run: async () => {
+      const driver = idle[next++ % idle.length];
+      if (driver.busyCalling) return;
+      driver.busyCalling = true;
+      raised += 1;
+      driver.at ??= place();
+      try {
+        const made = await client.send(
+          stats,
+          NEW_CALL,
+          'POST',
+          '/api/calls',
+          driver,
+          callBody(driver, `replay-${driver.n}-${raised}`, raised),
+        );
+        if (made === null) return;
+        await new Promise((resolve) => setTimeout(resolve, NEW_CALL_HOLD_MS));
+        await client.send(
+          stats,
+          CANCEL,
+          'POST',
+          `/api/calls/${encodeURIComponent(made.call.id)}/cancel`,
+          driver,
+          {},
+        );
+      } finally {
+        driver.busyCalling = false;
+      }
+    },
+  });
 }
 
 // ---- each endpoint alone -----------------------------------------------------------------
@@ -1130,6 +1170,7 @@ async function main() {
     const { url, kind } = await server.ask('start', {
       dataDir,
       databaseUrl: scratch?.url ?? null,
+      withoutNightRule: settings.newCalls > 0,
     });
     console.log(
       `Pistavo bench, ${settings.scene === 'dense' ? 'the dense scene (every place within 12 km of São Paulo centre)' : 'the highway scene'}: ` +
@@ -1180,8 +1221,17 @@ async function main() {
     console.log(
       `  server: peak RSS ${mib(after.maxRssKb * 1024)}, RSS at the end ${mib(after.rssBytes)}, ` +
         `CPU ${cpu.toFixed(1)} s in ${result.seconds.toFixed(1)} s ` +
-        `(${((100 * cpu) / result.seconds).toFixed(0)}% of one core)`,
+        `(${((100 * cpu) / result.seconds).toFixed(0)}% of one core); event loop held ` +
+        `p50 ${ms(after.loopHeldMs.p50)} / p99 ${ms(after.loopHeldMs.p99)} / ` +
+        `max ${ms(after.loopHeldMs.max)} ms`,
     );
+    if (settings.newCalls > 0) {
+      const backlog = await server.ask('settle', { timeoutMs: 0 });
+      console.log(
+        `  ${settings.newCalls} new calls a second during the replay (each cancelled ` +
+          `${NEW_CALL_HOLD_MS / 1000} s later); pushes still queued at its end: ${backlog.pending}`,
+      );
+    }
     if (stopSignal.stopped || settings.endpointSeconds === 0) return;
 
     const aloneStats = new Stats();

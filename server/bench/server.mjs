@@ -6,7 +6,7 @@
 // /api: the one-row read every polled endpoint is compared with.
 
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { count, eq } from 'drizzle-orm';
 import pg from 'pg';
@@ -17,7 +17,9 @@ import { DEFAULT_LIMITS, loadConfig } from '../dist/config.js';
 import { openDatabase } from '../dist/db/index.js';
 import { calls, pushOutbox, users } from '../dist/db/schema/index.js';
 import { createPlatform } from '../dist/platform/index.js';
+import { enqueuePush } from '../dist/domain/push.js';
 import { createPushSender } from '../dist/platform/push/settings.js';
+import { PUSH_CHANNEL } from '../dist/platform/push/web-streams.js';
 import { startPushWorker } from '../dist/workers/push-worker.js';
 
 const HOST = '127.0.0.1';
@@ -52,6 +54,8 @@ async function handle(message) {
       return statementTimes();
     case 'pointReads':
       return pointReads(message.ids, message.connections);
+    case 'push':
+      return queuePush(message.userId, message.tag);
     case 'stop':
       await stop();
       setImmediate(() => process.exit(0));
@@ -61,7 +65,7 @@ async function handle(message) {
   }
 }
 
-async function start({ dataDir, databaseUrl, logLevel }) {
+async function start({ dataDir, databaseUrl, logLevel, withoutNightRule }) {
   // Only the settings named here: nothing from the caller's environment (HOST, FCM, a
   // geocoder) changes what is measured or lets the server reach beyond this machine.
   const env = {
@@ -72,6 +76,9 @@ async function start({ dataDir, databaseUrl, logLevel }) {
     LOG_LEVEL: logLevel ?? 'warn',
     FIREBASE_JWKS_URL: 'http://127.0.0.1:9/jwks',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    // Write-heavy runs measure the pushes new calls queue, whatever the hour: at night an
+    // unverified mechanic would get none.
+    ...(withoutNightRule ? { NIGHT_START_HOUR: '0', NIGHT_END_HOUR: '0' } : {}),
   };
   const config = { ...loadConfig(env), appDir: null };
   // Every simulated phone signs in from this one address; the real limit would refuse the 61st.
@@ -85,7 +92,13 @@ async function start({ dataDir, databaseUrl, logLevel }) {
   try {
     await database.migrate();
     const platform = await createPlatform(config, systemClock);
-    const app = buildServer({ config, db: database.db, clock: systemClock, ...platform });
+    const app = buildServer({
+      config,
+      db: database.db,
+      clock: systemClock,
+      ...platform,
+      pushWakeups: (handlers) => database.listen(PUSH_CHANNEL, handlers),
+    });
     // The baseline: the server's own HTTP stack and one drizzle read of two columns of a row by its key, written
     // as a route would write it (not prepared), with no session check.
     app.get('/bench/point-read/:id', async (request) => ({
@@ -237,6 +250,16 @@ async function pointReads(ids, connections) {
   return { perSecond, p50: times[Math.floor(times.length / 2)] };
 }
 
+/** Queues one push for the person, as a change that rings them does (stream.mjs). */
+async function queuePush(userId, tag) {
+  await server.database.db.transaction((tx) =>
+    enqueuePush(tx, [
+      { userId, type: 'chat_message', callId: tag, title: 'Nova mensagem', body: 'Bench' },
+    ]),
+  );
+  return null;
+}
+
 /** Gives each call to its mechanic, as choosing an offer does. */
 async function accept(pairs) {
   const now = systemClock.now();
@@ -264,13 +287,25 @@ async function settle(timeoutMs) {
   }
 }
 
+// How long the event loop was held since the last usage() (a request that arrives meanwhile
+// waits that long before the server even reads it: PGlite runs its statements on this thread).
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
+
 function usage() {
   const used = process.resourceUsage();
-  return {
+  const answer = {
     maxRssKb: used.maxRSS,
     rssBytes: process.memoryUsage.rss(),
     cpuMicros: used.userCPUTime + used.systemCPUTime,
+    loopHeldMs: {
+      p50: loopDelay.percentile(50) / 1e6,
+      p99: loopDelay.percentile(99) / 1e6,
+      max: loopDelay.max / 1e6,
+    },
   };
+  loopDelay.reset();
+  return answer;
 }
 
 async function stop() {

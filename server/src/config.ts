@@ -150,6 +150,8 @@ export const ENV_SCHEMA = Type.Object({
   CSP_TILE_ORIGINS: text(DEFAULT_TILE_ORIGINS),
   CSP_ROUTING_ORIGINS: Type.Optional(text()),
   PUSH_STREAMS_PER_PERSON: whole(1, 100, 5),
+  PUSH_STREAM_POLL_SECONDS: whole(1, 300, 15),
+  DEMAND_ALERT_PERIOD_SECONDS: whole(1, 3600, 60),
   DB_STATEMENT_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs),
   DB_LOCK_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.lockTimeoutMs),
   DB_CONNECT_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.connectTimeoutMs),
@@ -314,6 +316,10 @@ export interface Config extends PlatformSettings {
   corsOrigins: string[];
   /** Push streams one person may hold open in one process (the oldest is ended). */
   pushStreamsPerPerson: number;
+  /** The web streams' poll beside the database's notifications (the safety net). */
+  pushStreamPollMs: number;
+  /** How often the demand-alert job runs (once per period across all processes). */
+  demandAlertPeriodMs: number;
   securityHeaders: SecurityHeaderSettings;
   limits: Limits;
   /** Folder of the stored photos (DATA_DIR/blobs unless BLOB_DIR says otherwise). */
@@ -425,6 +431,8 @@ export function loadConfig(
     trustProxy: e.TRUST_PROXY === '0' ? false : e.TRUST_PROXY === '1' ? true : e.TRUST_PROXY,
     corsOrigins,
     pushStreamsPerPerson: e.PUSH_STREAMS_PER_PERSON,
+    pushStreamPollMs: e.PUSH_STREAM_POLL_SECONDS * 1000,
+    demandAlertPeriodMs: e.DEMAND_ALERT_PERIOD_SECONDS * 1000,
     securityHeaders,
     limits: {
       ...DEFAULT_LIMITS,

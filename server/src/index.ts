@@ -12,6 +12,7 @@ import { createPlatform } from './platform/index.js';
 import { createPushSender } from './platform/push/settings.js';
 import { startPhotoSweeper, type PhotoSweeper } from './workers/photo-sweeper.js';
 import { startPushWorker, type PushWorker } from './workers/push-worker.js';
+import { PUSH_CHANNEL } from './platform/push/web-streams.js';
 import { startRetentionWorker, type RetentionWorker } from './workers/retention-worker.js';
 
 // A stop that hangs (a request that never ends) must not keep the process alive for ever.
@@ -39,7 +40,13 @@ async function main(): Promise<void> {
   });
   const applied = await database.migrate();
   const platform = await createPlatform(config, systemClock);
-  const app = buildServer({ config, db: database.db, clock: systemClock, ...platform });
+  const app = buildServer({
+    config,
+    db: database.db,
+    clock: systemClock,
+    ...platform,
+    pushWakeups: (handlers) => database.listen(PUSH_CHANNEL, handlers),
+  });
   reportIdleError = (err) => app.log.error({ err }, 'database connection lost');
   reportEngineFailure = (err) => app.log.fatal({ err }, 'embedded database failed; exiting');
 
@@ -93,6 +100,7 @@ async function main(): Promise<void> {
     clock: systemClock,
     sender: pushSender,
     log: app.log,
+    demandEveryMs: config.demandAlertPeriodMs,
   });
   photoSweeper = startPhotoSweeper({
     db: database.db,

@@ -12,6 +12,7 @@ import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import pg from 'pg';
 
+import { listenOnPglite, listenOnPostgres, type ListenHandlers, type Listening } from './listen.js';
 import { acquirePidLock } from './pid-lock.js';
 import { applyMigrations, type MigrationConnection, type MigrationFile } from './migrate.js';
 import * as schema from './schema/index.js';
@@ -32,6 +33,8 @@ export interface Database {
   /** Applies the pending files of server/migrations (or the given ones); gives their names. */
   migrate(files?: MigrationFile[]): Promise<string[]>;
   close(): Promise<void>;
+  /** LISTENs on a channel (see listen.ts); close the answer before closing the database. */
+  listen(channel: string, handlers: ListenHandlers): Promise<Listening>;
   /** The embedded engine, on PGlite (fault tests break it). */
   pglite?: PGlite;
 }
@@ -136,6 +139,7 @@ async function openPglite(
       connectionTimeoutMillis: timeouts.connectTimeoutMs,
     }),
   );
+  takeTurnsWithTheEventLoop(pool);
   // The connection to the engine only fails when the engine did: nothing comes back from that.
   let failed = false;
   const engineFailed = (err: Error) => {
@@ -157,6 +161,8 @@ async function openPglite(
     db,
     kind: 'pglite',
     pglite: client,
+    listen: (channel, handlers) =>
+      listenOnPglite(client, (statement) => pool.query(statement), channel, handlers),
     migrate: (files) => applyMigrations(pgliteConnection(client), files),
     close: async () => {
       try {
@@ -166,6 +172,25 @@ async function openPglite(
         releaseLock();
       }
     },
+  };
+}
+
+/**
+ * PGlite runs a statement on this thread, and hands the one connection on to the next statement
+ * waiting for it without ever giving the event loop a turn: a queue of a hundred statements
+ * held every other request, even one that needs no database, for all of their time together
+ * (GET /api/health took 165 ms under load). Each checkout of the connection now waits one turn
+ * first, so what arrived meanwhile is read between two statements.
+ */
+function takeTurnsWithTheEventLoop(pool: pg.Pool): void {
+  type Done = (release?: unknown) => void;
+  type Callback = (err: Error | undefined, client: pg.PoolClient, done: Done) => void;
+  const connect = pool.connect.bind(pool) as (callback?: Callback) => Promise<pg.PoolClient>;
+  const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+  (pool as { connect: unknown }).connect = (callback?: Callback) => {
+    if (callback === undefined) return connect().then(async (client) => (await turn(), client));
+    void connect((err, client, done) => setImmediate(() => callback(err, client, done)));
+    return undefined;
   };
 }
 
@@ -196,6 +221,8 @@ async function openPostgres(
   return {
     db,
     kind: 'postgres',
+    listen: (channel, handlers) =>
+      listenOnPostgres(url, channel, handlers, { connectTimeoutMs: timeouts.connectTimeoutMs }),
     migrate: async (files) => {
       // The advisory lock and the transactions need one and the same connection.
       const client = await pool.connect();

@@ -1,4 +1,5 @@
 import { eq } from 'drizzle-orm';
+import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { devices, pushOutbox } from '../db/schema/index.js';
@@ -82,6 +83,30 @@ async function drainAll(sender: PushSender, rules: OutboxRules = DEFAULT_OUTBOX_
 }
 
 describe('drainPushOutbox', () => {
+  it('keeps no more than one statement of a batch waiting for the database', async () => {
+    const person = await personWithPhones('pistavo_toque_v3');
+    await enqueuePush(
+      server.db,
+      Array.from({ length: 40 }, (_, i) => message(person.id, { callId: `burst-${i}` })),
+    );
+    // What waits for a connection (PGlite has one) waits in front of every request.
+    const pool = (server.db as unknown as { $client: pg.Pool }).$client;
+    let mostWaiting = 0;
+    const sender: PushSender = {
+      kind: 'fcm',
+      async send() {
+        mostWaiting = Math.max(mostWaiting, pool.waitingCount);
+        await new Promise((resolve) => setImmediate(resolve));
+        mostWaiting = Math.max(mostWaiting, pool.waitingCount);
+        return { sent: true };
+      },
+    };
+    const result = await drainPushOutbox(server.db, sender, server.clock.now());
+    expect(result).toMatchObject({ claimed: 40, sent: 40 });
+    expect(mostWaiting).toBeLessThanOrEqual(1);
+    expect((await rowsOf(person.id)).every((row) => row.status === 'done')).toBe(true);
+  });
+
   it('sends each message once to each phone, even with two workers draining at once', async () => {
     const people = await Promise.all([
       personWithPhones('pistavo_toque_v3', 'pistavo_toque_custom_abc'),

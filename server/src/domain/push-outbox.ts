@@ -7,6 +7,14 @@
 // to every phone of its person that it has not reached yet (done_tokens); a token FCM calls gone
 // is deleted from devices; an outage schedules the message again with a growing pause, until
 // maxAttempts claims have failed.
+//
+// A batch costs the database four statements however many rows it holds: the claim, the phones
+// of its people, the tokens found gone, and every row's outcome in one UPDATE. On PGlite's one
+// connection a batch's hundred statements queued at once (a select and an update per row, as it
+// was) made every request that arrived meanwhile wait behind all of them, and PGlite runs them
+// on the event loop, so even a route without the database waited. Now a request waits behind
+// one statement of the worker at most; and each claim waits one turn of the event loop first, so
+// a backlog drained batch after batch lets the requests that arrived meanwhile in between.
 
 import { and, eq, inArray, lt, not, sql } from 'drizzle-orm';
 
@@ -63,6 +71,7 @@ export async function drainPushOutbox(
   now: Date,
   rules: OutboxRules = DEFAULT_OUTBOX_RULES,
 ): Promise<DrainResult> {
+  await requestsFirst();
   const leaseEnd = new Date(now.getTime() + rules.leaseMs);
   const due = db
     .select({ id: pushOutbox.id })
@@ -89,26 +98,63 @@ export async function drainPushOutbox(
     retried: 0,
     failed: 0,
   };
+  if (claimed.length === 0) return result;
+  // The phones of the batch's people, in one statement.
+  const phones = await db
+    .select({ userId: devices.userId, token: devices.fcmToken, callChannel: devices.callChannel })
+    .from(devices)
+    .where(inArray(devices.userId, [...new Set(claimed.map((row) => row.userId))]));
+  const phonesOf = new Map<string, PushTarget[]>();
+  for (const { userId, token, callChannel } of phones) {
+    if (isWebToken(token)) continue;
+    const list = phonesOf.get(userId) ?? [];
+    list.push({ token, callChannel });
+    phonesOf.set(userId, list);
+  }
   // Rows of one batch go out side by side, so one slow phone does not hold up the others
   // (and the batch stays well inside its lease).
-  await Promise.all(claimed.map((row) => sendRow(db, sender, row, now, rules, result)));
+  const gone = new Set<string>();
+  const outcomes = await Promise.all(
+    claimed.map((row) =>
+      sendRow(sender, row, phonesOf.get(row.userId) ?? [], now, rules, result, gone),
+    ),
+  );
+  if (gone.size > 0) {
+    const removed = await db
+      .delete(devices)
+      .where(inArray(devices.fcmToken, [...gone]))
+      .returning({ id: devices.id });
+    result.tokensDropped = removed.length;
+  }
+  await writeOutcomes(db, outcomes, now);
   return result;
 }
 
+/** One turn of the event loop: what arrived meanwhile is read (and queued) first. */
+function requestsFirst(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** What became of one claimed row. */
+interface Outcome {
+  id: number;
+  status: 'pending' | 'done' | 'failed';
+  done: string[];
+  error: string | null;
+  /** When a row tried again is next due; null for a finished one. */
+  nextAt: string | null;
+}
+
 async function sendRow(
-  db: Db,
   sender: PushSender,
   row: PushOutboxRow,
+  phones: PushTarget[],
   now: Date,
   rules: OutboxRules,
   result: DrainResult,
-): Promise<void> {
-  const targets = (
-    await db
-      .select({ token: devices.fcmToken, callChannel: devices.callChannel })
-      .from(devices)
-      .where(eq(devices.userId, row.userId))
-  ).filter((target) => !isWebToken(target.token) && !row.doneTokens.includes(target.token));
+  gone: Set<string>,
+): Promise<Outcome> {
+  const targets = phones.filter((target) => !row.doneTokens.includes(target.token));
 
   const payload = {
     outboxId: String(row.id),
@@ -130,7 +176,7 @@ async function sendRow(
     }
     switch (answer.reason) {
       case 'token_gone':
-        result.tokensDropped += await dropToken(db, target.token);
+        gone.add(target.token);
         break;
       case 'retry_later':
         retry = true;
@@ -147,35 +193,33 @@ async function sendRow(
 
   if (retry && row.attempts < rules.maxAttempts) {
     result.retried += 1;
-    await db
-      .update(pushOutbox)
-      .set({
-        doneTokens: done,
-        lastError,
-        nextAttemptAt: new Date(now.getTime() + retryDelayMs(row.attempts, rules)),
-      })
-      .where(eq(pushOutbox.id, row.id));
-    return;
+    const nextAt = new Date(now.getTime() + retryDelayMs(row.attempts, rules));
+    return { id: row.id, status: 'pending', done, error: lastError, nextAt: nextAt.toISOString() };
   }
   if (retry) result.failed += 1;
-  await db
-    .update(pushOutbox)
-    .set({ status: retry ? 'failed' : 'done', doneTokens: done, lastError, finishedAt: now })
-    .where(eq(pushOutbox.id, row.id));
+  return { id: row.id, status: retry ? 'failed' : 'done', done, error: lastError, nextAt: null };
+}
+
+/** Every row's outcome in one statement. */
+async function writeOutcomes(db: Db, outcomes: Outcome[], now: Date): Promise<void> {
+  const rows = outcomes.map(({ nextAt, ...outcome }) => ({ ...outcome, next_at: nextAt }));
+  await db.execute(sql`
+    UPDATE ${pushOutbox}
+    SET status = outcome.status,
+        done_tokens = ARRAY(SELECT jsonb_array_elements_text(outcome.done)),
+        last_error = outcome.error,
+        next_attempt_at = COALESCE(outcome.next_at, ${pushOutbox.nextAttemptAt}),
+        finished_at = CASE WHEN outcome.status = 'pending' THEN ${pushOutbox.finishedAt}
+                           ELSE ${now.toISOString()}::timestamptz END
+    FROM jsonb_to_recordset(${JSON.stringify(rows)}::jsonb)
+      AS outcome(id bigint, status text, done jsonb, error text, next_at timestamptz)
+    WHERE ${pushOutbox.id} = outcome.id`);
 }
 
 /** One FCM token may sit on one device row only, but a stale copy must not ring twice. */
 function dedupe(targets: PushTarget[]): PushTarget[] {
   const seen = new Set<string>();
   return targets.filter((target) => !seen.has(target.token) && seen.add(target.token));
-}
-
-async function dropToken(db: Db, token: string): Promise<number> {
-  const removed = await db
-    .delete(devices)
-    .where(eq(devices.fcmToken, token))
-    .returning({ id: devices.id });
-  return removed.length;
 }
 
 /**

@@ -55,9 +55,14 @@ const fastRoutes: RoutePlugin = async (app, deps) => {
   });
 };
 
+// A copy whose poll never comes during a test: what it streams, a notification woke.
+const unpolledRoutes: RoutePlugin = async (app, deps) => {
+  await app.register(makePushRoutes({ pollMs: 10 * 60_000 }), { ...deps, prefix: '/woken' });
+};
+
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ extraRoutes: [fastRoutes] });
+  server = await startTestServer({ extraRoutes: [fastRoutes, unpolledRoutes] });
 });
 afterAll(async () => {
   await server.close();
@@ -185,6 +190,30 @@ describe('GET /api/push/stream', () => {
     await enqueuePush(server.db, [push(fabi.user.id, { callId: 'next' })]);
     expect((await again.next())?.data.data.callId).toBe('next');
     await again.cancel();
+  });
+
+  it('wakes a stream when a push is queued, in order, and never for a rolled-back one', async () => {
+    const hugo = await server.signIn();
+    const other = await server.signIn();
+    const events = eventReader(await openStream(hugo.token, '/api/woken/push/stream'));
+    await server.db
+      .transaction(async (tx) => {
+        await enqueuePush(tx, [push(hugo.user.id, { callId: 'rolled-back' })]);
+        throw new Error('the change failed');
+      })
+      .catch(() => {});
+    await enqueuePush(server.db, [push(other.user.id, { callId: 'not-hugo' })]);
+    await server.db.transaction((tx) =>
+      enqueuePush(tx, [
+        push(hugo.user.id, { callId: 'first' }),
+        push(other.user.id, { callId: 'not-hugo' }),
+        push(hugo.user.id, { callId: 'second' }),
+      ]),
+    );
+    await enqueuePush(server.db, [push(hugo.user.id, { callId: 'third' })]);
+    const got = [await events.next(), await events.next(), await events.next()];
+    expect(got.map((event) => event?.data.data.callId)).toEqual(['first', 'second', 'third']);
+    await events.cancel();
   });
 
   it('ends the stream once the session has ended', async () => {

@@ -9,7 +9,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isSessionOpen } from '../accounts/sessions.js';
 import { onPersonSignedOut } from '../accounts/sign-outs.js';
 import type { AppDeps } from '../deps.js';
-import { WebPushStreams, type StreamedPush } from '../platform/push/web-streams.js';
+import {
+  DEFAULT_STREAM_POLL_MS,
+  WebPushStreams,
+  type StreamedPush,
+} from '../platform/push/web-streams.js';
 
 // Proxies close a connection that stays silent; the comment line also finds dead clients.
 const HEARTBEAT_MS = 20_000;
@@ -17,6 +21,7 @@ const HEARTBEAT_MS = 20_000;
 const RETRY_MS = 3_000;
 
 export interface PushRouteOptions {
+  /** The poll of every stream (the setting's safety net with notifications, 1 s without). */
   pollMs?: number;
   heartbeatMs?: number;
 }
@@ -43,9 +48,20 @@ export function makePushRoutes(options: PushRouteOptions = {}): FastifyPluginAsy
   return async (app, deps) => {
     const streams = new WebPushStreams({
       db: deps.db,
-      pollMs: options.pollMs,
+      pollMs:
+        options.pollMs ??
+        (deps.pushWakeups ? deps.config.pushStreamPollMs : DEFAULT_STREAM_POLL_MS),
       onError: (err) => app.log.warn({ err }, 'push stream poll failed'),
       maxPerPerson: deps.config.pushStreamsPerPerson,
+    });
+    // Each queued push wakes the streams of its person in whichever process holds them.
+    const listening = await deps.pushWakeups?.({
+      notify: (userId) => streams.wake(userId),
+      reconnected: () => {
+        app.log.info('push notifications listened to again');
+        streams.wakeEveryone();
+      },
+      error: (err) => app.log.warn({ err }, 'push notification connection failed'),
     });
     const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
     const stopListening = onPersonSignedOut((userId) => streams.endPerson(userId));
@@ -53,6 +69,7 @@ export function makePushRoutes(options: PushRouteOptions = {}): FastifyPluginAsy
     app.addHook('preClose', async () => {
       stopListening();
       streams.closeAll();
+      await listening?.close();
     });
 
     app.get('/push/stream', async (request, reply) => {

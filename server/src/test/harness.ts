@@ -16,6 +16,7 @@ import { DEFAULT_LIMITS, loadConfig, type Config, type Limits } from '../config.
 import type { CompanyRegistry } from '../platform/company-registry.js';
 import { openDatabase, type Database, type Db } from '../db/index.js';
 import { createPlatform } from '../platform/index.js';
+import { PUSH_CHANNEL } from '../platform/push/web-streams.js';
 import { apiRoutes, type RoutePlugin } from '../routes/index.js';
 import { TestClock } from './clock.js';
 import { nextCpf } from './documents.js';
@@ -139,6 +140,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     });
     // Nothing to do on the image; a new PostgreSQL database gets every file.
     await database.migrate();
+    const opened = database;
     const platform = await createPlatform(config, clock);
     const app = buildServer({
       config,
@@ -147,6 +149,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ...platform,
       log: options.log ?? { level: 'silent' },
       routes: [...apiRoutes, ...(options.extraRoutes ?? [])],
+      pushWakeups: (handlers) => opened.listen(PUSH_CHANNEL, handlers),
       ...(options.companyRegistry ? { companyRegistry: options.companyRegistry } : {}),
     });
     // Every route as Fastify registers it, for the sweeps that must cover them all.
@@ -160,7 +163,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const address = app.server.address();
     if (typeof address !== 'object' || address === null) throw new Error('server has no address');
     const url = `http://127.0.0.1:${address.port}`;
-    const opened = database;
 
     const request = async <T>(
       method: string,

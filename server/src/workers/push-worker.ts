@@ -90,8 +90,12 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
       nextDemand = nextPeriodStart(Date.now() + 1, demandEveryMs);
       await step('demand alerts', async () => {
         // Of all the processes on one database, the first to count this period runs its job.
-        const turn = await countHit(db, 'job:demand-alerts', demandEveryMs, new Date());
-        if (turn === 1) await demandJob(db, clock.now());
+        const now = new Date();
+        const turn = await countHit(db, 'job:demand-alerts', demandEveryMs, now);
+        if (turn !== 1) return;
+        await demandJob(db, clock.now());
+        const period = new Date(Math.floor(now.getTime() / demandEveryMs) * demandEveryMs);
+        log.info({ period: period.toISOString() }, 'demand alerts ran');
       });
     }
     if (!stopped && Date.now() >= nextPrune) {
