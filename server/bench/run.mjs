@@ -1170,7 +1170,6 @@ async function main() {
     const { url, kind } = await server.ask('start', {
       dataDir,
       databaseUrl: scratch?.url ?? null,
-      withoutNightRule: settings.newCalls > 0,
     });
     console.log(
       `Pistavo bench, ${settings.scene === 'dense' ? 'the dense scene (every place within 12 km of São Paulo centre)' : 'the highway scene'}: ` +

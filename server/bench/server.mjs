@@ -65,7 +65,7 @@ async function handle(message) {
   }
 }
 
-async function start({ dataDir, databaseUrl, logLevel, withoutNightRule }) {
+async function start({ dataDir, databaseUrl, logLevel }) {
   // Only the settings named here: nothing from the caller's environment (HOST, FCM, a
   // geocoder) changes what is measured or lets the server reach beyond this machine.
   const env = {
@@ -75,10 +75,12 @@ async function start({ dataDir, databaseUrl, logLevel, withoutNightRule }) {
     PORT: '0',
     LOG_LEVEL: logLevel ?? 'warn',
     FIREBASE_JWKS_URL: 'http://127.0.0.1:9/jwks',
+    // No night rule in any run, so the bench measures the same whatever the hour: at night an
+    // unverified mechanic would see a new call in the nearby list only after some minutes, and
+    // get no push for it (the write-heavy runs measure those pushes).
+    NIGHT_START_HOUR: '0',
+    NIGHT_END_HOUR: '0',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-    // Write-heavy runs measure the pushes new calls queue, whatever the hour: at night an
-    // unverified mechanic would get none.
-    ...(withoutNightRule ? { NIGHT_START_HOUR: '0', NIGHT_END_HOUR: '0' } : {}),
   };
   const config = { ...loadConfig(env), appDir: null };
   // Every simulated phone signs in from this one address; the real limit would refuse the 61st.

@@ -1,8 +1,15 @@
 // Hot reads (the polled endpoints) as named prepared statements: planned once per connection
 // instead of on every poll. One statement per database handle and name.
 
-import * as drizzleOrm from 'drizzle-orm';
-import { fillPlaceholders, is, Placeholder, type SQL } from 'drizzle-orm';
+import {
+  Column,
+  fillPlaceholders,
+  getTableName,
+  is,
+  Placeholder,
+  SQL,
+  Subquery,
+} from 'drizzle-orm';
 import { PgDialect } from 'drizzle-orm/pg-core';
 
 import type { Db } from './index.js';
@@ -29,7 +36,7 @@ interface PreparedSelectParts {
   client: { query(config: object, values: unknown[]): Promise<{ rows: unknown[][] }> };
   queryString: string;
   params: unknown[];
-  fields: unknown[];
+  fields: SelectedField[];
   joinsNotNullableMap?: Record<string, boolean>;
   queryConfig: { types: unknown };
   logger: { logQuery(text: string, params: unknown[]): void };
@@ -52,16 +59,76 @@ export interface LedStatement<R> {
 
 const dialect = new PgDialect();
 
-// drizzle's own row mapper (exported, left out of its types), so rows come out as its selects give them.
-const mapResultRow = (
-  drizzleOrm as unknown as {
-    mapResultRow(
-      fields: unknown[],
-      row: unknown[],
-      joins: Record<string, boolean> | undefined,
-    ): unknown;
+interface DriverDecoder {
+  mapFromDriverValue(value: unknown): unknown;
+}
+
+interface SelectedField {
+  path: string[];
+  field: unknown;
+}
+
+/**
+ * A row mapper made once for a select's fields: rows come out as drizzle's own mapper gives them
+ * (the same objects, a left-joined table's object null when its first column is), without
+ * drizzle finding each field's kind and decoder again for every field of every row.
+ */
+export function rowMapper(
+  fields: SelectedField[],
+  joinsNotNullable: Record<string, boolean> | undefined,
+): (row: unknown[]) => Record<string, unknown> {
+  const columns = fields.map(({ path, field }) => {
+    // The decoders of SQL fields are left out of drizzle's types.
+    const sqlOf = (value: unknown) => value as { decoder: DriverDecoder };
+    const decoder: DriverDecoder = is(field, Column)
+      ? field
+      : is(field, SQL)
+        ? sqlOf(field).decoder
+        : is(field, Subquery)
+          ? sqlOf((field as unknown as { _: { sql: SQL } })._.sql).decoder
+          : sqlOf((field as SQL.Aliased).sql).decoder;
+    const decode = (value: unknown) => decoder.mapFromDriverValue(value);
+    return {
+      parent: path.slice(0, -1),
+      key: path[path.length - 1]!,
+      decode,
+      table: joinsNotNullable && is(field, Column) && path.length === 2 ? field.table : null,
+    };
+  });
+  // drizzle's rule: an object of a joined table that may be missing is null when its first
+  // column is null, unless columns of other tables share that object.
+  const nullable: { object: string; column: number }[] = [];
+  if (joinsNotNullable) {
+    const seen = new Map<string, { column: number; tableName: string | null }>();
+    columns.forEach(({ parent, table }, column) => {
+      if (table === null) return;
+      const object = parent[0]!;
+      const tableName = getTableName(table);
+      const first = seen.get(object);
+      if (!first) seen.set(object, { column, tableName });
+      else if (first.tableName !== tableName) first.tableName = null;
+    });
+    for (const [object, { column, tableName }] of seen) {
+      if (tableName !== null && !joinsNotNullable[tableName]) nullable.push({ object, column });
+    }
   }
-).mapResultRow;
+  return (row) => {
+    const result: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) {
+      const { parent, key, decode } = columns[i]!;
+      let node = result;
+      for (const chunk of parent) {
+        node = (node[chunk] ??= {}) as Record<string, unknown>;
+      }
+      const raw = row[i];
+      node[key] = raw === null ? null : decode(raw);
+    }
+    for (const { object, column } of nullable) {
+      if (row[column] === null) result[object] = null;
+    }
+    return result;
+  };
+}
 
 /**
  * The prepared select that build makes, run behind a lead in one statement (one round trip):
@@ -98,14 +165,22 @@ export function ledStatement<R>(
   const answerColumns = Array.from({ length: parts.fields.length }, (_, i) => `a${i + 1}`).join(
     ', ',
   );
+  // Every column under one name: the rows are read as arrays, and node-postgres builds an
+  // object keyed by the column names on every execution (a tenth of a wide poll's time).
+  const outColumns = [
+    ...Array.from({ length: lead.columns }, (_, i) => `poll_lead.l${i + 1} AS c`),
+    ...Array.from({ length: parts.fields.length }, (_, i) => `poll_answer.a${i + 1} AS c`),
+    'poll_answer.poll_order AS c',
+  ].join(', ');
   // row_number() over the select's own order keeps that order through the join.
   const text =
     `WITH poll_lead(${leadColumns}) AS MATERIALIZED (${leadText}) ` +
-    `SELECT poll_lead.*, poll_answer.* FROM poll_lead LEFT JOIN (SELECT poll_rows.*, ` +
+    `SELECT ${outColumns} FROM poll_lead LEFT JOIN (SELECT poll_rows.*, ` +
     `row_number() OVER () AS poll_order FROM (${answerText}) AS poll_rows(${answerColumns})) ` +
     `AS poll_answer ON ${keyColumn} IS NOT NULL ORDER BY poll_answer.poll_order`;
   const config = { name, text, rowMode: 'array', types: parts.queryConfig.types };
   const width = parts.fields.length;
+  const mapRow = rowMapper(parts.fields, parts.joinsNotNullableMap);
 
   return {
     async execute(values) {
@@ -118,7 +193,7 @@ export function ledStatement<R>(
       for (const row of result.rows) {
         if (row[lead.columns + width] === null) continue;
         const answer = row.slice(lead.columns, lead.columns + width);
-        rows.push(mapResultRow(parts.fields, answer, parts.joinsNotNullableMap) as R);
+        rows.push(mapRow(answer) as R);
       }
       return { lead: first.slice(0, lead.columns), rows };
     },

@@ -1,7 +1,7 @@
 import { and, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { offers, pushOutbox } from '../db/schema/index.js';
+import { calls, offers, pushOutbox, users } from '../db/schema/index.js';
 import { DEFAULT_OFFER_SETTINGS } from '../domain/offers/settings.js';
 import {
   approveVerification,
@@ -189,6 +189,59 @@ describe('GET /api/calls/nearby', () => {
       // On to midday of the next day: the clock only moves forward.
       server.clock.set(new Date(Math.max(saved.getTime(), Date.parse('2026-03-04T15:00:00Z'))));
     }
+  });
+
+  it('writes each call as the contract says: nearest first, nulls left out, text escaped', async () => {
+    const spot = freshSpot();
+    const rated = await signInDriver(server, '  Zé "Gaúcho"\tSilva');
+    await server.db
+      .update(users)
+      .set({ rating: 4.75, ratingCount: 8 })
+      .where(eq(users.id, rated.user.id));
+    const notes = 'Linha 1\nLinha "2" \\ fim';
+    const nearCall = await callAt(rated, kmNorth(spot, 1), { notes });
+    const plain = await signInDriver(server, 'Ana');
+    const farCall = await callAt(plain, kmNorth(spot, 30));
+    await updateCall(server, farCall, { notes: null });
+    const mechanic = await mechanicNear(spot);
+    expect((await offer(mechanic, farCall)).status).toBe(200);
+
+    const response = await nearby(mechanic);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    const [near, far] = response.body.calls;
+    expect(response.body.calls.map((call) => call.id)).toEqual([nearCall, farCall]);
+    const made = await server.db
+      .select({ id: calls.id, createdAt: calls.createdAt, expiresAt: calls.expiresAt })
+      .from(calls)
+      .where(eq(calls.id, nearCall));
+    expect(near).toMatchObject({
+      notes,
+      createdAt: made[0]!.createdAt.toISOString(),
+      expiresAt: made[0]!.expiresAt.toISOString(),
+      driver: { firstName: 'Zé', rating: 4.75, ratingCount: 8 },
+    });
+    expect(far).not.toHaveProperty('notes');
+    expect(far?.driver).not.toHaveProperty('rating');
+    expect(far?.myOffer).toEqual({ status: 'pending' });
+    expect(Object.keys(far ?? {}).sort()).toEqual(
+      [
+        'id',
+        'status',
+        'category',
+        'vehicleModel',
+        'photos',
+        'createdAt',
+        'expiresAt',
+        'autoAcceptVerified',
+        'onlyVerified',
+        'distanceKm',
+        'muted',
+        'myOffer',
+        'travelKmEstimate',
+        'travelFeeEstimate',
+        'driver',
+      ].sort(),
+    );
   });
 
   it('refuses a driver', async () => {

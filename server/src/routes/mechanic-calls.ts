@@ -12,7 +12,7 @@ import {
 } from '@pistavo/contract';
 
 import type { AppDeps } from '../deps.js';
-import { nearbyCalls } from '../domain/mechanics/nearby.js';
+import { nearbyCallsJson } from '../domain/mechanics/nearby.js';
 import { chooseOffer } from '../domain/offers/choose.js';
 import { offerTerms } from '../domain/offers/fees.js';
 import { myOffers } from '../domain/offers/mine.js';
@@ -35,8 +35,17 @@ export const mechanicCallRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app
   app.get(
     '/calls/nearby',
     { config: { auth: 'poll' }, schema: { response: { 200: NearbyCallsReply } } },
-    async (request) =>
-      nearbyCalls({ db, settings: config.calls, terms }, request.asker, clock.now()),
+    // Already the reply's JSON text, so it is sent as it is (a string is not serialized again).
+    async (request, reply) => {
+      const json = await nearbyCallsJson(
+        { db, settings: config.calls, terms },
+        request.asker,
+        clock.now(),
+      );
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(json as unknown as NearbyCallsReply);
+    },
   );
 
   app.get(
