@@ -236,6 +236,7 @@ export function ledWrite<R>(
     `SELECT poll_lead.*, poll_answer.* FROM poll_lead ` +
     `LEFT JOIN (SELECT poll_write.*, true AS poll_found FROM poll_write) AS poll_answer ON true`;
   const config = { name, text, rowMode: 'array', types: parts.queryConfig.types };
+  const mapRow = rowMapper(parts.fields, parts.joinsNotNullableMap);
 
   return {
     async execute(values) {
@@ -249,7 +250,7 @@ export function ledWrite<R>(
         // The last column says whether the write returned this row.
         if (row[lead.columns + width] !== true) continue;
         const answer = row.slice(lead.columns, lead.columns + width);
-        rows.push(mapResultRow(parts.fields, answer, parts.joinsNotNullableMap) as R);
+        rows.push(mapRow(answer) as R);
       }
       return { lead: first.slice(0, lead.columns), rows };
     },
