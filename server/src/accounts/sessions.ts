@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { and, eq, isNull, sql } from 'drizzle-orm';
 
 import type { Db } from '../db/index.js';
-import { ledStatement, prepared, type Lead } from '../db/prepared.js';
+import { ledStatement, ledWrite, prepared, type Lead } from '../db/prepared.js';
 import { Refusal } from '../kernel/refusal.js';
 import { bannedDevices, sessions, users } from '../db/schema/index.js';
 
@@ -224,6 +224,11 @@ export async function readAs<R>(
     leadSeenBefore: new Date(asker.now.getTime() - LAST_SEEN_RESOLUTION_MS).toISOString(),
     ...lifetimeBounds(asker.now, asker.lifetimes ?? DEFAULT_SESSION_LIFETIMES, 'lead'),
   });
+  return { caller: await callerOfLead(db, asker, lead), rows };
+}
+
+/** The caller of the session lead's row, refusing as the session check would. */
+async function callerOfLead(db: Db, asker: SessionKey, lead: unknown[]): Promise<Caller> {
   const [sessionId, deviceId, userId, role, seenLongAgo, deviceBanned] = lead as [
     string | null,
     string | null,
@@ -238,7 +243,47 @@ export async function readAs<R>(
   if (seenLongAgo === true) {
     await db.update(sessions).set({ lastSeenAt: asker.now }).where(eq(sessions.id, sessionId));
   }
-  return { caller: { id: userId, role, sessionId, deviceId }, rows };
+  return { id: userId, role, sessionId, deviceId };
+}
+
+// The lead of a write: SESSION_LEAD's columns, then the user id only when the session is good
+// and the device sent is not banned, so the write finds nobody to write for otherwise.
+const SESSION_WRITE_LEAD: Lead = {
+  query: sql`SELECT session_lead.*, CASE WHEN session_lead.l6 THEN NULL ELSE session_lead.l3 END
+    FROM (${SESSION_LEAD.query}) AS session_lead(l1, l2, l3, l4, l5, l6)`,
+  columns: 7,
+  key: 6,
+  binds: 'userId',
+};
+
+/**
+ * Runs a polled write (its placeholder userId is the caller's id; it must write nothing when
+ * that is null) as the asker, as readAs runs a read: for a session key, the session check and
+ * the write are one statement.
+ */
+export async function writeAs<R>(
+  db: Db,
+  asker: Asker,
+  name: string,
+  build: (db: Db) => { execute(values?: Record<string, unknown>): Promise<R[]> },
+  values: Record<string, unknown>,
+): Promise<{ caller: Caller; rows: R[] }> {
+  if (!('tokenHash' in asker)) {
+    return {
+      caller: asker,
+      rows: await prepared(db, name, build).execute({ ...values, userId: asker.id }),
+    };
+  }
+  const ledName = `${name}_session`;
+  const statement = prepared(db, ledName, (db) => ledWrite(db, ledName, build, SESSION_WRITE_LEAD));
+  const { lead, rows } = await statement.execute({
+    ...values,
+    leadTokenHash: asker.tokenHash,
+    leadDeviceId: asker.deviceId,
+    leadSeenBefore: new Date(asker.now.getTime() - LAST_SEEN_RESOLUTION_MS).toISOString(),
+    ...lifetimeBounds(asker.now, asker.lifetimes ?? DEFAULT_SESSION_LIFETIMES, 'lead'),
+  });
+  return { caller: await callerOfLead(db, asker, lead), rows };
 }
 
 /** Whether the session still counts (a sign-out elsewhere or a disabled account ends it). */

@@ -25,30 +25,64 @@ export function kmBetween(a: SqlPoint, b: SqlPoint): SQL<number> {
 }
 
 /**
+ * The side, in degrees, of the cells whose centres mechanic_status keeps beside the last
+ * position (cell_lat, cell_lng): its indexes name those, not the position, so a report within
+ * the same cell leaves every index as it was (a HOT update). A change needs a migration.
+ */
+export const POSITION_CELL_DEGREES = 0.05;
+
+/**
+ * How much larger (earthdistance metres) a box drawn around a cell's centre is than one drawn
+ * around a point of the cell: the centre lies at most 3.94 km from any point of it.
+ */
+export const POSITION_CELL_PAD_M = 4000;
+
+/** The generated column's expression: the centre of the cell of a latitude or longitude. */
+export function positionCellSql(column: 'last_lat' | 'last_lng'): SQL {
+  const side = `${POSITION_CELL_DEGREES}::double precision`;
+  return sql.raw(`(floor(${column} / ${side}) + 0.5) * ${side}`);
+}
+
+/**
  * True when the point lies within km of the center: the one radius search. The box around the
  * center (earthdistance's earth_box, in earth coordinates) lets a GiST index answer first, from
- * either side: mechanic_status_coverage_idx holds the boxes of the on-duty mechanics' areas,
- * calls_open_position_idx and mechanic_status_on_duty_position_idx the points; the great-circle
- * distance (kmBetween) then decides. 1002 m per km: the haversine's earth (6371.0088 km) is a
- * little smaller than earthdistance's (6378.168 km), so the box is drawn a little larger.
- * For an index to be used, a partial index's condition must be written out in the query
- * (`online` bare, `status = 'open'` as a literal).
+ * either side: calls_open_position_idx holds the points of the open calls; for a mechanic's
+ * position, the indexes hold its cell's centre (`cells`): mechanic_status_coverage_idx the boxes
+ * of the on-duty mechanics' areas drawn around it, mechanic_status_on_duty_position_idx the
+ * centres. The great-circle distance (kmBetween) then decides, so the boxes only narrow the
+ * search. 1002 m per km: the haversine's earth (6371.0088 km) is a little smaller than
+ * earthdistance's (6378.168 km), so the box is drawn a little larger. For an index to be used,
+ * a partial index's condition must be written out in the query (`online` bare, `status =
+ * 'open'` as a literal).
  */
-export function withinRadius(center: SqlPoint, km: SQLWrapper, point: SqlPoint): SQL<boolean> {
-  return sql<boolean>`(ll_to_earth(${point.lat}, ${point.lng}) <@ earth_box(ll_to_earth(${center.lat}, ${center.lng}),
-    ${km}::double precision * 1002)
+export function withinRadius(
+  center: SqlPoint,
+  km: SQLWrapper,
+  point: SqlPoint,
+  cells: { center?: SqlPoint; point?: SqlPoint } = {},
+): SQL<boolean> {
+  const box = (around: SqlPoint, pad: string) =>
+    sql`earth_box(ll_to_earth(${around.lat}, ${around.lng}), ${km}::double precision * 1002${sql.raw(pad)})`;
+  const pad = ` + ${POSITION_CELL_PAD_M}`;
+  return sql<boolean>`(ll_to_earth(${point.lat}, ${point.lng}) <@ ${box(center, '')}
+    ${cells.center ? sql`AND ll_to_earth(${point.lat}, ${point.lng}) <@ ${box(cells.center, pad)}` : sql``}
+    ${cells.point ? sql`AND ll_to_earth(${cells.point.lat}, ${cells.point.lng}) <@ ${box(center, pad)}` : sql``}
     AND ${kmBetween(center, point)} <= ${km})`;
 }
 
 /**
  * The side, in degrees of latitude and longitude, of the grid the demand alerts count positions
- * in (the two cell indexes of mechanic_status are built on it: a change needs a migration).
+ * in (the two cell indexes of mechanic_status are built on it, over the centres of the
+ * position cells, six of which make one of these a side: a change needs a migration).
  */
 export const DUTY_CELL_DEGREES = 0.3;
 
 const cellSide = sql.raw(`${DUTY_CELL_DEGREES}::double precision`);
 
-/** The grid row or column of a latitude or longitude, as that index computes it. */
+/**
+ * The grid row or column of a latitude or longitude, as those indexes compute it from a
+ * position cell's centre (cell_lat, cell_lng).
+ */
 export function cellOf(degrees: SQLWrapper): SQL<number> {
   return sql<number>`floor(${degrees} / ${cellSide})::integer`;
 }

@@ -199,3 +199,60 @@ export function ledStatement<R>(
     },
   };
 }
+
+/**
+ * The prepared write that build makes (an INSERT or UPDATE with RETURNING), run behind a lead in
+ * one statement, as ledStatement runs a select: the write is a data-modifying WITH query, which
+ * runs whatever the lead found, so it must itself write nothing when the placeholder
+ * `lead.binds` reads null (e.g. a select of the row to write joined on it). Answers the lead's
+ * row and the rows the write returned, mapped as drizzle maps them.
+ */
+export function ledWrite<R>(
+  db: Db,
+  name: string,
+  build: (db: Db) => { execute(values?: Record<string, unknown>): Promise<R[]> },
+  lead: Lead,
+): LedStatement<R> {
+  const parts = build(db) as unknown as PreparedSelectParts;
+  const params: unknown[] = [];
+  const renumber = (text: string, own: unknown[], keyColumn: string | null) =>
+    text.replace(/\$(\d+)\b/g, (_match, digits: string) => {
+      const param = own[Number(digits) - 1];
+      if (keyColumn !== null && is(param, Placeholder) && param.name === lead.binds) {
+        return `(SELECT ${keyColumn} FROM poll_lead)`;
+      }
+      params.push(param);
+      return `$${params.length}`;
+    });
+  const leadQuery = dialect.sqlToQuery(lead.query);
+  const leadText = renumber(leadQuery.sql, leadQuery.params, null);
+  const writeText = renumber(parts.queryString, parts.params, `poll_lead.l${lead.key + 1}`);
+  const names = (prefix: string, count: number) =>
+    Array.from({ length: count }, (_, i) => `${prefix}${i + 1}`).join(', ');
+  const width = parts.fields.length;
+  const text =
+    `WITH poll_lead(${names('l', lead.columns)}) AS MATERIALIZED (${leadText}), ` +
+    `poll_write(${names('a', width)}) AS (${writeText}) ` +
+    `SELECT poll_lead.*, poll_answer.* FROM poll_lead ` +
+    `LEFT JOIN (SELECT poll_write.*, true AS poll_found FROM poll_write) AS poll_answer ON true`;
+  const config = { name, text, rowMode: 'array', types: parts.queryConfig.types };
+  const mapRow = rowMapper(parts.fields, parts.joinsNotNullableMap);
+
+  return {
+    async execute(values) {
+      const filled = fillPlaceholders(params, values);
+      parts.logger.logQuery(text, filled);
+      const result = await parts.client.query(config, filled);
+      const first = result.rows[0];
+      if (first === undefined) throw new Error(`${name}: the lead gave no row`);
+      const rows: R[] = [];
+      for (const row of result.rows) {
+        // The last column says whether the write returned this row.
+        if (row[lead.columns + width] !== true) continue;
+        const answer = row.slice(lead.columns, lead.columns + width);
+        rows.push(mapRow(answer) as R);
+      }
+      return { lead: first.slice(0, lead.columns), rows };
+    },
+  };
+}

@@ -44,7 +44,10 @@ function drizzleShapes(): Shapes {
       shape.columns[column.name] = {
         type: normalType(column.getSQLType()),
         notNull: column.notNull,
-        hasDefault: column.hasDefault || column.generatedIdentity !== undefined,
+        hasDefault:
+          column.hasDefault ||
+          column.generatedIdentity !== undefined ||
+          column.generated !== undefined,
       };
       if (column.primary) shape.primaryKey.push(column.name);
       if (column.isUnique) {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
@@ -11,7 +11,7 @@ import {
   pushOutbox,
   users,
 } from '../db/schema/index.js';
-import { DUTY_CELL_DEGREES } from '../db/geo.js';
+import { DUTY_CELL_DEGREES, kmBetween } from '../db/geo.js';
 import { kmNorth, setDuty, signInDriver, signInMechanic } from '../test/calls.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import {
@@ -21,7 +21,7 @@ import {
   findDemandCandidates,
   runDemandAlerts,
 } from './demand-alerts.js';
-import { greatCircleKm, type Point } from '../kernel/geo.js';
+import { EARTH_RADIUS_KM, greatCircleKm, type Point } from '../kernel/geo.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -213,6 +213,29 @@ describe('runDemandAlerts', () => {
     expect(sent.includes(mechanicId)).toBe(alerted);
     expect((await demandPushesOf(mechanicId)).map((push) => push.body)).toEqual(
       alerted ? [demandBody(scene.calls.length)] : [],
+    );
+  });
+
+  // Within a millimetre of the radius the two distances may round apart: the database decides.
+  it('counts a call on the radius itself as the database measures it', async () => {
+    const onRadius = (50 * 111.195) / ((EARTH_RADIUS_KM * Math.PI) / 180);
+    const mechanicId = await build({ calls: [2, 10, onRadius] });
+    const [row] = await server.db
+      .select({ near: sql<number>`count(*)::int` })
+      .from(calls)
+      .innerJoin(mechanicStatus, eq(mechanicStatus.userId, mechanicId))
+      .where(
+        sql`${calls.status} = 'open' AND ${calls.expiresAt} > ${server.clock.now().toISOString()}::timestamptz
+          AND ${kmBetween(
+            { lat: mechanicStatus.lastLat, lng: mechanicStatus.lastLng },
+            { lat: calls.publicLat, lng: calls.publicLng },
+          )} <= ${mechanicStatus.radiusKm}`,
+      );
+    const near = row!.near;
+    const sent = await runDemandAlerts(server.db, server.clock.now());
+    expect(sent.includes(mechanicId)).toBe(near >= 3);
+    expect((await demandPushesOf(mechanicId)).map((push) => push.body)).toEqual(
+      near >= 3 ? [demandBody(near)] : [],
     );
   });
 

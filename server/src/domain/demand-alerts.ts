@@ -4,26 +4,35 @@
 // may run it at once, since each alert is claimed by one conditional UPDATE.
 //
 // Reads the call tables (calls, mechanic_status) of the calls work; findDemandCandidates is the
-// only place that knows their columns. The grid below only rules mechanics out, counting for
-// each the calls of its specialties within its radius, a number the rule of sight can only make
-// smaller; the open calls of those it picks are then counted by that rule itself
-// (calls/sight.ts, all of it but duty: the mechanic is off duty).
+// only place that knows their columns. The open calls a mechanic would see are counted by the
+// rule of sight (calls/sight.ts, all of it but duty: the mechanic is off duty): here, from what
+// the statements read of each call and taker (sightBesidesReach, kept line by line with the
+// rule), by the database's own distance; where a call lies within a millimetre of a radius,
+// the database counts that mechanic's calls by the rule itself. Where mechanics crowd, every
+// one of them reaches every call: a statement per pair was seconds of work.
 
 import { performance } from 'node:perf_hooks';
 
-import { and, asc, eq, isNull, lte, or, sql } from 'drizzle-orm';
+import { and, asc, eq, isNull, lte, or, sql, type SQL } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 
-import { cellOf, DUTY_CELL_DEGREES, withinRadius } from '../db/geo.js';
+import { cellOf, DUTY_CELL_DEGREES, POSITION_CELL_DEGREES, withinRadius } from '../db/geo.js';
 import { EARTH_RADIUS_KM, greatCircleKm, type Point } from '../kernel/geo.js';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../kernel/refusal.js';
 import type { Caller } from '../accounts/sessions.js';
 import { enqueuePush } from './push.js';
-import { calls, demandAlerts, mechanicStatus, users, verifications } from '../db/schema/index.js';
+import {
+  blocks,
+  calls,
+  demandAlerts,
+  mechanicStatus,
+  mutes,
+  users,
+  verifications,
+} from '../db/schema/index.js';
 import { approved, callSight, maySee } from './calls/sight.js';
 import { prepared } from '../db/prepared.js';
-import { blockedPairsAmong } from './people/block-condition.js';
 
 export interface DemandRule {
   /** Open calls (of the mechanic's specialties, within the mechanic's radius) needed, at least. */
@@ -77,6 +86,7 @@ const CELL_PAGE = 40;
 const MECHANIC_CELL_PAGE = 20;
 const EXACT_PAGE = 15;
 const POSITION_CAP = 40;
+const CLAIM_PAGE = 200;
 // A cell whose mechanics are to be read is first cut SUBCELLS × SUBCELLS: a part with too few
 // calls within reach, or with enough professionals near all of it, is not read.
 const SUBCELLS = 4;
@@ -133,12 +143,219 @@ function nearTest(center: Point, km: number): (point: Placed) => boolean {
 interface OpenCall extends Point {
   category: string;
   driverId: string;
+  /** What the rule of sight reads of the call besides its point (calls/sight.ts). */
+  onlyVerified: boolean;
+  driverVerified: boolean;
+  openToUnverified: boolean;
 }
 
 interface Taker extends Point {
   id: string;
   radiusKm: number;
   specialties: string[];
+  verified: boolean;
+  onlyVerifiedDrivers: boolean;
+}
+
+/**
+ * The rule of sight (calls/sight.ts) but for duty and reach, for an off-duty taker, as the
+ * statements give it: the takers' statement has already kept out other roles, disabled
+ * accounts and mechanics serving a call. Each line is the condition of the same name there.
+ */
+function sightBesidesReach(taker: Taker, pair: PairRelations): (call: OpenCall) => boolean {
+  return (call) =>
+    // account
+    call.driverId !== taker.id &&
+    // inReach, its specialty part
+    taker.specialties.includes(call.category) &&
+    // takenByDriver
+    (!call.onlyVerified || taker.verified) &&
+    // takesDriver
+    (!taker.onlyVerifiedDrivers || call.driverVerified) &&
+    // night
+    (taker.verified || call.openToUnverified) &&
+    // unblocked
+    !pair.blocked(taker.id, call.driverId) &&
+    // unmuted
+    !pair.muted(taker.id, call.driverId);
+}
+
+/** The blocks and mutes between the takers and the drivers of the open calls. */
+interface PairRelations {
+  blocked(mechanicId: string, driverId: string): boolean;
+  muted(mechanicId: string, driverId: string): boolean;
+  /** The drivers either relation sets apart from the mechanic. */
+  apart(mechanicId: string): Iterable<string>;
+}
+
+const NO_PAIRS: PairRelations = { blocked: () => false, muted: () => false, apart: () => [] };
+
+// The open calls a taker sees are counted a cell of CALL_CELL_DEGREES at a time: a cell wholly
+// inside the radius adds its calls of the kinds the taker sees (counted once per kind of
+// taker), a cell on the edge is read call by call.
+const CALL_CELL_DEGREES = 0.05;
+
+interface CallCell {
+  row: number;
+  col: number;
+  calls: Array<OpenCall & Placed & { kind: number }>;
+  /** The cell's calls per kind. */
+  kinds: Int32Array;
+  corners: Placed[];
+}
+
+/** The open calls by cell, with what the rule of sight reads of them grouped in kinds. */
+class CallGrid {
+  private readonly cells: CallCell[] = [];
+  private readonly kinds: OpenCall[] = [];
+  private readonly callsOfDriver = new Map<string, Array<OpenCall & Placed & { kind: number }>>();
+  // Per kind of taker (specialties and verification), the kinds of call it sees and how many
+  // of those each cell holds.
+  private readonly seen = new Map<string, { accepted: boolean[]; seen: Int32Array }>();
+
+  constructor(calls: OpenCall[]) {
+    const kindOf = new Map<string, number>();
+    const byCell = new Map<string, CallCell>();
+    for (const call of calls) {
+      const key = `${call.category} ${call.onlyVerified} ${call.driverVerified} ${call.openToUnverified}`;
+      let kind = kindOf.get(key);
+      if (kind === undefined) {
+        kind = this.kinds.length;
+        kindOf.set(key, kind);
+        // The kind stands for its calls: a driver nobody is.
+        this.kinds.push({ ...call, driverId: '', lat: 0, lng: 0 });
+      }
+      const row = Math.floor(call.lat / CALL_CELL_DEGREES);
+      const col = Math.floor(call.lng / CALL_CELL_DEGREES);
+      let cell = byCell.get(`${row} ${col}`);
+      if (!cell) {
+        const corner = (r: number, c: number) =>
+          placed({ lat: r * CALL_CELL_DEGREES, lng: c * CALL_CELL_DEGREES });
+        cell = {
+          row,
+          col,
+          calls: [],
+          kinds: new Int32Array(0),
+          corners: [
+            corner(row, col),
+            corner(row + 1, col),
+            corner(row, col + 1),
+            corner(row + 1, col + 1),
+          ],
+        };
+        byCell.set(`${row} ${col}`, cell);
+      }
+      const entry = { ...placed(call), kind };
+      cell.calls.push(entry);
+      const own = this.callsOfDriver.get(call.driverId) ?? [];
+      own.push(entry);
+      this.callsOfDriver.set(call.driverId, own);
+    }
+    for (const cell of byCell.values()) {
+      cell.kinds = new Int32Array(this.kinds.length);
+      for (const call of cell.calls) cell.kinds[call.kind]! += 1;
+      this.cells.push(cell);
+    }
+    this.cells.sort((a, b) => a.row - b.row);
+  }
+
+  /**
+   * The open calls the taker sees within its radius, by the great-circle distance as the
+   * database measures it, and how many more lay so near the radius (a millimetre) that the
+   * database's rounding could decide either way: then only the database's count holds.
+   */
+  count(taker: Taker, pairs: PairRelations): { count: number; unsure: number } {
+    const sees = sightBesidesReach(taker, pairs);
+    const { accepted, seen } = this.seenBy(taker);
+    const km = taker.radiusKm;
+    const reach = degrees((km + EDGE_MARGIN_KM) / EARTH_RADIUS_KM);
+    const h = haversineTo(taker);
+    const wholly = haversineLimit(km - EDGE_MARGIN_KM);
+    const inside = haversineLimit(km - 1e-6);
+    const outside = haversineLimit(km + 1e-6);
+    const rowFrom = Math.floor((taker.lat - reach) / CALL_CELL_DEGREES);
+    const rowTo = Math.floor((taker.lat + reach) / CALL_CELL_DEGREES);
+    // East and west, measured at the latitude of the band nearest a pole; none near a pole or
+    // across the date line.
+    const poleward = Math.abs(taker.lat) + reach;
+    const lngReach = poleward < 89 ? reach / Math.cos(poleward * RAD) : 360;
+    const lngFrom = taker.lng - lngReach;
+    const lngTo = taker.lng + lngReach;
+    const byLng = lngFrom > -180 && lngTo < 180;
+    let count = 0;
+    let unsure = 0;
+    const whole = new Set<CallCell>();
+    let first = 0;
+    let last = this.cells.length;
+    while (first < last) {
+      const mid = (first + last) >> 1;
+      if (this.cells[mid]!.row < rowFrom) first = mid + 1;
+      else last = mid;
+    }
+    for (let i = first; i < this.cells.length; i++) {
+      const cell = this.cells[i]!;
+      if (cell.row > rowTo) break;
+      if (seen[i] === 0) continue;
+      if (
+        byLng &&
+        ((cell.col + 1) * CALL_CELL_DEGREES < lngFrom || cell.col * CALL_CELL_DEGREES > lngTo)
+      ) {
+        continue;
+      }
+      if (cell.corners.every((corner) => h(corner) <= wholly)) {
+        count += seen[i]!;
+        whole.add(cell);
+        continue;
+      }
+      for (const call of cell.calls) {
+        const at = h(call);
+        if (at > outside || !sees(call)) continue;
+        if (at <= inside) count += 1;
+        else unsure += 1;
+      }
+    }
+    // The calls of the whole cells counted by their kind that the pair relations set apart.
+    for (const driverId of new Set([taker.id, ...pairs.apart(taker.id)])) {
+      for (const call of this.callsOfDriver.get(driverId) ?? []) {
+        const cell = this.cellOf(call);
+        if (cell && whole.has(cell) && accepted[call.kind] === true && !sees(call)) count -= 1;
+      }
+    }
+    return { count, unsure };
+  }
+
+  /** The kinds of call a taker sees, and how many of them each cell holds (kept per kind of taker). */
+  private seenBy(taker: Taker): { accepted: boolean[]; seen: Int32Array } {
+    const key = `${taker.specialties.join(' ')}|${taker.verified}|${taker.onlyVerifiedDrivers}`;
+    let found = this.seen.get(key);
+    if (!found) {
+      const seesKind = sightBesidesReach(taker, NO_PAIRS);
+      const accepted = this.kinds.map((kind) => seesKind(kind));
+      const seen = new Int32Array(this.cells.length);
+      this.cells.forEach((cell, i) => {
+        accepted.forEach((yes, kind) => {
+          if (yes) seen[i]! += cell.kinds[kind]!;
+        });
+      });
+      found = { accepted, seen };
+      this.seen.set(key, found);
+    }
+    return found;
+  }
+
+  private cellOf(call: Point): CallCell | undefined {
+    const row = Math.floor(call.lat / CALL_CELL_DEGREES);
+    const col = Math.floor(call.lng / CALL_CELL_DEGREES);
+    return this.cells.find((cell) => cell.row === row && cell.col === col);
+  }
+}
+
+/** The haversine's value from the point (greatCircleKm's, before its arcsine). */
+function haversineTo(point: Point): (other: Placed) => number {
+  const cosLat = Math.cos(point.lat * RAD);
+  return (other) =>
+    Math.sin(((other.lat - point.lat) * RAD) / 2) ** 2 +
+    cosLat * other.cosLat * Math.sin(((other.lng - point.lng) * RAD) / 2) ** 2;
 }
 
 interface Cell {
@@ -148,6 +365,9 @@ interface Cell {
 
 const degrees = (radians: number) => (radians * 180) / Math.PI;
 const cellOfDegrees = (value: number) => Math.floor(value / DUTY_CELL_DEGREES);
+// The cell of a position as mechanic_status's cell indexes have it: from its position cell's centre.
+const dutyCellOf = (value: number) =>
+  cellOfDegrees((Math.floor(value / POSITION_CELL_DEGREES) + 0.5) * POSITION_CELL_DEGREES);
 // A cell as one number: columns stay within ±1,200, so the row is the nearest ten thousand.
 const cellKey = ({ row, col }: Cell) => row * 10_000 + col;
 const cellOfKey = (key: number): Cell => {
@@ -224,14 +444,27 @@ class CallIndex {
       else high = mid;
     }
     const near = nearTest(point, km);
+    // East and west, measured at the latitude of the band nearest a pole (none near a pole or
+    // across the date line): most calls of the band are ruled out without a sine.
+    const poleward = Math.abs(point.lat) + reach;
+    const lngReach = poleward < 89 ? reach / Math.cos(poleward * RAD) : Infinity;
+    const byLng = point.lng - lngReach > -180 && point.lng + lngReach < 180;
     let count = 0;
     for (let i = low; i < this.byLat.length; i++) {
       const call = this.byLat[i]!;
       if (call.lat > point.lat + reach) break;
+      if (byLng && Math.abs(call.lng - point.lng) > lngReach) continue;
       if (pass(call) && near(call) && ++count >= upTo) break;
     }
     return count;
   }
+}
+
+/** The haversine's value at km (what greatCircleKm takes the arcsine of, squared). */
+function haversineLimit(km: number): number {
+  if (km <= 0) return -1;
+  const half = Math.min(Math.PI / 2, km / (2 * EARTH_RADIUS_KM));
+  return Math.sin(half) ** 2;
 }
 
 interface Cover {
@@ -277,8 +510,8 @@ const onDutyPositionsInCell = sql<unknown>`(SELECT
     coalesce(json_agg(json_build_array(x.lat, x.lng)), '[]'::json)
   FROM (SELECT o.last_lat AS lat, o.last_lng AS lng
     FROM mechanic_status o JOIN users ou ON ou.id = o.user_id
-    WHERE o.online AND ${cellOf(sql.raw('o.last_lat'))} = k.row
-      AND ${cellOf(sql.raw('o.last_lng'))} = k.col
+    WHERE o.online AND ${cellOf(sql.raw('o.cell_lat'))} = k.row
+      AND ${cellOf(sql.raw('o.cell_lng'))} = k.col
       AND o.last_position_at >= ${param.fresh}::timestamptz
       AND ou.role = 'mechanic' AND ou.disabled_at IS NULL
     LIMIT ${sql.placeholder('cap')}::integer) x)`;
@@ -288,8 +521,18 @@ function positionsOf(value: unknown): Point[] {
   return list.map(([lat, lng]) => ({ lat: Number(lat), lng: Number(lng) }));
 }
 
-const openCallsQuery = (db: Db) =>
-  db
+// Pages of many rows come back as one row of JSON: on PGlite each row and field crossing over
+// cost more than the statement's own work.
+const asJsonRows = (fields: SQL[], order: SQL) =>
+  sql<unknown>`coalesce(json_agg(json_build_array(${sql.join(fields, sql`, `)}) ORDER BY ${order}),
+    '[]'::json)`;
+
+function jsonRows(value: unknown): unknown[][] {
+  return (typeof value === 'string' ? JSON.parse(value) : value) as unknown[][];
+}
+
+const openCallsQuery = (db: Db) => {
+  const page = db
     .select({
       id: calls.id,
       // A demand alert is read by mechanics: the public point.
@@ -297,7 +540,11 @@ const openCallsQuery = (db: Db) =>
       lng: calls.publicLng,
       category: calls.category,
       driverId: calls.driverId,
-      afterAt: sql<string>`${calls.expiresAt}::text`,
+      onlyVerified: calls.onlyVerified,
+      openToUnverified: sql<boolean>`${calls.unverifiedVisibleAt} <= ${param.now}::timestamptz`.as(
+        'open_to_unverified',
+      ),
+      afterAt: sql<string>`${calls.expiresAt}::text`.as('after_at'),
     })
     .from(calls)
     .where(
@@ -310,11 +557,41 @@ const openCallsQuery = (db: Db) =>
     )
     .orderBy(asc(calls.expiresAt), asc(calls.id))
     .limit(CALL_PAGE)
+    .as('page');
+  return db
+    .select({
+      rows: asJsonRows(
+        [
+          sql`${page.id}`,
+          sql`${page.lat}`,
+          sql`${page.lng}`,
+          sql`${page.category}`,
+          sql`${page.driverId}`,
+          sql`${page.onlyVerified}`,
+          sql`${page.openToUnverified}`,
+          sql`${page.afterAt}`,
+        ],
+        sql`${page.afterAt}::timestamptz, ${page.id}`,
+      ),
+    })
+    .from(page)
     .prepare('demand_open_calls');
+};
+
+// The verified drivers among those of the open calls (few, as a rule).
+const verifiedDriversQuery = (db: Db) =>
+  db
+    .select({ userId: verifications.userId })
+    .from(verifications)
+    .where(
+      sql`${approved(verifications.status)} AND ${verifications.userId} IN (SELECT ${calls.driverId}
+        FROM ${calls} WHERE ${calls.status} = 'open' AND ${calls.expiresAt} > ${param.now}::timestamptz)`,
+    )
+    .prepare('demand_verified_drivers');
 
 // The cells one after the other along the off-duty index, skipping their mechanics: the first
 // of a cell in index order has its smallest radius, the last its largest.
-const offRow = { lat: cellOf(sql.raw('last_lat')), lng: cellOf(sql.raw('last_lng')) };
+const offRow = { lat: cellOf(sql.raw('cell_lat')), lng: cellOf(sql.raw('cell_lng')) };
 const offDutyCellsQuery = (db: Db) =>
   db
     .select({
@@ -352,11 +629,18 @@ const subCellOf = (degrees: string, cellIndex: string) =>
 const takersQuery = (db: Db) =>
   db
     .select({
-      id: sql<string>`s.user_id`,
-      lat: sql<number>`s.last_lat`,
-      lng: sql<number>`s.last_lng`,
-      radiusKm: sql<number>`s.radius_km`,
-      specialties: sql<string[]>`u.specialties`,
+      rows: asJsonRows(
+        [
+          sql`s.user_id`,
+          sql`s.last_lat`,
+          sql`s.last_lng`,
+          sql`s.radius_km`,
+          sql`u.specialties`,
+          sql`s.only_verified_drivers`,
+          sql`${approved(sql.raw('v.status'))}`,
+        ],
+        sql`s.user_id`,
+      ),
     })
     // Cell by cell along the index (OFFSET 0 keeps the planner from joining the whole table by
     // hash: a prepared statement does not know how few cells it gets).
@@ -364,13 +648,14 @@ const takersQuery = (db: Db) =>
       sql`json_to_recordset(${sql.placeholder('cells')}::json)
         AS k(row integer, col integer, mask integer)
       CROSS JOIN LATERAL (SELECT * FROM mechanic_status s WHERE NOT s.online
-        AND ${cellOf(sql.raw('s.last_lat'))} = k.row AND ${cellOf(sql.raw('s.last_lng'))} = k.col
+        AND ${cellOf(sql.raw('s.cell_lat'))} = k.row AND ${cellOf(sql.raw('s.cell_lng'))} = k.col
         AND s.last_position_at >= ${sql.placeholder('positionSince')}::timestamptz
         AND (k.mask >> (${subCellOf('s.last_lat', 'k.row')} * ${sql.raw(String(SUBCELLS))}
           + ${subCellOf('s.last_lng', 'k.col')})) & 1 = 1
         OFFSET 0) s
       JOIN demand_alerts d ON d.user_id = s.user_id AND d.enabled
-      JOIN users u ON u.id = s.user_id`,
+      JOIN users u ON u.id = s.user_id
+      LEFT JOIN verifications v ON v.user_id = s.user_id`,
     )
     .where(
       sql`u.role = 'mechanic' AND u.disabled_at IS NULL
@@ -390,8 +675,8 @@ const cellPositionsQuery = (db: Db) =>
         AS k(key bigint, row integer, col integer)
       CROSS JOIN LATERAL (SELECT o.last_lat AS lat, o.last_lng AS lng
         FROM mechanic_status o JOIN users ou ON ou.id = o.user_id
-        WHERE o.online AND ${cellOf(sql.raw('o.last_lat'))} = k.row
-          AND ${cellOf(sql.raw('o.last_lng'))} = k.col
+        WHERE o.online AND ${cellOf(sql.raw('o.cell_lat'))} = k.row
+          AND ${cellOf(sql.raw('o.cell_lng'))} = k.col
           AND o.last_position_at >= ${param.fresh}::timestamptz
           AND ou.role = 'mechanic' AND ou.disabled_at IS NULL
         LIMIT ${sql.placeholder('cap')}::integer) x`,
@@ -410,6 +695,7 @@ const exactOnDutyQuery = (db: Db) =>
             { lat: sql.raw('m.last_lat'), lng: sql.raw('m.last_lng') },
             sql.raw('m.radius_km'),
             { lat: sql.raw('o.last_lat'), lng: sql.raw('o.last_lng') },
+            { point: { lat: sql.raw('o.cell_lat'), lng: sql.raw('o.cell_lng') } },
           )}
         LIMIT ${param.enough}::integer) near)`,
     })
@@ -461,30 +747,44 @@ export async function findDemandCandidates(
   };
 
   // The open, unexpired calls.
+  const verifiedDrivers = new Set(
+    (
+      await prepared(db, 'demand_verified_drivers', verifiedDriversQuery).execute({
+        now: now.toISOString(),
+      })
+    ).map((row) => row.userId),
+  );
   const openCalls: OpenCall[] = [];
   let afterCall = { afterAt: now.toISOString(), afterId: '' };
   for (;;) {
-    const rows = await prepared(db, 'demand_open_calls', openCallsQuery).execute({
+    const [page] = await prepared(db, 'demand_open_calls', openCallsQuery).execute({
       now: now.toISOString(),
       ...afterCall,
     });
-    for (const call of rows) {
+    const rows = jsonRows(page?.rows ?? []);
+    for (const [, lat, lng, category, driverId, onlyVerified, open] of rows) {
       openCalls.push({
-        lat: call.lat,
-        lng: call.lng,
-        category: call.category,
-        driverId: call.driverId,
+        lat: Number(lat),
+        lng: Number(lng),
+        category: String(category),
+        driverId: String(driverId),
+        onlyVerified: onlyVerified === true,
+        driverVerified: verifiedDrivers.has(String(driverId)),
+        openToUnverified: open === true,
       });
     }
     const last = rows.at(-1);
     if (rows.length < CALL_PAGE || last === undefined || late()) break;
-    afterCall = { afterAt: last.afterAt, afterId: last.id };
+    afterCall = { afterAt: String(last[7]), afterId: String(last[0]) };
     await giveWay();
   }
   if (openCalls.length < rule.minOpenCalls) return [];
+  await giveWay();
   const callIndex = new CallIndex(openCalls);
+  await giveWay();
+  const callGrid = new CallGrid(openCalls);
   // A driver and a mechanic who blocked each other do not count for one another.
-  const blocked = await blockedPairsAmong(
+  const pairs = await pairRelations(
     db,
     openCalls.map((call) => call.driverId),
   );
@@ -501,17 +801,18 @@ export async function findDemandCandidates(
       ...onDuty,
       cap: enough,
     });
-    for (const found of rows) {
+    await inTurns(rows, (found) => {
       const cell = { row: Number(found.row), col: Number(found.col) };
       cellPositions(positionsOf(found.onDuty), enough, cellKey(cell));
       const inCell = countOf(cellKey(cell));
       const { center, spread } = centerOf(cell);
       const [minRadius, maxRadius] = [Number(found.minRadius), Number(found.maxRadius)];
-      if (callIndex.count(center, maxRadius + spread) < rule.minOpenCalls) continue;
+      const upTo = rule.minOpenCalls;
+      if (callIndex.count(center, maxRadius + spread, undefined, upTo) < upTo) return;
       const diameter = cellDiameterKm(cell);
-      if (inCell >= enough && minRadius - EDGE_MARGIN_KM >= diameter) continue;
+      if (inCell >= enough && minRadius - EDGE_MARGIN_KM >= diameter) return;
       open.push({ ...cell, minRadius, maxRadius });
-    }
+    });
     const last = rows.at(-1);
     if (rows.length < CELL_PAGE || last === undefined || late()) break;
     afterCell = { afterRow: Number(last.row), afterCol: Number(last.col) };
@@ -586,40 +887,66 @@ export async function findDemandCandidates(
     if (mask !== 0) parts.push({ row: cell.row, col: cell.col, mask });
   });
 
-  // The alert-taking mechanics of the parts left, with enough open calls.
-  const busy: Array<Taker & { openCalls: number }> = [];
+  const candidates: DemandCandidate[] = [];
+  // The candidates with a call on the very edge of the radius: the database counts theirs.
+  const unsure = new Set<string>();
+  // Where every cell around a taker's cell was read whole (fewer professionals than the limit
+  // it was read with), the professionals within its radius are among those: counted at once.
+  const openByKey = new Map(open.map((cell) => [cellKey(cell), cell]));
+  const aroundKnown = new Map<number, Placed[] | null>();
+  const knownAround = (taker: Taker): Placed[] | null => {
+    const cell = openByKey.get(cellKey({ row: dutyCellOf(taker.lat), col: dutyCellOf(taker.lng) }));
+    if (!cell || taker.radiusKm > cell.maxRadius) return null;
+    const key = cellKey(cell);
+    if (!aroundKnown.has(key)) {
+      const keys = aroundOf(cell);
+      const whole = keys.length > 0 && keys.every(known);
+      aroundKnown.set(key, whole ? keys.flatMap((around) => read.get(around)!.positions) : null);
+    }
+    return aroundKnown.get(key)!;
+  };
+
+  // The alert-taking mechanics of the parts left, with enough open calls in sight, counted
+  // here (a call on the very edge of a radius left to the database).
+  const busy: Array<Taker & { openCalls: number; unsure: boolean }> = [];
   for (let i = 0; i < parts.length && !late(); i += MECHANIC_CELL_PAGE) {
     await giveWay();
-    const rows = await prepared(db, 'demand_takers', takersQuery).execute({
+    const [page] = await prepared(db, 'demand_takers', takersQuery).execute({
       cells: JSON.stringify(parts.slice(i, i + MECHANIC_CELL_PAGE)),
       positionSince: at(rule.lastPositionMaxAgeMs),
       sentBefore: at(rule.minIntervalMs),
     });
-    for (const found of rows) {
+    await inTurns(jsonRows(page?.rows ?? []), (found) => {
+      const [id, lat, lng, radiusKm, specialties, onlyVerifiedDrivers, verified] = found;
       const taker: Taker = {
-        id: found.id,
-        lat: Number(found.lat),
-        lng: Number(found.lng),
-        radiusKm: Number(found.radiusKm),
-        specialties: found.specialties,
+        id: String(id),
+        lat: Number(lat),
+        lng: Number(lng),
+        radiusKm: Number(radiusKm),
+        specialties: specialties as string[],
+        verified: verified === true,
+        onlyVerifiedDrivers: onlyVerifiedDrivers === true,
       };
-      const near = callIndex.count(
-        taker,
-        taker.radiusKm,
-        (call) =>
-          call.driverId !== taker.id &&
-          taker.specialties.includes(call.category) &&
-          !blocked(call.driverId, taker.id),
-      );
-      if (near >= rule.minOpenCalls) busy.push({ ...taker, openCalls: near });
-    }
+      const { count, unsure: edge } = callGrid.count(taker, pairs);
+      if (count + edge < rule.minOpenCalls) return;
+      const around = knownAround(taker);
+      if (around === null) {
+        busy.push({ ...taker, openCalls: count, unsure: edge > 0 });
+        return;
+      }
+      const near = around.filter((position) => greatCircleKm(taker, position) <= taker.radiusKm);
+      if (near.length <= rule.maxOnDuty) {
+        candidates.push({ mechanicId: taker.id, openCalls: count, onDuty: near.length });
+        if (edge > 0) unsure.add(taker.id);
+      }
+    });
   }
 
   // The on-duty professionals of the cells those mechanics' radius reaches: first counted, for
   // the cells that hold no off-duty mechanic, then, for the cells on the edge of a radius that
   // the counts inside it do not settle, read up to POSITION_CAP a cell.
   const covers = new Map<string, Cover>();
-  const unsettled: Array<Taker & { openCalls: number }> = [];
+  const unsettled: Array<Taker & { openCalls: number; unsure: boolean }> = [];
   const uncounted = new Set<number>();
   await inTurns(busy, (taker) => {
     const cover = coverOf(taker);
@@ -636,7 +963,7 @@ export async function findDemandCandidates(
 
   // Settled by the cells: enough professionals wholly inside the radius (a count at the limit
   // is a floor, so the sum is too); or, with fewer, all of them known, by their exact distance.
-  const closer: Array<Taker & { openCalls: number }> = [];
+  const closer: Array<Taker & { openCalls: number; unsure: boolean }> = [];
   const unknown = new Set<number>();
   await inTurns(busy, (taker) => {
     const cover = covers.get(taker.id);
@@ -652,7 +979,6 @@ export async function findDemandCandidates(
   });
   await readCells([...unknown], POSITION_CAP);
 
-  const candidates: DemandCandidate[] = [];
   await inTurns(closer, (taker) => {
     const cover = covers.get(taker.id)!;
     const reached = [...cover.inside, ...cover.edge];
@@ -665,6 +991,7 @@ export async function findDemandCandidates(
       .filter((position) => greatCircleKm(taker, position) <= taker.radiusKm).length;
     if (near <= rule.maxOnDuty) {
       candidates.push({ mechanicId: taker.id, openCalls: taker.openCalls, onDuty: near });
+      if (taker.unsure) unsure.add(taker.id);
     }
   });
 
@@ -677,9 +1004,11 @@ export async function findDemandCandidates(
       ...onDuty,
     });
     const openCallsOf = new Map(page.map((taker) => [taker.id, taker.openCalls]));
+    const unsureOf = new Set(page.filter((taker) => taker.unsure).map((taker) => taker.id));
     for (const found of rows) {
       const near = Number(found.onDuty);
       if (near > rule.maxOnDuty) continue;
+      if (unsureOf.has(found.mechanicId)) unsure.add(found.mechanicId);
       candidates.push({
         mechanicId: found.mechanicId,
         openCalls: openCallsOf.get(found.mechanicId) ?? 0,
@@ -687,15 +1016,58 @@ export async function findDemandCandidates(
       });
     }
   }
-  const inSight = await openCallsInSight(
-    db,
-    candidates.map((candidate) => candidate.mechanicId),
-    now,
-  );
+  // Where a call lay on the edge of a radius, the database counts by the rule itself.
+  const inSight = await openCallsInSight(db, [...unsure], now);
   return candidates
-    .map((candidate) => ({ ...candidate, openCalls: inSight.get(candidate.mechanicId) ?? 0 }))
+    .map((candidate) =>
+      unsure.has(candidate.mechanicId)
+        ? { ...candidate, openCalls: inSight.get(candidate.mechanicId) ?? 0 }
+        : candidate,
+    )
     .filter((candidate) => candidate.openCalls >= rule.minOpenCalls)
     .sort((a, b) => (a.mechanicId < b.mechanicId ? -1 : a.mechanicId > b.mechanicId ? 1 : 0));
+}
+
+const driverList = sql`(SELECT json_array_elements_text(${sql.placeholder('drivers')}::json))`;
+
+// The blocks either way and the mutes that touch any of the drivers.
+const pairsQuery = (db: Db) =>
+  db
+    .select({
+      mechanicId: sql<string>`x.mechanic_id`,
+      driverId: sql<string>`x.driver_id`,
+      muted: sql<boolean>`x.muted`,
+    })
+    .from(
+      sql`(SELECT ${blocks.blockedId} AS mechanic_id, ${blocks.blockerId} AS driver_id, false AS muted
+          FROM ${blocks} WHERE ${blocks.blockerId} IN ${driverList}
+        UNION ALL SELECT ${blocks.blockerId}, ${blocks.blockedId}, false
+          FROM ${blocks} WHERE ${blocks.blockedId} IN ${driverList}
+        UNION ALL SELECT ${mutes.mechanicId}, ${mutes.driverId}, true
+          FROM ${mutes} WHERE ${mutes.driverId} IN ${driverList}) x`,
+    )
+    .prepare('demand_pairs');
+
+async function pairRelations(db: Db, drivers: string[]): Promise<PairRelations> {
+  const rows = await prepared(db, 'demand_pairs', pairsQuery).execute({
+    drivers: JSON.stringify([...new Set(drivers)]),
+  });
+  const blockedOf = new Map<string, Set<string>>();
+  const mutedOf = new Map<string, Set<string>>();
+  for (const row of rows) {
+    const of = row.muted ? mutedOf : blockedOf;
+    const set = of.get(row.mechanicId) ?? new Set<string>();
+    set.add(row.driverId);
+    of.set(row.mechanicId, set);
+  }
+  return {
+    blocked: (mechanicId, driverId) => blockedOf.get(mechanicId)?.has(driverId) === true,
+    muted: (mechanicId, driverId) => mutedOf.get(mechanicId)?.has(driverId) === true,
+    apart: (mechanicId) => [
+      ...(blockedOf.get(mechanicId) ?? []),
+      ...(mutedOf.get(mechanicId) ?? []),
+    ],
+  };
 }
 
 const sightMechanic = alias(users, 'sight_mechanic');
@@ -760,32 +1132,49 @@ export async function runDemandAlerts(
 ): Promise<string[]> {
   const alerted: string[] = [];
   const sentBefore = new Date(now.getTime() - rule.minIntervalMs);
-  for (const candidate of await findDemandCandidates(db, now, rule)) {
+  const candidates = await findDemandCandidates(db, now, rule);
+  // A page of candidates a transaction: one UPDATE claims them, one INSERT queues their pushes.
+  for (let i = 0; i < candidates.length; i += CLAIM_PAGE) {
+    const page = candidates.slice(i, i + CLAIM_PAGE);
+    const openCallsOf = new Map(
+      page.map((candidate) => [candidate.mechanicId, candidate.openCalls]),
+    );
     const claimed = await db.transaction(async (tx) => {
       // Whoever moves last_sent_at sends: a second process running at the same minute does not.
+      // Rows another process holds are left to it (SKIP LOCKED), so two claiming the same
+      // page cannot lock each other out.
+      const due = and(
+        eq(demandAlerts.enabled, true),
+        or(isNull(demandAlerts.lastSentAt), lte(demandAlerts.lastSentAt, sentBefore)),
+      );
+      const ids = JSON.stringify(page.map((candidate) => candidate.mechanicId));
       const rows = await tx
         .update(demandAlerts)
         .set({ lastSentAt: now })
         .where(
           and(
-            eq(demandAlerts.userId, candidate.mechanicId),
-            eq(demandAlerts.enabled, true),
-            or(isNull(demandAlerts.lastSentAt), lte(demandAlerts.lastSentAt, sentBefore)),
+            due,
+            sql`${demandAlerts.userId} IN (SELECT ${demandAlerts.userId} FROM ${demandAlerts}
+              WHERE ${demandAlerts.userId} IN (SELECT json_array_elements_text(${ids}::json))
+                AND ${due}
+              ORDER BY ${demandAlerts.userId} FOR UPDATE SKIP LOCKED)`,
           ),
         )
         .returning({ userId: demandAlerts.userId });
-      if (rows.length === 0) return false;
-      await enqueuePush(tx, [
-        {
-          userId: candidate.mechanicId,
-          type: 'demand',
+      const sent = rows.map((row) => row.userId).sort();
+      await enqueuePush(
+        tx,
+        sent.map((userId) => ({
+          userId,
+          type: 'demand' as const,
           title: DEMAND_TITLE,
-          body: demandBody(candidate.openCalls),
-        },
-      ]);
-      return true;
+          body: demandBody(openCallsOf.get(userId) ?? 0),
+        })),
+      );
+      return sent;
     });
-    if (claimed) alerted.push(candidate.mechanicId);
+    alerted.push(...claimed);
+    await giveWay();
   }
   return alerted;
 }

@@ -1,6 +1,8 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { banDevice } from '../accounts/moderation.js';
+import { endSessionsOfUser } from '../accounts/sessions.js';
 import { mechanicStatus } from '../db/schema/index.js';
 import { DEFAULT_CALL_SETTINGS } from '../domain/calls/settings.js';
 import {
@@ -301,6 +303,34 @@ describe('POST /api/mechanics/me/location', () => {
     }
     const driver = await signInDriver(server);
     expect((await post(driver.token, '/api/mechanics/me/location', curitiba)).status).toBe(403);
+  });
+
+  // The session check and the write are one statement: a refused report must have written nothing.
+  it.each([
+    ['a driver', 403, 'forbidden'],
+    ['a banned phone', 403, 'device_banned'],
+    ['an ended session', 401, 'unauthorized'],
+  ] as const)('stores nothing for %s', async (who, status, error) => {
+    const person = who === 'a driver' ? await signInDriver(server) : await signInMechanic(server);
+    const headers: Record<string, string> = {};
+    if (who === 'a banned phone') {
+      await banDevice(server.db, 'banned-reporting-phone', server.clock.now());
+      headers['x-device-id'] = 'banned-reporting-phone';
+    }
+    if (who === 'an ended session') {
+      await endSessionsOfUser(server.db, person.user.id, server.clock.now());
+    }
+    const response = await server.request('POST', '/api/mechanics/me/location', {
+      token: person.token,
+      body: curitiba,
+      headers,
+    });
+    expect(response).toMatchObject({ status, body: { error } });
+    const rows = await server.db
+      .select()
+      .from(mechanicStatus)
+      .where(eq(mechanicStatus.userId, person.user.id));
+    expect(rows).toEqual([]);
   });
 });
 

@@ -68,9 +68,9 @@ export const mechanicRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, de
 
   app.post(
     '/mechanics/me/location',
-    { schema: { body: LocationBody, response: { 200: LocationReply } } },
+    { config: { auth: 'poll' }, schema: { body: LocationBody, response: { 200: LocationReply } } },
     async (request) =>
-      reportLocation({ db, settings }, request.user, { ...request.body, now: clock.now() }),
+      reportLocation({ db, settings }, request.asker, { ...request.body, now: clock.now() }),
   );
 
   app.put(

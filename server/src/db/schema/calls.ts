@@ -17,7 +17,7 @@ import {
   uniqueIndex,
 } from 'drizzle-orm/pg-core';
 
-import { cellOf } from '../geo.js';
+import { cellOf, POSITION_CELL_PAD_M, positionCellSql } from '../geo.js';
 import { money, moment, uuidText } from './columns.js';
 
 // The breakdown categories are the contract's; re-exported for the tables' users.
@@ -181,11 +181,11 @@ export const callEvents = pgTable(
 );
 
 const coverageBox = (table: {
-  lastLat: AnyPgColumn;
-  lastLng: AnyPgColumn;
+  cellLat: AnyPgColumn;
+  cellLng: AnyPgColumn;
   radiusKm: AnyPgColumn;
 }) =>
-  sql`earth_box(ll_to_earth(${table.lastLat}, ${table.lastLng}), ${table.radiusKm}::double precision * 1002)`;
+  sql`earth_box(ll_to_earth(${table.cellLat}, ${table.cellLng}), ${table.radiusKm}::double precision * 1002 + ${sql.raw(String(POSITION_CELL_PAD_M))})`;
 
 export const mechanicStatus = pgTable(
   'mechanic_status',
@@ -200,24 +200,26 @@ export const mechanicStatus = pgTable(
     onlyVerifiedDrivers: boolean('only_verified_drivers').notNull().default(false),
     updatedAt: moment('updated_at').notNull().defaultNow(),
     dutyDroppedAt: moment('duty_dropped_at'),
+    // The centre of the last position's cell (db/geo.ts): what the indexes name, so a report
+    // that stays in its cell is a HOT update. The table keeps room on its pages for that
+    // (fillfactor 70, set by the migration).
+    cellLat: doublePrecision('cell_lat').generatedAlwaysAs(positionCellSql('last_lat')),
+    cellLng: doublePrecision('cell_lng').generatedAlwaysAs(positionCellSql('last_lng')),
   },
   (table) => [
-    index('mechanic_status_online_idx')
-      .on(table.lastPositionAt)
-      .where(sql`online`),
     // The nearby search's boxes and positions (see db/geo.ts).
     index('mechanic_status_coverage_idx')
       .using('gist', coverageBox(table))
       .where(sql`online`),
     index('mechanic_status_on_duty_position_idx')
-      .using('gist', sql`ll_to_earth(${table.lastLat}, ${table.lastLng})`)
+      .using('gist', sql`ll_to_earth(${table.cellLat}, ${table.cellLng})`)
       .where(sql`online`),
     // The demand alerts' grid cells (see db/geo.ts).
     index('mechanic_status_on_duty_cell_idx')
-      .on(cellOf(table.lastLat), cellOf(table.lastLng))
+      .on(cellOf(table.cellLat), cellOf(table.cellLng))
       .where(sql`online`),
     index('mechanic_status_off_duty_cell_idx')
-      .on(cellOf(table.lastLat), cellOf(table.lastLng), table.radiusKm)
+      .on(cellOf(table.cellLat), cellOf(table.cellLng), table.radiusKm)
       .where(sql`NOT online`),
   ],
 );

@@ -161,7 +161,7 @@ export const PERSONAL_COLUMNS: Record<string, TableRule> = {
   mechanic_status: {
     rule: 'delete',
     person: ['user_id'],
-    personal: ['last_lat', 'last_lng', 'last_position_at', 'radius_km'],
+    personal: ['last_lat', 'last_lng', 'last_position_at', 'radius_km', 'cell_lat', 'cell_lng'],
     other: ['online', 'online_since', 'only_verified_drivers', 'updated_at', 'duty_dropped_at'],
   },
   verifications: {

@@ -6,7 +6,7 @@
 import { and, eq, sql, type SQLWrapper } from 'drizzle-orm';
 
 import { type CategoryKey, mechanicStatus, users, verifications } from '../../db/schema/index.js';
-import { kmBetween, pointValue, type SqlPoint } from '../../db/geo.js';
+import { kmBetween, pointValue, POSITION_CELL_PAD_M, type SqlPoint } from '../../db/geo.js';
 import type { Db } from '../../db/index.js';
 import { RADIUS_KM_MAX } from '@pistavo/contract/limits';
 
@@ -97,14 +97,14 @@ export async function findRecipients(db: Db, query: MatchQuery): Promise<Recipie
 
 /**
  * In reach from the snapped position, of one of the specialties: the on-duty positions index
- * finds the positions within the largest radius (and a cell) of the point, the snapped position
- * and the mechanic's own radius decide.
+ * finds the positions within the largest radius (and a cell) of the point, from the centres of
+ * their position cells, the snapped position and the mechanic's own radius decide.
  */
 function snappedReach(point: SqlPoint, category: CategoryKey) {
   const cell = { lat: snap(mechanicStatus.lastLat), lng: snap(mechanicStatus.lastLng) };
-  return sql`(ll_to_earth(${mechanicStatus.lastLat}, ${mechanicStatus.lastLng})
+  return sql`(ll_to_earth(${mechanicStatus.cellLat}, ${mechanicStatus.cellLng})
       <@ earth_box(ll_to_earth(${point.lat}, ${point.lng}),
-        ${RADIUS_KM_MAX + CELL_REACH_KM}::double precision * 1002)
+        ${RADIUS_KM_MAX + CELL_REACH_KM}::double precision * 1002 + ${sql.raw(String(POSITION_CELL_PAD_M))})
     AND ${kmBetween(cell, point)} <= ${mechanicStatus.radiusKm}
     AND ${category}::text = ANY(${users.specialties}))`;
 }

@@ -33,6 +33,9 @@ export interface SightTerms {
     lastLat: SQLWrapper;
     lastLng: SQLWrapper;
     lastPositionAt: SQLWrapper;
+    /** The centre of the position's cell, which the indexes name (db/geo.ts). */
+    cellLat: SQLWrapper;
+    cellLng: SQLWrapper;
     radiusKm: SQLWrapper;
     onlyVerifiedDrivers: SQLWrapper;
   };
@@ -79,7 +82,9 @@ export function callSight(t: SightTerms): Sight {
       AND ${mechanic.id} <> ${call.driverId})`,
     // online written bare so the planner matches the partial indexes (WHERE online).
     onDuty: sql`(${duty.online} AND ${duty.lastPositionAt} >= ${t.freshSince})`,
-    inReach: sql`(${withinRadius({ lat: duty.lastLat, lng: duty.lastLng }, duty.radiusKm, call)}
+    inReach: sql`(${withinRadius({ lat: duty.lastLat, lng: duty.lastLng }, duty.radiusKm, call, {
+      center: { lat: duty.cellLat, lng: duty.cellLng },
+    })}
       AND ${call.category} = ANY(${mechanic.specialties}))`,
     takenByDriver: sql`(NOT ${call.onlyVerified} OR ${t.mechanicVerified})`,
     takesDriver: sql`(NOT ${duty.onlyVerifiedDrivers} OR ${t.driverVerified})`,

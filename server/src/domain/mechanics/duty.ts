@@ -7,7 +7,7 @@
 // (online off, duty_dropped_at) only by the next position report, so the phone coming back
 // does not quietly put the mechanic on duty again: that takes the switch.
 
-import { and, eq, sql, type SQL, type SQLWrapper } from 'drizzle-orm';
+import { and, eq, getTableColumns, sql, type SQL, type SQLWrapper } from 'drizzle-orm';
 
 import {
   CATEGORY_KEYS,
@@ -19,10 +19,9 @@ import {
   verifications,
   type CategoryKey,
 } from '../../db/schema/index.js';
-import { readAs, type Asker, type Role } from '../../accounts/sessions.js';
+import { readAs, writeAs, type Asker, type Role } from '../../accounts/sessions.js';
 import type { Db } from '../../db/index.js';
 import { kmBetween } from '../../db/geo.js';
-import { prepared } from '../../db/prepared.js';
 import { nightRuleAt, type NightRule } from '../calls/night.js';
 import type { CallSettings } from '../calls/settings.js';
 import { Refusal } from '../../kernel/refusal.js';
@@ -273,16 +272,31 @@ const locationReport = (db: Db) => {
   const overdue = sql`${mechanicStatus.online} AND (${mechanicStatus.lastPositionAt} IS NULL
     OR ${mechanicStatus.lastPositionAt} < ${sql.placeholder('staleBefore')}::timestamptz)`;
   const now = sql`${sql.placeholder('now')}::timestamptz`;
+  // The row a first report makes, written as a select of the mechanic (the caller, when the
+  // session check runs in the same statement): nobody else gets a row, and a dead session none.
+  const given: Partial<Record<keyof typeof mechanicStatus.$inferInsert, SQL>> = {
+    userId: sql`${users.id}`,
+    online: sql`false`,
+    lastLat: sql`${sql.placeholder('lat')}::double precision`,
+    lastLng: sql`${sql.placeholder('lng')}::double precision`,
+    lastPositionAt: now,
+    updatedAt: now,
+  };
+  const firstRow = Object.entries(getTableColumns(mechanicStatus))
+    .filter(([, column]) => column.generated === undefined)
+    .map(([key, column]) => {
+      const type = sql.raw(column.getSQLType());
+      return (
+        given[key as keyof typeof given] ??
+        (column.default === undefined ? sql`NULL::${type}` : sql`${column.default}::${type}`)
+      );
+    });
   return db
     .insert(mechanicStatus)
-    .values({
-      userId: sql.placeholder('userId'),
-      online: false,
-      lastLat: sql.placeholder('lat'),
-      lastLng: sql.placeholder('lng'),
-      lastPositionAt: now,
-      updatedAt: now,
-    })
+    .select(
+      sql`SELECT ${sql.join(firstRow, sql`, `)} FROM ${users}
+        WHERE ${users.id} = ${sql.placeholder('userId')} AND ${users.role} = 'mechanic'`,
+    )
     .onConflictDoUpdate({
       target: mechanicStatus.userId,
       set: {
@@ -308,16 +322,21 @@ const locationReport = (db: Db) => {
     .prepare('mechanic_location_report');
 };
 
-/** POST /mechanics/me/location: stores the position with its time; one statement. */
+/**
+ * POST /mechanics/me/location: stores the position with its time; one statement, the session
+ * check included. Polled every 15 s by each on-duty phone: the write changes no indexed column
+ * while the position stays in its cell (db/geo.ts), so it is a HOT update.
+ */
 export async function reportLocation(
   deps: { db: Db; settings: CallSettings },
-  caller: MechanicCaller,
+  asker: Asker,
   input: Position & { now: Date },
 ): Promise<{ online: boolean; activeCall: boolean }> {
-  requireMechanic(caller);
   const maxAgeMs = deps.settings.positionMaxAgeMinutes * 60_000;
-  const [row] = await prepared(deps.db, 'mechanic_location_report', locationReport).execute({
-    userId: caller.id,
+  const {
+    caller,
+    rows: [row],
+  } = await writeAs(deps.db, asker, 'mechanic_location_report', locationReport, {
     lat: input.lat,
     lng: input.lng,
     now: input.now.toISOString(),
@@ -326,6 +345,8 @@ export async function reportLocation(
     minIntervalMs: deps.settings.positionMinIntervalSeconds * 1000,
     maxSpeedKmh: deps.settings.maxSpeedKmh,
   });
+  // A caller of another role found no row to write.
+  requireMechanic(caller);
   return { online: row?.online === true, activeCall: row?.activeCall === true };
 }
 

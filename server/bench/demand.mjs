@@ -1,0 +1,166 @@
+// The demand-alert job where mechanics crowd: a busy city (every place within 12 km of São
+// Paulo's centre) with 2,000 open calls, 1,348 off-duty mechanics with alerts on and two on duty
+// (too few to rule anyone out: all 1,348 are due), beside 10,000 off-duty mechanics with alerts
+// on and 1,000 on duty over the highways elsewhere. Times findDemandCandidates (the database
+// and the work between statements, pushes apart), p50 of DEMAND_RUNS, the longest hold of the
+// event loop meanwhile, and one runDemandAlerts (the claims and queued pushes). Only reports.
+
+import os from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+
+import { sql } from 'drizzle-orm';
+
+import {
+  DENSE_CENTRE,
+  densePlaces,
+  highwayPlaces,
+  machineLine,
+  scratchDatabase,
+  seededRandom,
+} from './highways.mjs';
+
+// The server's build to time (BENCH_DIST, dist/ by default): another build gives the figures
+// to compare with in the same conditions.
+const dist = path.resolve(process.env.BENCH_DIST ?? new URL('../dist', import.meta.url).pathname);
+const { openDatabase } = await import(`${dist}/db/index.js`);
+const { findDemandCandidates, runDemandAlerts, DEFAULT_DEMAND_RULE } = await import(
+  `${dist}/domain/demand-alerts.js`
+);
+
+const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || null;
+const WITH_PUSHES = process.env.DEMAND_PUSHES !== '0';
+const CITY_CALLS = 2_000;
+const CITY_OFF_DUTY = 1_348;
+const CITY_ON_DUTY = 2;
+const ELSEWHERE_OFF_DUTY = 10_000;
+const ELSEWHERE_ON_DUTY = 1_000;
+const RUNS = Number(process.env.DEMAND_RUNS ?? 9);
+const BATCH = 5_000;
+const RADII = [25, 50, 100, 150];
+
+let seq = 0;
+async function addMechanics(db, places, { online, alerts, now }) {
+  for (let i = 0; i < places.length; i += BATCH) {
+    const rows = places.slice(i, i + BATCH).map((p) => {
+      seq += 1;
+      return { id: `m${seq}`, lat: p.lat, lng: p.lng, radius: RADII[seq % RADII.length] };
+    });
+    const json = JSON.stringify(rows);
+    await db.execute(sql`INSERT INTO users (id, identity_issuer, identity_subject, role, specialties)
+      SELECT id, 'bench', id, 'mechanic', ARRAY['tire', 'mechanical', 'electrical_injection', 'arla32']
+      FROM json_to_recordset(${json}::json) AS x(id text)`);
+    await db.execute(sql`INSERT INTO mechanic_status (user_id, online, online_since, last_lat, last_lng,
+        last_position_at, radius_km)
+      SELECT id, ${online}, ${now}::timestamptz, lat, lng, ${now}::timestamptz, radius
+      FROM json_to_recordset(${json}::json) AS x(id text, lat float8, lng float8, radius int)`);
+    if (alerts) {
+      await db.execute(sql`INSERT INTO demand_alerts (user_id, enabled)
+        SELECT id, true FROM json_to_recordset(${json}::json) AS x(id text)`);
+    }
+  }
+}
+
+async function addCalls(db, places, now) {
+  const categories = ['tire', 'mechanical', 'electrical_injection', 'arla32'];
+  const rows = places.map((p, i) => ({
+    id: `c${i}`,
+    lat: p.lat,
+    lng: p.lng,
+    category: categories[i % categories.length],
+  }));
+  const later = new Date(now.getTime() + 15 * 60_000).toISOString();
+  const json = JSON.stringify(rows);
+  await db.execute(sql`INSERT INTO users (id, identity_issuer, identity_subject, role)
+    SELECT 'd' || id, 'bench', 'd' || id, 'driver' FROM json_to_recordset(${json}::json) AS x(id text)`);
+  await db.execute(sql`INSERT INTO calls (id, driver_id, client_request_id, category, vehicle_model,
+      plate, lat, lng, public_lat, public_lng, location_captured_at, auto_accept_verified, only_verified,
+      disclaimer_version, created_at, expires_at, unverified_visible_at)
+    SELECT id, 'd' || id, id, category, 'Volvo FH', 'ABC1D23', lat, lng, lat, lng, ${now}::timestamptz,
+      false, false, '2026-11-v1', ${now}::timestamptz, ${later}::timestamptz, ${now}::timestamptz
+    FROM json_to_recordset(${json}::json) AS x(id text, lat float8, lng float8, category text)`);
+}
+
+const p50 = (times) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+
+async function main() {
+  const scratch = databaseUrl === null ? null : await scratchDatabase(databaseUrl);
+  const database = await openDatabase({
+    databaseUrl: scratch?.url ?? null,
+    dataDir: os.tmpdir(),
+    inMemory: true,
+    timeouts: { statementTimeoutMs: 600_000, lockTimeoutMs: 600_000, connectTimeoutMs: 600_000 },
+  });
+  const label = databaseUrl === null ? 'PGlite' : 'PostgreSQL';
+  try {
+    await database.migrate();
+    const db = database.db;
+    const now = new Date();
+    const city = densePlaces(seededRandom(20270102));
+    const away = highwayPlaces(seededRandom(20270103));
+    const farFromCity = (p) => Math.hypot(p.lat - DENSE_CENTRE.lat, p.lng - DENSE_CENTRE.lng) > 2.5;
+    const many = (n, place) => Array.from({ length: n }, place);
+    await addMechanics(
+      db,
+      many(ELSEWHERE_ON_DUTY, () => away.place(farFromCity)),
+      {
+        online: true,
+        alerts: false,
+        now,
+      },
+    );
+    await addMechanics(
+      db,
+      many(ELSEWHERE_OFF_DUTY, () => away.place(farFromCity)),
+      {
+        online: false,
+        alerts: true,
+        now,
+      },
+    );
+    await addMechanics(db, many(CITY_ON_DUTY, city.place), { online: true, alerts: false, now });
+    await addMechanics(db, many(CITY_OFF_DUTY, city.place), { online: false, alerts: true, now });
+    await addCalls(db, many(CITY_CALLS, city.place), now);
+    await db.execute(sql`ANALYZE`);
+    console.log(`${label}, ${machineLine()}, server at ${dist}`);
+    console.log(
+      `Demand-alert rule in a busy city: ${CITY_CALLS} open calls, ${CITY_OFF_DUTY} off duty with ` +
+        `alerts on and ${CITY_ON_DUTY} on duty within 12 km of São Paulo's centre; ` +
+        `${ELSEWHERE_OFF_DUTY} off duty with alerts on and ${ELSEWHERE_ON_DUTY} on duty elsewhere`,
+    );
+    const times = [];
+    let due = 0;
+    const held = monitorEventLoopDelay({ resolution: 1 });
+    // The first run plans the prepared statements: left out of the p50 and the hold.
+    await findDemandCandidates(db, now, DEFAULT_DEMAND_RULE);
+    held.enable();
+    for (let i = 0; i < RUNS; i++) {
+      const start = performance.now();
+      due = (await findDemandCandidates(db, now, DEFAULT_DEMAND_RULE)).length;
+      times.push(performance.now() - start);
+    }
+    held.disable();
+    const start = performance.now();
+    const alerted = WITH_PUSHES ? (await runDemandAlerts(db, now, DEFAULT_DEMAND_RULE)).length : 0;
+    const withPushes = performance.now() - start;
+    const ms = p50(times);
+    const holds = held.max / 1e6;
+    if (process.env.DEMAND_HOLDS)
+      console.log(
+        `  holds p50 ${(held.percentile(50) / 1e6).toFixed(1)} p99 ${(held.percentile(99) / 1e6).toFixed(1)} p99.9 ${(held.percentile(99.9) / 1e6).toFixed(1)} ms, ${held.count} samples`,
+      );
+    console.log(
+      `  findDemandCandidates p50 ${ms.toFixed(1)} ms of ${RUNS} (min ${Math.min(...times).toFixed(1)}, ` +
+        `max ${Math.max(...times).toFixed(1)}), ${due} due, holds the loop ${holds.toFixed(1)} ms at most ` +
+        `(targets < 100 ms: ${ms < 100 ? 'met' : 'missed'}; ≤ 10 ms: ${holds <= 10 ? 'met' : 'missed'})`,
+    );
+    if (WITH_PUSHES) {
+      console.log(`  runDemandAlerts once: ${withPushes.toFixed(0)} ms, ${alerted} alerts queued`);
+    }
+  } finally {
+    await database.close();
+    await scratch?.drop();
+  }
+}
+
+await main();
