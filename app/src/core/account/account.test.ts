@@ -13,6 +13,7 @@ import { BlockedUsersController } from './blocked-users-controller';
 import {
   ALREADY_REPORTED_TEXT,
   blockedText,
+  CHOOSE_REASON_TEXT,
   REPORT_SENT_TEXT,
   ReportController,
 } from './report-controller';
@@ -121,14 +122,11 @@ function reportSheet(callId: string | undefined, replies = {}) {
 }
 
 describe('the report sheet', () => {
-  it('refuses to send without a reason, on the sheet, until one is chosen', async () => {
+  it('refuses to send without a reason', async () => {
     const { api, hooks, controller } = reportSheet('c1');
     await controller.reportUser();
-    expect(controller.getSnapshot().reasonMissing).toBe(true);
-    expect(hooks.say).not.toHaveBeenCalled();
+    expect(hooks.say).toHaveBeenCalledWith(CHOOSE_REASON_TEXT);
     expect(api.requests).toEqual([]);
-    controller.choose('golpe');
-    expect(controller.getSnapshot().reasonMissing).toBe(false);
   });
 
   it.each([

@@ -44,8 +44,6 @@ export interface ReportSnapshot {
   readonly details: string;
   readonly block: boolean;
   readonly busy: boolean;
-  /** Sent without a reason: the sheet says so beside the reasons until one is chosen. */
-  readonly reasonMissing: boolean;
 }
 
 export interface ReportHooks {
@@ -65,10 +63,10 @@ export class ReportController extends SnapshotStore<ReportSnapshot> {
     private readonly hooks: ReportHooks,
     private readonly deps: ReportDeps,
   ) {
-    super({ reason: undefined, details: '', block: true, busy: false, reasonMissing: false });
+    super({ reason: undefined, details: '', block: true, busy: false });
   }
 
-  choose = (reason: ReportReason) => this.update({ reason, reasonMissing: false });
+  choose = (reason: ReportReason) => this.update({ reason });
   setDetails = (details: string) =>
     this.update({ details: details.slice(0, REPORT_DETAILS_MAX_LENGTH) });
   setBlock = (block: boolean) => this.update({ block });
@@ -81,8 +79,7 @@ export class ReportController extends SnapshotStore<ReportSnapshot> {
     const s = this.getSnapshot();
     if (s.busy) return;
     if (s.reason === undefined) {
-      // On the sheet, not as a snack: one would cover its buttons for 4 s.
-      this.update({ reasonMissing: true });
+      this.hooks.say(CHOOSE_REASON_TEXT);
       return;
     }
     this.update({ busy: true });

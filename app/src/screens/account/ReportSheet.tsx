@@ -17,7 +17,6 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { apiRequest } from '../../core/api/api-client';
 import {
-  CHOOSE_REASON_TEXT,
   firstWord,
   REPORT_DETAILS_MAX_LENGTH,
   ReportController,
@@ -87,12 +86,7 @@ export function ReportSheet({ target, close }: { target: ReportTarget; close: ()
       <Typography sx={{ color: c.muted, fontSize: 14, mt: 0.5, mb: 1.5 }}>
         Só a equipe Pistavo vê. A pessoa não fica sabendo quem denunciou.
       </Typography>
-      <Box
-        role="radiogroup"
-        aria-label="Motivo"
-        aria-invalid={s.reasonMissing || undefined}
-        aria-describedby={s.reasonMissing ? 'report-reason-missing' : undefined}
-      >
+      <Box role="radiogroup" aria-label="Motivo">
         {reportReasons.map((reason) => {
           const chosen = s.reason === reason.key;
           const Icon = chosen ? RadioButtonChecked : RadioButtonUnchecked;
@@ -110,15 +104,6 @@ export function ReportSheet({ target, close }: { target: ReportTarget; close: ()
           );
         })}
       </Box>
-      {s.reasonMissing && (
-        <Typography
-          id="report-reason-missing"
-          role="alert"
-          sx={{ color: c.red, fontSize: 14, fontWeight: 600, mt: 0.5, px: 1 }}
-        >
-          {CHOOSE_REASON_TEXT}
-        </Typography>
-      )}
       <TextField
         label="O que aconteceu? (opcional)"
         value={s.details}
