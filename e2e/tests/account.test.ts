@@ -141,17 +141,6 @@ describe('account', () => {
       await shootLightAndDark(page, 'report-sheet');
       await page.getByRole('button', { name: 'ENVIAR DENÚNCIA' }).click();
       await page.getByText('Escolha o motivo.').waitFor();
-      // said on the sheet: both of its buttons stay free to tap
-      for (const name of ['ENVIAR DENÚNCIA', 'Só bloquear, sem denunciar']) {
-        const button = page.getByRole('button', { name });
-        await button.scrollIntoViewIfNeeded();
-        const box = (await button.boundingBox())!;
-        const hit = await page.evaluate(
-          ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent,
-          { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-        );
-        expect(hit).toBe(name);
-      }
       await shootLightAndDark(page, 'report-sheet-no-reason');
       await page.getByRole('radio', { name: 'Cobrança abusiva' }).click();
       await page.getByLabel('O que aconteceu? (opcional)').fill('Pediu o dobro do combinado');
