@@ -141,6 +141,7 @@ describe('account', () => {
       await shootLightAndDark(page, 'report-sheet');
       await page.getByRole('button', { name: 'ENVIAR DENÚNCIA' }).click();
       await page.getByText('Escolha o motivo.').waitFor();
+      await shootLightAndDark(page, 'report-sheet-no-reason');
       await page.getByRole('radio', { name: 'Cobrança abusiva' }).click();
       await page.getByLabel('O que aconteceu? (opcional)').fill('Pediu o dobro do combinado');
       await page.getByRole('button', { name: 'ENVIAR DENÚNCIA' }).click();

@@ -186,6 +186,17 @@ describe('history, support and feedback', () => {
       await d.getByRole('button', { name: 'Voltar' }).click();
       await d.getByRole('heading', { name: 'Suporte Pistavo' }).waitFor({ state: 'hidden' });
       await expect.poll(() => supportBadge(d).count()).toBe(0);
+
+      // a third answer, read through the account menu's support row: the bar follows too
+      await admin(stack, 'support-reply', userId, 'Qualquer coisa, é só chamar.');
+      await d.reload();
+      await supportBadge(d).getByText('1', { exact: true }).waitFor({ timeout: 30_000 });
+      await d.getByRole('button', { name: 'Conta' }).click();
+      await d.getByRole('button', { name: 'Falar com o suporte' }).click();
+      await log.getByText('Qualquer coisa, é só chamar.').waitFor();
+      await d.getByRole('button', { name: 'Voltar' }).click();
+      await d.getByRole('heading', { name: 'Suporte Pistavo' }).waitFor({ state: 'hidden' });
+      await expect.poll(() => supportBadge(d).count()).toBe(0);
       expect(await admin(stack, 'support-list')).toContain('No conversation waits for an answer.');
     },
   );

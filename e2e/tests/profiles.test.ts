@@ -42,6 +42,8 @@ describe('profiles', () => {
     await home.getByRole('button', { name: 'Caminhão' }).click();
     await home.getByRole('button', { name: 'Scania' }).click();
     await home.getByRole('button', { name: 'Atende no local' }).click();
+    // the chosen way of working in the shot, to see it reads in both themes
+    await home.getByRole('group', { name: 'Como você trabalha' }).scrollIntoViewIfNeeded();
     await shootLightAndDark(home, 'professional-profile');
     await home.getByRole('button', { name: 'SALVAR PERFIL' }).click();
     await home.getByText('Perfil salvo!').waitFor();

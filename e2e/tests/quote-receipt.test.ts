@@ -26,6 +26,29 @@ async function reopenQuote(page: Page) {
   await page.getByRole('heading', { name: 'Orçamento', exact: true }).waitFor();
 }
 
+/**
+ * The quote page fits the screen: its top bar is on screen and only the list under it scrolls,
+ * none of the layers that hold the bar.
+ */
+async function quotePageFits(page: Page): Promise<void> {
+  const fit = await page.evaluate(() => {
+    const title = Array.from(document.querySelectorAll('h1')).find(
+      (h) => h.textContent === 'Orçamento',
+    )!;
+    const scrolled: string[] = [];
+    for (let layer = title.parentElement; layer; layer = layer.parentElement) {
+      const scrolls =
+        getComputedStyle(layer).overflowY !== 'visible' || layer === document.scrollingElement;
+      if (scrolls && layer.scrollHeight > layer.clientHeight + 1) {
+        scrolled.push(`${layer.tagName} by ${layer.scrollHeight - layer.clientHeight}px`);
+      }
+    }
+    return { top: title.getBoundingClientRect().top, scrolled };
+  });
+  expect(fit.scrolled).toEqual([]);
+  expect(fit.top).toBeGreaterThanOrEqual(0);
+}
+
 /** Pulls the list down from the element, as a finger would, so the page reloads its board. */
 async function pullDown(page: Page, text: string) {
   const box = await page.getByText(text, { exact: true }).first().boundingBox();
@@ -110,6 +133,9 @@ describe('quotes and the receipt', () => {
       await m.getByLabel('Valor do item 2').fill('15,90');
       await m.getByLabel('Deslocamento (R$)').fill('45,50');
       await m.getByText('R$ 1295,96').waitFor();
+      // a field focused low on the page scrolls the list, not the page with its bar
+      await m.getByLabel('Observação (opcional)').focus();
+      await quotePageFits(m);
       await shootLightAndDark(m, 'quote-editor');
       await snackAfter(m, 'Orçamento enviado ao motorista.', () =>
         m.getByRole('button', { name: 'ENVIAR AO MOTORISTA' }).click(),

@@ -150,8 +150,8 @@ async function verifyDriver({ driver, stack }: { driver: Person; stack: Stack })
   await Promise.all(weights);
   await shootLightAndDark(d, 'liveness-running');
   // Chromium's own fake camera shows no face, so the moves cannot be made here: the page is
-  // closed (no pass, the form stays as it was) and the check is passed from outside.
-  await d.getByRole('button', { name: 'Voltar' }).click();
+  // closed by its X (no pass, the form stays as it was) and the check is passed from outside.
+  await d.getByRole('button', { name: 'Fechar' }).click();
   await d.getByRole('heading', { name: 'Verificação de perfil' }).waitFor();
   const session = await sessionOf(stack, driver);
   await session.passFaceCheck(jpeg);

@@ -237,6 +237,7 @@ export function ledWrite<R>(
     `LEFT JOIN (SELECT poll_write.*, true AS poll_found FROM poll_write) AS poll_answer ON true`;
   const mapRow = rowMapper(parts.fields, parts.joinsNotNullableMap);
   const config = { name, text, rowMode: 'array', types: parts.queryConfig.types };
+  const mapRow = rowMapper(parts.fields, parts.joinsNotNullableMap);
 
   return {
     async execute(values) {

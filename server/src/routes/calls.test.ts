@@ -800,6 +800,24 @@ describe('GET /api/calls/active', () => {
     });
     expect(driverView.body.active).not.toHaveProperty('driver');
 
+    // A photo the professional puts up during the job reaches the driver's card and fetch.
+    const photo = photoBytes(300);
+    expect((await postBytes(server, '/api/users/me/photo', mechanic.token, photo)).status).toBe(
+      200,
+    );
+    const withPhoto = await server.request<{ active: { mechanic: Record<string, unknown> } }>(
+      'GET',
+      '/api/calls/active',
+      { token: driver.token },
+    );
+    expect(withPhoto.body.active.mechanic).toMatchObject({ hasPhoto: true });
+    const fetched = await getBytes(
+      server,
+      `/api/users/${mechanic.user.id}/photo?v=0`,
+      driver.token,
+    );
+    expect(fetched.status).toBe(200);
+
     const mechanicView = await server.request<{ active: Record<string, unknown> }>(
       'GET',
       '/api/calls/active',

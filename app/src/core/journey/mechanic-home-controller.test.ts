@@ -1,6 +1,7 @@
 import type { JsonMap } from '../api/api-client';
 
 import {
+  CHOSEN_ANNOUNCED_KEY,
   isOnDuty,
   MECHANIC_HOME_TICK_MS,
   MechanicHomeController,
@@ -138,10 +139,41 @@ describe('MechanicHomeController reload', () => {
   it('tells of a job once when it appears, also on the first reload', async () => {
     const fake = makeMechanicHomeDeps({ answers: homeAnswers(onDuty, [], job) });
     const home = await startHome(fake);
-    expect(home.takeNotice()).toMatchObject({ kind: 'chosen' });
+    expect(home.takeNotice()).toMatchObject({ kind: 'chosen', callId: 'j1', announce: true });
     expect(home.takeNotice()).toBeUndefined();
     await home.refreshMechanicHome();
     expect(home.takeNotice()).toBeUndefined();
+  });
+
+  it.each([
+    ['was never told', {}, true],
+    ['was told for another call', { [CHOSEN_ANNOUNCED_KEY]: 'j0' }, true],
+    ['was told for this call on an earlier start', { [CHOSEN_ANNOUNCED_KEY]: 'j1' }, false],
+  ])('announces a job on start when it %s', async (_case, prefs, announce) => {
+    const fake = makeMechanicHomeDeps({ answers: homeAnswers(onDuty, [], job), prefs });
+    const home = await startHome(fake);
+    // The job opens either way; only the "chosen" words are kept for its first time.
+    expect(home.takeNotice()).toMatchObject({ kind: 'chosen', callId: 'j1', announce });
+    await home.whenIdle();
+    expect(fake.preferences.values.get(CHOSEN_ANNOUNCED_KEY)).toBe('j1');
+  });
+
+  it('does not announce the same job again after a restart, but does the next one', async () => {
+    const fake = makeMechanicHomeDeps({ answers: homeAnswers(onDuty, [], job) });
+    const first = await startHome(fake);
+    expect(first.takeNotice()).toMatchObject({ announce: true });
+    await first.whenIdle();
+    first.dispose();
+
+    const again = await startHome(fake);
+    expect(again.takeNotice()).toMatchObject({ kind: 'chosen', callId: 'j1', announce: false });
+
+    fake.answers.set(ACTIVE, answer({ active: null, pendingReview: null }));
+    await again.refreshMechanicHome();
+    const next = { active: makeNearbyCall({ id: 'j2', status: 'accepted' }), pendingReview: null };
+    fake.answers.set(ACTIVE, answer(next));
+    await again.refreshMechanicHome();
+    expect(again.takeNotice()).toMatchObject({ kind: 'chosen', callId: 'j2', announce: true });
   });
 
   it('keeps what the steps before a 500 set, keeps offline as it was, and notifies', async () => {

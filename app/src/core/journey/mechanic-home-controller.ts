@@ -157,13 +157,24 @@ const initialMechanicHome: MechanicHomeSnapshot = {
 
 /** What the home tells once after a reload: the job the driver just chose, or an offer's end. */
 export type MechanicHomeNotice = { readonly seq: number } & (
-  { readonly kind: 'chosen' } | { readonly kind: 'offerOutcome'; readonly text: string }
+  | {
+      readonly kind: 'chosen';
+      readonly callId: string;
+      /** False when this job was announced before (an earlier start of the app): open it only. */
+      readonly announce: boolean;
+    }
+  | { readonly kind: 'offerOutcome'; readonly text: string }
 );
+
+/** The call whose "you were chosen" was last told, kept across starts of the app. */
+export const CHOSEN_ANNOUNCED_KEY = 'mechanicHome.chosenAnnounced';
 
 export class MechanicHomeController extends SnapshotStore<MechanicHomeSnapshot> {
   readonly deps: MechanicHomeDeps;
   private noticeSeq = 0;
   private noticeTaken = 0;
+  /** The stored call id of the last "chosen" told; read once. */
+  private announcedCall: Promise<string | null>;
   /** Offer outcomes already announced, as "<id>:<status>"; held in memory only. */
   private readonly seenOfferOutcomes = new Set<string>();
   private ticks = 0;
@@ -174,6 +185,7 @@ export class MechanicHomeController extends SnapshotStore<MechanicHomeSnapshot> 
   constructor(deps: MechanicHomeDeps = defaultMechanicHomeDeps()) {
     super(initialMechanicHome);
     this.deps = deps;
+    this.announcedCall = deps.preferences.getString(CHOSEN_ANNOUNCED_KEY).catch(() => null);
     this.startRefresh('mechanicHome.refresh');
     this.stopTimer = deps.timer.every(MECHANIC_HOME_TICK_MS, () => this.mechanicHomeTick());
     this.stopPush = deps.pushMessages.subscribe(() => this.startRefresh('mechanicHome.push'));
@@ -255,8 +267,10 @@ export class MechanicHomeController extends SnapshotStore<MechanicHomeSnapshot> 
       // No answer at all counts as offline; an error answer leaves the flag as it was.
       if (e.status === undefined) patch.offline = true;
     }
-    if (!this.claimGeneration(ticket)) return;
-    const chosen = this.getSnapshot().activeCall === undefined && patch.activeCall !== undefined;
+    const announced = await this.announcedCall;
+    if (this.disposed || !this.claimGeneration(ticket)) return;
+    const appeared = this.getSnapshot().activeCall === undefined && patch.activeCall !== undefined;
+    const chosen = appeared ? { callId: textOf(patch.activeCall?.id, ''), announced } : undefined;
     const notice = this.nextNotice(chosen, { ...this.getSnapshot(), ...patch });
     if (notice !== undefined) patch.notice = notice;
     this.update(patch);
@@ -267,8 +281,15 @@ export class MechanicHomeController extends SnapshotStore<MechanicHomeSnapshot> 
    * outcome not announced yet ("chosen" and "withdrawn" never are; an offer is announced again
    * under a new status).
    */
-  private nextNotice(chosen: boolean, s: MechanicHomeSnapshot): MechanicHomeNotice | undefined {
-    if (chosen) return { seq: ++this.noticeSeq, kind: 'chosen' };
+  private nextNotice(
+    chosen: { callId: string; announced: string | null } | undefined,
+    s: MechanicHomeSnapshot,
+  ): MechanicHomeNotice | undefined {
+    if (chosen) {
+      const { callId, announced } = chosen;
+      const announce = callId === '' || callId !== announced;
+      return { seq: ++this.noticeSeq, kind: 'chosen', callId, announce };
+    }
     for (const offer of s.recentOffers) {
       const status = textOf(offer.status, '');
       const key = `${textOf(offer.id, '')}:${status}`;
@@ -413,6 +434,15 @@ export class MechanicHomeController extends SnapshotStore<MechanicHomeSnapshot> 
     const notice = this.getSnapshot().notice;
     if (notice === undefined || notice.seq <= this.noticeTaken) return undefined;
     this.noticeTaken = notice.seq;
+    if (notice.kind === 'chosen' && notice.announce && notice.callId !== '') {
+      // Told once per call: a later start of the app opens the job without saying it again.
+      this.announcedCall = Promise.resolve(notice.callId);
+      void this.track(
+        this.deps.preferences
+          .setString(CHOSEN_ANNOUNCED_KEY, notice.callId)
+          .catch((e: unknown) => this.report(e, 'mechanicHome.chosenAnnounced')),
+      );
+    }
     return notice;
   }
 

@@ -9,6 +9,13 @@ export interface SupportUnreadDeps {
   get: JsonApi['get'];
 }
 
+const chatClosedListeners = new Set<() => void>();
+
+/** The support chat closed, however it was opened: every shown bar reloads its count. */
+export function supportChatClosed(): void {
+  for (const listener of [...chatClosedListeners]) listener();
+}
+
 /** The snapshot is the count itself. */
 export class SupportUnread extends SnapshotStore<number> {
   constructor(
@@ -19,9 +26,12 @@ export class SupportUnread extends SnapshotStore<number> {
     super(0);
   }
 
-  /** The bar is shown: loads the count. */
-  show(): void {
+  /** The bar is shown: loads the count, and again whenever the chat closes; gives the stop. */
+  show(): () => void {
     void this.load();
+    const reload = () => void this.load();
+    chatClosedListeners.add(reload);
+    return () => chatClosedListeners.delete(reload);
   }
 
   /** Also when the support chat closes; `whenIdle()` waits for every load. */

@@ -6,7 +6,10 @@ function chooseFile(options: PickImageOptions): Promise<File | null> {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    if (options.source === 'camera') input.capture = options.frontCamera ? 'user' : 'environment';
+    // As an attribute: some browsers ignore the property and then offer the gallery as well.
+    if (options.source === 'camera') {
+      input.setAttribute('capture', options.frontCamera ? 'user' : 'environment');
+    }
     input.style.display = 'none';
     const finish = (file: File | null) => {
       input.remove();

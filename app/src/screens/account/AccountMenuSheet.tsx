@@ -108,9 +108,12 @@ export function AccountMenuSheet({
               <ListItemIcon sx={{ minWidth: 44 }}>
                 <Icon sx={{ color: color ?? c.text }} />
               </ListItemIcon>
+              {/* On the root: the theme's own colour for the text sits there and outranks the slot's. */}
               <ListItemText
                 primary={row.text}
-                slotProps={{ primary: { sx: { color, fontWeight: 500 } } }}
+                sx={{
+                  '& .MuiListItemText-primary': { fontWeight: 500, ...(color ? { color } : {}) },
+                }}
               />
             </ListItemButton>
           );

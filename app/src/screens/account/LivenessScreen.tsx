@@ -214,6 +214,7 @@ export function LivenessScreen({ check, close, deps }: LivenessScreenProps) {
       }}
     >
       <PageTopBar
+        dialog
         title={surprise ? 'Checagem de segurança' : 'Prova de vida'}
         onBack={() => close(false)}
       />

@@ -43,6 +43,12 @@ export interface ProfessionalProfileProps {
 
 export function ProfessionalProfileScreen({ onSaved, pop }: ProfessionalProfileProps) {
   const c = usePalette();
+  // The chosen side in the amber that reads as text (the bright one is too pale on white).
+  const toggleSx = {
+    gap: '6px',
+    minHeight: 48,
+    '&.Mui-selected, &.Mui-selected:hover': { color: c.amberText },
+  };
   const scope = usePageScope();
   const [controller] = useState(
     () =>
@@ -138,10 +144,10 @@ export function ProfessionalProfileScreen({ onSaved, pop }: ProfessionalProfileP
               if (value) controller.setBusinessType(value);
             }}
           >
-            <ToggleButton value="autonomo" sx={{ gap: '6px', minHeight: 48 }}>
+            <ToggleButton value="autonomo" sx={toggleSx}>
               <PersonOutlined /> Autônomo
             </ToggleButton>
-            <ToggleButton value="empresa" sx={{ gap: '6px', minHeight: 48 }}>
+            <ToggleButton value="empresa" sx={toggleSx}>
               <BusinessOutlined /> Tenho empresa
             </ToggleButton>
           </ToggleButtonGroup>

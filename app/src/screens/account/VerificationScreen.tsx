@@ -16,6 +16,7 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import {
@@ -290,10 +291,13 @@ function PhotoTile(props: {
           ) : (
             <BadgeOutlined sx={{ color: c.amber, fontSize: 32 }} />
           )}
-          <Box sx={{ fontWeight: 700, mt: '6px', fontSize: 14 }}>{title}</Box>
-          <Box sx={{ fontSize: 12, color: c.muted, mt: '4px' }}>
+          {/* Typography, since a button does not take the page's font. */}
+          <Typography component="span" sx={{ fontWeight: 700, mt: '6px', fontSize: 14 }}>
+            {title}
+          </Typography>
+          <Typography component="span" sx={{ fontSize: 12, color: c.muted, mt: '4px' }}>
             {done ? 'Enviada • toque para refazer' : hint}
-          </Box>
+          </Typography>
         </Box>
       )}
     </ButtonBase>

@@ -63,6 +63,19 @@ describe('AccountMenuSheet', () => {
     expect(onChoose).toHaveBeenCalledWith('delete');
   });
 
+  it.each([
+    ['Excluir minha conta', 'rgb(102, 112, 133)'],
+    ['Sair', 'rgb(240, 68, 56)'],
+  ])('colours the text of "%s" like its icon', (text, color) => {
+    renderInApp(
+      <AccountMenuSheet user={{ id: 'u1', role: 'driver' }} userVersion={0} onChoose={vi.fn()} />,
+    );
+    const label = screen.getByText(text);
+    const icon = label.closest('[role="button"]')!.querySelector('svg')!;
+    expect(getComputedStyle(label).color).toBe(getComputedStyle(icon).color);
+    expect(getComputedStyle(label).color).toBe(color);
+  });
+
   it('shows an empty name and "?" initials for a user without a name', () => {
     renderInApp(
       <AccountMenuSheet user={{ id: 'u1', role: 'driver' }} userVersion={0} onChoose={vi.fn()} />,

@@ -11,6 +11,7 @@ import { getApiClient, uploadJpeg } from '../../core/api/api-client';
 import type { FaceCheckSession } from '../../core/account/verification-controller';
 import { faceCheckOf } from '../../core/account/verification-controller';
 import { reportError } from '../../core/errors/error-reporter';
+import { supportChatClosed } from '../../core/support/support-unread';
 import type { Navigator } from '../../core/navigation/navigator';
 import { platform } from '../../platform';
 import { FACE_CHECK_DETECTOR } from '../../platform/face-detector/port';
@@ -64,9 +65,13 @@ export async function openHistory(navigator: Navigator, isMechanic: boolean): Pr
   await navigator.push(({ pop }) => <HistoryPage isMechanic={isMechanic} pop={() => pop()} />);
 }
 
-/** Completes when the chat has closed: the caller reloads the unread count then. */
+/** Completes when the chat has closed; the shortcut bar's unread count is reloaded then. */
 export async function openSupportChat(navigator: Navigator): Promise<void> {
-  await navigator.push(({ pop }) => <SupportChatPage pop={() => pop()} />);
+  try {
+    await navigator.push(({ pop }) => <SupportChatPage pop={() => pop()} />);
+  } finally {
+    supportChatClosed();
+  }
 }
 
 export async function openFeedback(navigator: Navigator): Promise<void> {

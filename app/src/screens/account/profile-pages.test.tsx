@@ -7,7 +7,7 @@ import { NavigatorProvider } from '../../core/navigation/navigator';
 import { createFakeBackNavigation } from '../../platform/back-navigation/fake';
 import { createFakeDeviceChannel } from '../../platform/device/fake';
 import { createFakeSecureStorage } from '../../platform/secure-storage/fake';
-import { installFakeUiPlatform, renderInApp } from '../../ui/testing';
+import { installFakeUiPlatform, renderInApp, stubSystemDark } from '../../ui/testing';
 import { FirstStepsCard, type FirstStepsActions } from './FirstStepsCard';
 import { MechanicProfileScreen } from './MechanicProfileScreen';
 import { ProfessionalProfileScreen } from './ProfessionalProfileScreen';
@@ -16,6 +16,7 @@ let answers: Map<string, JsonMap>;
 let sent: Array<{ method: string; path: string; body: unknown }>;
 
 beforeEach(() => {
+  stubSystemDark(false);
   installFakeUiPlatform();
   answers = new Map();
   sent = [];
@@ -62,6 +63,18 @@ const own = (fields: JsonMap = {}): JsonMap => ({
 });
 
 describe('ProfessionalProfileScreen', () => {
+  it.each([
+    ['light', false, 'rgb(181, 71, 8)'],
+    ['dark', true, 'rgb(255, 179, 0)'],
+  ])('writes the chosen way of working in a readable amber in %s', async (_mode, dark, color) => {
+    stubSystemDark(dark);
+    answers.set('GET /mechanics/me/profile', own({ businessType: 'empresa' }));
+    inApp(<ProfessionalProfileScreen pop={() => {}} />);
+    const chosen = await screen.findByRole('button', { name: 'Tenho empresa' });
+    expect(chosen).toHaveAttribute('aria-pressed', 'true');
+    expect(getComputedStyle(chosen).color).toBe(color);
+  });
+
   it('shows the completeness in amber below 80, the chips in table order, and saves', async () => {
     answers.set('GET /mechanics/me/profile', own());
     answers.set('PUT /mechanics/me/profile', own({ completeness: 80 }));

@@ -6,6 +6,7 @@ import type { VerificationDeps } from '../../core/account/verification-controlle
 import { answer, fakeBackEnd, refusal, type FakeAnswer } from '../../core/api/api-fakes';
 import { createFakeCamera } from '../../platform/camera/fake';
 import { createScriptedDetector } from '../../platform/face-detector/fake';
+import { APP_FONT_FAMILY } from '../../ui/theme/theme';
 import { installFakeUiPlatform, renderInApp } from '../../ui/testing';
 import { LivenessScreen } from './LivenessScreen';
 import { VerificationScreen } from './VerificationScreen';
@@ -38,6 +39,27 @@ function renderVerification(
 }
 
 describe('VerificationScreen', () => {
+  it("writes the tiles' texts in the app's font, not a button's own", async () => {
+    // What a browser's own style sheet gives a button.
+    const browserButton = document.createElement('style');
+    browserButton.textContent = 'button { font: 13.33px Arial; }';
+    document.head.append(browserButton);
+    try {
+      renderVerification({
+        'GET /users/me/verification': answer({ ...base, hasDocument: true }),
+      });
+      for (const text of [
+        'Selfie com documento',
+        'Segure a CNH ou RG ao lado do rosto',
+        'Enviada • toque para refazer',
+      ]) {
+        expect(getComputedStyle(await screen.findByText(text)).fontFamily).toBe(APP_FONT_FAMILY);
+      }
+    } finally {
+      browserButton.remove();
+    }
+  });
+
   it('a driver: reasons, tiles, no vehicle block, the send after both photos', async () => {
     const backEnd = renderVerification({
       'GET /users/me/verification': answer(base),
@@ -148,7 +170,9 @@ describe('LivenessScreen', () => {
     expect(screen.getByRole('heading', { name: 'Checagem de segurança' })).toBeInTheDocument();
     expect(screen.getByText('Confirme que é você')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'COMEÇAR' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    // A dialog page: closed by its X, with no way "back" of its own.
+    expect(screen.queryByRole('button', { name: 'Voltar' })).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Fechar' }));
     expect(t.closed).toEqual([false]);
     t.view.unmount();
     await waitFor(() => expect(t.camera.state.released).toBe(1));

@@ -135,6 +135,10 @@ export function PullToRefresh({
       onClickCapture={onClickCapture}
       sx={{
         position: 'relative',
+        // Under a page's top bar (a flex column) it takes what is left, so the page never grows
+        // past the screen; a home, with no flex parent, takes the whole screen.
+        flex: '1 1 0',
+        minHeight: 0,
         height: '100dvh',
         overflowY: 'auto',
         // The list's own pull replaces the browser's reload-on-overscroll.

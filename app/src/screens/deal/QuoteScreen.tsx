@@ -70,7 +70,15 @@ export function QuoteScreen({ callId, isMechanic, openReceipt, pop, api, pick }:
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: c.pageBackground }}>
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: c.pageBackground,
+      }}
+    >
       <PageTopBar title="Orçamento" onBack={pop} />
       {s.board === undefined ? (
         <PageLoading />

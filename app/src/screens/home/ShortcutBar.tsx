@@ -98,10 +98,8 @@ function shortcutTiles(bar: Bar): Record<TileName, MenuTile> {
       icon: SupportAgent,
       label: 'Suporte',
       color: 'teal',
-      action: async () => {
-        await accountPages.run((m) => m.openSupportChat(bar.navigator));
-        await bar.unread.load();
-      },
+      // The chat's closing reloads the badge, whichever way the chat was opened.
+      action: () => accountPages.run((m) => m.openSupportChat(bar.navigator)),
     },
     howItWorks: {
       icon: LightbulbOutlined,

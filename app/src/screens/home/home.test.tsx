@@ -258,6 +258,23 @@ describe('ShortcutBar', () => {
     },
   );
 
+  it('reloads the count when the support page opened from the account menu closes', async () => {
+    unreadAnswers = [ok({ unread: 1 }), ok({ unread: 0 })];
+    const { back } = await renderHome();
+    const badge = () =>
+      within(within(bar()).getByRole('button', { name: /^Suporte/ })).queryByTestId('tile-badge');
+    await waitFor(() => expect(badge()).toHaveTextContent('1'));
+
+    await userEvent.click(screen.getByRole('button', { name: 'Conta' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Falar com o suporte' }));
+    const chat = { name: 'Suporte Pistavo' };
+    expect(await screen.findByRole('heading', chat)).toBeInTheDocument();
+    act(() => void back.back());
+    await waitFor(() => expect(screen.queryByRole('heading', chat)).not.toBeInTheDocument());
+    await waitFor(() => expect(badge()).toBeNull());
+    expect(unreadRequests).toBe(2);
+  });
+
   it('closes the sheet before running a tile: "Termos" opens the privacy page', async () => {
     await renderHome();
     const sheet = await openSheet();

@@ -230,7 +230,7 @@ export function MechanicHome() {
     if (!page.isShown()) return;
     const notice = controller.takeNotice();
     if (notice?.kind === 'chosen') {
-      page.say('Você foi escolhido! Veja o local e a rota.');
+      if (notice.announce) page.say('Você foi escolhido! Veja o local e a rota.');
       void openActiveJob(navigator, controller);
     } else if (notice?.kind === 'offerOutcome') {
       page.say(notice.text);
