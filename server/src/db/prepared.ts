@@ -235,7 +235,6 @@ export function ledWrite<R>(
     `poll_write(${names('a', width)}) AS (${writeText}) ` +
     `SELECT poll_lead.*, poll_answer.* FROM poll_lead ` +
     `LEFT JOIN (SELECT poll_write.*, true AS poll_found FROM poll_write) AS poll_answer ON true`;
-  const mapRow = rowMapper(parts.fields, parts.joinsNotNullableMap);
   const config = { name, text, rowMode: 'array', types: parts.queryConfig.types };
   const mapRow = rowMapper(parts.fields, parts.joinsNotNullableMap);
 
