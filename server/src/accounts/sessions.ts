@@ -209,6 +209,23 @@ export async function readAs<R>(
   build: (db: Db) => { execute(values?: Record<string, unknown>): Promise<R[]> },
   values: Record<string, unknown>,
 ): Promise<{ caller: Caller; rows: R[] }> {
+  return runAs(db, asker, name, build, values, (db, ledName) =>
+    ledStatement(db, ledName, build, SESSION_LEAD),
+  );
+}
+
+/** readAs and writeAs: the statement alone for a known caller, else led by the session check. */
+async function runAs<R>(
+  db: Db,
+  asker: Asker,
+  name: string,
+  build: (db: Db) => { execute(values?: Record<string, unknown>): Promise<R[]> },
+  values: Record<string, unknown>,
+  lead: (
+    db: Db,
+    ledName: string,
+  ) => { execute(values: Record<string, unknown>): Promise<{ lead: unknown[]; rows: R[] }> },
+): Promise<{ caller: Caller; rows: R[] }> {
   if (!('tokenHash' in asker)) {
     return {
       caller: asker,
@@ -216,15 +233,15 @@ export async function readAs<R>(
     };
   }
   const ledName = `${name}_session`;
-  const statement = prepared(db, ledName, (db) => ledStatement(db, ledName, build, SESSION_LEAD));
-  const { lead, rows } = await statement.execute({
+  const statement = prepared(db, ledName, (db) => lead(db, ledName));
+  const result = await statement.execute({
     ...values,
     leadTokenHash: asker.tokenHash,
     leadDeviceId: asker.deviceId,
     leadSeenBefore: new Date(asker.now.getTime() - LAST_SEEN_RESOLUTION_MS).toISOString(),
     ...lifetimeBounds(asker.now, asker.lifetimes ?? DEFAULT_SESSION_LIFETIMES, 'lead'),
   });
-  return { caller: await callerOfLead(db, asker, lead), rows };
+  return { caller: await callerOfLead(db, asker, result.lead), rows: result.rows };
 }
 
 /** The caller of the session lead's row, refusing as the session check would. */
@@ -268,22 +285,9 @@ export async function writeAs<R>(
   build: (db: Db) => { execute(values?: Record<string, unknown>): Promise<R[]> },
   values: Record<string, unknown>,
 ): Promise<{ caller: Caller; rows: R[] }> {
-  if (!('tokenHash' in asker)) {
-    return {
-      caller: asker,
-      rows: await prepared(db, name, build).execute({ ...values, userId: asker.id }),
-    };
-  }
-  const ledName = `${name}_session`;
-  const statement = prepared(db, ledName, (db) => ledWrite(db, ledName, build, SESSION_WRITE_LEAD));
-  const { lead, rows } = await statement.execute({
-    ...values,
-    leadTokenHash: asker.tokenHash,
-    leadDeviceId: asker.deviceId,
-    leadSeenBefore: new Date(asker.now.getTime() - LAST_SEEN_RESOLUTION_MS).toISOString(),
-    ...lifetimeBounds(asker.now, asker.lifetimes ?? DEFAULT_SESSION_LIFETIMES, 'lead'),
-  });
-  return { caller: await callerOfLead(db, asker, lead), rows };
+  return runAs(db, asker, name, build, values, (db, ledName) =>
+    ledWrite(db, ledName, build, SESSION_WRITE_LEAD),
+  );
 }
 
 /** Whether the session still counts (a sign-out elsewhere or a disabled account ends it). */

@@ -143,24 +143,7 @@ export function ledStatement<R>(
   lead: Lead,
 ): LedStatement<R> {
   const parts = build(db) as unknown as PreparedSelectParts;
-  const params: unknown[] = [];
-  const renumber = (text: string, own: unknown[], bound: (param: unknown) => string | null) =>
-    text.replace(/\$(\d+)\b/g, (_match, digits: string) => {
-      const param = own[Number(digits) - 1];
-      const replacement = bound(param);
-      if (replacement !== null) return replacement;
-      params.push(param);
-      return `$${params.length}`;
-    });
-
-  const leadQuery = dialect.sqlToQuery(lead.query);
-  const leadText = renumber(leadQuery.sql, leadQuery.params, () => null);
-  const keyColumn = `poll_lead.l${lead.key + 1}`;
-  const answerText = renumber(parts.queryString, parts.params, (param) =>
-    is(param, Placeholder) && param.name === lead.binds
-      ? `(SELECT ${keyColumn} FROM poll_lead)`
-      : null,
-  );
+  const { params, keyColumn, leadText, ownText } = joinTexts(parts, lead);
   const leadColumns = Array.from({ length: lead.columns }, (_, i) => `l${i + 1}`).join(', ');
   const answerColumns = Array.from({ length: parts.fields.length }, (_, i) => `a${i + 1}`).join(
     ', ',
@@ -176,12 +159,43 @@ export function ledStatement<R>(
   const text =
     `WITH poll_lead(${leadColumns}) AS MATERIALIZED (${leadText}) ` +
     `SELECT ${outColumns} FROM poll_lead LEFT JOIN (SELECT poll_rows.*, ` +
-    `row_number() OVER () AS poll_order FROM (${answerText}) AS poll_rows(${answerColumns})) ` +
+    `row_number() OVER () AS poll_order FROM (${ownText}) AS poll_rows(${answerColumns})) ` +
     `AS poll_answer ON ${keyColumn} IS NOT NULL ORDER BY poll_answer.poll_order`;
+  // The last column (the order) is null where the lead found nobody.
+  return ledRunner(name, text, params, parts, lead, (last) => last !== null);
+}
+
+/** The lead's and the statement's texts with their placeholders renumbered into one list. */
+function joinTexts(parts: PreparedSelectParts, lead: Lead) {
+  const params: unknown[] = [];
+  const keyColumn = `poll_lead.l${lead.key + 1}`;
+  const renumber = (text: string, own: unknown[], bindsKey: boolean) =>
+    text.replace(/\$(\d+)\b/g, (_match, digits: string) => {
+      const param = own[Number(digits) - 1];
+      if (bindsKey && is(param, Placeholder) && param.name === lead.binds) {
+        return `(SELECT ${keyColumn} FROM poll_lead)`;
+      }
+      params.push(param);
+      return `$${params.length}`;
+    });
+  const leadQuery = dialect.sqlToQuery(lead.query);
+  const leadText = renumber(leadQuery.sql, leadQuery.params, false);
+  const ownText = renumber(parts.queryString, parts.params, true);
+  return { params, keyColumn, leadText, ownText };
+}
+
+/** Runs a led text: the lead's row, and the statement's rows where `found` takes the last column. */
+function ledRunner<R>(
+  name: string,
+  text: string,
+  params: unknown[],
+  parts: PreparedSelectParts,
+  lead: Lead,
+  found: (last: unknown) => boolean,
+): LedStatement<R> {
   const config = { name, text, rowMode: 'array', types: parts.queryConfig.types };
   const width = parts.fields.length;
   const mapRow = rowMapper(parts.fields, parts.joinsNotNullableMap);
-
   return {
     async execute(values) {
       const filled = fillPlaceholders(params, values);
@@ -191,9 +205,8 @@ export function ledStatement<R>(
       if (first === undefined) throw new Error(`${name}: the lead gave no row`);
       const rows: R[] = [];
       for (const row of result.rows) {
-        if (row[lead.columns + width] === null) continue;
-        const answer = row.slice(lead.columns, lead.columns + width);
-        rows.push(mapRow(answer) as R);
+        if (!found(row[lead.columns + width])) continue;
+        rows.push(mapRow(row.slice(lead.columns, lead.columns + width)) as R);
       }
       return { lead: first.slice(0, lead.columns), rows };
     },
@@ -214,45 +227,14 @@ export function ledWrite<R>(
   lead: Lead,
 ): LedStatement<R> {
   const parts = build(db) as unknown as PreparedSelectParts;
-  const params: unknown[] = [];
-  const renumber = (text: string, own: unknown[], keyColumn: string | null) =>
-    text.replace(/\$(\d+)\b/g, (_match, digits: string) => {
-      const param = own[Number(digits) - 1];
-      if (keyColumn !== null && is(param, Placeholder) && param.name === lead.binds) {
-        return `(SELECT ${keyColumn} FROM poll_lead)`;
-      }
-      params.push(param);
-      return `$${params.length}`;
-    });
-  const leadQuery = dialect.sqlToQuery(lead.query);
-  const leadText = renumber(leadQuery.sql, leadQuery.params, null);
-  const writeText = renumber(parts.queryString, parts.params, `poll_lead.l${lead.key + 1}`);
+  const { params, leadText, ownText } = joinTexts(parts, lead);
   const names = (prefix: string, count: number) =>
     Array.from({ length: count }, (_, i) => `${prefix}${i + 1}`).join(', ');
-  const width = parts.fields.length;
   const text =
     `WITH poll_lead(${names('l', lead.columns)}) AS MATERIALIZED (${leadText}), ` +
-    `poll_write(${names('a', width)}) AS (${writeText}) ` +
+    `poll_write(${names('a', parts.fields.length)}) AS (${ownText}) ` +
     `SELECT poll_lead.*, poll_answer.* FROM poll_lead ` +
     `LEFT JOIN (SELECT poll_write.*, true AS poll_found FROM poll_write) AS poll_answer ON true`;
-  const config = { name, text, rowMode: 'array', types: parts.queryConfig.types };
-  const mapRow = rowMapper(parts.fields, parts.joinsNotNullableMap);
-
-  return {
-    async execute(values) {
-      const filled = fillPlaceholders(params, values);
-      parts.logger.logQuery(text, filled);
-      const result = await parts.client.query(config, filled);
-      const first = result.rows[0];
-      if (first === undefined) throw new Error(`${name}: the lead gave no row`);
-      const rows: R[] = [];
-      for (const row of result.rows) {
-        // The last column says whether the write returned this row.
-        if (row[lead.columns + width] !== true) continue;
-        const answer = row.slice(lead.columns, lead.columns + width);
-        rows.push(mapRow(answer) as R);
-      }
-      return { lead: first.slice(0, lead.columns), rows };
-    },
-  };
+  // The last column says whether the write returned this row.
+  return ledRunner(name, text, params, parts, lead, (last) => last === true);
 }
