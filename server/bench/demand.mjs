@@ -5,18 +5,18 @@
 // and the work between statements, pushes apart), p50 of DEMAND_RUNS, the longest hold of the
 // event loop meanwhile, and one runDemandAlerts (the claims and queued pushes). Only reports.
 
-import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { sql } from 'drizzle-orm';
 
 import {
+  benchDatabase,
   DENSE_CENTRE,
   densePlaces,
   highwayPlaces,
   machineLine,
-  scratchDatabase,
+  p50,
   seededRandom,
 } from './highways.mjs';
 
@@ -81,17 +81,8 @@ async function addCalls(db, places, now) {
     FROM json_to_recordset(${json}::json) AS x(id text, lat float8, lng float8, category text)`);
 }
 
-const p50 = (times) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
-
 async function main() {
-  const scratch = databaseUrl === null ? null : await scratchDatabase(databaseUrl);
-  const database = await openDatabase({
-    databaseUrl: scratch?.url ?? null,
-    dataDir: os.tmpdir(),
-    inMemory: true,
-    timeouts: { statementTimeoutMs: 600_000, lockTimeoutMs: 600_000, connectTimeoutMs: 600_000 },
-  });
-  const label = databaseUrl === null ? 'PGlite' : 'PostgreSQL';
+  const { database, scratch, label } = await benchDatabase(openDatabase, databaseUrl);
   try {
     await database.migrate();
     const db = database.db;

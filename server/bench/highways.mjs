@@ -116,6 +116,40 @@ export async function scratchDatabase(serverUrl) {
   return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
+/**
+ * A database in memory for a bench that seeds and times statements: PGlite, or a new database
+ * on the server of `databaseUrl` (dropped by `scratch.drop()`). Seeding writes hundreds of
+ * thousands of rows in a few statements, hence the long time limits.
+ */
+export async function benchDatabase(openDatabase, databaseUrl) {
+  const scratch = databaseUrl === null ? null : await scratchDatabase(databaseUrl);
+  const database = await openDatabase({
+    databaseUrl: scratch?.url ?? null,
+    dataDir: os.tmpdir(),
+    inMemory: true,
+    timeouts: { statementTimeoutMs: 600_000, lockTimeoutMs: 600_000, connectTimeoutMs: 600_000 },
+  });
+  return { database, scratch, label: databaseUrl === null ? 'PGlite' : 'PostgreSQL' };
+}
+
+/** The median of some times. */
+export function p50(times) {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** A whole-number setting of the environment; a bad one stops the bench with what it takes. */
+export function wholeSetting(name, fallback, min, max) {
+  const text = process.env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    console.error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+    process.exit(1);
+  }
+  return value;
+}
+
 /** "15 cores, load 3.4 4.2 3.6" for the head of a report. */
 export function machineLine() {
   const load = os

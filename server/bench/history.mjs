@@ -3,7 +3,6 @@
 // Times callHistory for the driver and for the professional (p50 of RUNS runs, after ANALYZE)
 // and counts the statements one history sends. Only reports; bounded loops.
 
-import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import { sql } from 'drizzle-orm';
@@ -11,18 +10,13 @@ import { sql } from 'drizzle-orm';
 import { openDatabase } from '../dist/db/index.js';
 import { callHistory } from '../dist/domain/history/history.js';
 
-import { machineLine, scratchDatabase } from './highways.mjs';
+import { benchDatabase, machineLine, p50 } from './highways.mjs';
 
 const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || null;
 const CALLS = Number(process.env.HISTORY_CALLS ?? '10000');
 const OTHER_PEOPLE_CALLS = 20_000;
 const RUNS = 30;
 const TARGET_MS = 20;
-
-function p50(times) {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** `count` calls of driver served by mechanic, a minute apart; every tenth cancelled. */
 async function addCalls(db, { prefix, driver, mechanic, count, reviewed }) {
@@ -66,15 +60,7 @@ async function countStatements(db, work) {
 }
 
 async function main() {
-  const scratch = databaseUrl === null ? null : await scratchDatabase(databaseUrl);
-  const database = await openDatabase({
-    databaseUrl: scratch?.url ?? null,
-    dataDir: os.tmpdir(),
-    inMemory: true,
-    // Seeding writes hundreds of thousands of rows in a few statements.
-    timeouts: { statementTimeoutMs: 600_000, lockTimeoutMs: 600_000, connectTimeoutMs: 600_000 },
-  });
-  const label = databaseUrl === null ? 'PGlite' : 'PostgreSQL';
+  const { database, scratch, label } = await benchDatabase(openDatabase, databaseUrl);
   try {
     await database.migrate();
     const db = database.db;

@@ -5,7 +5,6 @@
 // with 10,000 off-duty mechanics who have alerts on and 300 open calls (few on duty: alerts are
 // due; many: none is). Only reports; bounded loops.
 
-import os from 'node:os';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { sql } from 'drizzle-orm';
@@ -14,7 +13,7 @@ import { openDatabase } from '../dist/db/index.js';
 import { findRecipients } from '../dist/domain/calls/matching.js';
 import { findDemandCandidates, DEFAULT_DEMAND_RULE } from '../dist/domain/demand-alerts.js';
 
-import { highwayPlaces, machineLine, scratchDatabase, seededRandom } from './highways.mjs';
+import { benchDatabase, highwayPlaces, machineLine, p50, seededRandom } from './highways.mjs';
 
 const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || null;
 const SIZES = (process.env.PERF_SIZES ?? '1000,10000,100000').split(',').map(Number);
@@ -72,21 +71,8 @@ async function addCalls(db, driverId, places, now) {
   void driverId;
 }
 
-function p50(times) {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function main() {
-  const scratch = databaseUrl === null ? null : await scratchDatabase(databaseUrl);
-  const database = await openDatabase({
-    databaseUrl: scratch?.url ?? null,
-    dataDir: os.tmpdir(),
-    inMemory: true,
-    // Seeding writes hundreds of thousands of rows in a few statements.
-    timeouts: { statementTimeoutMs: 600_000, lockTimeoutMs: 600_000, connectTimeoutMs: 600_000 },
-  });
-  const label = databaseUrl === null ? 'PGlite' : 'PostgreSQL';
+  const { database, scratch, label } = await benchDatabase(openDatabase, databaseUrl);
   try {
     await database.migrate();
     const db = database.db;

@@ -18,7 +18,7 @@ import { promisify } from 'node:util';
 
 import { DEFAULT_DATABASE_TIMEOUTS } from '../dist/db/settings.js';
 import { exchange } from './exchange.mjs';
-import { highwayPlaces, seededRandom } from './highways.mjs';
+import { highwayPlaces, seededRandom, wholeSetting } from './highways.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const BIN = '/usr/lib/postgresql/15/bin';
@@ -30,21 +30,11 @@ const POLL_MS = 500;
 const PROBE_MS = 100;
 const CATEGORIES = ['tire', 'mechanical', 'electrical_injection', 'arla32'];
 
-function whole(name, fallback, min, max) {
-  const text = process.env[name]?.trim();
-  if (!text) return fallback;
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value < min || value > max) {
-    console.error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
-    process.exit(1);
-  }
-  return value;
-}
 const settings = {
-  drivers: whole('BENCH_RESTART_DRIVERS', 40, 1, 1000),
-  mechanics: whole('BENCH_RESTART_MECHANICS', 20, 1, 500),
+  drivers: wholeSetting('BENCH_RESTART_DRIVERS', 40, 1, 1000),
+  mechanics: wholeSetting('BENCH_RESTART_MECHANICS', 20, 1, 500),
   // Seconds of replay before the first restart, between the two and after the second.
-  phaseSeconds: whole('BENCH_RESTART_PHASE_SECONDS', 5, 3, 60),
+  phaseSeconds: wholeSetting('BENCH_RESTART_PHASE_SECONDS', 5, 3, 60),
 };
 const MAX_REQUESTS = 200_000;
 const CONCURRENCY = 64;

@@ -13,24 +13,13 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
-import { cpf, machineLine, scratchDatabase, seededRandom } from './highways.mjs';
+import { cpf, machineLine, scratchDatabase, seededRandom, wholeSetting } from './highways.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-function whole(name, fallback, min, max) {
-  const text = process.env[name]?.trim();
-  if (!text) return fallback;
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value < min || value > max) {
-    console.error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
-    process.exit(1);
-  }
-  return value;
-}
-
 const settings = {
-  people: whole('BENCH_STREAM_PEOPLE', 20, 1, 1_000),
-  pushes: whole('BENCH_STREAM_PUSHES', 60, 1, 10_000),
+  people: wholeSetting('BENCH_STREAM_PEOPLE', 20, 1, 1_000),
+  pushes: wholeSetting('BENCH_STREAM_PUSHES', 60, 1, 10_000),
   databaseUrl: process.env.BENCH_DATABASE_URL?.trim() || null,
 };
 const random = seededRandom(20_270_102);
