@@ -14,7 +14,7 @@ import {
   withoutNightRule,
 } from '../harness/fixtures.js';
 import { places, saveText, screenshot, shootLightAndDark, test } from '../harness/index.js';
-import { goOnDuty, north, snackAfter } from '../harness/road.js';
+import { goOnDuty, north, snackAfter, startWithPin } from '../harness/road.js';
 
 withoutNightRule();
 
@@ -92,22 +92,7 @@ describe('quotes and the receipt', () => {
 
       // at the door with the PIN
       await mechanic.context.setGeolocation({ ...north(places.driverOnHighway, 40), accuracy: 8 });
-      await expect
-        .poll(
-          async () => {
-            const live = await driverApi('GET', `calls/${call.id}/live`);
-            return typeof live.distanceKm === 'number' ? live.distanceKm : Infinity;
-          },
-          { timeout: 60_000, interval: 1_000 },
-        )
-        .toBeLessThan(0.2);
-      const pinGroup = d.getByRole('group', { name: 'PIN de chegada' });
-      await pinGroup.waitFor();
-      const pin = (await pinGroup.textContent()) ?? '';
-      await m.getByRole('textbox', { name: 'PIN do motorista' }).fill(pin);
-      await snackAfter(m, 'PIN confirmado! Atendimento iniciado.', () =>
-        m.getByRole('button', { name: 'INICIAR ATENDIMENTO' }).click(),
-      );
+      await startWithPin(driverApi, call.id, d, m);
 
       // the driver asks for a quote
       await d

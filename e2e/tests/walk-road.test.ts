@@ -15,7 +15,7 @@ import {
   serveTiles,
   withoutNightRule,
 } from '../harness/fixtures.js';
-import { goOnDuty, north, snackAfter } from '../harness/road.js';
+import { goOnDuty, north, snackAfter, startWithPin } from '../harness/road.js';
 import { newIdentity, places, test } from '../harness/index.js';
 
 // The mechanics here are not verified; the road must not depend on the hour it runs at.
@@ -172,22 +172,7 @@ describe('the walk of both phones', () => {
 
         // the PIN at the place
         const driverApi = await apiSessionOf(stack, driver);
-        await expect
-          .poll(
-            async () => {
-              const live = await driverApi('GET', `calls/${call.id}/live`);
-              return typeof live.distanceKm === 'number' ? live.distanceKm : Infinity;
-            },
-            { timeout: 60_000, interval: 1_000 },
-          )
-          .toBeLessThan(0.2);
-        const group = d.getByRole('group', { name: 'PIN de chegada' });
-        await group.waitFor();
-        const pin = (await group.textContent()) ?? '';
-        await m.getByRole('textbox', { name: 'PIN do motorista' }).fill(pin);
-        await snackAfter(m, 'PIN confirmado! Atendimento iniciado.', () =>
-          m.getByRole('button', { name: 'INICIAR ATENDIMENTO' }).click(),
-        );
+        await startWithPin(driverApi, call.id, d, m);
 
         // given back to the queue: the driver is told, and waits again
         await m.getByRole('button', { name: 'Devolver chamado à fila' }).click();

@@ -25,6 +25,7 @@ import { createCall } from '../domain/calls/create.js';
 import { listCallEvents } from '../domain/calls/lists.js';
 import { addCallPhoto, readCallPhoto } from '../domain/calls/photos.js';
 import { listCallOffers } from '../domain/offers/list.js';
+import { privateFile } from '../http/private-file.js';
 
 export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;
@@ -100,11 +101,11 @@ export const callRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
       );
       // Photos never change under their id; only the people who may see the call fetch them.
       // Checked as a JPEG at upload, and still never sniffed or shown as a page of this origin.
-      void reply
-        .type('image/jpeg')
-        .header('cache-control', 'private, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-disposition', 'attachment; filename="foto.jpg"');
+      privateFile(reply, {
+        type: 'image/jpeg',
+        cacheControl: 'private, max-age=86400',
+        filename: 'foto.jpg',
+      });
       return bytes;
     },
   );

@@ -12,6 +12,7 @@ import {
 
 import type { AppDeps } from '../deps.js';
 import { takeRawBodies } from '../http/raw-body.js';
+import { privateFile } from '../http/private-file.js';
 import {
   listMessages,
   readVoiceMessage,
@@ -60,11 +61,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, dep
       });
       // A recording never changes under its id. Checked as audio at upload, and still never
       // sniffed or shown as a page of this origin.
-      void reply
-        .type(type)
-        .header('cache-control', 'private, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-disposition', 'attachment; filename="audio"');
+      privateFile(reply, { type, cacheControl: 'private, max-age=86400', filename: 'audio' });
       return bytes;
     },
   );

@@ -22,6 +22,7 @@ import { quoteBoard } from '../domain/quotes/board.js';
 import { attachQuotePhoto, readQuotePhoto } from '../domain/quotes/photos.js';
 import { callReceipt } from '../domain/quotes/receipt.js';
 import { decideQuote, requestQuote, submitQuote } from '../domain/quotes/write.js';
+import { privateFile } from '../http/private-file.js';
 
 export const quoteRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, clock } = deps;
@@ -82,11 +83,11 @@ export const quoteRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
         userId: request.user.id,
       });
       // A new photo may replace this one under the same path: revalidated on every use.
-      void reply
-        .type('image/jpeg')
-        .header('cache-control', 'private, no-cache')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-disposition', 'attachment; filename="foto.jpg"');
+      privateFile(reply, {
+        type: 'image/jpeg',
+        cacheControl: 'private, no-cache',
+        filename: 'foto.jpg',
+      });
       return bytes;
     },
   );

@@ -26,6 +26,7 @@ import {
   unblockPerson,
 } from '../domain/people/blocks.js';
 import { reportPerson } from '../domain/people/reports.js';
+import { privateFile } from '../http/private-file.js';
 
 const ok = { ok: true as const };
 
@@ -33,14 +34,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
   const { db, clock } = deps;
   // Read at each request, so a changed setting holds at once (the flood sweep sets it low).
   const limits = deps.config.limits;
-  const moderationLimit = {
-    get perPerson() {
-      return limits.moderationWritesPerPerson;
-    },
-    get windowMs() {
-      return limits.moderationWritesWindowMs;
-    },
-  };
+  const moderationLimit = () => ({
+    perPerson: limits.moderationWritesPerPerson,
+    windowMs: limits.moderationWritesWindowMs,
+  });
 
   app.delete(
     '/users/me',
@@ -60,11 +57,11 @@ export const userRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
         { userId: request.params.userId, viewerId: request.user.id },
       );
       // The address carries the photo's version; only the people allowed fetch it.
-      void reply
-        .type('image/jpeg')
-        .header('cache-control', 'private, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-disposition', 'attachment; filename="foto.jpg"');
+      privateFile(reply, {
+        type: 'image/jpeg',
+        cacheControl: 'private, max-age=86400',
+        filename: 'foto.jpg',
+      });
       return bytes;
     },
   );
@@ -74,7 +71,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
     { schema: { params: UserIdParams, body: ReportBody, response: { 200: OkReply } } },
     async (request) => {
       const now = clock.now();
-      await countModerationWrite(db, request.user.id, moderationLimit, now);
+      await countModerationWrite(db, request.user.id, moderationLimit(), now);
       await reportPerson(db, {
         reporterId: request.user.id,
         reportedId: request.params.userId,
@@ -90,7 +87,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
     { schema: { params: UserIdParams, body: EmptyBody, response: { 200: OkReply } } },
     async (request) => {
       const now = clock.now();
-      await countModerationWrite(db, request.user.id, moderationLimit, now);
+      await countModerationWrite(db, request.user.id, moderationLimit(), now);
       await blockPerson(db, { blockerId: request.user.id, blockedId: request.params.userId, now });
       return ok;
     },
@@ -100,7 +97,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
     '/users/:userId/block',
     { schema: { params: UserIdParams, response: { 200: OkReply } } },
     async (request) => {
-      await countModerationWrite(db, request.user.id, moderationLimit, clock.now());
+      await countModerationWrite(db, request.user.id, moderationLimit(), clock.now());
       await unblockPerson(db, { blockerId: request.user.id, blockedId: request.params.userId });
       return ok;
     },
