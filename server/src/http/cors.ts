@@ -5,7 +5,9 @@
 
 import type { FastifyInstance } from 'fastify';
 
-const ALLOWED_HEADERS = 'Authorization, Content-Type, X-Device-Id, X-App-Build';
+const ALLOWED_HEADERS = 'Authorization, Content-Type, X-Device-Id, X-App-Build, If-None-Match';
+// The nearby list's tag, which the app sends back as If-None-Match on its next poll.
+const EXPOSED_HEADERS = 'ETag';
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE';
 
 export function installCors(app: FastifyInstance, origins: readonly string[]): void {
@@ -17,6 +19,7 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
     if (origin === undefined || !allowed.has(origin)) return;
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
+    reply.header('Access-Control-Expose-Headers', EXPOSED_HEADERS);
   });
 
   // Preflights never reach the API's own routes, so they need no session.

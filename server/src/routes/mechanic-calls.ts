@@ -10,9 +10,10 @@ import {
   SendOfferReply,
   WithdrawOfferReply,
 } from '@pistavo/contract';
+import { Type } from 'typebox';
 
 import type { AppDeps } from '../deps.js';
-import { nearbyCallsJson } from '../domain/mechanics/nearby.js';
+import { nearbyAnswer } from '../domain/mechanics/nearby.js';
 import { chooseOffer } from '../domain/offers/choose.js';
 import { offerTerms } from '../domain/offers/fees.js';
 import { myOffers } from '../domain/offers/mine.js';
@@ -34,17 +35,26 @@ export const mechanicCallRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app
 
   app.get(
     '/calls/nearby',
-    { config: { auth: 'poll' }, schema: { response: { 200: NearbyCallsReply } } },
-    // Already the reply's JSON text, so it is sent as it is (a string is not serialized again).
+    {
+      config: { auth: 'poll' },
+      schema: { response: { 200: NearbyCallsReply, 304: Type.Null() } },
+    },
+    // A conditional poll: the answer's tag is the hash of the asker's own answer, so a request
+    // that holds it is answered 304 with no body (the session check and every refusal act first).
+    // The list stays in no cache but the app's own memory.
     async (request, reply) => {
-      const json = await nearbyCallsJson(
-        { db, settings: config.calls, terms },
+      const answer = await nearbyAnswer(
+        { db, settings: config.calls, jobs: config.jobs },
         request.asker,
         clock.now(),
+        knownTagOf(request.headers['if-none-match']),
       );
+      reply.header('Cache-Control', 'no-store').header('ETag', `"${answer.tag}"`);
+      if (answer.body === null) return reply.status(304).send(null);
+      // Already the reply's JSON text, so it is sent as it is (a string is not serialized again).
       return reply
         .type('application/json; charset=utf-8')
-        .send(json as unknown as NearbyCallsReply);
+        .send(answer.body as unknown as NearbyCallsReply);
     },
   );
 
@@ -69,3 +79,9 @@ export const mechanicCallRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app
     async (request) => withdrawOffer(db, request.user, { ...request.params, now: clock.now() }),
   );
 };
+
+/** The tag an If-None-Match names, when it is one of ours ("32 hex digits", weak or not). */
+function knownTagOf(header: string | undefined): string | null {
+  const tag = /^\s*(?:W\/)?"([0-9a-f]{32})"\s*$/.exec(header ?? '');
+  return tag ? tag[1]! : null;
+}

@@ -4,6 +4,9 @@
 // point closer than the offset. The minimum matters: an offset drawn evenly over a disc
 // sometimes lands next to the true point.
 
+import { sql, type SQL, type SQLWrapper } from 'drizzle-orm';
+
+import { mathRound } from '../../db/rounding.js';
 import { EARTH_RADIUS_KM, type Point } from '../../kernel/geo.js';
 
 export interface PublicOffset {
@@ -49,4 +52,11 @@ export function publicKm(km: number): number {
   if (km < 10) return Math.round(km * 10) / 10;
   if (km < 50) return Math.round(km);
   return Math.round(km / 5) * 5;
+}
+
+/** publicKm as SQL, for a statement that writes the distance itself (km: a double precision column). */
+export function publicKmSql(km: SQLWrapper): SQL<number> {
+  return sql<number>`(CASE WHEN ${km} < 10 THEN ${mathRound(sql`${km} * 10`)} / 10
+    WHEN ${km} < 50 THEN ${mathRound(km)}
+    ELSE ${mathRound(sql`${km} / 5`)} * 5 END)`;
 }

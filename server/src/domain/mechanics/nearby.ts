@@ -4,7 +4,7 @@
 // muted: a mute stops the ringing, not the list. A call whose driver refused this mechanic's
 // offer is gone from the list. The driver's position is never part of it.
 
-import { and, eq, gt, sql, type SQLWrapper } from 'drizzle-orm';
+import { and, gt, sql, type SQLWrapper } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 
 import { kmBetween, withinRadiusBand } from '../../db/geo.js';
@@ -19,11 +19,12 @@ import {
   verifications,
 } from '../../db/schema/index.js';
 import { nightRuleAt } from '../calls/night.js';
-import { publicKm } from '../calls/public-point.js';
+import { publicKmSql } from '../calls/public-point.js';
 import { approved, callSight, maySee } from '../calls/sight.js';
 import type { CallSettings } from '../calls/settings.js';
-import { firstNameOf } from '../calls/summary.js';
-import type { OfferTerms } from '../offers/send.js';
+import { firstNameSql } from '../calls/summary.js';
+import type { JobSettings } from '../jobs/settings.js';
+import { offerTermsSql } from '../offers/fees.js';
 import { readAs, type Asker } from '../../accounts/sessions.js';
 import { requireMechanic } from './duty.js';
 
@@ -77,10 +78,11 @@ const myOffers = sql`(SELECT ${offers.callId} AS call_id,
       THEN 'expired' ELSE ${offers.status} END ORDER BY ${offers.createdAt} DESC))[1] AS latest
   FROM ${offers} WHERE ${offers.mechanicId} = ${me.id} GROUP BY ${offers.callId})`;
 
-// Each call as the JSON the app reads, but for what is computed here (the rounded distance,
-// the travel estimate, the driver's first name, my offer) and the fields left out when null
-// (notes, the driver's rating): the database writes the plain columns once, as text, instead
-// of every field being decoded, mapped and written again. The driver comes last.
+// Each call as the JSON the app reads, written whole by the database: the plain columns by
+// json_build_object, then, joined where its driver object and the call end, what is worked out
+// for the mechanic (the rule of each figure in both its forms beside the JavaScript one: the
+// rounded distance, the travel estimate, the driver's first name) and the fields left out when
+// null (the rating, the notes). The driver comes last of the plain columns.
 const callJson = sql<string>`json_build_object(
     'id', ${calls.id}, 'status', 'open', 'category', ${calls.category},
     'vehicleModel', ${calls.vehicleModel},
@@ -93,13 +95,21 @@ const callJson = sql<string>`json_build_object(
     'driver', json_build_object('id', ${driver.id}, 'hasPhoto', ${driver.hasPhoto},
       'verified', ${driverVerified}, 'ratingCount', ${driver.ratingCount}))::text`;
 
+const roadFactor = sql`${sql.placeholder('roadFactor')}::double precision`;
+const travelFeePerKm = sql`${sql.placeholder('travelFeePerKm')}::double precision`;
+
 // The calls in reach, nearest first, looked up from the mechanic's row (a lateral join, so the
 // mechanic's own conditions are checked once, not once a call, and the open calls are found
-// around the mechanic's position).
+// around the mechanic's position). The travel is from the mechanic's own position to the call's
+// public point, the distance's two ends: the road km is that distance times the factor.
 const inReach = sql`(SELECT ${callJson} AS call_json, ${distanceKm} AS km,
+    ${offerTermsSql.roadKm(
+      { lat: sql`coalesce(${mine.lastLat}, ${calls.publicLat})`, lng: sql`coalesce(${mine.lastLng}, ${calls.publicLng})` },
+      { lat: calls.publicLat, lng: calls.publicLng },
+      roadFactor,
+    )} AS road_km,
     ${calls.createdAt} AS created_at, my_offers.latest AS my_offer, ${calls.notes} AS notes,
-    ${driver.name} AS driver_name, ${driver.rating} AS driver_rating,
-    ${calls.publicLat} AS to_lat, ${calls.publicLng} AS to_lng
+    ${firstNameSql(driver.name)} AS first_name, ${driver.rating} AS driver_rating
   FROM ${calls}
     INNER JOIN ${users} ${driver} ON ${driver.id} = ${calls.driverId}
     LEFT JOIN ${verifications} ${driverCheck} ON ${driverCheck.userId} = ${calls.driverId}
@@ -114,70 +124,74 @@ const inReach = sql`(SELECT ${callJson} AS call_json, ${distanceKm} AS km,
   ORDER BY km, ${calls.createdAt}
   LIMIT ${sql.raw(String(NEARBY_LIMIT))})`;
 
-const inOrder = sql.raw('ORDER BY listed.km, listed.created_at');
+const travelKm = offerTermsSql.travelKm(sql.raw('listed.road_km'));
 
-// One row: the calls' JSON one a line, and beside it, in the same order and as one JSON array
-// (parsed at once, where a dozen arrays of the database's own text would be read character by
-// character), what the server computes for each; neither position leaves the server.
+// One call of the answer: its JSON without the closing braces of the driver and the call, the
+// driver's rating and first name, then the call's own fields.
+const listedCall = sql`left(listed.call_json, -2)
+  || CASE WHEN listed.driver_rating IS NULL THEN ''
+    ELSE ',"rating":' || to_json(listed.driver_rating)::text END
+  || ',"firstName":' || to_json(listed.first_name)::text || '}'
+  || CASE WHEN listed.notes IS NULL THEN '' ELSE ',"notes":' || to_json(listed.notes)::text END
+  || ',"distanceKm":' || to_json(${publicKmSql(sql.raw('listed.km'))})::text
+  || ',"myOffer":' || CASE WHEN listed.my_offer IS NULL THEN 'null'
+    ELSE '{"status":' || to_json(listed.my_offer)::text || '}' END
+  || ',"travelKmEstimate":' || to_json(${travelKm})::text
+  || ',"travelFeeEstimate":' || to_json(${offerTermsSql.travelFee(travelKm, travelFeePerKm)})::text
+  || '}'`;
+
+// The whole answer (NearbyCallsReply), the night rule's JSON (worked out by the server, a
+// parameter) at its end.
+const answer = sql`(SELECT '{"calls":[' || coalesce(string_agg(${listedCall}, ','
+      ORDER BY listed.km, listed.created_at), '')
+    || '],"night":' || ${sql.placeholder('night')}::text || '}' AS text
+  FROM ${users} ${me}
+    INNER JOIN ${mechanicStatus} ${mine} ON ${mine.userId} = ${me.id}
+    LEFT JOIN ${verifications} ${myCheck} ON ${myCheck.userId} = ${me.id}
+    CROSS JOIN LATERAL ${inReach} AS listed
+  WHERE ${me.id} = ${sql.placeholder('userId')})`;
+
+// One row: the answer's tag (the md5 of its text) and, unless the asker already holds that tag,
+// the text itself. OFFSET 0 keeps the hash from being worked out twice.
 const nearbyPoll = (db: Db) =>
   db
     .select({
-      callsJson: sql<string | null>`string_agg(listed.call_json, E'\n' ${inOrder})`,
-      extras: sql<string | null>`json_agg(json_build_array(listed.km, listed.to_lat,
-        listed.to_lng, listed.my_offer, listed.notes, listed.driver_name, listed.driver_rating)
-        ${inOrder})::text`,
-      fromLat: sql<number | null>`min(${mine.lastLat})`,
-      fromLng: sql<number | null>`min(${mine.lastLng})`,
+      tag: sql<string>`whole.tag`,
+      body: sql<string | null>`CASE WHEN whole.tag = ${sql.placeholder('knownTag')}::text
+        THEN NULL ELSE whole.text END`,
     })
-    .from(me)
-    .innerJoin(mine, eq(mine.userId, me.id))
-    .leftJoin(myCheck, eq(myCheck.userId, me.id))
-    .innerJoinLateral(sql`${inReach} AS listed`, sql`true`)
-    .where(eq(me.id, sql.placeholder('userId')))
-    .prepare('mechanic_nearby_list');
+    .from(sql`(SELECT answer.text, md5(answer.text) AS tag FROM ${answer} AS answer OFFSET 0) AS whole`)
+    .prepare('mechanic_nearby_answer');
 
-/** Beside each call: km, its public point, my offer, notes, the driver's name and rating. */
-type Extras = [number, number, number, string | null, string | null, string, number | null];
+/** The nearby answer: its tag, and its JSON text unless the asker holds that tag already. */
+export interface NearbyAnswer {
+  /** The md5 (hex) of the whole answer text, the night rule included. */
+  tag: string;
+  /** The answer's JSON text (NearbyCallsReply), null when it is the one of knownTag. */
+  body: string | null;
+}
 
 /**
- * The nearby list as the JSON text of its answer (NearbyCallsReply): written once, from the
- * database's text, rather than built as objects and serialized again.
+ * The nearby list as the JSON text of its answer (NearbyCallsReply), written whole by the
+ * database and sent as it comes. knownTag: the tag of the answer the asker last read (32
+ * hexadecimal digits) or null; the same answer comes back as its tag alone.
  */
-export async function nearbyCallsJson(
-  deps: {
-    db: Db;
-    settings: CallSettings;
-    terms: (from: { lat: number; lng: number }, to: { lat: number; lng: number }) => OfferTerms;
-  },
+export async function nearbyAnswer(
+  deps: { db: Db; settings: CallSettings; jobs: Pick<JobSettings, 'roadFactor' | 'travelFeePerKm'> },
   asker: Asker,
   at: Date,
-): Promise<string> {
-  const { caller, rows } = await readAs(deps.db, asker, 'mechanic_nearby_list', nearbyPoll, {
+  knownTag: string | null = null,
+): Promise<NearbyAnswer> {
+  const { caller, rows } = await readAs(deps.db, asker, 'mechanic_nearby_answer', nearbyPoll, {
     now: at.toISOString(),
     freshSince: new Date(at.getTime() - deps.settings.positionMaxAgeMinutes * 60_000).toISOString(),
+    night: JSON.stringify(nightRuleAt(at, deps.settings)),
+    roadFactor: deps.jobs.roadFactor,
+    travelFeePerKm: deps.jobs.travelFeePerKm,
+    knownTag,
   });
   requireMechanic(caller);
-  const night = JSON.stringify(nightRuleAt(at, deps.settings));
   const row = rows[0];
-  if (row?.callsJson == null) return `{"calls":[],"night":${night}}`;
-  const { fromLat, fromLng } = row;
-  const extras = JSON.parse(row.extras!) as Extras[];
-  const listed = row.callsJson.split('\n');
-  const parts: string[] = [];
-  for (let i = 0; i < listed.length; i++) {
-    const call = listed[i]!;
-    const [km, toLat, toLng, offer, note, driverName, rating] = extras[i]!;
-    const to = { lat: toLat, lng: toLng };
-    const travel = deps.terms({ lat: fromLat ?? to.lat, lng: fromLng ?? to.lng }, to);
-    // The call's JSON ends with the driver's object: the first name and the rating join it there.
-    parts.push(
-      `${call.slice(0, -2)}${rating === null ? '' : `,"rating":${rating}`}` +
-        `,"firstName":${JSON.stringify(firstNameOf(driverName))}}` +
-        `${note === null ? '' : `,"notes":${JSON.stringify(note)}`}` +
-        `,"distanceKm":${publicKm(km)}` +
-        `,"myOffer":${offer === null ? 'null' : `{"status":${JSON.stringify(offer)}}`}` +
-        `,"travelKmEstimate":${travel.travelKm},"travelFeeEstimate":${travel.travelFee}}`,
-    );
-  }
-  return `{"calls":[${parts.join(',')}],"night":${night}}`;
+  if (row === undefined) throw new Error('mechanic_nearby_answer gave no row');
+  return { tag: row.tag, body: row.body };
 }

@@ -4,6 +4,10 @@
 // minutes the estimate at the average speed; the accepted call keeps the chosen offer's km and
 // fee unchanged, and its fee per km is the fee over the km (cents).
 
+import { sql, type SQL, type SQLWrapper } from 'drizzle-orm';
+
+import { kmBetween, type SqlPoint } from '../../db/geo.js';
+import { mathRound } from '../../db/rounding.js';
 import { roadEstimate, tenthKm, wholeMinutes, type Point } from '../../kernel/geo.js';
 import type { JobSettings } from '../jobs/settings.js';
 
@@ -43,3 +47,19 @@ export function offerTerms(
     travelFee: cents(travelKm * settings.travelFeePerKm),
   };
 }
+
+/**
+ * offerTerms's km and fee as SQL, for a statement that writes them itself (the nearby list):
+ * the same operations on the same doubles, step by step, so both forms give the same figures.
+ * The settings come in as parameters (double precision).
+ */
+export const offerTermsSql = {
+  /** roadEstimate's km: the great-circle km (db/geo.ts's form of greatCircleKm) times the factor. */
+  roadKm: (from: SqlPoint, to: SqlPoint, roadFactor: SQLWrapper): SQL<number> =>
+    sql<number>`(${kmBetween(from, to)} * ${roadFactor})`,
+  /** tenthKm: written three times, so give it a column (see mathRound). */
+  travelKm: (roadKm: SQLWrapper): SQL<number> => sql<number>`(${mathRound(sql`${roadKm} * 10`)} / 10)`,
+  /** cents(travelKm × travelFeePerKm). */
+  travelFee: (travelKm: SQLWrapper, travelFeePerKm: SQLWrapper): SQL<number> =>
+    sql<number>`(${mathRound(sql`${travelKm} * ${travelFeePerKm} * 100`)} / 100)`,
+};

@@ -1,0 +1,14 @@
+// JavaScript's Math.round as SQL, for a figure the database writes that the server also computes
+// (one rule in two forms must give the same number). PostgreSQL's round(double precision)
+// rounds half to even (2.5 → 2), and floor(x + 0.5) errs just below a half (0.49999999999999994
+// + 0.5 is 1 in doubles); x - floor(x) is exact for x ≥ 0, so the test below is Math.round's.
+
+import { sql, type SQL, type SQLWrapper } from 'drizzle-orm';
+
+/**
+ * Math.round(x) for a double precision x ≥ 0 (the nearest whole number, a half upwards). x is
+ * written three times: give it a column or plain arithmetic on one.
+ */
+export function mathRound(x: SQLWrapper): SQL<number> {
+  return sql<number>`(floor(${x}) + CASE WHEN (${x}) - floor(${x}) >= 0.5 THEN 1 ELSE 0 END)`;
+}
