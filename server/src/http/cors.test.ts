@@ -26,6 +26,23 @@ describe('calls from the Android app (another origin)', () => {
     expect(response.headers.get('access-control-allow-methods')).toContain('PUT');
   });
 
+  it("lets the app send the nearby list's tag back and read the new one", async () => {
+    const preflight = await fetch(`${server.url}/api/calls/nearby`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: APP_ORIGIN,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization, if-none-match',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('If-None-Match');
+    const answer = await fetch(`${server.url}/api/calls/nearby`, {
+      headers: { Origin: APP_ORIGIN },
+    });
+    expect(answer.headers.get('access-control-expose-headers')).toBe('ETag');
+  });
+
   it('names a listed origin on real answers, refusals included', async () => {
     const response = await fetch(`${server.url}/api/auth/me`, { headers: { Origin: APP_ORIGIN } });
     expect(response.status).toBe(401);

@@ -1,10 +1,15 @@
+import { createHash } from 'node:crypto';
+
 import { and, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { banDevice } from '../accounts/moderation.js';
+import { endSessionsOfUser } from '../accounts/sessions.js';
 import { calls, offers, pushOutbox, users } from '../db/schema/index.js';
 import { DEFAULT_OFFER_SETTINGS } from '../domain/offers/settings.js';
 import {
   approveVerification,
+  block,
   kmNorth,
   newCallBody,
   signInDriver,
@@ -13,7 +18,7 @@ import {
   spotGrid,
   numbersIn,
 } from '../test/calls.js';
-import { goOnDuty, type Spot } from '../test/duty.js';
+import { goOnDuty, reportPosition, type Spot } from '../test/duty.js';
 import { startTestServer, type SignedIn, type TestServer } from '../test/harness.js';
 
 const OFFERS_PER_CALL = 2;
@@ -249,6 +254,144 @@ describe('GET /api/calls/nearby', () => {
     expect((await server.request('GET', '/api/calls/nearby', { token: driver.token })).status).toBe(
       403,
     );
+  });
+});
+
+describe('GET /api/calls/nearby, polled with If-None-Match', () => {
+  const TAG = /^"[0-9a-f]{32}"$/;
+
+  function poll(mechanic: SignedIn, tag: string | null, headers: Record<string, string> = {}) {
+    return server.request<NearbyBody>('GET', '/api/calls/nearby', {
+      token: mechanic.token,
+      headers: tag === null ? headers : { ...headers, 'if-none-match': tag },
+    });
+  }
+
+  /** A full answer's tag, checked to be the hash of its own text. */
+  async function tagOf(mechanic: SignedIn, headers: Record<string, string> = {}) {
+    const response = await poll(mechanic, null, headers);
+    expect(response.status).toBe(200);
+    const tag = response.headers.get('etag') ?? '';
+    expect(tag).toMatch(TAG);
+    expect(tag).toBe(`"${createHash('md5').update(response.text).digest('hex')}"`);
+    return tag;
+  }
+
+  async function expectUnchanged(mechanic: SignedIn, tag: string, sent = tag) {
+    const response = await poll(mechanic, sent);
+    expect(response.status).toBe(304);
+    expect(response.text).toBe('');
+    expect(response.headers.get('etag')).toBe(tag);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+  }
+
+  async function expectChanged(mechanic: SignedIn, tag: string) {
+    const response = await poll(mechanic, tag);
+    expect(response.status).toBe(200);
+    const next = response.headers.get('etag') ?? '';
+    expect(next).toMatch(TAG);
+    expect(next).not.toBe(tag);
+    return next;
+  }
+
+  it('answers the same list with 304 and no body, a changed one with 200 and a new tag', async () => {
+    const spot = freshSpot();
+    const driver = await signInDriver(server, 'Rita Souza');
+    await callAt(driver, spot);
+    const mechanic = await mechanicNear(spot);
+    const first = await poll(mechanic, null);
+    expect(first.headers.get('cache-control')).toBe('no-store');
+    expect(first.body.calls).toHaveLength(1);
+    let tag = await tagOf(mechanic);
+    await expectUnchanged(mechanic, tag);
+    await expectUnchanged(mechanic, tag, `W/${tag}`);
+
+    // A new call in reach.
+    const other = await signInDriver(server, 'Caio Dias');
+    const otherCall = await callAt(other, kmNorth(spot, 1));
+    tag = await expectChanged(mechanic, tag);
+    await expectUnchanged(mechanic, tag);
+    // An offer of this mechanic's.
+    expect((await offer(mechanic, otherCall)).status).toBe(200);
+    tag = await expectChanged(mechanic, tag);
+    // The first driver blocks the mechanic: that call is gone.
+    await block(server, driver.user.id, mechanic.user.id);
+    tag = await expectChanged(mechanic, tag);
+    expect((await poll(mechanic, null)).body.calls.map((call) => call.id)).toEqual([otherCall]);
+    // A move of a few metres leaves the distances as they were shown; one of km does not (a
+    // report is taken when it comes late enough for the speed it implies).
+    server.clock.advance(60_000);
+    await reportPosition(server, mechanic.token, kmNorth(spot, 5.001));
+    await expectUnchanged(mechanic, tag);
+    server.clock.advance(3 * 60_000);
+    await reportPosition(server, mechanic.token, kmNorth(spot, 3));
+    await expectChanged(mechanic, tag);
+  });
+
+  it('gives a new tag when the night rule turns, though the list does not', async () => {
+    const mechanic = await mechanicNear(freshSpot());
+    const first = await poll(mechanic, null);
+    let tag = first.headers.get('etag') ?? '';
+    const night = [first.body.night.restricted];
+    // Hour by hour until the rule turns and turns back (the position goes stale meanwhile; the
+    // list stays empty), so the clock is left where the rule is as it was.
+    for (let hour = 0; hour < 48 && night.length < 3; hour++) {
+      server.clock.advance(60 * 60_000);
+      const response = await poll(mechanic, tag);
+      expect([200, 304]).toContain(response.status);
+      if (response.status === 200) {
+        const restricted = !night.at(-1)!;
+        expect(response.body).toEqual({ calls: [], night: { restricted, delayMin: 5 } });
+        expect(response.headers.get('etag')).not.toBe(tag);
+        tag = response.headers.get('etag') ?? '';
+        night.push(restricted);
+      }
+    }
+    expect(night).toEqual([night[0], !night[0], night[0]]);
+    await expectUnchanged(mechanic, tag);
+  });
+
+  it("never answers 304 to another mechanic's tag, nor to a tag not of ours", async () => {
+    const spot = freshSpot();
+    await callAt(await signInDriver(server), spot);
+    const near = await mechanicNear(spot);
+    const farther = await signInMechanic(server);
+    await goOnDuty(server, farther.token, kmNorth(spot, 12));
+    const alone = await mechanicNear(freshSpot());
+    const tag = await tagOf(near);
+    for (const [name, other] of [
+      ['farther', farther],
+      ['alone', alone],
+    ] as const) {
+      const response = await poll(other, tag);
+      expect([name, response.status]).toEqual([name, 200]);
+      expect(response.headers.get('etag')).not.toBe(tag);
+    }
+    const bare = tag.slice(1, -1);
+    for (const garbage of [bare, '*', '"nope"', `"${bare.toUpperCase()}"`, `${tag}, "x"`, ' ']) {
+      const response = await poll(near, garbage);
+      expect([garbage, response.status]).toEqual([garbage, 200]);
+      expect(response.headers.get('etag')).toBe(tag);
+    }
+  });
+
+  it('refuses a banned device and a dead session though the tag matches', async () => {
+    const spot = freshSpot();
+    await callAt(await signInDriver(server), spot);
+    const mechanic = await mechanicNear(spot);
+    const phone = { 'x-device-id': 'nearby-poll-phone' };
+    const tag = await tagOf(mechanic, phone);
+    expect((await poll(mechanic, tag, phone)).status).toBe(304);
+    await banDevice(server.db, phone['x-device-id'], server.clock.now());
+    expect(await poll(mechanic, tag, phone)).toMatchObject({
+      status: 403,
+      body: { error: 'device_banned' },
+    });
+    await endSessionsOfUser(server.db, mechanic.user.id, server.clock.now());
+    expect(await poll(mechanic, tag)).toMatchObject({
+      status: 401,
+      body: { error: 'unauthorized' },
+    });
   });
 });
 

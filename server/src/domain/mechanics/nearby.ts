@@ -104,7 +104,10 @@ const travelFeePerKm = sql`${sql.placeholder('travelFeePerKm')}::double precisio
 // public point, the distance's two ends: the road km is that distance times the factor.
 const inReach = sql`(SELECT ${callJson} AS call_json, ${distanceKm} AS km,
     ${offerTermsSql.roadKm(
-      { lat: sql`coalesce(${mine.lastLat}, ${calls.publicLat})`, lng: sql`coalesce(${mine.lastLng}, ${calls.publicLng})` },
+      {
+        lat: sql`coalesce(${mine.lastLat}, ${calls.publicLat})`,
+        lng: sql`coalesce(${mine.lastLng}, ${calls.publicLng})`,
+      },
       { lat: calls.publicLat, lng: calls.publicLng },
       roadFactor,
     )} AS road_km,
@@ -160,7 +163,9 @@ const nearbyPoll = (db: Db) =>
       body: sql<string | null>`CASE WHEN whole.tag = ${sql.placeholder('knownTag')}::text
         THEN NULL ELSE whole.text END`,
     })
-    .from(sql`(SELECT answer.text, md5(answer.text) AS tag FROM ${answer} AS answer OFFSET 0) AS whole`)
+    .from(
+      sql`(SELECT answer.text, md5(answer.text) AS tag FROM ${answer} AS answer OFFSET 0) AS whole`,
+    )
     .prepare('mechanic_nearby_answer');
 
 /** The nearby answer: its tag, and its JSON text unless the asker holds that tag already. */
@@ -177,7 +182,11 @@ export interface NearbyAnswer {
  * hexadecimal digits) or null; the same answer comes back as its tag alone.
  */
 export async function nearbyAnswer(
-  deps: { db: Db; settings: CallSettings; jobs: Pick<JobSettings, 'roadFactor' | 'travelFeePerKm'> },
+  deps: {
+    db: Db;
+    settings: CallSettings;
+    jobs: Pick<JobSettings, 'roadFactor' | 'travelFeePerKm'>;
+  },
   asker: Asker,
   at: Date,
   knownTag: string | null = null,

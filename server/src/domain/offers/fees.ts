@@ -58,7 +58,8 @@ export const offerTermsSql = {
   roadKm: (from: SqlPoint, to: SqlPoint, roadFactor: SQLWrapper): SQL<number> =>
     sql<number>`(${kmBetween(from, to)} * ${roadFactor})`,
   /** tenthKm: written three times, so give it a column (see mathRound). */
-  travelKm: (roadKm: SQLWrapper): SQL<number> => sql<number>`(${mathRound(sql`${roadKm} * 10`)} / 10)`,
+  travelKm: (roadKm: SQLWrapper): SQL<number> =>
+    sql<number>`(${mathRound(sql`${roadKm} * 10`)} / 10)`,
   /** cents(travelKm × travelFeePerKm). */
   travelFee: (travelKm: SQLWrapper, travelFeePerKm: SQLWrapper): SQL<number> =>
     sql<number>`(${mathRound(sql`${travelKm} * ${travelFeePerKm} * 100`)} / 100)`,
