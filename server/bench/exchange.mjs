@@ -4,14 +4,18 @@ import http from 'node:http';
 
 export const REQUEST_TIMEOUT_MS = 10_000;
 
-/** Sends the request on the agent's connections; gives the status and the body's text. */
+/** Sends the request on the agent's connections; gives the status, the body's text and the ETag. */
 export function exchange(agent, url, { method, headers, body }) {
   return new Promise((resolve, reject) => {
     const request = http.request(url, { method, headers, agent }, (response) => {
       const chunks = [];
       response.on('data', (chunk) => chunks.push(chunk));
       response.on('end', () =>
-        resolve({ status: response.statusCode, text: Buffer.concat(chunks).toString('utf8') }),
+        resolve({
+          status: response.statusCode,
+          text: Buffer.concat(chunks).toString('utf8'),
+          etag: response.headers.etag ?? null,
+        }),
       );
       response.on('error', reject);
     });

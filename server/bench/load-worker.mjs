@@ -1,6 +1,7 @@
 // A load maker of its own thread, for the endpoints alone: one event loop cannot send as fast as
 // the server answers its bare route. Given the requests of one endpoint, it keeps `connections`
-// of them in flight until the time is up and sends back every latency and problem.
+// of them in flight until the time is up and sends back every latency and problem, and how many
+// were answered 304 Not Modified.
 
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -14,6 +15,8 @@ async function run({ baseUrl, requests, connections, ms, offset }) {
   const latencies = [];
   const problems = {};
   let errors = 0;
+  // 304s: a conditional poll answered "unchanged", a success.
+  let notModified = 0;
   let next = offset;
   const until = performance.now() + ms;
   const loop = async () => {
@@ -24,7 +27,8 @@ async function run({ baseUrl, requests, connections, ms, offset }) {
       let problem = null;
       try {
         const response = await exchange(agent, `${baseUrl}${request.path}`, request);
-        if (response.status < 200 || response.status >= 300) {
+        if (response.status === 304) notModified += 1;
+        else if (response.status < 200 || response.status >= 300) {
           problem = `${response.status} ${response.text.slice(0, 80)}`;
         }
       } catch (err) {
@@ -40,7 +44,7 @@ async function run({ baseUrl, requests, connections, ms, offset }) {
     }
   };
   await Promise.all(Array.from({ length: connections }, loop));
-  return { latencies, errors, problems };
+  return { latencies, errors, problems, notModified };
 }
 
 parentPort.on('message', (message) => {

@@ -29,6 +29,8 @@ import {
 } from './highways.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+// The build the server runs (BENCH_DIST, dist/ by default; bench/server.mjs reads the same).
+const DIST = path.resolve(process.env.BENCH_DIST ?? path.join(here, '..', 'dist'));
 
 /**
  * A number the app exports from a file of app/src/core (`export const NAME = 2 * 60_000;`): the
@@ -132,6 +134,8 @@ function readSettings(env) {
     databaseUrl: env.BENCH_DATABASE_URL?.trim() || null,
     scene: env.BENCH_SCENE?.trim() || 'highways',
     newCalls: whole('BENCH_NEW_CALLS', 0, 0, 50),
+    // Another build whose nearby answers to set beside this build's, byte for byte, at the end.
+    compareDist: env.BENCH_COMPARE_DIST?.trim() || null,
   };
   if (result.scene !== 'highways' && result.scene !== 'dense') {
     problems.push(`BENCH_SCENE must be highways or dense, not "${result.scene}"`);
@@ -296,7 +300,11 @@ function makeClient(baseUrl, slots, maxRequests) {
       let answer = null;
       try {
         const response = await exchange(agent, `${baseUrl}${route}`, request);
-        if (response.status >= 200 && response.status < 300) {
+        // The nearby list's tag, sent back on the mechanic's next poll as the app does.
+        if (route === NEARBY && response.etag !== null && person) person.nearbyTag = response.etag;
+        if (response.status === 304) {
+          answer = {};
+        } else if (response.status >= 200 && response.status < 300) {
           answer = response.text === '' ? {} : JSON.parse(response.text);
         } else {
           problem = `${response.status} ${response.text.slice(0, 80)}`;
@@ -508,8 +516,17 @@ async function setUp(client, server, stats) {
 
 // ---- what the app asks -------------------------------------------------------------------
 
-const get = (client, stats, endpoint, route, person) =>
-  client.send(stats, endpoint, 'GET', route, person);
+const get = (client, stats, endpoint, route, person, headers = {}) =>
+  client.send(stats, endpoint, 'GET', route, person, undefined, headers);
+
+const NEARBY = '/api/calls/nearby';
+// The nearby list polled as the app polls it: with the tag of the mechanic's last answer, so an
+// unchanged list comes back as a 304 without a body.
+const ifNoneMatch = (mechanic) =>
+  mechanic.nearbyTag ? { 'if-none-match': mechanic.nearbyTag } : {};
+const NEARBY_CHANGED = 'GET /api/calls/nearby (list changed: no If-None-Match)';
+const NEARBY_UNCHANGED =
+  "GET /api/calls/nearby (unchanged: If-None-Match of the mechanic's last answer)";
 
 const ACTIVE_DRIVER = 'GET /api/calls/active (driver)';
 const ACTIVE_MECHANIC = 'GET /api/calls/active (mechanic)';
@@ -598,8 +615,7 @@ async function mechanicHome(client, stats, mechanic) {
   const mine = '/api/calls/offers/mine';
   if (!(await get(client, stats, `GET ${mine}`, mine, mechanic))) return;
   if (mechanic.onDuty && !mechanic.onJob) {
-    const nearby = '/api/calls/nearby';
-    await get(client, stats, `GET ${nearby}`, nearby, mechanic);
+    await get(client, stats, `GET ${NEARBY}`, NEARBY, mechanic, ifNoneMatch(mechanic));
   }
 }
 
@@ -828,7 +844,16 @@ function endpointsAlone(world) {
       people: mechanics,
       route: () => '/api/calls/offers/mine',
     },
-    { name: 'GET /api/calls/nearby', people: idle, route: () => '/api/calls/nearby' },
+    // Every answer a full list, as when the list changed since the last poll; and what a poll
+    // costs when nothing changed (each mechanic's tag read again before each round).
+    { name: NEARBY_CHANGED, people: idle, route: () => NEARBY },
+    {
+      name: NEARBY_UNCHANGED,
+      people: idle,
+      route: () => NEARBY,
+      headers: ifNoneMatch,
+      refresh: (client, person) => get(client, new Stats(), NEARBY, NEARBY, person),
+    },
     {
       name: 'POST /api/mechanics/me/location',
       people: mechanics,
@@ -939,29 +964,31 @@ async function eachAlone(client, baseUrl, server, endpoints, stats, stopSignal) 
         endpoint.route(person),
         endpoint.baseline ? {} : person,
         endpoint.body?.(person),
-        { 'x-bench-endpoint': endpoint.name },
+        { ...endpoint.headers?.(person), 'x-bench-endpoint': endpoint.name },
       );
     }
   }
-  const scene = new Map(
-    endpoints.map((endpoint) => [
-      endpoint.name,
-      endpoint.people.map((person) =>
-        requestOf(
-          endpoint.method ?? 'GET',
-          endpoint.route(person),
-          endpoint.baseline ? {} : person,
-          endpoint.body?.(person),
-        ),
+  const requestsOf = (endpoint) =>
+    endpoint.people.map((person) =>
+      requestOf(
+        endpoint.method ?? 'GET',
+        endpoint.route(person),
+        endpoint.baseline ? {} : person,
+        endpoint.body?.(person),
+        endpoint.headers?.(person),
       ),
-    ]),
-  );
+    );
+  const scene = new Map(endpoints.map((endpoint) => [endpoint.name, requestsOf(endpoint)]));
   const threads = startLoadThreads(settings.loadThreads);
   try {
     const slice = settings.endpointSeconds / settings.rounds;
     for (let round = 0; round < settings.rounds; round += 1) {
       for (const endpoint of endpoints) {
         if (stopSignal.stopped) return;
+        if (endpoint.refresh) {
+          for (const person of endpoint.people) await endpoint.refresh(client, person);
+          scene.set(endpoint.name, requestsOf(endpoint));
+        }
         const serverBefore = await server.ask('usage');
         const benchBefore = process.cpuUsage();
         const started = performance.now();
@@ -976,6 +1003,7 @@ async function eachAlone(client, baseUrl, server, endpoints, stats, stopSignal) 
         for (const answer of answers) {
           for (const latency of answer.latencies) entry.latencies.push(latency);
           entry.errors += answer.errors;
+          entry.notModified = (entry.notModified ?? 0) + answer.notModified;
           for (const [problem, count] of Object.entries(answer.problems)) {
             const key = `${endpoint.name}: ${problem}`;
             stats.problems.set(key, (stats.problems.get(key) ?? 0) + count);
@@ -1139,6 +1167,13 @@ function aloneTable(stats, endpoints, kind, statements) {
     lines,
   );
   printProblems(stats);
+  for (const endpoint of endpoints) {
+    const entry = stats.endpoints.get(endpoint.name);
+    if (!entry?.notModified) continue;
+    console.log(
+      `  ${endpoint.name}: ${entry.notModified} of ${entry.latencies.length} answered 304 Not Modified`,
+    );
+  }
   const met = verdicts.filter((verdict) => verdict === 'met').length;
   console.log(`  target met by ${met} of ${verdicts.length} polled endpoints`);
 }
@@ -1148,8 +1183,8 @@ const mib = (bytes) => `${(bytes / 1_048_576).toFixed(0)} MiB`;
 // ---- main --------------------------------------------------------------------------------
 
 async function main() {
-  if (!existsSync(path.join(here, '..', 'dist', 'app.js'))) {
-    console.error('No built server in server/dist: run `npm run build -w server` first.');
+  if (!existsSync(path.join(DIST, 'app.js'))) {
+    console.error(`No built server in ${DIST}: run \`npm run build -w server\` first.`);
     process.exit(1);
   }
   const stopSignal = { stopped: false, onStop: () => {} };
@@ -1256,6 +1291,15 @@ async function main() {
     console.log(
       `  bench: peak RSS ${mib(process.resourceUsage().maxRSS * 1024)}; ${machineLine()}`,
     );
+    if (settings.compareDist) {
+      const compared = await server.ask('compareNearby', { otherDist: settings.compareDist });
+      console.log(
+        `\nThe nearby answers of ${DIST} and ${settings.compareDist}, side by side: ` +
+          `${compared.same} of ${compared.mechanics} mechanics on duty the same bytes ` +
+          `(${compared.listed} lists, ${compared.calls} calls in all)`,
+      );
+      if (compared.first) console.log(`  first difference: ${JSON.stringify(compared.first)}`);
+    }
   } finally {
     client?.close();
     await server?.stop();

@@ -6,21 +6,28 @@
 // /api: the one-row read every polled endpoint is compared with.
 
 import { AsyncLocalStorage } from 'node:async_hooks';
+import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 
 import { count, eq } from 'drizzle-orm';
 import pg from 'pg';
 
-import { buildServer } from '../dist/app.js';
-import { systemClock } from '../dist/kernel/clock.js';
-import { DEFAULT_LIMITS, loadConfig } from '../dist/config.js';
-import { openDatabase } from '../dist/db/index.js';
-import { calls, pushOutbox, users } from '../dist/db/schema/index.js';
-import { createPlatform } from '../dist/platform/index.js';
-import { enqueuePush } from '../dist/domain/push.js';
-import { createPushSender } from '../dist/platform/push/settings.js';
-import { PUSH_CHANNEL } from '../dist/platform/push/web-streams.js';
-import { startPushWorker } from '../dist/workers/push-worker.js';
+// The build to serve (BENCH_DIST, dist/ by default): another build (one of main's, say, with its
+// package.json and migrations beside it) gives figures to set beside this one's.
+const dist = path.resolve(process.env.BENCH_DIST ?? new URL('../dist', import.meta.url).pathname);
+const fromDist = (file) => import(pathToFileURL(path.join(dist, file)).href);
+
+const { buildServer } = await fromDist('app.js');
+const { systemClock } = await fromDist('kernel/clock.js');
+const { DEFAULT_LIMITS, loadConfig } = await fromDist('config.js');
+const { openDatabase } = await fromDist('db/index.js');
+const { calls, mechanicStatus, pushOutbox, users } = await fromDist('db/schema/index.js');
+const { createPlatform } = await fromDist('platform/index.js');
+const { enqueuePush } = await fromDist('domain/push.js');
+const { createPushSender } = await fromDist('platform/push/settings.js');
+const { PUSH_CHANNEL } = await fromDist('platform/push/web-streams.js');
+const { startPushWorker } = await fromDist('workers/push-worker.js');
 
 const HOST = '127.0.0.1';
 
@@ -56,6 +63,8 @@ async function handle(message) {
       return pointReads(message.ids, message.connections);
     case 'push':
       return queuePush(message.userId, message.tag);
+    case 'compareNearby':
+      return compareNearby(message.otherDist);
     case 'stop':
       await stop();
       setImmediate(() => process.exit(0));
@@ -114,7 +123,7 @@ async function start({ dataDir, databaseUrl, logLevel }) {
       sender: await createPushSender(config.push),
       log: app.log,
     });
-    server = { app, database, pushWorker };
+    server = { app, database, pushWorker, config };
     return { url: `http://${HOST}:${app.server.address().port}`, kind: database.kind };
   } catch (err) {
     await database.close();
@@ -250,6 +259,50 @@ async function pointReads(ids, connections) {
   }
   times.sort((a, b) => a - b);
   return { perSecond, p50: times[Math.floor(times.length / 2)] };
+}
+
+/**
+ * The nearby answer of every mechanic on duty, as this build writes it and as another build
+ * (otherDist, e.g. main's) writes it, at the same moment from the same database: how many are
+ * the same bytes, and the first that differs. Each build's own statement, run for a known
+ * caller (no session lead), so the two never share a statement's name.
+ */
+async function compareNearby(otherDist) {
+  const { db } = server.database;
+  const { config } = server;
+  const load = async (root) => {
+    const module = await import(pathToFileURL(path.join(root, 'domain/mechanics/nearby.js')).href);
+    const fees = await import(pathToFileURL(path.join(root, 'domain/offers/fees.js')).href);
+    return async (caller, at) => {
+      if (module.nearbyAnswer) {
+        const answer = await module.nearbyAnswer({ db, settings: config.calls, jobs: config.jobs }, caller, at);
+        return answer.body;
+      }
+      const terms = (from, to) => fees.offerTerms(from, to, config.jobs);
+      return module.nearbyCallsJson({ db, settings: config.calls, terms }, caller, at);
+    };
+  };
+  const mine = await load(dist);
+  const theirs = await load(path.resolve(otherDist));
+  const mechanics = await db
+    .select({ id: mechanicStatus.userId })
+    .from(mechanicStatus)
+    .where(eq(mechanicStatus.online, true));
+  const at = systemClock.now();
+  let same = 0;
+  let listed = 0;
+  let calls = 0;
+  let first = null;
+  for (const { id } of mechanics) {
+    const caller = { id, role: 'mechanic', sessionId: 'bench', deviceId: null };
+    const [a, b] = [await mine(caller, at), await theirs(caller, at)];
+    if (a === b) same += 1;
+    else first ??= { id, mine: a, theirs: b };
+    const count = JSON.parse(a).calls.length;
+    if (count > 0) listed += 1;
+    calls += count;
+  }
+  return { mechanics: mechanics.length, same, listed, calls, first };
 }
 
 /** Queues one push for the person, as a change that rings them does (stream.mjs). */

@@ -130,18 +130,17 @@ const inReach = sql`(SELECT ${callJson} AS call_json, ${distanceKm} AS km,
 const travelKm = offerTermsSql.travelKm(sql.raw('listed.road_km'));
 
 // One call of the answer: its JSON without the closing braces of the driver and the call, the
-// driver's rating and first name, then the call's own fields.
-const listedCall = sql`left(listed.call_json, -2)
-  || CASE WHEN listed.driver_rating IS NULL THEN ''
-    ELSE ',"rating":' || to_json(listed.driver_rating)::text END
-  || ',"firstName":' || to_json(listed.first_name)::text || '}'
-  || CASE WHEN listed.notes IS NULL THEN '' ELSE ',"notes":' || to_json(listed.notes)::text END
-  || ',"distanceKm":' || to_json(${publicKmSql(sql.raw('listed.km'))})::text
-  || ',"myOffer":' || CASE WHEN listed.my_offer IS NULL THEN 'null'
-    ELSE '{"status":' || to_json(listed.my_offer)::text || '}' END
-  || ',"travelKmEstimate":' || to_json(${travelKm})::text
-  || ',"travelFeeEstimate":' || to_json(${offerTermsSql.travelFee(travelKm, travelFeePerKm)})::text
-  || '}'`;
+// driver's rating and first name, then the call's own fields; concat leaves out what is null
+// and writes each number as its JSON (float8's shortest form) in one pass.
+const listedCall = sql`concat(left(listed.call_json, -2),
+    CASE WHEN listed.driver_rating IS NOT NULL THEN ',"rating":' END, listed.driver_rating,
+    ',"firstName":', to_json(listed.first_name), '}',
+    CASE WHEN listed.notes IS NOT NULL THEN ',"notes":' END, to_json(listed.notes),
+    ',"distanceKm":', ${publicKmSql(sql.raw('listed.km'))},
+    ',"myOffer":', CASE WHEN listed.my_offer IS NULL THEN 'null'
+      ELSE '{"status":' || to_json(listed.my_offer)::text || '}' END,
+    ',"travelKmEstimate":', ${travelKm},
+    ',"travelFeeEstimate":', ${offerTermsSql.travelFee(travelKm, travelFeePerKm)}, '}')`;
 
 // The whole answer (NearbyCallsReply), the night rule's JSON (worked out by the server, a
 // parameter) at its end.
