@@ -78,22 +78,25 @@ const myOffers = sql`(SELECT ${offers.callId} AS call_id,
       THEN 'expired' ELSE ${offers.status} END ORDER BY ${offers.createdAt} DESC))[1] AS latest
   FROM ${offers} WHERE ${offers.mechanicId} = ${me.id} GROUP BY ${offers.callId})`;
 
-// Each call as the JSON the app reads, written whole by the database: the plain columns by
-// json_build_object, then, joined where its driver object and the call end, what is worked out
-// for the mechanic (the rule of each figure in both its forms beside the JavaScript one: the
-// rounded distance, the travel estimate, the driver's first name) and the fields left out when
-// null (the rating, the notes). The driver comes last of the plain columns.
-const callJson = sql<string>`json_build_object(
-    'id', ${calls.id}, 'status', 'open', 'category', ${calls.category},
-    'vehicleModel', ${calls.vehicleModel},
-    'photos', array(SELECT ${callPhotos.id} FROM ${callPhotos}
-      WHERE ${callPhotos.callId} = ${calls.id} ORDER BY ${callPhotos.position}),
-    'createdAt', ${isoMoment(calls.createdAt)}, 'expiresAt', ${isoMoment(calls.expiresAt)},
-    'autoAcceptVerified', ${calls.autoAcceptVerified}, 'onlyVerified', ${calls.onlyVerified},
-    'muted', EXISTS (SELECT 1 FROM ${mutes}
-      WHERE ${mutes.mechanicId} = ${me.id} AND ${mutes.driverId} = ${calls.driverId}),
-    'driver', json_build_object('id', ${driver.id}, 'hasPhoto', ${driver.hasPhoto},
-      'verified', ${driverVerified}, 'ratingCount', ${driver.ratingCount}))::text`;
+// Each call as the JSON the app reads, written whole by the database. First its plain columns,
+// as json_build_object wrote them before (the same bytes: `"key" : value`, the driver last, open
+// after its rating count), then, in the outer select, what is worked out for the mechanic (the
+// rule of each figure in both its forms beside the JavaScript one: the rounded distance, the
+// travel estimate, the driver's first name) and the fields left out when null (the rating, the
+// notes). One concat a part: no text is cut or copied again call by call.
+const callHead = sql<string>`concat('{"id" : ', to_json(${calls.id}),
+    ', "status" : "open", "category" : ', to_json(${calls.category}),
+    ', "vehicleModel" : ', to_json(${calls.vehicleModel}),
+    ', "photos" : ', to_json(array(SELECT ${callPhotos.id} FROM ${callPhotos}
+      WHERE ${callPhotos.callId} = ${calls.id} ORDER BY ${callPhotos.position})),
+    ', "createdAt" : ', to_json(${isoMoment(calls.createdAt)}),
+    ', "expiresAt" : ', to_json(${isoMoment(calls.expiresAt)}),
+    ', "autoAcceptVerified" : ', to_json(${calls.autoAcceptVerified}),
+    ', "onlyVerified" : ', to_json(${calls.onlyVerified}),
+    ', "muted" : ', to_json(EXISTS (SELECT 1 FROM ${mutes}
+      WHERE ${mutes.mechanicId} = ${me.id} AND ${mutes.driverId} = ${calls.driverId})),
+    ', "driver" : {"id" : ', to_json(${driver.id}), ', "hasPhoto" : ', to_json(${driver.hasPhoto}),
+    ', "verified" : ', to_json(${driverVerified}), ', "ratingCount" : ', ${driver.ratingCount})`;
 
 const roadFactor = sql`${sql.placeholder('roadFactor')}::double precision`;
 const travelFeePerKm = sql`${sql.placeholder('travelFeePerKm')}::double precision`;
@@ -102,7 +105,7 @@ const travelFeePerKm = sql`${sql.placeholder('travelFeePerKm')}::double precisio
 // mechanic's own conditions are checked once, not once a call, and the open calls are found
 // around the mechanic's position). The travel is from the mechanic's own position to the call's
 // public point, the distance's two ends: the road km is that distance times the factor.
-const inReach = sql`(SELECT ${callJson} AS call_json, ${distanceKm} AS km,
+const inReach = sql`(SELECT ${callHead} AS call_head, ${distanceKm} AS km,
     ${offerTermsSql.roadKm(
       {
         lat: sql`coalesce(${mine.lastLat}, ${calls.publicLat})`,
@@ -129,10 +132,10 @@ const inReach = sql`(SELECT ${callJson} AS call_json, ${distanceKm} AS km,
 
 const travelKm = offerTermsSql.travelKm(sql.raw('listed.road_km'));
 
-// One call of the answer: its JSON without the closing braces of the driver and the call, the
-// driver's rating and first name, then the call's own fields; concat leaves out what is null
-// and writes each number as its JSON (float8's shortest form) in one pass.
-const listedCall = sql`concat(left(listed.call_json, -2),
+// One call of the answer: its plain columns, the driver's rating and first name, then the call's
+// own fields; concat leaves out what is null and writes each number as its JSON (float8's
+// shortest form).
+const listedCall = sql`concat(listed.call_head,
     CASE WHEN listed.driver_rating IS NOT NULL THEN ',"rating":' END, listed.driver_rating,
     ',"firstName":', to_json(listed.first_name), '}',
     CASE WHEN listed.notes IS NOT NULL THEN ',"notes":' END, to_json(listed.notes),
