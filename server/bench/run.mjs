@@ -134,7 +134,7 @@ function readSettings(env) {
     databaseUrl: env.BENCH_DATABASE_URL?.trim() || null,
     scene: env.BENCH_SCENE?.trim() || 'highways',
     newCalls: whole('BENCH_NEW_CALLS', 0, 0, 50),
-    // Another build whose nearby answers to set beside this build's, byte for byte, at the end.
+    // Another build whose nearby answers to set beside this build's, byte for byte, after the replay.
     compareDist: env.BENCH_COMPARE_DIST?.trim() || null,
   };
   if (result.scene !== 'highways' && result.scene !== 'dense') {
@@ -1266,6 +1266,15 @@ async function main() {
           `${NEW_CALL_HOLD_MS / 1000} s later); pushes still queued at its end: ${backlog.pending}`,
       );
     }
+    if (settings.compareDist) {
+      const compared = await server.ask('compareNearby', { otherDist: settings.compareDist });
+      console.log(
+        `  the nearby answers of ${DIST} and ${settings.compareDist}, side by side: ` +
+          `${compared.same} of ${compared.mechanics} mechanics on duty the same bytes ` +
+          `(${compared.listed} lists, ${compared.calls} calls in all)`,
+      );
+      if (compared.first) console.log(`  first difference: ${JSON.stringify(compared.first)}`);
+    }
     if (stopSignal.stopped || settings.endpointSeconds === 0) return;
 
     const aloneStats = new Stats();
@@ -1291,15 +1300,6 @@ async function main() {
     console.log(
       `  bench: peak RSS ${mib(process.resourceUsage().maxRSS * 1024)}; ${machineLine()}`,
     );
-    if (settings.compareDist) {
-      const compared = await server.ask('compareNearby', { otherDist: settings.compareDist });
-      console.log(
-        `\nThe nearby answers of ${DIST} and ${settings.compareDist}, side by side: ` +
-          `${compared.same} of ${compared.mechanics} mechanics on duty the same bytes ` +
-          `(${compared.listed} lists, ${compared.calls} calls in all)`,
-      );
-      if (compared.first) console.log(`  first difference: ${JSON.stringify(compared.first)}`);
-    }
   } finally {
     client?.close();
     await server?.stop();

@@ -275,7 +275,11 @@ async function compareNearby(otherDist) {
     const fees = await import(pathToFileURL(path.join(root, 'domain/offers/fees.js')).href);
     return async (caller, at) => {
       if (module.nearbyAnswer) {
-        const answer = await module.nearbyAnswer({ db, settings: config.calls, jobs: config.jobs }, caller, at);
+        const answer = await module.nearbyAnswer(
+          { db, settings: config.calls, jobs: config.jobs },
+          caller,
+          at,
+        );
         return answer.body;
       }
       const terms = (from, to) => fees.offerTerms(from, to, config.jobs);
