@@ -133,8 +133,9 @@ const inReach = sql`(SELECT ${callHead} AS call_head, ${distanceKm} AS km,
 const travelKm = offerTermsSql.travelKm(sql.raw('listed.road_km'));
 
 // One call of the answer: its plain columns, the driver's rating and first name, then the call's
-// own fields; concat leaves out what is null and writes each number as its JSON (float8's
-// shortest form).
+// own fields; concat leaves out what is null and writes each number as float8's output does:
+// with extra_float_digits at its default (1, since PostgreSQL 12), the shortest form that reads
+// back, as JSON.stringify writes it (below 1e15 and from 1e-4, where all these figures are).
 const listedCall = sql`concat(listed.call_head,
     CASE WHEN listed.driver_rating IS NOT NULL THEN ',"rating":' END, listed.driver_rating,
     ',"firstName":', to_json(listed.first_name), '}',
