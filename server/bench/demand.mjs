@@ -58,7 +58,10 @@ function statementOf(message) {
     const [, at] = text(5);
     return text(at)[0] || '(unnamed)';
   }
-  if (type === 'P') return text(5)[0] || '(unnamed)';
+  if (type === 'P') {
+    const [name, at] = text(5);
+    return name || text(at)[0].replace(/\s+/g, ' ').slice(0, 40);
+  }
   if (type === 'Q') return text(5)[0].slice(0, 40);
   return null;
 }
@@ -68,7 +71,7 @@ function statementOf(message) {
  * event loop's turns watched; prints per statement its count, total and longest, and the turns
  * over HOLD_SHOWN ms with what ran in them.
  */
-async function timeStatements(pglite, run) {
+async function timeStatements(pglite, label, run) {
   const original = pglite.execProtocolStream;
   const byName = new Map();
   const spans = [];
@@ -79,7 +82,8 @@ async function timeStatements(pglite, run) {
     try {
       return await original.call(this, message, options);
     } finally {
-      if (message[0] === 0x53 /* S */ && open !== null) {
+      // A statement ends with its Sync, or its own message when sent as a simple query.
+      if ((message[0] === 0x53 /* S */ || message[0] === 0x51) /* Q */ && open !== null) {
         const ms = performance.now() - open.start;
         spans.push({ ...open, end: open.start + ms });
         const entry = byName.get(open.name) ?? { count: 0, total: 0, max: 0 };
@@ -102,11 +106,11 @@ async function timeStatements(pglite, run) {
   };
   setImmediate(watch);
   const start = performance.now();
-  await run();
+  const result = await run();
   const total = performance.now() - start;
   watching = false;
   pglite.execProtocolStream = original;
-  console.log(`  one run with each statement timed: ${total.toFixed(1)} ms`);
+  console.log(`  ${label} with each statement timed: ${total.toFixed(1)} ms`);
   const rows = [...byName].sort((a, b) => b[1].max - a[1].max);
   for (const [name, { count, total: ms, max }] of rows) {
     console.log(
@@ -114,7 +118,9 @@ async function timeStatements(pglite, run) {
     );
   }
   const inStatements = spans.reduce((sum, span) => sum + (span.end - span.start), 0);
-  console.log(`    statements ${inStatements.toFixed(1)} ms, the rest ${(total - inStatements).toFixed(1)} ms`);
+  console.log(
+    `    statements ${inStatements.toFixed(1)} ms, the rest ${(total - inStatements).toFixed(1)} ms`,
+  );
   for (const turn of turns) {
     const held = spans
       .filter((span) => span.end > turn.start && span.start < turn.end)
@@ -122,12 +128,16 @@ async function timeStatements(pglite, run) {
     const ms = turn.end - turn.start;
     const inside = spans
       .filter((span) => span.end > turn.start && span.start < turn.end)
-      .reduce((sum, span) => sum + Math.min(span.end, turn.end) - Math.max(span.start, turn.start), 0);
+      .reduce(
+        (sum, span) => sum + Math.min(span.end, turn.end) - Math.max(span.start, turn.start),
+        0,
+      );
     console.log(
       `    turn of ${ms.toFixed(1)} ms at ${(turn.start - start).toFixed(0)} ms: ` +
         `${(ms - inside).toFixed(1)} ms outside statements; ${held.join(', ') || 'no statement'}`,
     );
   }
+  return result;
 }
 
 let seq = 0;
@@ -216,7 +226,9 @@ async function main() {
     // The first run plans the prepared statements: left out of the p50 and the hold.
     await findDemandCandidates(db, now, DEFAULT_DEMAND_RULE);
     if (STATEMENTS && database.pglite) {
-      await timeStatements(database.pglite, () => findDemandCandidates(db, now, DEFAULT_DEMAND_RULE));
+      await timeStatements(database.pglite, 'findDemandCandidates once', () =>
+        findDemandCandidates(db, now, DEFAULT_DEMAND_RULE),
+      );
     }
     const profiler = PROFILE === null ? null : new Session();
     if (profiler) {
@@ -238,9 +250,17 @@ async function main() {
       profiler.disconnect();
       console.log(`  CPU profile of the ${RUNS} runs: ${PROFILE}`);
     }
+    const heldAlerting = monitorEventLoopDelay({ resolution: 1 });
+    heldAlerting.enable();
     const start = performance.now();
-    const alerted = WITH_PUSHES ? (await runDemandAlerts(db, now, DEFAULT_DEMAND_RULE)).length : 0;
+    const alertOnce = () => runDemandAlerts(db, now, DEFAULT_DEMAND_RULE);
+    const alerted = !WITH_PUSHES
+      ? 0
+      : STATEMENTS && database.pglite
+        ? (await timeStatements(database.pglite, 'runDemandAlerts once', alertOnce)).length
+        : (await alertOnce()).length;
     const withPushes = performance.now() - start;
+    heldAlerting.disable();
     const ms = p50(times);
     const holds = held.max / 1e6;
     if (process.env.DEMAND_HOLDS)
@@ -253,7 +273,10 @@ async function main() {
         `(targets < 100 ms: ${ms < 100 ? 'met' : 'missed'}; ≤ 10 ms: ${holds <= 10 ? 'met' : 'missed'})`,
     );
     if (WITH_PUSHES) {
-      console.log(`  runDemandAlerts once: ${withPushes.toFixed(0)} ms, ${alerted} alerts queued`);
+      console.log(
+        `  runDemandAlerts once: ${withPushes.toFixed(0)} ms, ${alerted} alerts queued, ` +
+          `holds the loop ${(heldAlerting.max / 1e6).toFixed(1)} ms at most`,
+      );
     }
   } finally {
     await database.close();

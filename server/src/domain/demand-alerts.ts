@@ -90,7 +90,9 @@ const MECHANIC_CELL_PAGE = 20;
 const TAKER_PAGE = 250;
 const EXACT_PAGE = 15;
 const POSITION_CAP = 40;
-const CLAIM_PAGE = 200;
+// A page of claims is a transaction of two statements, the pushes' rows built here (about
+// 70 µs a row in drizzle); on PGlite each half holds the loop 2 to 5 ms at this size.
+const CLAIM_PAGE = 40;
 // A cell whose mechanics are to be read is first cut SUBCELLS × SUBCELLS: a part with too few
 // calls within reach, or with enough professionals near all of it, is not read.
 const SUBCELLS = 4;
@@ -1193,21 +1195,26 @@ export async function runDemandAlerts(
         eq(demandAlerts.enabled, true),
         or(isNull(demandAlerts.lastSentAt), lte(demandAlerts.lastSentAt, sentBefore)),
       );
+      // The page's ids as an array, looked up by key: joined with a list of unknown length
+      // the planner read the whole table, twice.
       const ids = JSON.stringify(page.map((candidate) => candidate.mechanicId));
+      const listed = sql`ANY(ARRAY(SELECT json_array_elements_text(${ids}::json)))`;
       const rows = await tx
         .update(demandAlerts)
         .set({ lastSentAt: now })
         .where(
           and(
             due,
+            sql`${demandAlerts.userId} = ${listed}`,
             sql`${demandAlerts.userId} IN (SELECT ${demandAlerts.userId} FROM ${demandAlerts}
-              WHERE ${demandAlerts.userId} IN (SELECT json_array_elements_text(${ids}::json))
-                AND ${due}
+              WHERE ${demandAlerts.userId} = ${listed} AND ${due}
               ORDER BY ${demandAlerts.userId} FOR UPDATE SKIP LOCKED)`,
           ),
         )
         .returning({ userId: demandAlerts.userId });
       const sent = rows.map((row) => row.userId).sort();
+      // The claim held the loop on PGlite: a turn before the pushes are built and queued.
+      await giveWay();
       await enqueuePush(
         tx,
         sent.map((userId) => ({
