@@ -90,6 +90,8 @@ const MECHANIC_CELL_PAGE = 20;
 const TAKER_PAGE = 250;
 const EXACT_PAGE = 15;
 const POSITION_CAP = 40;
+// The most positions one statement of cells reads (each a row).
+const POSITIONS_PAGE = 400;
 // A page of claims is a transaction of two statements, the pushes' rows built here (about
 // 70 µs a row in drizzle); on PGlite each half holds the loop 2 to 5 ms at this size.
 const CLAIM_PAGE = 40;
@@ -770,9 +772,11 @@ export async function findDemandCandidates(
     return cell !== undefined && cell.positions.length < cell.cap;
   };
   const readCells = async (keys: number[], cap: number) => {
-    for (let i = 0; i < keys.length && !late(); i += CELL_PAGE) {
+    // Up to cap positions a cell, each a row: fewer cells a statement where the cap is high.
+    const cells = Math.max(1, Math.min(CELL_PAGE, Math.floor(POSITIONS_PAGE / cap)));
+    for (let i = 0; i < keys.length && !late(); i += cells) {
       await giveWay();
-      const page = keys.slice(i, i + CELL_PAGE);
+      const page = keys.slice(i, i + cells);
       const rows = await prepared(db, 'demand_cell_positions', cellPositionsQuery).execute({
         cells: JSON.stringify(page.map((key) => ({ key, ...cellOfKey(key) }))),
         ...onDuty,
