@@ -6,21 +6,25 @@
 // /api: the one-row read every polled endpoint is compared with.
 
 import { AsyncLocalStorage } from 'node:async_hooks';
+import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { count, eq } from 'drizzle-orm';
 import pg from 'pg';
 
-import { buildServer } from '../dist/app.js';
-import { systemClock } from '../dist/kernel/clock.js';
-import { DEFAULT_LIMITS, loadConfig } from '../dist/config.js';
-import { openDatabase } from '../dist/db/index.js';
-import { calls, pushOutbox, users } from '../dist/db/schema/index.js';
-import { createPlatform } from '../dist/platform/index.js';
-import { enqueuePush } from '../dist/domain/push.js';
-import { createPushSender } from '../dist/platform/push/settings.js';
-import { PUSH_CHANNEL } from '../dist/platform/push/web-streams.js';
-import { startPushWorker } from '../dist/workers/push-worker.js';
+// The server's build to time (BENCH_DIST, dist/ by default): another build gives the figures
+// to compare with in the same conditions.
+const dist = path.resolve(process.env.BENCH_DIST ?? new URL('../dist', import.meta.url).pathname);
+const { buildServer } = await import(`${dist}/app.js`);
+const { systemClock } = await import(`${dist}/kernel/clock.js`);
+const { DEFAULT_LIMITS, loadConfig } = await import(`${dist}/config.js`);
+const { openDatabase } = await import(`${dist}/db/index.js`);
+const { calls, pushOutbox, users } = await import(`${dist}/db/schema/index.js`);
+const { createPlatform } = await import(`${dist}/platform/index.js`);
+const { enqueuePush } = await import(`${dist}/domain/push.js`);
+const { createPushSender } = await import(`${dist}/platform/push/settings.js`);
+const { PUSH_CHANNEL } = await import(`${dist}/platform/push/web-streams.js`);
+const { startPushWorker } = await import(`${dist}/workers/push-worker.js`);
 
 const HOST = '127.0.0.1';
 
