@@ -58,13 +58,14 @@ const answers = () =>
     }),
   );
 
-const query = (text: string) => server.db.$client.query(text) as Promise<{ rows: unknown[] }>;
+const query = async (text: string) =>
+  (await server.db.execute(sql.raw(text))) as unknown as { rows: unknown[] };
 
-async function hasStatistics(table: string): Promise<boolean> {
-  const rows = await server.db.execute(
-    sql`SELECT 1 FROM pg_stats WHERE schemaname = 'public' AND tablename = ${table} LIMIT 1`,
+async function usersHaveStatistics(): Promise<boolean> {
+  const { rows } = await query(
+    "SELECT 1 FROM pg_stats WHERE schemaname = 'public' AND tablename = 'users' LIMIT 1",
   );
-  return rows.rows.length > 0;
+  return rows.length > 0;
 }
 
 describe('the planner statistics job', () => {
@@ -91,7 +92,7 @@ describe('the planner statistics job', () => {
     try {
       // The polls go on while it runs (PGlite: they share its one connection).
       const during: string[][] = [];
-      for (let i = 0; i < 200 && !(rounds >= 3 && (await hasStatistics('users'))); i++) {
+      for (let i = 0; i < 200 && !(rounds >= 3 && (await usersHaveStatistics())); i++) {
         during.push(await answers());
       }
       for (const answer of during) expect(answer).toEqual(before);
@@ -102,7 +103,7 @@ describe('the planner statistics job', () => {
     expect(rounds).toBeGreaterThanOrEqual(3);
     // On PostgreSQL autovacuum may have been there first.
     if (server.databaseUrl === null) expect(analyzed).toContain('public.users');
-    expect(await hasStatistics('users')).toBe(true);
+    expect(await usersHaveStatistics()).toBe(true);
     // A table analyzed is not due again until it changes again.
     expect(await analyzeDueTables(query)).not.toContain('public.users');
     expect(await answers()).toEqual(before);
