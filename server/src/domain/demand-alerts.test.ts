@@ -288,6 +288,11 @@ describe('findDemandCandidates', () => {
     ['some on duty, small radii', { offDuty: 60, onDuty: 30, calls: 60, radii: [5, 10, 25] }],
     ['crowded cells', { offDuty: 40, onDuty: 200, calls: 150, radii: [6, 8, 50], side: 0.6 }],
     ['wide radii over few calls', { offDuty: 50, onDuty: 3, calls: 12, radii: [50, 100, 150] }],
+    // More open calls (all expiring at once) and takers than one statement reads.
+    [
+      'more calls and takers than a page',
+      { offDuty: 300, onDuty: 4, calls: 450, radii: [25, 50, 100], side: 0.6 },
+    ],
   ])('with %s, picks whom the rule picks', async (_case, crowd) => {
     crowds += 1;
     const random = seeded(crowds * 7919);

@@ -81,12 +81,20 @@ export interface DemandCandidate {
 // covers: the counts of the cells wholly inside it, the exact distance to the professionals of
 // the cells on its edge (read up to POSITION_CAP a cell), or, next to a cell with more, the
 // database's count one mechanic at a time.
-const CALL_PAGE = 1_000;
+//
+// On PGlite the event loop waits for a whole statement, so no statement takes a list that can
+// grow long in one: pages of open calls and of takers hold it about 3 ms each there.
+const CALL_PAGE = 400;
 const CELL_PAGE = 40;
 const MECHANIC_CELL_PAGE = 20;
+const TAKER_PAGE = 250;
 const EXACT_PAGE = 15;
 const POSITION_CAP = 40;
-const CLAIM_PAGE = 200;
+// The most positions one statement of cells reads (each a row).
+const POSITIONS_PAGE = 400;
+// A page of claims is a transaction of two statements, the pushes' rows built here (about
+// 70 µs a row in drizzle); on PGlite each half holds the loop 2 to 5 ms at this size.
+const CLAIM_PAGE = 40;
 // A cell whose mechanics are to be read is first cut SUBCELLS × SUBCELLS: a part with too few
 // calls within reach, or with enough professionals near all of it, is not read.
 const SUBCELLS = 4;
@@ -194,6 +202,8 @@ const NO_PAIRS: PairRelations = { blocked: () => false, muted: () => false, apar
 // inside the radius adds its calls of the kinds the taker sees (counted once per kind of
 // taker), a cell on the edge is read call by call.
 const CALL_CELL_DEGREES = 0.05;
+// Degrees: far more than a multiplication's rounding, far less than anything else here.
+const CELL_SLACK = 1e-9;
 
 interface CallCell {
   row: number;
@@ -213,50 +223,116 @@ class CallGrid {
   // of those each cell holds.
   private readonly seen = new Map<string, { accepted: boolean[]; seen: Int32Array }>();
 
-  constructor(calls: OpenCall[]) {
+  private constructor() {}
+
+  /** The grid of the calls, built in turns (thousands of calls are milliseconds of work). */
+  static async of(calls: OpenCall[]): Promise<CallGrid> {
+    const grid = new CallGrid();
     const kindOf = new Map<string, number>();
     const byCell = new Map<string, CallCell>();
-    for (const call of calls) {
-      const key = `${call.category} ${call.onlyVerified} ${call.driverVerified} ${call.openToUnverified}`;
-      let kind = kindOf.get(key);
-      if (kind === undefined) {
-        kind = this.kinds.length;
-        kindOf.set(key, kind);
-        // The kind stands for its calls: a driver nobody is.
-        this.kinds.push({ ...call, driverId: '', lat: 0, lng: 0 });
-      }
-      const row = Math.floor(call.lat / CALL_CELL_DEGREES);
-      const col = Math.floor(call.lng / CALL_CELL_DEGREES);
-      let cell = byCell.get(`${row} ${col}`);
-      if (!cell) {
-        const corner = (r: number, c: number) =>
-          placed({ lat: r * CALL_CELL_DEGREES, lng: c * CALL_CELL_DEGREES });
-        cell = {
-          row,
-          col,
-          calls: [],
-          kinds: new Int32Array(0),
-          corners: [
-            corner(row, col),
-            corner(row + 1, col),
-            corner(row, col + 1),
-            corner(row + 1, col + 1),
-          ],
-        };
-        byCell.set(`${row} ${col}`, cell);
-      }
-      const entry = { ...placed(call), kind };
-      cell.calls.push(entry);
-      const own = this.callsOfDriver.get(call.driverId) ?? [];
-      own.push(entry);
-      this.callsOfDriver.set(call.driverId, own);
-    }
+    await inTurns(calls, (call) => grid.add(call, kindOf, byCell));
     for (const cell of byCell.values()) {
-      cell.kinds = new Int32Array(this.kinds.length);
+      cell.kinds = new Int32Array(grid.kinds.length);
       for (const call of cell.calls) cell.kinds[call.kind]! += 1;
-      this.cells.push(cell);
+      grid.cells.push(cell);
     }
-    this.cells.sort((a, b) => a.row - b.row);
+    grid.cells.sort((a, b) => a.row - b.row);
+    return grid;
+  }
+
+  private add(call: OpenCall, kindOf: Map<string, number>, byCell: Map<string, CallCell>): void {
+    const key = `${call.category} ${call.onlyVerified} ${call.driverVerified} ${call.openToUnverified}`;
+    let kind = kindOf.get(key);
+    if (kind === undefined) {
+      kind = this.kinds.length;
+      kindOf.set(key, kind);
+      // The kind stands for its calls: a driver nobody is.
+      this.kinds.push({ ...call, driverId: '', lat: 0, lng: 0 });
+    }
+    const row = Math.floor(call.lat / CALL_CELL_DEGREES);
+    const col = Math.floor(call.lng / CALL_CELL_DEGREES);
+    let cell = byCell.get(`${row} ${col}`);
+    if (!cell) {
+      const corner = (r: number, c: number) =>
+        placed({ lat: r * CALL_CELL_DEGREES, lng: c * CALL_CELL_DEGREES });
+      cell = {
+        row,
+        col,
+        calls: [],
+        kinds: new Int32Array(0),
+        corners: [
+          corner(row, col),
+          corner(row + 1, col),
+          corner(row, col + 1),
+          corner(row + 1, col + 1),
+        ],
+      };
+      byCell.set(`${row} ${col}`, cell);
+    }
+    // One shape for every entry, written out: spreading the call cost more than the rest.
+    const entry = {
+      lat: call.lat,
+      lng: call.lng,
+      cosLat: Math.cos(call.lat * RAD),
+      category: call.category,
+      driverId: call.driverId,
+      onlyVerified: call.onlyVerified,
+      driverVerified: call.driverVerified,
+      openToUnverified: call.openToUnverified,
+      kind,
+    };
+    cell.calls.push(entry);
+    const own = this.callsOfDriver.get(call.driverId);
+    if (own) own.push(entry);
+    else this.callsOfDriver.set(call.driverId, [entry]);
+  }
+
+  /** The open calls within km of the point, counted up to `upTo`. */
+  near(point: Point, km: number, upTo = Infinity): number {
+    const reach = degrees((km + EDGE_MARGIN_KM) / EARTH_RADIUS_KM);
+    const near = nearTest(point, km);
+    // East and west, measured at the latitude of the band nearest a pole (none near a pole or
+    // across the date line): most calls of the band are ruled out without a sine, most cells
+    // without looking at their calls.
+    const poleward = Math.abs(point.lat) + reach;
+    const lngReach = poleward < 89 ? reach / Math.cos(poleward * RAD) : Infinity;
+    const byLng = point.lng - lngReach > -180 && point.lng + lngReach < 180;
+    const [lngFrom, lngTo] = [point.lng - lngReach, point.lng + lngReach];
+    const rowTo = Math.floor((point.lat + reach) / CALL_CELL_DEGREES);
+    let count = 0;
+    for (
+      let i = this.firstRow(Math.floor((point.lat - reach) / CALL_CELL_DEGREES));
+      i < this.cells.length;
+      i++
+    ) {
+      const cell = this.cells[i]!;
+      if (cell.row > rowTo) break;
+      // A little wider than the cell: its calls' own test below decides.
+      if (
+        byLng &&
+        ((cell.col + 1) * CALL_CELL_DEGREES + CELL_SLACK < lngFrom ||
+          cell.col * CALL_CELL_DEGREES - CELL_SLACK > lngTo)
+      ) {
+        continue;
+      }
+      for (const call of cell.calls) {
+        if (byLng && Math.abs(call.lng - point.lng) > lngReach) continue;
+        if (near(call) && ++count >= upTo) return count;
+      }
+    }
+    return count;
+  }
+
+  /** The first cell at or after the row. */
+  private firstRow(row: number): number {
+    let first = 0;
+    let last = this.cells.length;
+    while (first < last) {
+      const mid = (first + last) >> 1;
+      if (this.cells[mid]!.row < row) first = mid + 1;
+      else last = mid;
+    }
+    return first;
   }
 
   /**
@@ -285,14 +361,7 @@ class CallGrid {
     let count = 0;
     let unsure = 0;
     const whole = new Set<CallCell>();
-    let first = 0;
-    let last = this.cells.length;
-    while (first < last) {
-      const mid = (first + last) >> 1;
-      if (this.cells[mid]!.row < rowFrom) first = mid + 1;
-      else last = mid;
-    }
-    for (let i = first; i < this.cells.length; i++) {
+    for (let i = this.firstRow(rowFrom); i < this.cells.length; i++) {
       const cell = this.cells[i]!;
       if (cell.row > rowTo) break;
       if (seen[i] === 0) continue;
@@ -418,46 +487,6 @@ function cellWithin(point: Point, { row, col }: Cell, km: number): boolean {
     }
   }
   return true;
-}
-
-/** Open calls, sorted by latitude. */
-class CallIndex {
-  private readonly byLat: Array<OpenCall & Placed>;
-
-  constructor(calls: OpenCall[]) {
-    this.byLat = calls.map(placed).sort((a, b) => a.lat - b.lat);
-  }
-
-  /** The calls within km of the point that pass the filter, counted up to `upTo`. */
-  count(
-    point: Point,
-    km: number,
-    pass: (call: OpenCall) => boolean = () => true,
-    upTo = Infinity,
-  ): number {
-    const reach = degrees((km + EDGE_MARGIN_KM) / EARTH_RADIUS_KM);
-    let low = 0;
-    let high = this.byLat.length;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (this.byLat[mid]!.lat < point.lat - reach) low = mid + 1;
-      else high = mid;
-    }
-    const near = nearTest(point, km);
-    // East and west, measured at the latitude of the band nearest a pole (none near a pole or
-    // across the date line): most calls of the band are ruled out without a sine.
-    const poleward = Math.abs(point.lat) + reach;
-    const lngReach = poleward < 89 ? reach / Math.cos(poleward * RAD) : Infinity;
-    const byLng = point.lng - lngReach > -180 && point.lng + lngReach < 180;
-    let count = 0;
-    for (let i = low; i < this.byLat.length; i++) {
-      const call = this.byLat[i]!;
-      if (call.lat > point.lat + reach) break;
-      if (byLng && Math.abs(call.lng - point.lng) > lngReach) continue;
-      if (pass(call) && near(call) && ++count >= upTo) break;
-    }
-    return count;
-  }
 }
 
 /** The haversine's value at km (what greatCircleKm takes the arcsine of, squared). */
@@ -626,6 +655,26 @@ const subCellOf = (degrees: string, cellIndex: string) =>
   sql.raw(`least(${SUBCELLS - 1}, greatest(0,
     floor((${degrees} / ${DUTY_CELL_DEGREES}::double precision - ${cellIndex}) * ${SUBCELLS})::integer))`);
 
+// The off-duty mechanics of the parts left, their ids only: a crowded cell holds more than one
+// statement of the rest should read. Cell by cell along the index (OFFSET 0 keeps the planner
+// from joining the whole table by hash: a prepared statement does not know how few cells it
+// gets).
+const takerIdsQuery = (db: Db) =>
+  db
+    .select({ ids: sql<unknown>`coalesce(json_agg(s.user_id), '[]'::json)` })
+    .from(
+      sql`json_to_recordset(${sql.placeholder('cells')}::json)
+        AS k(row integer, col integer, mask integer)
+      CROSS JOIN LATERAL (SELECT s.user_id FROM mechanic_status s WHERE NOT s.online
+        AND ${cellOf(sql.raw('s.cell_lat'))} = k.row AND ${cellOf(sql.raw('s.cell_lng'))} = k.col
+        AND s.last_position_at >= ${sql.placeholder('positionSince')}::timestamptz
+        AND (k.mask >> (${subCellOf('s.last_lat', 'k.row')} * ${sql.raw(String(SUBCELLS))}
+          + ${subCellOf('s.last_lng', 'k.col')})) & 1 = 1
+        OFFSET 0) s`,
+    )
+    .prepare('demand_taker_ids');
+
+// Those of them who take alerts now, a page of ids at a time, one mechanic at a time by key.
 const takersQuery = (db: Db) =>
   db
     .select({
@@ -642,17 +691,10 @@ const takersQuery = (db: Db) =>
         sql`s.user_id`,
       ),
     })
-    // Cell by cell along the index (OFFSET 0 keeps the planner from joining the whole table by
-    // hash: a prepared statement does not know how few cells it gets).
     .from(
-      sql`json_to_recordset(${sql.placeholder('cells')}::json)
-        AS k(row integer, col integer, mask integer)
-      CROSS JOIN LATERAL (SELECT * FROM mechanic_status s WHERE NOT s.online
-        AND ${cellOf(sql.raw('s.cell_lat'))} = k.row AND ${cellOf(sql.raw('s.cell_lng'))} = k.col
-        AND s.last_position_at >= ${sql.placeholder('positionSince')}::timestamptz
-        AND (k.mask >> (${subCellOf('s.last_lat', 'k.row')} * ${sql.raw(String(SUBCELLS))}
-          + ${subCellOf('s.last_lng', 'k.col')})) & 1 = 1
-        OFFSET 0) s
+      sql`json_array_elements_text(${sql.placeholder('ids')}::json) AS ids(id)
+      CROSS JOIN LATERAL (SELECT * FROM mechanic_status s
+        WHERE s.user_id = ids.id AND NOT s.online OFFSET 0) s
       JOIN demand_alerts d ON d.user_id = s.user_id AND d.enabled
       JOIN users u ON u.id = s.user_id
       LEFT JOIN verifications v ON v.user_id = s.user_id`,
@@ -730,9 +772,11 @@ export async function findDemandCandidates(
     return cell !== undefined && cell.positions.length < cell.cap;
   };
   const readCells = async (keys: number[], cap: number) => {
-    for (let i = 0; i < keys.length && !late(); i += CELL_PAGE) {
+    // Up to cap positions a cell, each a row: fewer cells a statement where the cap is high.
+    const cells = Math.max(1, Math.min(CELL_PAGE, Math.floor(POSITIONS_PAGE / cap)));
+    for (let i = 0; i < keys.length && !late(); i += cells) {
       await giveWay();
-      const page = keys.slice(i, i + CELL_PAGE);
+      const page = keys.slice(i, i + cells);
       const rows = await prepared(db, 'demand_cell_positions', cellPositionsQuery).execute({
         cells: JSON.stringify(page.map((key) => ({ key, ...cellOfKey(key) }))),
         ...onDuty,
@@ -780,9 +824,7 @@ export async function findDemandCandidates(
   }
   if (openCalls.length < rule.minOpenCalls) return [];
   await giveWay();
-  const callIndex = new CallIndex(openCalls);
-  await giveWay();
-  const callGrid = new CallGrid(openCalls);
+  const callGrid = await CallGrid.of(openCalls);
   // A driver and a mechanic who blocked each other do not count for one another.
   const pairs = await pairRelations(
     db,
@@ -808,7 +850,7 @@ export async function findDemandCandidates(
       const { center, spread } = centerOf(cell);
       const [minRadius, maxRadius] = [Number(found.minRadius), Number(found.maxRadius)];
       const upTo = rule.minOpenCalls;
-      if (callIndex.count(center, maxRadius + spread, undefined, upTo) < upTo) return;
+      if (callGrid.near(center, maxRadius + spread, upTo) < upTo) return;
       const diameter = cellDiameterKm(cell);
       if (inCell >= enough && minRadius - EDGE_MARGIN_KM >= diameter) return;
       open.push({ ...cell, minRadius, maxRadius });
@@ -847,7 +889,7 @@ export async function findDemandCandidates(
         const part = { row: cell.row + i * side, col: cell.col + j * side };
         const { center, spread } = centerOf(part, side);
         const reach = spread + EDGE_MARGIN_KM;
-        const calls = callIndex.count(center, cell.maxRadius + reach, undefined, rule.minOpenCalls);
+        const calls = callGrid.near(center, cell.maxRadius + reach, rule.minOpenCalls);
         if (calls < rule.minOpenCalls) continue;
         const near = cell.minRadius - reach;
         const within = nearTest(center, near);
@@ -909,13 +951,23 @@ export async function findDemandCandidates(
   // The alert-taking mechanics of the parts left, with enough open calls in sight, counted
   // here (a call on the very edge of a radius left to the database).
   const busy: Array<Taker & { openCalls: number; unsure: boolean }> = [];
+  const takerIds: string[] = [];
   for (let i = 0; i < parts.length && !late(); i += MECHANIC_CELL_PAGE) {
     await giveWay();
-    const [page] = await prepared(db, 'demand_takers', takersQuery).execute({
+    const [page] = await prepared(db, 'demand_taker_ids', takerIdsQuery).execute({
       cells: JSON.stringify(parts.slice(i, i + MECHANIC_CELL_PAGE)),
       positionSince: at(rule.lastPositionMaxAgeMs),
+    });
+    for (const id of jsonRows(page?.ids ?? [])) takerIds.push(String(id));
+  }
+  for (let i = 0; i < takerIds.length && !late(); i += TAKER_PAGE) {
+    await giveWay();
+    const [page] = await prepared(db, 'demand_takers', takersQuery).execute({
+      ids: JSON.stringify(takerIds.slice(i, i + TAKER_PAGE)),
       sentBefore: at(rule.minIntervalMs),
     });
+    // The statement held the loop on PGlite: a turn before its rows are counted.
+    await giveWay();
     await inTurns(jsonRows(page?.rows ?? []), (found) => {
       const [id, lat, lng, radiusKm, specialties, onlyVerifiedDrivers, verified] = found;
       const taker: Taker = {
@@ -1147,21 +1199,26 @@ export async function runDemandAlerts(
         eq(demandAlerts.enabled, true),
         or(isNull(demandAlerts.lastSentAt), lte(demandAlerts.lastSentAt, sentBefore)),
       );
+      // The page's ids as an array, looked up by key: joined with a list of unknown length
+      // the planner read the whole table, twice.
       const ids = JSON.stringify(page.map((candidate) => candidate.mechanicId));
+      const listed = sql`ANY(ARRAY(SELECT json_array_elements_text(${ids}::json)))`;
       const rows = await tx
         .update(demandAlerts)
         .set({ lastSentAt: now })
         .where(
           and(
             due,
+            sql`${demandAlerts.userId} = ${listed}`,
             sql`${demandAlerts.userId} IN (SELECT ${demandAlerts.userId} FROM ${demandAlerts}
-              WHERE ${demandAlerts.userId} IN (SELECT json_array_elements_text(${ids}::json))
-                AND ${due}
+              WHERE ${demandAlerts.userId} = ${listed} AND ${due}
               ORDER BY ${demandAlerts.userId} FOR UPDATE SKIP LOCKED)`,
           ),
         )
         .returning({ userId: demandAlerts.userId });
       const sent = rows.map((row) => row.userId).sort();
+      // The claim held the loop on PGlite: a turn before the pushes are built and queued.
+      await giveWay();
       await enqueuePush(
         tx,
         sent.map((userId) => ({

@@ -13,9 +13,11 @@ import {
   apiBaseUrl,
   apiRequest,
   authHeaders,
+  clearJwt,
   defaultApiBaseUrl,
   installApiClient,
   loadApiUrlOverride,
+  saveJwt,
   setApiBaseUrl,
   setClientBaseUrl,
   type ApiClientOptions,
@@ -46,12 +48,27 @@ const routes: Record<string, Handler> = {
     res.writeHead(200, { 'content-type': 'application/json' });
     res.write('{"a":');
   },
+  // A list with a tag: the same tag asked again answers 304 with no body.
+  '/tagged': (req, res) => {
+    const { tag, list, status } = tagged;
+    asked.push(req.headers['if-none-match']);
+    if (status !== 200) return json(status, { error: 'unavailable' })(req, res);
+    if (tag !== null && req.headers['if-none-match'] === tag) {
+      res.writeHead(304, { etag: tag }).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'application/json', ...(tag ? { etag: tag } : {}) });
+    res.end(JSON.stringify({ calls: list }));
+  },
   '/echo': (req, res, body) =>
     json(200, { method: req.method, headers: req.headers, body: body.toString('latin1') })(
       req,
       res,
     ),
 };
+
+let tagged: { tag: string | null; list: string[]; status: number };
+let asked: (string | undefined)[];
 
 let server: Server;
 let base: string;
@@ -99,6 +116,8 @@ beforeEach(() => {
   prefs = createFakePreferences();
   installPlatform({ secureStorage: storage.port, device: device.port, preferences: prefs.port });
   installApiClient(undefined);
+  tagged = { tag: '"v1"', list: ['c1'], status: 200 };
+  asked = [];
 });
 
 const client = (options: ApiClientOptions = {}) => new ApiClient({ baseUrl: base, ...options });
@@ -335,5 +354,57 @@ describe('raw downloads', () => {
     const error = await failure(call());
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ status, code });
+  });
+});
+
+describe('answers kept by their tag', () => {
+  it('asks again with the tag and gives the kept answer back on a 304, as a fresh object', async () => {
+    const api = client();
+    const first = await api.get('/tagged');
+    const second = await api.get('/tagged');
+    expect(asked).toEqual([undefined, '"v1"']);
+    expect(second).toEqual({ calls: ['c1'] });
+    expect(second).not.toBe(first);
+  });
+
+  it('keeps the newer answer when the list changed', async () => {
+    const api = client();
+    await api.get('/tagged');
+    tagged = { tag: '"v2"', list: ['c1', 'c2'], status: 200 };
+    await expect(api.get('/tagged')).resolves.toEqual({ calls: ['c1', 'c2'] });
+    await expect(api.get('/tagged')).resolves.toEqual({ calls: ['c1', 'c2'] });
+    expect(asked).toEqual([undefined, '"v1"', '"v2"']);
+  });
+
+  it.each([
+    ['an answer without a tag', () => (tagged = { tag: null, list: ['c3'], status: 200 })],
+    ['an error answer', () => (tagged = { tag: '"v1"', list: ['c1'], status: 503 })],
+  ])('forgets the kept answer after %s', async (_name, change) => {
+    const api = client();
+    await api.get('/tagged');
+    change();
+    await api.get('/tagged').catch(() => undefined);
+    tagged = { tag: '"v1"', list: ['c1'], status: 200 };
+    await api.get('/tagged');
+    expect(asked).toEqual([undefined, '"v1"', undefined]);
+  });
+
+  it.each([
+    ['a sign-in', () => saveJwt('next')],
+    ['a sign-out', () => clearJwt()],
+  ])('forgets every kept answer on %s', async (_name, change) => {
+    const api = client();
+    installApiClient(api);
+    await api.get('/tagged');
+    await change();
+    await api.get('/tagged');
+    expect(asked).toEqual([undefined, undefined]);
+  });
+
+  it('never sends the tag with another method', async () => {
+    const api = client();
+    await api.get('/tagged');
+    await api.post('/tagged');
+    expect(asked).toEqual([undefined, undefined]);
   });
 });

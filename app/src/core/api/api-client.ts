@@ -6,6 +6,9 @@
  * call (10 s to connect, 15 s to receive) become one deadline of 25 s for the answer's head,
  * then at most 15 s between two chunks of its body. An upload gets 10 s + 60 s to send + 60 s to
  * receive for the head, then 60 s between chunks. Running out of either counts as no answer.
+ *
+ * A GET answer that carries an ETag (the nearby list) is kept, and the same GET asks again with
+ * If-None-Match: a 304 gives the kept answer back, so an unchanged list is not sent again.
  */
 import { platform, isNative } from '../../platform';
 import type { DeviceChannelPort } from '../../platform/device/port';
@@ -81,6 +84,12 @@ interface RawAnswer {
   body: unknown;
 }
 
+/** A GET answer kept with its tag, as text so each use decodes objects of its own. */
+interface KeptAnswer {
+  tag: string;
+  text: string;
+}
+
 function joinUrl(base: string, path: string): string {
   return stripTrailingSlashes(base) + (path.startsWith('/') ? path : `/${path}`);
 }
@@ -135,6 +144,7 @@ export class ApiClient implements JsonApi {
   private readonly device: () => DeviceChannelPort;
   private readonly fetchImpl: typeof fetch;
   private readonly timeouts: ApiTimeouts;
+  private readonly kept = new Map<string, KeptAnswer>();
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = options.baseUrl;
@@ -229,6 +239,11 @@ export class ApiClient implements JsonApi {
     }
   }
 
+  /** Drops the kept answers (a session ends or begins: they were another session's). */
+  forgetKeptAnswers(): void {
+    this.kept.clear();
+  }
+
   /** The device id from the `pistavo/device` channel; the channel is asked once per client. */
   async readDeviceId(): Promise<string | undefined> {
     if (!this.deviceIdTried) {
@@ -263,6 +278,8 @@ export class ApiClient implements JsonApi {
   ): Promise<RawAnswer> {
     const headers = await this.attachRequestHeaders(contentType);
     const url = joinUrl(this.currentBaseUrl, path);
+    const kept = method === 'GET' ? this.kept.get(url) : undefined;
+    if (kept) headers['If-None-Match'] = kept.tag;
     const controller = new AbortController();
     const headTimer = setTimeout(() => controller.abort(), deadlines.headMs);
     try {
@@ -274,6 +291,15 @@ export class ApiClient implements JsonApi {
       });
       clearTimeout(headTimer);
       const text = await readBody(response, deadlines.idleMs, controller);
+      if (method === 'GET') {
+        if (response.status === 304 && kept) return { status: 200, body: decodeBody(kept.text) };
+        const tag = response.headers.get('ETag');
+        if (tag && response.status >= 200 && response.status <= 299) {
+          this.kept.set(url, { tag, text });
+        } else {
+          this.kept.delete(url);
+        }
+      }
       return { status: response.status, body: decodeBody(text) };
     } catch (e) {
       throw new ApiException(undefined, 'network', undefined, { cause: e });
@@ -354,10 +380,12 @@ export function readJwt(): Promise<string | null> {
 }
 
 export function saveJwt(token: string): Promise<void> {
+  sharedClient?.forgetKeptAnswers();
   return platform.secureStorage.set(JWT_KEY, token);
 }
 
 export function clearJwt(): Promise<void> {
+  sharedClient?.forgetKeptAnswers();
   return platform.secureStorage.remove(JWT_KEY);
 }
 

@@ -92,7 +92,7 @@ export const calls = pgTable(
     index('calls_driver_created_idx').on(table.driverId, table.createdAt.desc()),
     index('calls_mechanic_created_idx').on(table.chosenMechanicId, table.createdAt.desc()),
     index('calls_open_expires_idx')
-      .on(table.expiresAt)
+      .on(table.expiresAt, table.id)
       .where(sql`status = 'open'`),
     index('calls_open_position_idx')
       .using('gist', sql`ll_to_earth(${table.publicLat}, ${table.publicLng})`)
