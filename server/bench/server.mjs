@@ -220,7 +220,30 @@ async function statementTimes() {
       databaseMs: ms / 30,
     };
   }
+  if (process.env.BENCH_EXPLAIN) await explainStatements(client, process.env.BENCH_EXPLAIN);
   return answer;
+}
+
+// BENCH_EXPLAIN=file: each endpoint's statements' plans, as the server's prepared ones run them.
+async function explainStatements(client, file) {
+  const { appendFileSync } = await import('node:fs');
+  const literal = (value) =>
+    value === null || value === undefined
+      ? 'NULL'
+      : pg.escapeLiteral(String(value instanceof Date ? value.toISOString() : value));
+  for (const [label, tally] of statementsBy) {
+    for (const { text, params, name } of tally.sent) {
+      if (/^(begin|commit|rollback)\b/i.test(text)) continue;
+      const target = name ? `EXECUTE ${name}(${params.map(literal).join(', ')})` : text;
+      const plan = await client
+        .query(`EXPLAIN (ANALYZE, BUFFERS) ${target}`, name ? [] : params)
+        .catch((err) => ({ rows: [{ 'QUERY PLAN': `failed: ${err.message}` }] }));
+      appendFileSync(
+        file,
+        `== ${label}${name ? ` (${name})` : ''}\n${plan.rows.map((row) => row['QUERY PLAN']).join('\n')}\n\n`,
+      );
+    }
+  }
 }
 
 async function readUser(db, id) {

@@ -11,6 +11,7 @@ import { Format } from 'typebox/format';
 import { Value } from 'typebox/value';
 
 import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/settings.js';
+import { DEFAULT_STATISTICS_EVERY_MS } from './db/statistics.js';
 import { DEFAULT_CALL_SETTINGS, type CallSettings } from './domain/calls/settings.js';
 import { DEFAULT_JOB_SETTINGS, type JobSettings } from './domain/jobs/settings.js';
 import { DEFAULT_MOMENT_WINDOW, type MomentWindow } from './domain/moments.js';
@@ -155,6 +156,7 @@ export const ENV_SCHEMA = Type.Object({
   DB_STATEMENT_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs),
   DB_LOCK_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.lockTimeoutMs),
   DB_CONNECT_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.connectTimeoutMs),
+  PGLITE_ANALYZE_SECONDS: whole(0, 86_400, DEFAULT_STATISTICS_EVERY_MS / 1000),
   FCM_SERVICE_ACCOUNT_FILE: Type.Optional(text()),
   FCM_ENDPOINT: address(DEFAULT_FCM_ENDPOINT),
 
@@ -296,6 +298,8 @@ export interface Config extends PlatformSettings {
   databaseUrl: string | null;
   /** How long a request waits on the database before it is answered 503. */
   databaseTimeouts: DatabaseTimeouts;
+  /** On PGlite, how often the planner's statistics are gathered where due (0: never). */
+  statisticsEveryMs: number;
   localIdentity: boolean;
   firebaseProjectId: string;
   firebaseJwksUrl: string;
@@ -419,6 +423,7 @@ export function loadConfig(
       lockTimeoutMs: e.DB_LOCK_TIMEOUT_MS,
       connectTimeoutMs: e.DB_CONNECT_TIMEOUT_MS,
     },
+    statisticsEveryMs: e.PGLITE_ANALYZE_SECONDS * 1000,
     localIdentity,
     firebaseProjectId: e.FIREBASE_PROJECT_ID,
     firebaseJwksUrl: e.FIREBASE_JWKS_URL,

@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     timeouts: config.databaseTimeouts,
+    statisticsEveryMs: config.statisticsEveryMs,
     // The pool reports a dropped idle connection; it reconnects on the next query.
     onIdleError: (err) => reportIdleError(err),
     // PGlite does not come back from an abort: exit, so the supervisor starts a fresh one,

@@ -17,6 +17,12 @@ import { acquirePidLock } from './pid-lock.js';
 import { applyMigrations, type MigrationConnection, type MigrationFile } from './migrate.js';
 import * as schema from './schema/index.js';
 import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './settings.js';
+import {
+  analyzeDueTables,
+  DEFAULT_STATISTICS_EVERY_MS,
+  PGLITE_PLANNER_SETTINGS,
+  startStatisticsJob,
+} from './statistics.js';
 import { installTransactionRelease } from './transactions.js';
 
 installTransactionRelease();
@@ -33,6 +39,11 @@ export interface Database {
   /** Applies the pending files of server/migrations (or the given ones); gives their names. */
   migrate(files?: MigrationFile[]): Promise<string[]>;
   close(): Promise<void>;
+  /**
+   * On PGlite, gathers the planner's statistics of the tables that are due (see statistics.ts)
+   * and gives their names; on PostgreSQL autovacuum does that, and this does nothing.
+   */
+  analyze(): Promise<string[]>;
   /** LISTENs on a channel (see listen.ts); close the answer before closing the database. */
   listen(channel: string, handlers: ListenHandlers): Promise<Listening>;
   /** The embedded engine, on PGlite (fault tests break it). */
@@ -46,7 +57,7 @@ export interface DatabaseSettings {
   inMemory?: boolean;
   /** For inMemory: a dumped data directory to start from (see migratedPgliteImage). */
   image?: Blob;
-  /** Told about connection failures that happen outside any request. */
+  /** Told about connection failures that happen outside any request (PGlite: a failed statistics round). */
   onIdleError?: (err: Error) => void;
   /** How long a query may wait (the defaults when absent). */
   timeouts?: DatabaseTimeouts;
@@ -55,6 +66,8 @@ export interface DatabaseSettings {
    * crash inside it). It does not recover; the process should end so a supervisor restarts it.
    */
   onEngineFailure?: (err: Error) => void;
+  /** On PGlite, how often the statistics job runs (0: never). PGLITE_ANALYZE_SECONDS. */
+  statisticsEveryMs?: number;
 }
 
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
@@ -65,11 +78,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
       settings.onIdleError,
     );
   }
-  const timeouts = settings.timeouts ?? DEFAULT_DATABASE_TIMEOUTS;
-  if (settings.inMemory) {
-    return openPglite(null, timeouts, settings.onEngineFailure, settings.image);
-  }
-  return openPglite(settings.dataDir, timeouts, settings.onEngineFailure);
+  return openPglite(settings.inMemory ? null : settings.dataDir, settings);
 }
 
 /**
@@ -96,12 +105,9 @@ function pgliteConnection(client: PGlite): MigrationConnection {
   };
 }
 
-async function openPglite(
-  dataDir: string | null,
-  timeouts: DatabaseTimeouts,
-  onEngineFailure: ((err: Error) => void) | undefined,
-  image?: Blob,
-): Promise<Database> {
+async function openPglite(dataDir: string | null, settings: DatabaseSettings): Promise<Database> {
+  const timeouts = settings.timeouts ?? DEFAULT_DATABASE_TIMEOUTS;
+  const { onEngineFailure, image } = settings;
   let releaseLock = () => {};
   let client: PGlite;
   if (dataDir === null) {
@@ -118,6 +124,8 @@ async function openPglite(
   }
   try {
     await client.waitReady;
+    // One connection, so these hold for every statement the server sends.
+    await client.exec(PGLITE_PLANNER_SETTINGS);
   } catch (err) {
     releaseLock();
     throw err;
@@ -157,15 +165,29 @@ async function openPglite(
     });
   });
   const db: Db = drizzlePg({ client: pool, schema });
+  // Through the pool, so it waits for a transaction in flight and takes turns like a request.
+  const analyze = () => analyzeDueTables((text) => pool.query(text));
+  const statistics = startStatisticsJob({
+    everyMs: settings.statisticsEveryMs ?? DEFAULT_STATISTICS_EVERY_MS,
+    analyze,
+    onError: (err) => settings.onIdleError?.(err),
+  });
   return {
     db,
     kind: 'pglite',
     pglite: client,
     listen: (channel, handlers) =>
       listenOnPglite(client, (statement) => pool.query(statement), channel, handlers),
-    migrate: (files) => applyMigrations(pgliteConnection(client), files),
+    migrate: async (files) => {
+      const applied = await applyMigrations(pgliteConnection(client), files);
+      // A restart or an upgrade: the tables that hold rows but were never analyzed.
+      await analyze();
+      return applied;
+    },
+    analyze,
     close: async () => {
       try {
+        await statistics.stop();
         await pool.end();
         await client.close();
       } finally {
@@ -245,6 +267,7 @@ async function openPostgres(
         client.release();
       }
     },
+    analyze: async () => [],
     close: () => pool.end(),
   };
 }
