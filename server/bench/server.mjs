@@ -99,6 +99,7 @@ async function start({ dataDir, databaseUrl, logLevel }) {
     databaseUrl: config.databaseUrl,
     dataDir,
     timeouts: config.databaseTimeouts,
+    poolSize: config.databasePoolSize,
   });
   try {
     await database.migrate();

@@ -10,7 +10,11 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { Format } from 'typebox/format';
 import { Value } from 'typebox/value';
 
-import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/settings.js';
+import {
+  DEFAULT_DATABASE_POOL_SIZE,
+  DEFAULT_DATABASE_TIMEOUTS,
+  type DatabaseTimeouts,
+} from './db/settings.js';
 import { DEFAULT_STATISTICS_EVERY_MS } from './db/statistics.js';
 import { DEFAULT_CALL_SETTINGS, type CallSettings } from './domain/calls/settings.js';
 import { DEFAULT_JOB_SETTINGS, type JobSettings } from './domain/jobs/settings.js';
@@ -156,6 +160,7 @@ export const ENV_SCHEMA = Type.Object({
   DB_STATEMENT_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs),
   DB_LOCK_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.lockTimeoutMs),
   DB_CONNECT_TIMEOUT_MS: whole(100, 600_000, DEFAULT_DATABASE_TIMEOUTS.connectTimeoutMs),
+  DB_POOL_SIZE: whole(1, 500, DEFAULT_DATABASE_POOL_SIZE),
   PGLITE_ANALYZE_SECONDS: whole(0, 86_400, DEFAULT_STATISTICS_EVERY_MS / 1000),
   FCM_SERVICE_ACCOUNT_FILE: Type.Optional(text()),
   FCM_ENDPOINT: address(DEFAULT_FCM_ENDPOINT),
@@ -299,6 +304,7 @@ export interface Config extends PlatformSettings {
   /** How long a request waits on the database before it is answered 503. */
   databaseTimeouts: DatabaseTimeouts;
   /** On PGlite, how often the planner's statistics are gathered where due (0: never). */
+  databasePoolSize: number;
   statisticsEveryMs: number;
   localIdentity: boolean;
   firebaseProjectId: string;
@@ -423,6 +429,7 @@ export function loadConfig(
       lockTimeoutMs: e.DB_LOCK_TIMEOUT_MS,
       connectTimeoutMs: e.DB_CONNECT_TIMEOUT_MS,
     },
+    databasePoolSize: e.DB_POOL_SIZE,
     statisticsEveryMs: e.PGLITE_ANALYZE_SECONDS * 1000,
     localIdentity,
     firebaseProjectId: e.FIREBASE_PROJECT_ID,

@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     timeouts: config.databaseTimeouts,
+    poolSize: config.databasePoolSize,
     statisticsEveryMs: config.statisticsEveryMs,
     // The pool reports a dropped idle connection; it reconnects on the next query.
     onIdleError: (err) => reportIdleError(err),

@@ -16,7 +16,11 @@ import { listenOnPglite, listenOnPostgres, type ListenHandlers, type Listening }
 import { acquirePidLock } from './pid-lock.js';
 import { applyMigrations, type MigrationConnection, type MigrationFile } from './migrate.js';
 import * as schema from './schema/index.js';
-import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './settings.js';
+import {
+  DEFAULT_DATABASE_POOL_SIZE,
+  DEFAULT_DATABASE_TIMEOUTS,
+  type DatabaseTimeouts,
+} from './settings.js';
 import {
   analyzeDueTables,
   DEFAULT_STATISTICS_EVERY_MS,
@@ -66,6 +70,8 @@ export interface DatabaseSettings {
    * crash inside it). It does not recover; the process should end so a supervisor restarts it.
    */
   onEngineFailure?: (err: Error) => void;
+  /** On PostgreSQL, the pool's most connections (DB_POOL_SIZE). */
+  poolSize?: number;
   /** On PGlite, how often the statistics job runs (0: never). PGLITE_ANALYZE_SECONDS. */
   statisticsEveryMs?: number;
 }
@@ -76,6 +82,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
       settings.databaseUrl,
       settings.timeouts ?? DEFAULT_DATABASE_TIMEOUTS,
       settings.onIdleError,
+      settings.poolSize ?? DEFAULT_DATABASE_POOL_SIZE,
     );
   }
   return openPglite(settings.inMemory ? null : settings.dataDir, settings);
@@ -219,11 +226,12 @@ function takeTurnsWithTheEventLoop(pool: pg.Pool): void {
 async function openPostgres(
   url: string,
   timeouts: DatabaseTimeouts,
-  onIdleError?: (err: Error) => void,
+  onIdleError: ((err: Error) => void) | undefined,
+  poolSize: number,
 ): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     connectionTimeoutMillis: timeouts.connectTimeoutMs,
     statement_timeout: timeouts.statementTimeoutMs,
     lock_timeout: timeouts.lockTimeoutMs,

@@ -10,6 +10,12 @@ export interface DatabaseTimeouts {
   connectTimeoutMs: number;
 }
 
+/**
+ * Connections of a process to PostgreSQL. A poll's statement holds its connection until the
+ * event loop has read the answer, so under load 10 left the database waiting (DB_POOL_SIZE).
+ */
+export const DEFAULT_DATABASE_POOL_SIZE = 20;
+
 export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
   statementTimeoutMs: 5000,
   lockTimeoutMs: 3000,
