@@ -12,7 +12,13 @@ import { calls } from '../../db/schema/index.js';
 import type { TravelRule } from '../../kernel/geo.js';
 import { DEFAULT_JOB_SETTINGS } from '../jobs/settings.js';
 import { expireDueCalls } from './expiry.js';
-import { selectCallFacts, summaryOf, type CallFacts, type CallViewer } from './summary.js';
+import {
+  selectSummaryFacts,
+  summaryFactsOf,
+  summaryOf,
+  type CallViewer,
+  type SummaryFacts,
+} from './summary.js';
 
 // An unanswered request older than this is no longer worth a "ask again" card.
 const LAST_EXPIRED_WINDOW_MS = 24 * 60 * 60_000;
@@ -36,7 +42,7 @@ const mechanicCompletedId = sql`(SELECT id FROM calls WHERE chosen_mechanic_id =
 // with it: a driver is nobody's chosen professional and a professional drives no call, so each
 // finds only its own (and the rows are sorted by side all the same).
 const homeQuery = (db: Db) =>
-  selectCallFacts(
+  selectSummaryFacts(
     db,
     sql`${calls.id} IN (${driverActiveId}, ${driverCompletedId}, ${driverLatestId},
       ${mechanicJobId}, ${mechanicCompletedId})`,
@@ -52,9 +58,10 @@ export async function activeCalls(
     readAs(db, who, 'home_calls', homeQuery, {
       since: new Date(now.getTime() - LAST_EXPIRED_WINDOW_MS).toISOString(),
     });
-  const { caller, rows } = await read(asker);
+  const { caller, rows: found } = await read(asker);
+  const rows = found.map(summaryFactsOf);
   if (caller.role === 'driver') {
-    const reread = async () => (await read(caller)).rows;
+    const reread = async () => (await read(caller)).rows.map(summaryFactsOf);
     return driverCalls(db, caller, ownAsDriver(rows, caller), reread, now, rule);
   }
   if (caller.role === 'mechanic') {
@@ -67,21 +74,21 @@ export async function activeCalls(
   return { active: null, pendingReview: null };
 }
 
-const ownAsDriver = (rows: CallFacts[], caller: Caller) =>
+const ownAsDriver = (rows: SummaryFacts[], caller: Caller) =>
   rows.filter((row) => row.driver.id === caller.id);
 
 async function driverCalls(
   db: Db,
   caller: Caller,
-  read: CallFacts[],
-  reread: () => Promise<CallFacts[]>,
+  read: SummaryFacts[],
+  reread: () => Promise<SummaryFacts[]>,
   now: Date,
   rule: TravelRule,
 ): Promise<ActiveCalls> {
   const driverId = caller.id;
   let rows = read;
   const due = rows.some(
-    (row) => row.call.status === 'open' && row.call.expiresAt.getTime() <= now.getTime(),
+    (row) => row.call.status === 'open' && Date.parse(row.call.expiresAt) <= now.getTime(),
   );
   if (due) {
     await expireDueCalls(db, { driverId }, now);
@@ -95,7 +102,7 @@ async function driverCalls(
   );
   // Only the driver's latest request counts: one answered or cancelled since then wins.
   const newest = latest(
-    rows.filter((row) => row.call.createdAt.getTime() >= now.getTime() - LAST_EXPIRED_WINDOW_MS),
+    rows.filter((row) => Date.parse(row.call.createdAt) >= now.getTime() - LAST_EXPIRED_WINDOW_MS),
     'createdAt',
   );
   const toBeRated = lastCompleted?.call.driverReviewedAt === null ? lastCompleted : undefined;
@@ -107,7 +114,7 @@ async function driverCalls(
   };
 }
 
-function mechanicCalls(rows: CallFacts[], now: Date, rule: TravelRule): ActiveCalls {
+function mechanicCalls(rows: SummaryFacts[], now: Date, rule: TravelRule): ActiveCalls {
   const job = rows.find((row) => row.call.status === 'accepted');
   const lastCompleted = rows.find((row) => row.call.status === 'completed');
   const toBeRated = lastCompleted?.call.mechanicReviewedAt === null ? lastCompleted : undefined;
@@ -118,18 +125,23 @@ function mechanicCalls(rows: CallFacts[], now: Date, rule: TravelRule): ActiveCa
 }
 
 /** The row with the latest value of the moment; a missing moment is never the latest. */
-function latest(rows: CallFacts[], key: 'endedAt' | 'createdAt'): CallFacts | undefined {
-  let best: CallFacts | undefined;
+function latest(rows: SummaryFacts[], key: 'endedAt' | 'createdAt'): SummaryFacts | undefined {
+  let best: SummaryFacts | undefined;
+  let bestAt = -Infinity;
   for (const row of rows) {
-    const at = row.call[key];
-    if (at === null) continue;
-    if (!best || at.getTime() > (best.call[key] as Date).getTime()) best = row;
+    const moment = row.call[key];
+    if (moment === null) continue;
+    const at = Date.parse(moment);
+    if (!best || at > bestAt) {
+      best = row;
+      bestAt = at;
+    }
   }
   return best;
 }
 
 function summaryOrNull(
-  facts: CallFacts | undefined,
+  facts: SummaryFacts | undefined,
   viewer: CallViewer,
   now: Date,
   rule: TravelRule,

@@ -3,8 +3,8 @@
 // looking at an open call (a candidate) sees neither its exact position nor the driver's full
 // name: those come once the driver chooses that mechanic.
 
-import { eq, sql, type SQL, type SQLWrapper } from 'drizzle-orm';
-import { alias } from 'drizzle-orm/pg-core';
+import { eq, is, sql, type SQL, type SQLWrapper } from 'drizzle-orm';
+import { alias, PgTimestamp } from 'drizzle-orm/pg-core';
 import type { CallSummary, MechanicSummary } from '@pistavo/contract';
 
 import type { Db } from '../../db/index.js';
@@ -124,6 +124,77 @@ export function selectCallFacts(db: Db, where: SQL) {
 
 export type CallFacts = Awaited<ReturnType<typeof selectCallFacts>>[number];
 
+type IsoMoments<T> = {
+  [K in keyof T]: T[K] extends Date ? string : T[K] extends Date | null ? string | null : T[K];
+};
+
+/** The facts a summary is made of, its moments as ISO 8601 text (what the answer carries). */
+export type SummaryFacts = Omit<CallFacts, 'call' | 'mechanic'> & {
+  call: IsoMoments<CallFacts['call']>;
+  mechanic: CallFacts['mechanic'] | null;
+};
+
+// An ISO 8601 moment in UTC to the millisecond, as Date#toISOString writes it.
+const isoMoment = (moment: SQLWrapper) =>
+  sql`to_char(${moment} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+
+/** A JSON object of the columns under their keys, moments as ISO 8601 text. */
+function jsonObjectOf(columns: Record<string, SQLWrapper>): SQL {
+  const pairs = Object.entries(columns).map(
+    ([key, column]) =>
+      sql`${sql.raw(`'${key}'`)}, ${is(column, PgTimestamp) ? isoMoment(column) : column}`,
+  );
+  return sql`json_build_object(${sql.join(pairs, sql`, `)})`;
+}
+
+// The summary facts of a call as one JSON value: a polled read decodes one column of JSON
+// instead of some fifty of text, and the moments come written as the answer writes them.
+const factsJson = sql<SummaryFacts | string>`json_build_object(
+  'call', ${jsonObjectOf(summaryCallColumns)},
+  'photos', coalesce((SELECT json_agg(${callPhotos.id} ORDER BY ${callPhotos.position})
+    FROM ${callPhotos} WHERE ${callPhotos.callId} = ${calls.id}), '[]'::json),
+  'reached', ${factColumns.reached},
+  'mechanic', CASE WHEN ${mech.id} IS NULL THEN NULL ELSE ${jsonObjectOf(factColumns.mechanic)} END,
+  'driver', ${jsonObjectOf(factColumns.driver)})`;
+
+/** selectCallFacts with each call's facts as one JSON column (see factsJson). */
+export function selectSummaryFacts(db: Db, where: SQL) {
+  return db
+    .select({ facts: factsJson })
+    .from(calls)
+    .innerJoin(drv, eq(drv.id, calls.driverId))
+    .leftJoin(drvVerification, eq(drvVerification.userId, calls.driverId))
+    .leftJoin(mech, eq(mech.id, calls.chosenMechanicId))
+    .leftJoin(mechVerification, eq(mechVerification.userId, calls.chosenMechanicId))
+    .leftJoin(mechanicProfiles, eq(mechanicProfiles.userId, calls.chosenMechanicId))
+    .leftJoin(mechanicStatus, eq(mechanicStatus.userId, calls.chosenMechanicId))
+    .where(where);
+}
+
+/** A selectSummaryFacts row's facts (a driver that leaves JSON as text gives it parsed). */
+export const summaryFactsOf = (row: { facts: SummaryFacts | string }): SummaryFacts =>
+  typeof row.facts === 'string' ? (JSON.parse(row.facts) as SummaryFacts) : row.facts;
+
+const iso = (moment: Date | null) => (moment === null ? null : moment.toISOString());
+
+/** The facts as selectCallFacts read them, with their moments as text. */
+export function withIsoMoments(facts: CallFacts): SummaryFacts {
+  const call = facts.call;
+  return {
+    ...facts,
+    call: {
+      ...call,
+      createdAt: call.createdAt.toISOString(),
+      expiresAt: call.expiresAt.toISOString(),
+      pinChangedAt: iso(call.pinChangedAt),
+      startedAt: iso(call.startedAt),
+      endedAt: iso(call.endedAt),
+      driverReviewedAt: iso(call.driverReviewedAt),
+      mechanicReviewedAt: iso(call.mechanicReviewedAt),
+    },
+  };
+}
+
 const factsByIdQuery = (db: Db) =>
   selectCallFacts(db, eq(calls.id, sql.placeholder('callId'))).prepare('call_summary_facts');
 
@@ -138,46 +209,50 @@ export async function callSummary(
     callId: call.id,
   });
   if (!facts) throw new Error(`call ${call.id} has gone`);
-  return summaryOf(facts, viewer, now, rule);
+  return summaryOf(withIsoMoments(facts), viewer, now, rule);
 }
 
 /** The CallSummary a viewer gets, from the facts one query read. */
 export function summaryOf(
-  facts: CallFacts,
+  facts: SummaryFacts,
   viewer: CallViewer,
   now: Date,
   rule: TravelRule,
 ): CallSummary {
   const call = facts.call;
+  // The answer's schema writes the fields in its own order: each is set only when present
+  // (the app reads a missing field, never a null).
   const summary: CallSummary = {
     id: call.id,
-    status: effectiveStatus(call, now),
+    // An open call past its end is expired, marked or not.
+    status:
+      call.status === 'open' && Date.parse(call.expiresAt) <= now.getTime()
+        ? 'expired'
+        : call.status,
     category: call.category,
     vehicleModel: call.vehicleModel,
     plate: call.plate,
-    ...present('highway', call.highway),
-    ...present('kmMarker', call.kmMarker),
-    ...present('notes', call.notes),
     photos: facts.photos,
-    // The exact position is the chosen professional's, not every candidate's.
-    ...(viewer === 'candidate'
-      ? {}
-      : {
-          lat: call.lat,
-          lng: call.lng,
-          ...present('locationAccuracyM', call.locationAccuracyM),
-        }),
-    createdAt: call.createdAt.toISOString(),
-    expiresAt: call.expiresAt.toISOString(),
+    createdAt: call.createdAt,
+    expiresAt: call.expiresAt,
     coverage: { online: Number(facts.reached) },
     autoAcceptVerified: call.autoAcceptVerified,
     onlyVerified: call.onlyVerified,
-    ...present('pinChangedAt', call.pinChangedAt?.toISOString()),
-    ...present('startedAt', call.startedAt?.toISOString()),
-    ...present('travelKm', call.travelKm),
-    ...present('travelFee', call.travelFee),
-    ...present('feePerKm', call.feePerKm),
   };
+  if (call.highway !== null) summary.highway = call.highway;
+  if (call.kmMarker !== null) summary.kmMarker = call.kmMarker;
+  if (call.notes !== null) summary.notes = call.notes;
+  // The exact position is the chosen professional's, not every candidate's.
+  if (viewer !== 'candidate') {
+    summary.lat = call.lat;
+    summary.lng = call.lng;
+    if (call.locationAccuracyM !== null) summary.locationAccuracyM = call.locationAccuracyM;
+  }
+  if (call.pinChangedAt !== null) summary.pinChangedAt = call.pinChangedAt;
+  if (call.startedAt !== null) summary.startedAt = call.startedAt;
+  if (call.travelKm !== null) summary.travelKm = call.travelKm;
+  if (call.travelFee !== null) summary.travelFee = call.travelFee;
+  if (call.feePerKm !== null) summary.feePerKm = call.feePerKm;
 
   if (viewer === 'driver') {
     // The PIN is the driver's to hand over, and only until the job has started with it.
@@ -189,12 +264,19 @@ export function summaryOf(
       // The professional's position is the driver's only while that professional is on the way.
       summary.mechanic = mechanicSummaryOf(
         {
-          ...m,
           id: m.id,
           name: m.name ?? '',
           hasPhoto: m.hasPhoto ?? false,
+          rating: m.rating,
           ratingCount: m.ratingCount ?? 0,
+          verification: m.verification,
           completedCalls: Number(m.completedCalls ?? 0),
+          yearsExperience: m.yearsExperience,
+          companyName: m.companyName,
+          vehiclePlate: m.vehiclePlate,
+          vehicleDesc: m.vehicleDesc,
+          lat: m.lat,
+          lng: m.lng,
         },
         call.status === 'accepted' ? call : null,
         rule,
@@ -202,15 +284,16 @@ export function summaryOf(
     }
   } else {
     const d = facts.driver;
-    summary.driver = {
+    const driver: NonNullable<CallSummary['driver']> = {
       id: d.id,
-      ...(viewer === 'mechanic' ? { name: d.name } : {}),
       firstName: firstNameOf(d.name),
       hasPhoto: d.hasPhoto,
-      ...present('rating', d.rating),
       ratingCount: d.ratingCount,
       verified: d.verification === 'approved',
     };
+    if (viewer === 'mechanic') driver.name = d.name;
+    if (d.rating !== null) driver.rating = d.rating;
+    summary.driver = driver;
   }
   return summary;
 }
@@ -234,7 +317,7 @@ export interface MechanicFacts {
 /** The summary of a professional from the facts one query read. */
 export function mechanicSummaryOf(
   row: MechanicFacts,
-  job: Pick<CallRow, 'lat' | 'lng' | 'startedAt'> | null,
+  job: { lat: number; lng: number; startedAt: Date | string | null } | null,
   rule: TravelRule,
 ): MechanicSummary {
   const completedCalls = Number(row.completedCalls);
@@ -242,17 +325,17 @@ export function mechanicSummaryOf(
     id: row.id,
     name: row.name,
     hasPhoto: row.hasPhoto,
-    ...present('rating', row.rating),
     ratingCount: row.ratingCount,
     verified: row.verification === 'approved',
     isNew: completedCalls < NEW_PROFESSIONAL_CALLS,
     completedCalls,
-    ...present('yearsExperience', row.yearsExperience),
-    ...present('companyName', row.companyName),
   };
+  if (row.rating !== null) summary.rating = row.rating;
+  if (row.yearsExperience !== null) summary.yearsExperience = row.yearsExperience;
+  if (row.companyName !== null) summary.companyName = row.companyName;
   if (job) {
-    Object.assign(summary, present('vehiclePlate', row.vehiclePlate));
-    Object.assign(summary, present('vehicleDesc', row.vehicleDesc));
+    if (row.vehiclePlate !== null) summary.vehiclePlate = row.vehiclePlate;
+    if (row.vehicleDesc !== null) summary.vehicleDesc = row.vehicleDesc;
     // The position only on the way there.
     if (row.lat !== null && row.lng !== null && job.startedAt === null) {
       summary.lat = row.lat;
