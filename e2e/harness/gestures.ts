@@ -22,6 +22,18 @@ export async function dragBy(page: Page, testId: string, dx: number, dy: number)
   await page.mouse.up();
 }
 
+/** Pulls the page down 300 px from the text, as a finger would, so the screen reloads. */
+export async function pullDown(page: Page, text: string): Promise<void> {
+  const box = await page.getByText(text, { exact: true }).first().boundingBox();
+  if (!box) throw new Error(`${text} is not on screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 25);
+  await page.mouse.up();
+}
+
 /**
  * Presses the pointer on the middle of `target` and keeps it pressed (a hold; the caller lifts
  * it with `page.mouse.up()`). It presses only once the target is what a finger there would

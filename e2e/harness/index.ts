@@ -17,7 +17,7 @@ import { randomCpf, type Identity } from './sign-in.js';
 import { startStack, type Stack } from './stack.js';
 
 export { screenshot, saveText, settle, shootLightAndDark } from './artifacts.js';
-export { dragBy, pressAndHold } from './gestures.js';
+export { dragBy, pressAndHold, pullDown } from './gestures.js';
 export { skipOnboarding } from './onboarding.js';
 export { findChromium, launchBrowser, newPhoneContext } from './browser.js';
 export {

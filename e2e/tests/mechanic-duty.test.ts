@@ -9,7 +9,7 @@ import {
   serveTiles,
   withoutNightRule,
 } from '../harness/fixtures.js';
-import { pressAndHold, shootLightAndDark, test, type Stack } from '../harness/index.js';
+import { pressAndHold, pullDown, shootLightAndDark, test, type Stack } from '../harness/index.js';
 import { waits } from '../harness/waits.js';
 
 // The mechanics here are not verified; the road must not depend on the hour it runs at.
@@ -98,6 +98,14 @@ describe('mechanic on duty', () => {
       await page.getByRole('button', { name: 'Voltar' }).click();
       await page.getByRole('heading', { name: 'Foto 1 de 1' }).waitFor({ state: 'detached' });
       await card.waitFor();
+
+      // pulled down with nothing changed, the list is not sent again (304) and stays as it was
+      const unchanged = page.waitForResponse(
+        (answer) => answer.url().endsWith('/api/calls/nearby') && answer.status() === 304,
+      );
+      await pullDown(page, 'Chamados perto de você');
+      await unchanged;
+      await card.getByText('Volvo FH 540').waitFor();
 
       // sends an offer: the home waits for the driver, with the offer's countdown
       const sent = page.getByText('Oferta enviada! Aguarde o motorista ver seu perfil e decidir.');

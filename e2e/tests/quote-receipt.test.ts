@@ -13,7 +13,14 @@ import {
   serveTiles,
   withoutNightRule,
 } from '../harness/fixtures.js';
-import { places, saveText, screenshot, shootLightAndDark, test } from '../harness/index.js';
+import {
+  places,
+  pullDown,
+  saveText,
+  screenshot,
+  shootLightAndDark,
+  test,
+} from '../harness/index.js';
 import { goOnDuty, north, snackAfter, startWithPin } from '../harness/road.js';
 
 withoutNightRule();
@@ -47,18 +54,6 @@ async function quotePageFits(page: Page): Promise<void> {
   });
   expect(fit.scrolled).toEqual([]);
   expect(fit.top).toBeGreaterThanOrEqual(0);
-}
-
-/** Pulls the list down from the element, as a finger would, so the page reloads its board. */
-async function pullDown(page: Page, text: string) {
-  const box = await page.getByText(text, { exact: true }).first().boundingBox();
-  if (!box) throw new Error(`${text} is not on screen`);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 25);
-  await page.mouse.up();
 }
 
 async function downloaded(page: Page, act: () => Promise<void>): Promise<Download> {

@@ -1,29 +1,14 @@
 // The two forms of the radius test keep the same points: the band's first step (degrees) must
 // hold the whole circle, as earth_box's does, wherever the centre is.
 
-import os from 'node:os';
-
 import { sql } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { EARTH_RADIUS_KM } from '../kernel/geo.js';
-import { scratchDatabase } from '../test/harness.js';
+import { useMigratedDatabase } from '../test/harness.js';
 import { kmBetween, pointValue, withinRadius, withinRadiusBand } from './geo.js';
-import { openDatabase, type Database } from './index.js';
 
-let database: Database;
-let drop: () => Promise<void>;
-
-beforeAll(async () => {
-  const scratch = await scratchDatabase();
-  drop = scratch.drop;
-  database = await openDatabase({ databaseUrl: scratch.url, dataDir: os.tmpdir(), inMemory: true });
-  await database.migrate();
-});
-afterAll(async () => {
-  await database.close();
-  await drop();
-});
+const database = useMigratedDatabase();
 
 /** The point km away from (lat, lng) on the bearing, on the haversine's sphere. */
 function destination(lat: number, lng: number, km: number, bearingDeg: number) {
@@ -65,7 +50,7 @@ describe('withinRadiusBand', () => {
     const rows: { box: boolean; band: boolean; exact: boolean }[] = [];
     for (const point of points) {
       const p = pointValue(point.lat, point.lng);
-      const answer = (await database.db.execute(
+      const answer = (await database().db.execute(
         sql`SELECT ${withinRadius(center, radius, p)} AS box,
           ${withinRadiusBand(center, radius, p)} AS band,
           ${kmBetween(center, p)} <= ${radius} AS exact`,

@@ -1,14 +1,12 @@
 // The drizzle tables against a database built by the migrations alone: the same tables, and in
 // each the same columns (type, NOT NULL, whether a default exists), primary key and indexes.
 
-import os from 'node:os';
-
 import { is, sql } from 'drizzle-orm';
 import { getTableConfig, PgTable } from 'drizzle-orm/pg-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { scratchDatabase } from '../test/harness.js';
-import { openDatabase, type Database, type Db } from './index.js';
+import { useMigratedDatabase } from '../test/harness.js';
+import { type Db } from './index.js';
 import * as schema from './schema/index.js';
 
 interface ColumnShape {
@@ -149,26 +147,15 @@ async function databaseShapes(db: Db): Promise<Shapes> {
 const sortKeys = (shapes: Shapes): Shapes =>
   Object.fromEntries(Object.entries(shapes).sort(([a], [b]) => a.localeCompare(b)));
 
-let database: Database;
-let drop: () => Promise<void>;
-beforeAll(async () => {
-  const scratch = await scratchDatabase();
-  drop = scratch.drop;
-  database = await openDatabase({ databaseUrl: scratch.url, dataDir: os.tmpdir(), inMemory: true });
-  await database.migrate();
-});
-afterAll(async () => {
-  await database.close();
-  await drop();
-});
+const database = useMigratedDatabase();
 
 class RolledBack extends Error {}
 
 /** The shapes seen after `change`, which is then undone. */
 async function shapesAfter(change: string): Promise<Shapes> {
   let seen: Shapes = {};
-  await database.db
-    .transaction(async (tx) => {
+  await database()
+    .db.transaction(async (tx) => {
       await tx.execute(sql.raw(change));
       seen = await databaseShapes(tx as unknown as Db);
       throw new RolledBack();
@@ -181,7 +168,7 @@ async function shapesAfter(change: string): Promise<Shapes> {
 
 describe('the drizzle tables', () => {
   it('match the migrated database: tables, columns, primary keys and indexes', async () => {
-    expect(sortKeys(await databaseShapes(database.db))).toEqual(sortKeys(drizzleShapes()));
+    expect(sortKeys(await databaseShapes(database().db))).toEqual(sortKeys(drizzleShapes()));
   });
 
   // The check itself: each change made to the SQL alone is seen.

@@ -2,6 +2,8 @@
 // ever gathers the statistics PostgreSQL keeps for itself; this does it the way autovacuum
 // would, on the one connection, between requests. On PostgreSQL autovacuum does it.
 
+import { startPeriodic, type Periodic } from '../kernel/periodic.js';
+
 /**
  * The planner's page costs for a database whose pages are all in memory. PGlite reads its
  * files through the operating system's cache and keeps them in its own buffers, so a page read
@@ -44,36 +46,18 @@ export async function analyzeDueTables(query: Query): Promise<string[]> {
   return names;
 }
 
-export interface StatisticsJob {
-  stop(): Promise<void>;
-}
-
 /** Runs analyzeDueTables every everyMs (0: never) until stopped; a failure is only reported. */
 export function startStatisticsJob(options: {
   everyMs: number;
   analyze: () => Promise<unknown>;
   onError: (err: Error) => void;
-}): StatisticsJob {
+}): Periodic {
   if (options.everyMs <= 0) return { stop: async () => {} };
-  let running: Promise<void> = Promise.resolve();
-  let stopped = false;
-  const round = async () => {
-    if (stopped) return;
+  return startPeriodic(options.everyMs, async () => {
     try {
       await options.analyze();
     } catch (err) {
       options.onError(err instanceof Error ? err : new Error(String(err)));
     }
-  };
-  const timer = setInterval(() => {
-    running = running.then(round);
-  }, options.everyMs);
-  timer.unref();
-  return {
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running;
-    },
-  };
+  });
 }

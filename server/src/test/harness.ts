@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 import { buildServer, type LogOptions, type Server } from '../app.js';
 import { DEFAULT_LIMITS, loadConfig, type Config, type Limits } from '../config.js';
@@ -242,6 +242,34 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     await rm(dataDir, { recursive: true, force: true });
     throw err;
   }
+}
+
+/**
+ * A migrated database of the test file's own, open from before its first test to after its last:
+ * PGlite in memory, or a new database on TEST_DATABASE_URL's server. Called at the file's top;
+ * the answer gives the open database.
+ */
+export function useMigratedDatabase(): () => Database {
+  let database: Database | undefined;
+  let drop = async () => {};
+  beforeAll(async () => {
+    const scratch = await scratchDatabase();
+    drop = scratch.drop;
+    database = await openDatabase({
+      databaseUrl: scratch.url,
+      dataDir: os.tmpdir(),
+      inMemory: true,
+    });
+    await database.migrate();
+  });
+  afterAll(async () => {
+    await database?.close();
+    await drop();
+  });
+  return () => {
+    if (!database) throw new Error('the database opens before the first test');
+    return database;
+  };
 }
 
 /** A new, empty PostgreSQL database on TEST_DATABASE_URL's server; none without it. */

@@ -4,11 +4,10 @@
 import type { Db } from '../db/index.js';
 import { sweepEndedCallPhotos } from '../domain/calls/photo-sweep.js';
 import type { Clock } from '../kernel/clock.js';
+import { startPeriodic, type Periodic } from '../kernel/periodic.js';
 import type { BlobStore } from '../platform/blobs.js';
 
-export interface PhotoSweeper {
-  stop(): Promise<void>;
-}
+export type PhotoSweeper = Periodic;
 
 export function startPhotoSweeper(options: {
   db: Db;
@@ -18,28 +17,14 @@ export function startPhotoSweeper(options: {
   log: { error(obj: object, msg: string): void };
   everyMs?: number;
 }): PhotoSweeper {
-  const everyMs = options.everyMs ?? 10 * 60_000;
-  let stopped = false;
-  let running: Promise<void> = Promise.resolve();
-  const round = async () => {
+  return startPeriodic(options.everyMs ?? 10 * 60_000, async (isStopped) => {
     try {
-      while (!stopped) {
+      while (!isStopped()) {
         const n = await sweepEndedCallPhotos(options, options.clock.now(), options.keepHours);
         if (n === 0) break;
       }
     } catch (err) {
       options.log.error({ err }, 'photo sweep failed');
     }
-  };
-  const timer = setInterval(() => {
-    running = running.then(round);
-  }, everyMs);
-  timer.unref();
-  return {
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running;
-    },
-  };
+  });
 }

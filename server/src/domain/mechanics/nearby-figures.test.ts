@@ -2,39 +2,24 @@
 // elsewhere (an offer's terms, a distance shown to others, the driver's first name): each rule
 // in both forms, run over the same table, must give the same values and the same JSON text.
 
-import os from 'node:os';
-
 import { sql, type SQL } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { pointValue } from '../../db/geo.js';
-import { openDatabase, type Database } from '../../db/index.js';
 import { mathRound } from '../../db/rounding.js';
-import { scratchDatabase } from '../../test/harness.js';
+import { useMigratedDatabase } from '../../test/harness.js';
 import { publicKm, publicKmSql } from '../calls/public-point.js';
 import { firstNameOf, firstNameSql } from '../calls/summary.js';
 import { cents, offerTerms, offerTermsSql } from '../offers/fees.js';
 import { DEFAULT_JOB_SETTINGS } from '../jobs/settings.js';
 
-let database: Database;
-let drop: () => Promise<void>;
-
-beforeAll(async () => {
-  const scratch = await scratchDatabase();
-  drop = scratch.drop;
-  database = await openDatabase({ databaseUrl: scratch.url, dataDir: os.tmpdir(), inMemory: true });
-  await database.migrate();
-});
-afterAll(async () => {
-  await database.close();
-  await drop();
-});
+const database = useMigratedDatabase();
 
 /** Each expression's value and its JSON text as the database writes it. */
 async function inSql<T>(expressions: SQL[]): Promise<{ value: T; json: string }[]> {
   const answers = [];
   for (const expression of expressions) {
-    const result = (await database.db.execute(
+    const result = (await database().db.execute(
       sql`SELECT v AS value, to_json(v)::text AS json FROM (SELECT ${expression} AS v) AS one`,
     )) as unknown as { rows: { value: T; json: string }[] };
     answers.push(result.rows[0]!);
