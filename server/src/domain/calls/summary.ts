@@ -360,11 +360,3 @@ const JS_SPACE =
 export function firstNameSql(name: SQLWrapper): SQL<string> {
   return sql<string>`substring(${name} from ${sql.raw(`'^[${JS_SPACE}]*([^${JS_SPACE}]*)'`)})`;
 }
-
-/** { key: value } when there is a value, {} for null or undefined (the app reads "missing"). */
-export function present<K extends string, V>(
-  key: K,
-  value: V | null | undefined,
-): { [P in K]?: V } {
-  return value === null || value === undefined ? {} : ({ [key]: value } as { [P in K]: V });
-}
