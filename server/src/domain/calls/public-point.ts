@@ -6,7 +6,7 @@
 
 import { sql, type SQL, type SQLWrapper } from 'drizzle-orm';
 
-import { mathRound } from '../../db/rounding.js';
+import { mathRound } from '../../db/javascript-forms.js';
 import { EARTH_RADIUS_KM, type Point } from '../../kernel/geo.js';
 
 export interface PublicOffset {

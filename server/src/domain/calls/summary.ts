@@ -8,6 +8,7 @@ import { alias, PgTimestamp } from 'drizzle-orm/pg-core';
 import type { CallSummary, MechanicSummary } from '@pistavo/contract';
 
 import type { Db } from '../../db/index.js';
+import { isoMoment } from '../../db/javascript-forms.js';
 import { prepared } from '../../db/prepared.js';
 import {
   callPhotos,
@@ -133,10 +134,6 @@ export type SummaryFacts = Omit<CallFacts, 'call' | 'mechanic'> & {
   call: IsoMoments<CallFacts['call']>;
   mechanic: CallFacts['mechanic'] | null;
 };
-
-// An ISO 8601 moment in UTC to the millisecond, as Date#toISOString writes it.
-const isoMoment = (moment: SQLWrapper) =>
-  sql`to_char(${moment} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 /** A JSON object of the columns under their keys, moments as ISO 8601 text. */
 function jsonObjectOf(columns: Record<string, SQLWrapper>): SQL {

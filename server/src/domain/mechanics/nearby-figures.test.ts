@@ -6,7 +6,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 
 import { pointValue } from '../../db/geo.js';
-import { mathRound } from '../../db/rounding.js';
+import { mathRound } from '../../db/javascript-forms.js';
 import { useMigratedDatabase } from '../../test/harness.js';
 import { publicKm, publicKmSql } from '../calls/public-point.js';
 import { firstNameOf, firstNameSql } from '../calls/summary.js';

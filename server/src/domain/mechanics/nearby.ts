@@ -4,11 +4,12 @@
 // muted: a mute stops the ringing, not the list. A call whose driver refused this mechanic's
 // offer is gone from the list. The driver's position is never part of it.
 
-import { and, gt, sql, type SQLWrapper } from 'drizzle-orm';
+import { and, gt, sql } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 
 import { kmBetween, withinRadiusBand } from '../../db/geo.js';
 import type { Db } from '../../db/index.js';
+import { isoMoment } from '../../db/javascript-forms.js';
 import {
   callPhotos,
   calls,
@@ -65,10 +66,6 @@ const listSight = {
     lng: calls.publicLng,
   })} AND ${calls.category} = ANY(${me.specialties}))`,
 };
-
-// An ISO 8601 moment in UTC to the millisecond, as Date#toISOString writes it.
-const isoMoment = (moment: SQLWrapper) =>
-  sql`to_char(${moment} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 // My offers, read once a poll (not twice a call): for each call, whether the driver refused
 // one of them, and the latest, with a lapsed pending one read as expired.

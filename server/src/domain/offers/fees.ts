@@ -7,7 +7,7 @@
 import { sql, type SQL, type SQLWrapper } from 'drizzle-orm';
 
 import { kmBetween, type SqlPoint } from '../../db/geo.js';
-import { mathRound } from '../../db/rounding.js';
+import { mathRound } from '../../db/javascript-forms.js';
 import { roadEstimate, tenthKm, wholeMinutes, type Point } from '../../kernel/geo.js';
 import type { JobSettings } from '../jobs/settings.js';
 

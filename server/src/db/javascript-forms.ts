@@ -1,5 +1,7 @@
-// JavaScript's Math.round as SQL, for a figure the database writes that the server also computes
-// (one rule in two forms must give the same number). PostgreSQL's round(double precision)
+// What JavaScript writes, as SQL, for a value the database writes that the server also makes
+// (one rule in two forms must give the same text): Math.round, and Date#toISOString.
+//
+// Math.round: PostgreSQL's round(double precision)
 // rounds half to even (2.5 → 2), and floor(x + 0.5) errs just below a half (0.49999999999999994
 // + 0.5 is 1 in doubles); x - floor(x) is exact for x ≥ 0, so the test below is Math.round's.
 
@@ -11,4 +13,9 @@ import { sql, type SQL, type SQLWrapper } from 'drizzle-orm';
  */
 export function mathRound(x: SQLWrapper): SQL<number> {
   return sql<number>`(floor(${x}) + CASE WHEN (${x}) - floor(${x}) >= 0.5 THEN 1 ELSE 0 END)`;
+}
+
+/** Date#toISOString of a timestamp: UTC to the millisecond (microseconds dropped, as JS has none). */
+export function isoMoment(moment: SQLWrapper): SQL<string> {
+  return sql<string>`to_char(${moment} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 }
