@@ -16,9 +16,8 @@ import { wholeMetresBetween, type LatLngDegrees } from '../../core/location/vinc
 import { cardShadow } from '../../ui/elements/card-shadow';
 import { PageTopBar } from '../../ui/elements/PageTopBar';
 import { useLeafletMap } from '../../ui/map/map-layer';
-import { LeafletMapContext, OsmTileLayer } from '../../ui/map/OsmTileLayer';
+import { MapCanvas } from '../../ui/map/MapCanvas';
 import { withAlpha } from '../../ui/theme/palette';
-import { mapBackground } from '../../ui/map/map-background';
 import { usePalette } from '../../ui/theme/theme';
 
 export const PICKER_ZOOM = 17;
@@ -116,22 +115,7 @@ export function LocationPickerScreen({
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <PageTopBar title="Confirme o local" onBack={() => pop()} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Box
-          ref={container}
-          data-testid="picker-map"
-          // Its own stacking context: every Leaflet pane and control stays under the overlays.
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 0,
-          }}
-          // Leaflet adds its classes to this element: a class of ours that changed with the theme would
-          // wipe them, so what follows the theme is an inline style.
-          style={{ backgroundColor: mapBackground(c) }}
-        />
-        <LeafletMapContext.Provider value={map}>
-          <OsmTileLayer />
-        </LeafletMapContext.Provider>
+        <MapCanvas container={container} map={map} testId="picker-map" />
         <LocationOn
           aria-hidden
           sx={{

@@ -219,6 +219,14 @@ export function MechanicHome() {
   const home = useMechanicHomeState();
   const navigator = useNavigator();
   const c = usePalette();
+  // The home's notices (duty dropped, offer waiting, job going on): a card edged in their colour.
+  const noticeCard = (edge: string) => ({
+    border: `1.5px solid ${edge}`,
+    borderRadius: '20px',
+    padding: '16px',
+    marginBottom: '12px',
+    backgroundColor: c.surface,
+  });
   const { page, slot } = useActionPage(navigator);
   const onDuty = isOnDuty(home);
   const status = verificationStatus(home);
@@ -351,16 +359,7 @@ export function MechanicHome() {
           )}
         </Box>
         {home.dutyDropped && !onDuty && active === undefined && (
-          <Box
-            role="alert"
-            sx={{
-              border: `1.5px solid ${c.red}`,
-              borderRadius: '20px',
-              padding: '16px',
-              marginBottom: '12px',
-              backgroundColor: c.surface,
-            }}
-          >
+          <Box role="alert" sx={noticeCard(c.red)}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
               <PowerSettingsNew sx={{ color: c.red }} />
               <Typography sx={{ fontWeight: 700, color: c.text }}>Seu plantão caiu</Typography>
@@ -402,15 +401,7 @@ export function MechanicHome() {
           />
         )}
         {offer && (
-          <Box
-            sx={{
-              border: `1.5px solid ${c.amber}`,
-              borderRadius: '20px',
-              padding: '16px',
-              marginBottom: '12px',
-              backgroundColor: c.surface,
-            }}
-          >
+          <Box sx={noticeCard(c.amber)}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
               <CircularProgress
                 size={18}
@@ -442,15 +433,7 @@ export function MechanicHome() {
           </Box>
         )}
         {active && (
-          <Box
-            sx={{
-              border: `1.5px solid ${c.green}`,
-              borderRadius: '20px',
-              padding: '16px',
-              marginBottom: '12px',
-              backgroundColor: c.surface,
-            }}
-          >
+          <Box sx={noticeCard(c.green)}>
             <Typography
               sx={{ color: c.green, fontWeight: 700, fontSize: 13, letterSpacing: '0.5px' }}
             >

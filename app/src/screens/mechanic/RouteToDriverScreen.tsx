@@ -28,9 +28,8 @@ import { PageTopBar } from '../../ui/elements/PageTopBar';
 import { formatKm } from '../../ui/format';
 import { useLeafletMap, useMapLayer } from '../../ui/map/map-layer';
 import { MapMarker } from '../../ui/map/MapMarker';
-import { LeafletMapContext, OsmTileLayer } from '../../ui/map/OsmTileLayer';
+import { MapCanvas } from '../../ui/map/MapCanvas';
 import { RouteLine } from '../../ui/map/RouteLine';
-import { mapBackground } from '../../ui/map/map-background';
 import { usePalette } from '../../ui/theme/theme';
 
 import 'leaflet/dist/leaflet.css';
@@ -120,20 +119,7 @@ export function RouteToDriverScreen({ callId, lat, lng, pop, deps }: RouteToDriv
         }
       />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Box
-          ref={container}
-          data-testid="route-map"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 0,
-          }}
-          // Leaflet adds its classes to this element: a class of ours that changed with the theme would
-          // wipe them, so what follows the theme is an inline style.
-          style={{ backgroundColor: mapBackground(c) }}
-        />
-        <LeafletMapContext.Provider value={map}>
-          <OsmTileLayer />
+        <MapCanvas container={container} map={map} testId="route-map">
           {s.route && (
             <RouteLine points={s.route.points} color={c.amber} casingWeight={9} lineWeight={5} />
           )}
@@ -152,7 +138,7 @@ export function RouteToDriverScreen({ callId, lat, lng, pop, deps }: RouteToDriv
               </Box>
             </MapMarker>
           )}
-        </LeafletMapContext.Provider>
+        </MapCanvas>
         <Box
           sx={{
             position: 'absolute',

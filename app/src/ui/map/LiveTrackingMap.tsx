@@ -20,13 +20,12 @@ import {
 } from '../../core/map/live-tracking-controller';
 import type { LatLng } from '../../core/map/route';
 import { CircleIconMarker } from '../elements/CircleIconMarker';
-import { mapBackground } from './map-background';
 import { usePalette } from '../theme/theme';
 import { useLeafletMap, useMapLayer } from './map-layer';
 import { MapMarker } from './MapMarker';
 import { MechanicMarker } from './MechanicMarker';
 import { RouteLine } from './RouteLine';
-import { LeafletMapContext, OsmTileLayer } from './OsmTileLayer';
+import { MapCanvas } from './MapCanvas';
 
 export const LIVE_MAP_ZOOM = 13;
 
@@ -144,20 +143,7 @@ export function LiveTrackingMap({
           : { height, borderRadius: '14px', flex: 'none' }),
       }}
     >
-      <Box
-        ref={container}
-        // Its own stacking context: every Leaflet pane and control stays under the buttons.
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          zIndex: 0,
-        }}
-        // Leaflet adds its classes to this element: a class of ours that changed with the theme would
-        // wipe them, so what follows the theme is an inline style.
-        style={{ backgroundColor: mapBackground(c) }}
-      />
-      <LeafletMapContext.Provider value={map}>
-        <OsmTileLayer />
+      <MapCanvas container={container} map={map}>
         {route ? (
           <RouteLine points={route.points} color={c.amber} casingWeight={7} lineWeight={4} />
         ) : mechanic ? (
@@ -173,7 +159,7 @@ export function LiveTrackingMap({
             <MechanicMarker />
           </MapMarker>
         )}
-      </LeafletMapContext.Provider>
+      </MapCanvas>
       {expandable && (
         <Button
           size="small"
