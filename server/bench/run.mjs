@@ -134,7 +134,7 @@ function readSettings(env) {
     databaseUrl: env.BENCH_DATABASE_URL?.trim() || null,
     scene: env.BENCH_SCENE?.trim() || 'highways',
     newCalls: whole('BENCH_NEW_CALLS', 0, 0, 50),
-    // Another build whose nearby answers to set beside this build's, byte for byte, after the replay.
+    // Another build whose nearby answers to set beside this build's (parsed, and byte for byte) after the replay.
     compareDist: env.BENCH_COMPARE_DIST?.trim() || null,
   };
   if (result.scene !== 'highways' && result.scene !== 'dense') {
@@ -1270,7 +1270,8 @@ async function main() {
       const compared = await server.ask('compareNearby', { otherDist: settings.compareDist });
       console.log(
         `  the nearby answers of ${DIST} and ${settings.compareDist}, side by side: ` +
-          `${compared.same} of ${compared.mechanics} mechanics on duty the same bytes ` +
+          `${compared.sameJson} of ${compared.mechanics} mechanics on duty the same JSON, ` +
+          `${compared.same} the same bytes ` +
           `(${compared.listed} lists, ${compared.calls} calls in all)`,
       );
       if (compared.first) console.log(`  first difference: ${JSON.stringify(compared.first)}`);

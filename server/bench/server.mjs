@@ -9,6 +9,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 
 import { count, eq } from 'drizzle-orm';
 import pg from 'pg';
@@ -318,6 +319,7 @@ async function compareNearby(otherDist) {
     .where(eq(mechanicStatus.online, true));
   const at = systemClock.now();
   let same = 0;
+  let sameJson = 0;
   let listed = 0;
   let calls = 0;
   let first = null;
@@ -325,12 +327,13 @@ async function compareNearby(otherDist) {
     const caller = { id, role: 'mechanic', sessionId: 'bench', deviceId: null };
     const [a, b] = [await mine(caller, at), await theirs(caller, at)];
     if (a === b) same += 1;
+    if (isDeepStrictEqual(JSON.parse(a), JSON.parse(b))) sameJson += 1;
     else first ??= { id, mine: a, theirs: b };
     const count = JSON.parse(a).calls.length;
     if (count > 0) listed += 1;
     calls += count;
   }
-  return { mechanics: mechanics.length, same, listed, calls, first };
+  return { mechanics: mechanics.length, same, sameJson, listed, calls, first };
 }
 
 /** Queues one push for the person, as a change that rings them does (stream.mjs). */

@@ -196,15 +196,17 @@ describe('GET /api/calls/nearby', () => {
     }
   });
 
-  it('writes each call as the contract says: nearest first, nulls left out, text escaped', async () => {
+  it('writes each call as the contract says: nearest first, nulls left out, text escaped in ASCII', async () => {
     const spot = freshSpot();
     const rated = await signInDriver(server, '  Zé "Gaúcho"\tSilva');
     await server.db
       .update(users)
       .set({ rating: 4.75, ratingCount: 8 })
       .where(eq(users.id, rated.user.id));
-    const notes = 'Linha 1\nLinha "2" \\ fim';
-    const nearCall = await callAt(rated, kmNorth(spot, 1), { notes });
+    // Past ASCII too: accents, the notes' bullet, a character past the first plane.
+    const notes = 'Linha 1\nLinha "2" \\ fim • pneu traseiro 🚚';
+    const vehicleModel = 'Scânia R450';
+    const nearCall = await callAt(rated, kmNorth(spot, 1), { notes, vehicleModel });
     const plain = await signInDriver(server, 'Ana');
     const farCall = await callAt(plain, kmNorth(spot, 30));
     await updateCall(server, farCall, { notes: null });
@@ -219,8 +221,11 @@ describe('GET /api/calls/nearby', () => {
       .select({ id: calls.id, createdAt: calls.createdAt, expiresAt: calls.expiresAt })
       .from(calls)
       .where(eq(calls.id, nearCall));
+    // Sent in ASCII, every character past it escaped (the server sends such a list faster).
+    expect(response.text).toMatch(/^[\x20-\x7e]*$/);
     expect(near).toMatchObject({
       notes,
+      vehicleModel,
       createdAt: made[0]!.createdAt.toISOString(),
       expiresAt: made[0]!.expiresAt.toISOString(),
       driver: { firstName: 'Zé', rating: 4.75, ratingCount: 8 },

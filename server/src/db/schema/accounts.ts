@@ -1,6 +1,6 @@
 // People, sessions, devices, error reports and the request counters.
 
-import { sql } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import {
   bigint,
   boolean,
@@ -14,6 +14,7 @@ import {
   unique,
 } from 'drizzle-orm/pg-core';
 
+import { asciiJson, firstWord } from '../javascript-forms.js';
 import { moment, uuidText } from './columns.js';
 
 export const users = pgTable(
@@ -24,6 +25,10 @@ export const users = pgTable(
     identitySubject: text('identity_subject').notNull(),
     email: text('email'),
     name: text('name').notNull().default(''),
+    // The first name as firstNameOf takes it, ready for the nearby list (db/javascript-forms.ts).
+    firstNameJson: text('first_name_json').generatedAlwaysAs((): SQL =>
+      asciiJson(firstWord(sql.raw('name'))),
+    ),
     role: text('role').$type<'driver' | 'mechanic' | 'admin'>(),
     phone: text('phone'),
     specialties: text('specialties')

@@ -2,7 +2,7 @@
 // relations between people (verification, blocks, mutes).
 
 import type { CategoryKey } from '@pistavo/contract/calls';
-import { sql } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import {
   type AnyPgColumn,
   bigint,
@@ -18,6 +18,7 @@ import {
 } from 'drizzle-orm/pg-core';
 
 import { cellOf, POSITION_CELL_PAD_M, positionCellSql } from '../geo.js';
+import { asciiJson } from '../javascript-forms.js';
 import { money, moment, uuidText } from './columns.js';
 
 // The breakdown categories are the contract's; re-exported for the tables' users.
@@ -48,10 +49,15 @@ export const calls = pgTable(
     status: text('status').$type<CallStatus>().notNull().default('open'),
     category: text('category').$type<CategoryKey>().notNull(),
     vehicleModel: text('vehicle_model').notNull(),
+    // Ready for the nearby list, as JSON strings in ASCII (db/javascript-forms.ts).
+    vehicleModelJson: text('vehicle_model_json').generatedAlwaysAs((): SQL =>
+      asciiJson(sql.raw('vehicle_model')),
+    ),
     plate: text('plate').notNull(),
     highway: text('highway'),
     kmMarker: doublePrecision('km_marker'),
     notes: text('notes'),
+    notesJson: text('notes_json').generatedAlwaysAs((): SQL => asciiJson(sql.raw('notes'))),
     lat: doublePrecision('lat').notNull(),
     lng: doublePrecision('lng').notNull(),
     // The true point moved by a random offset, drawn once (domain/calls/public-point.ts).

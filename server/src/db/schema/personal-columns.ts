@@ -29,6 +29,8 @@ export const PERSONAL_COLUMNS: Record<string, TableRule> = {
       'identity_subject',
       'email',
       'name',
+      // Follows name (a stored column worked out from it).
+      'first_name_json',
       'phone',
       'specialties',
       'has_photo',
@@ -78,7 +80,8 @@ export const PERSONAL_COLUMNS: Record<string, TableRule> = {
     // The chosen professional's part of a call is the id alone, which reads as the scrubbed user.
     person: ['driver_id'],
     // The place, category, times and money stay: the other party's history and receipts.
-    personal: ['plate', 'notes', 'pin'],
+    // notes_json follows notes (a stored column worked out from it).
+    personal: ['plate', 'notes', 'notes_json', 'pin'],
     other: [
       'id',
       'chosen_mechanic_id',
@@ -86,6 +89,7 @@ export const PERSONAL_COLUMNS: Record<string, TableRule> = {
       'status',
       'category',
       'vehicle_model',
+      'vehicle_model_json',
       'highway',
       'km_marker',
       'lat',

@@ -347,13 +347,3 @@ export function mechanicSummaryOf(
 export function firstNameOf(name: string): string {
   return name.trim().split(/\s+/)[0] ?? '';
 }
-
-// JavaScript's white space (what trim() takes away and \s matches), as a regular expression class
-// of PostgreSQL's (its own \s depends on the database's locale).
-const JS_SPACE =
-  '\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
-
-/** firstNameOf as SQL: past the leading white space, up to the next. */
-export function firstNameSql(name: SQLWrapper): SQL<string> {
-  return sql<string>`substring(${name} from ${sql.raw(`'^[${JS_SPACE}]*([^${JS_SPACE}]*)'`)})`;
-}

@@ -2,14 +2,17 @@
 // elsewhere (an offer's terms, a distance shown to others, the driver's first name): each rule
 // in both forms, run over the same table, must give the same values and the same JSON text.
 
-import { sql, type SQL } from 'drizzle-orm';
+import { randomUUID } from 'node:crypto';
+
+import { eq, sql, type SQL } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 
 import { pointValue } from '../../db/geo.js';
-import { mathRound } from '../../db/javascript-forms.js';
+import { users } from '../../db/schema/index.js';
+import { asciiJson, firstWord, mathRound } from '../../db/javascript-forms.js';
 import { useMigratedDatabase } from '../../test/harness.js';
 import { publicKm, publicKmSql } from '../calls/public-point.js';
-import { firstNameOf, firstNameSql } from '../calls/summary.js';
+import { firstNameOf } from '../calls/summary.js';
 import { cents, offerTerms, offerTermsSql } from '../offers/fees.js';
 import { DEFAULT_JOB_SETTINGS } from '../jobs/settings.js';
 
@@ -126,10 +129,52 @@ describe('the figures of the nearby list, in SQL and in JavaScript', () => {
       ' ',
       '',
     ];
-    const answers = await inSql<string>(names.map((name) => firstNameSql(sql`${name}::text`)));
+    const answers = await inSql<string>(names.map((name) => firstWord(sql`${name}::text`)));
     expect(answers.map((a) => a.value)).toEqual(names.map(firstNameOf));
     expect(answers.map((a) => a.json)).toEqual(
       names.map((name) => JSON.stringify(firstNameOf(name))),
     );
+
+    // The first name the list reads is stored beside the name, and follows it.
+    const id = randomUUID();
+    const stored = [];
+    for (const [n, name] of names.entries()) {
+      await database().db.execute(
+        n === 0
+          ? sql`INSERT INTO users (id, identity_issuer, identity_subject, name)
+              VALUES (${id}, 'test', ${id}, ${name})`
+          : sql`UPDATE users SET name = ${name} WHERE id = ${id}`,
+      );
+      const [row] = await database()
+        .db.select({ json: users.firstNameJson })
+        .from(users)
+        .where(eq(users.id, id));
+      stored.push(JSON.parse(row!.json!));
+    }
+    expect(stored).toEqual(names.map(firstNameOf));
+  });
+
+  it('writes a text as a JSON string in ASCII that reads back the same', async () => {
+    const texts = [
+      '',
+      'Volvo FH 540',
+      'Pneu estourado • Qual pneu: Estepe',
+      'João Ação Ñandú',
+      'aspas "duplas", \\barra / e \u007f',
+      'controle \u0000\u0001\b\f\n\r\t\u001f'.replace('\u0000', ''),
+      'separadores \u2028\u2029 e \ufeff',
+      'fora do plano 🚚🔧 e 𝄞',
+      '中文 e العربية',
+    ];
+    const answers = await inSql<string>(texts.map((text) => asciiJson(sql`${text}::text`)));
+    for (const [n, { value }] of answers.entries()) {
+      expect(value).toMatch(/^[\x20-\x7f]*$/);
+      expect(JSON.parse(value)).toBe(texts[n]);
+      // A text already ASCII is written as JSON.stringify writes it.
+      if ([...texts[n]!].every((ch) => ch.charCodeAt(0) < 128))
+        expect(value).toBe(JSON.stringify(texts[n]));
+    }
+    const [none] = await inSql<string | null>([asciiJson(sql`NULL::text`)]);
+    expect(none?.value).toBeNull();
   });
 });

@@ -23,7 +23,6 @@ import { nightRuleAt } from '../calls/night.js';
 import { publicKmSql } from '../calls/public-point.js';
 import { approved, callSight, maySee } from '../calls/sight.js';
 import type { CallSettings } from '../calls/settings.js';
-import { firstNameSql } from '../calls/summary.js';
 import type { JobSettings } from '../jobs/settings.js';
 import { offerTermsSql } from '../offers/fees.js';
 import { readAs, type Asker } from '../../accounts/sessions.js';
@@ -76,24 +75,26 @@ const myOffers = sql`(SELECT ${offers.callId} AS call_id,
   FROM ${offers} WHERE ${offers.mechanicId} = ${me.id} GROUP BY ${offers.callId})`;
 
 // Each call as the JSON the app reads, written whole by the database. First its plain columns,
-// as json_build_object wrote them before (the same bytes: `"key" : value`, the driver last, open
-// after its rating count), then, in the outer select, what is worked out for the mechanic (the
-// rule of each figure in both its forms beside the JavaScript one: the rounded distance, the
-// travel estimate, the driver's first name) and the fields left out when null (the rating, the
-// notes). One concat a part: no text is cut or copied again call by call.
-const callHead = sql<string>`concat('{"id" : ', to_json(${calls.id}),
-    ', "status" : "open", "category" : ', to_json(${calls.category}),
-    ', "vehicleModel" : ', to_json(${calls.vehicleModel}),
-    ', "photos" : ', to_json(array(SELECT ${callPhotos.id} FROM ${callPhotos}
+// as JSON.stringify writes them (the driver last, open after its rating count), then, in the
+// outer select, what is worked out for the mechanic (the rule of each figure in both its forms
+// beside the JavaScript one: the rounded distance, the travel estimate) and the fields left out
+// when null (the rating, the notes). One concat a part: no text is cut or copied again call by
+// call. The texts (the vehicle, the notes, the driver's first name) come stored as JSON strings
+// in ASCII, so the whole answer is ASCII: the server reads and sends an answer with one accent in
+// it several times slower (migration 0032).
+const callHead = sql<string>`concat('{"id":', to_json(${calls.id}),
+    ',"status":"open","category":', to_json(${calls.category}),
+    ',"vehicleModel":', ${calls.vehicleModelJson},
+    ',"photos":', to_json(array(SELECT ${callPhotos.id} FROM ${callPhotos}
       WHERE ${callPhotos.callId} = ${calls.id} ORDER BY ${callPhotos.position})),
-    ', "createdAt" : ', to_json(${isoMoment(calls.createdAt)}),
-    ', "expiresAt" : ', to_json(${isoMoment(calls.expiresAt)}),
-    ', "autoAcceptVerified" : ', to_json(${calls.autoAcceptVerified}),
-    ', "onlyVerified" : ', to_json(${calls.onlyVerified}),
-    ', "muted" : ', to_json(EXISTS (SELECT 1 FROM ${mutes}
+    ',"createdAt":', to_json(${isoMoment(calls.createdAt)}),
+    ',"expiresAt":', to_json(${isoMoment(calls.expiresAt)}),
+    ',"autoAcceptVerified":', to_json(${calls.autoAcceptVerified}),
+    ',"onlyVerified":', to_json(${calls.onlyVerified}),
+    ',"muted":', to_json(EXISTS (SELECT 1 FROM ${mutes}
       WHERE ${mutes.mechanicId} = ${me.id} AND ${mutes.driverId} = ${calls.driverId})),
-    ', "driver" : {"id" : ', to_json(${driver.id}), ', "hasPhoto" : ', to_json(${driver.hasPhoto}),
-    ', "verified" : ', to_json(${driverVerified}), ', "ratingCount" : ', ${driver.ratingCount})`;
+    ',"driver":{"id":', to_json(${driver.id}), ',"hasPhoto":', to_json(${driver.hasPhoto}),
+    ',"verified":', to_json(${driverVerified}), ',"ratingCount":', ${driver.ratingCount})`;
 
 const roadFactor = sql`${sql.placeholder('roadFactor')}::double precision`;
 const travelFeePerKm = sql`${sql.placeholder('travelFeePerKm')}::double precision`;
@@ -111,8 +112,8 @@ const inReach = sql`(SELECT ${callHead} AS call_head, ${distanceKm} AS km,
       { lat: calls.publicLat, lng: calls.publicLng },
       roadFactor,
     )} AS road_km,
-    ${calls.createdAt} AS created_at, my_offers.latest AS my_offer, ${calls.notes} AS notes,
-    ${firstNameSql(driver.name)} AS first_name, ${driver.rating} AS driver_rating
+    ${calls.createdAt} AS created_at, my_offers.latest AS my_offer, ${calls.notesJson} AS notes,
+    ${driver.firstNameJson} AS first_name, ${driver.rating} AS driver_rating
   FROM ${calls}
     INNER JOIN ${users} ${driver} ON ${driver.id} = ${calls.driverId}
     LEFT JOIN ${verifications} ${driverCheck} ON ${driverCheck.userId} = ${calls.driverId}
@@ -135,8 +136,8 @@ const travelKm = offerTermsSql.travelKm(sql.raw('listed.road_km'));
 // back, as JSON.stringify writes it (below 1e15 and from 1e-4, where all these figures are).
 const listedCall = sql`concat(listed.call_head,
     CASE WHEN listed.driver_rating IS NOT NULL THEN ',"rating":' END, listed.driver_rating,
-    ',"firstName":', to_json(listed.first_name), '}',
-    CASE WHEN listed.notes IS NOT NULL THEN ',"notes":' END, to_json(listed.notes),
+    ',"firstName":', listed.first_name, '}',
+    CASE WHEN listed.notes IS NOT NULL THEN ',"notes":' END, listed.notes,
     ',"distanceKm":', ${publicKmSql(sql.raw('listed.km'))},
     ',"myOffer":', CASE WHEN listed.my_offer IS NULL THEN 'null'
       ELSE '{"status":' || to_json(listed.my_offer)::text || '}' END,
