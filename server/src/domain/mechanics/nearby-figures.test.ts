@@ -171,8 +171,9 @@ describe('the figures of the nearby list, in SQL and in JavaScript', () => {
       expect(value).toMatch(/^[\x20-\x7f]*$/);
       expect(JSON.parse(value)).toBe(texts[n]);
       // A text already ASCII is written as JSON.stringify writes it.
-      if ([...texts[n]!].every((ch) => ch.charCodeAt(0) < 128))
+      if ([...texts[n]!].every((ch) => ch.charCodeAt(0) < 128)) {
         expect(value).toBe(JSON.stringify(texts[n]));
+      }
     }
     const [none] = await inSql<string | null>([asciiJson(sql`NULL::text`)]);
     expect(none?.value).toBeNull();
