@@ -1,12 +1,12 @@
 // Session tokens: 256 random bits handed to the app once; only their SHA-256 is stored, so a
 // copy of the database does not let anyone act as a user.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 import { and, eq, isNull, sql } from 'drizzle-orm';
 
 import type { Db } from '../db/index.js';
-import { ledStatement, ledWrite, prepared, type Lead } from '../db/prepared.js';
+import { ledStatement, ledWrite, prepared, type Lead, type LedStatement } from '../db/prepared.js';
 import { Refusal } from '../kernel/refusal.js';
 import { bannedDevices, sessions, users } from '../db/schema/index.js';
 
@@ -45,8 +45,20 @@ const bannedId = (deviceId: unknown) =>
 const sessionIsOpen = () =>
   and(isNull(sessions.endedAt), isNull(users.disabledAt), sql`NOT ${bannedId(sessions.deviceId)}`);
 
+// The session's lifetimes as the database checks them, from the request's moment (placeholder
+// `now`, a timestamptz) and the lifetimes in milliseconds (placeholders `idleMs`, `maxAgeMs`):
+// past either the token is no longer a session (401, as for an unknown one). last_seen_at is
+// written at most every LAST_SEEN_RESOLUTION_MS: idle counts from there.
+const sessionIsAlive = (names: { now: string; idleMs: string; maxAgeMs: string }) => {
+  const now = sql`${sql.placeholder(names.now)}::timestamptz`;
+  const idleMs = sql`(${sql.placeholder(names.idleMs)}::double precision + ${sql.raw(String(LAST_SEEN_RESOLUTION_MS))})`;
+  const maxAgeMs = sql`${sql.placeholder(names.maxAgeMs)}::double precision`;
+  return sql`${sessions.lastSeenAt} >= ${now} - ${idleMs} * interval '1 millisecond'
+    AND ${sessions.createdAt} >= ${now} - ${maxAgeMs} * interval '1 millisecond'`;
+};
+
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export async function createSession(
@@ -92,9 +104,7 @@ const sessionLookup = (db: Db) =>
       and(
         eq(sessions.tokenHash, sql.placeholder('tokenHash')),
         sessionIsOpen(),
-        // Past either lifetime the token is no longer a session (401, as for an unknown one).
-        sql`${sessions.lastSeenAt} >= ${sql.placeholder('idleSince')}::timestamptz`,
-        sql`${sessions.createdAt} >= ${sql.placeholder('bornSince')}::timestamptz`,
+        sessionIsAlive({ now: 'now', idleMs: 'idleMs', maxAgeMs: 'maxAgeMs' }),
       ),
     )
     .limit(1)
@@ -127,7 +137,9 @@ export async function findCaller(
     const [row] = await prepared(db, 'session_check', sessionLookup).execute({
       tokenHash: hashToken(input.token),
       deviceId: input.deviceId,
-      ...lifetimeBounds(input.now, lifetimes, ''),
+      now: input.now.toISOString(),
+      idleMs: lifetimes.idleMs,
+      maxAgeMs: lifetimes.maxAgeMs,
     });
     if (row) {
       if (input.now.getTime() - row.lastSeenAt.getTime() >= LAST_SEEN_RESOLUTION_MS) {
@@ -175,22 +187,27 @@ export function sessionKeyOf(
   lifetimes?: SessionLifetimes,
 ): SessionKey | null {
   if (token === null || !TOKEN_PATTERN.test(token)) return null;
-  return { tokenHash: hashToken(token), deviceId, now, ...(lifetimes ? { lifetimes } : {}) };
+  return {
+    tokenHash: hashToken(token),
+    deviceId,
+    now,
+    lifetimes: lifetimes ?? DEFAULT_SESSION_LIFETIMES,
+  };
 }
 
 // The session check of findCaller as one row: the session's columns (null for none) and the
-// ban of the device sent.
+// ban of the device sent. Its placeholders are the fields of LeadValues.
 const SESSION_LEAD: Lead = {
   query: sql`SELECT found.session_id, found.device_id, found.user_id, found.role, found.seen_long_ago,
       ${bannedId(sql.placeholder('leadDeviceId'))}
     FROM (SELECT 1) AS one LEFT JOIN (
       SELECT ${sessions.id} AS session_id, ${sessions.deviceId} AS device_id, ${users.id} AS user_id,
         ${users.role} AS role,
-        ${sessions.lastSeenAt} <= ${sql.placeholder('leadSeenBefore')}::timestamptz AS seen_long_ago
+        ${sessions.lastSeenAt} <= ${sql.placeholder('leadNow')}::timestamptz
+          - ${sql.raw(String(LAST_SEEN_RESOLUTION_MS))} * interval '1 millisecond' AS seen_long_ago
       FROM ${sessions} INNER JOIN ${users} ON ${users.id} = ${sessions.userId}
       WHERE ${sessions.tokenHash} = ${sql.placeholder('leadTokenHash')} AND ${sessionIsOpen()}
-        AND ${sessions.lastSeenAt} >= ${sql.placeholder('leadIdleSince')}::timestamptz
-        AND ${sessions.createdAt} >= ${sql.placeholder('leadBornSince')}::timestamptz
+        AND ${sessionIsAlive({ now: 'leadNow', idleMs: 'leadIdleMs', maxAgeMs: 'leadMaxAgeMs' })}
       LIMIT 1) AS found ON true`,
   columns: 6,
   key: 2,
@@ -209,10 +226,24 @@ export async function readAs<R>(
   build: (db: Db) => { execute(values?: Record<string, unknown>): Promise<R[]> },
   values: Record<string, unknown>,
 ): Promise<{ caller: Caller; rows: R[] }> {
-  return runAs(db, asker, name, build, values, (db, ledName) =>
+  return runAs(db, asker, name, build, values, ledReads, (db, ledName) =>
     ledStatement(db, ledName, build, SESSION_LEAD),
   );
 }
+
+/** The values of SESSION_LEAD's placeholders. */
+type LeadValues = {
+  leadTokenHash: string;
+  leadDeviceId: string | null;
+  leadNow: string;
+  leadIdleMs: number;
+  leadMaxAgeMs: number;
+};
+
+// The led statements of each database by the name of the statement they lead.
+type LedStatements = WeakMap<Db, Map<string, LedStatement<unknown>>>;
+const ledReads: LedStatements = new WeakMap();
+const ledWrites: LedStatements = new WeakMap();
 
 /** readAs and writeAs: the statement alone for a known caller, else led by the session check. */
 async function runAs<R>(
@@ -221,10 +252,8 @@ async function runAs<R>(
   name: string,
   build: (db: Db) => { execute(values?: Record<string, unknown>): Promise<R[]> },
   values: Record<string, unknown>,
-  lead: (
-    db: Db,
-    ledName: string,
-  ) => { execute(values: Record<string, unknown>): Promise<{ lead: unknown[]; rows: R[] }> },
+  made: LedStatements,
+  lead: (db: Db, ledName: string) => LedStatement<R>,
 ): Promise<{ caller: Caller; rows: R[] }> {
   if (!('tokenHash' in asker)) {
     return {
@@ -232,15 +261,26 @@ async function runAs<R>(
       rows: await prepared(db, name, build).execute({ ...values, userId: asker.id }),
     };
   }
-  const ledName = `${name}_session`;
-  const statement = prepared(db, ledName, (db) => lead(db, ledName));
-  const result = await statement.execute({
-    ...values,
+  let ofDb = made.get(db);
+  if (!ofDb) {
+    ofDb = new Map();
+    made.set(db, ofDb);
+  }
+  let statement = ofDb.get(name) as LedStatement<R> | undefined;
+  if (statement === undefined) {
+    const ledName = `${name}_session`;
+    statement = prepared(db, ledName, (db) => lead(db, ledName));
+    ofDb.set(name, statement as LedStatement<unknown>);
+  }
+  const lifetimes = asker.lifetimes ?? DEFAULT_SESSION_LIFETIMES;
+  const leadValues: LeadValues = {
     leadTokenHash: asker.tokenHash,
     leadDeviceId: asker.deviceId,
-    leadSeenBefore: new Date(asker.now.getTime() - LAST_SEEN_RESOLUTION_MS).toISOString(),
-    ...lifetimeBounds(asker.now, asker.lifetimes ?? DEFAULT_SESSION_LIFETIMES, 'lead'),
-  });
+    leadNow: asker.now.toISOString(),
+    leadIdleMs: lifetimes.idleMs,
+    leadMaxAgeMs: lifetimes.maxAgeMs,
+  };
+  const result = await statement.execute(values, leadValues);
   return { caller: await callerOfLead(db, asker, result.lead), rows: result.rows };
 }
 
@@ -285,7 +325,7 @@ export async function writeAs<R>(
   build: (db: Db) => { execute(values?: Record<string, unknown>): Promise<R[]> },
   values: Record<string, unknown>,
 ): Promise<{ caller: Caller; rows: R[] }> {
-  return runAs(db, asker, name, build, values, (db, ledName) =>
+  return runAs(db, asker, name, build, values, ledWrites, (db, ledName) =>
     ledWrite(db, ledName, build, SESSION_WRITE_LEAD),
   );
 }
@@ -299,18 +339,6 @@ export async function isSessionOpen(db: Db, sessionId: string): Promise<boolean>
     .where(and(eq(sessions.id, sessionId), sessionIsOpen()))
     .limit(1);
   return row !== undefined;
-}
-
-/** The oldest last use and sign-in a session may have now, as the statements' placeholders. */
-function lifetimeBounds(now: Date, lifetimes: SessionLifetimes, prefix: '' | 'lead') {
-  const at = now.getTime();
-  const name = (key: string) =>
-    prefix === '' ? key : `${prefix}${key[0]!.toUpperCase()}${key.slice(1)}`;
-  return {
-    // last_seen_at is written at most every LAST_SEEN_RESOLUTION_MS: idle counts from there.
-    [name('idleSince')]: new Date(at - lifetimes.idleMs - LAST_SEEN_RESOLUTION_MS).toISOString(),
-    [name('bornSince')]: new Date(at - lifetimes.maxAgeMs).toISOString(),
-  };
 }
 
 /** Ends one session (signing out). */

@@ -1,15 +1,7 @@
 // Hot reads (the polled endpoints) as named prepared statements: planned once per connection
 // instead of on every poll. One statement per database handle and name.
 
-import {
-  Column,
-  fillPlaceholders,
-  getTableName,
-  is,
-  Placeholder,
-  SQL,
-  Subquery,
-} from 'drizzle-orm';
+import { Column, getTableName, is, Param, Placeholder, SQL, Subquery } from 'drizzle-orm';
 import { PgDialect } from 'drizzle-orm/pg-core';
 
 import type { Db } from './index.js';
@@ -54,7 +46,11 @@ export interface Lead {
 }
 
 export interface LedStatement<R> {
-  execute(values: Record<string, unknown>): Promise<{ lead: unknown[]; rows: R[] }>;
+  /** values: the statement's placeholders; leadValues: the lead's. */
+  execute(
+    values: Record<string, unknown>,
+    leadValues: Record<string, unknown>,
+  ): Promise<{ lead: unknown[]; rows: R[] }>;
 }
 
 const dialect = new PgDialect();
@@ -76,7 +72,7 @@ interface SelectedField {
 export function rowMapper(
   fields: SelectedField[],
   joinsNotNullable: Record<string, boolean> | undefined,
-): (row: unknown[]) => Record<string, unknown> {
+): (row: unknown[], offset?: number) => Record<string, unknown> {
   const columns = fields.map(({ path, field }) => {
     // The decoders of SQL fields are left out of drizzle's types.
     const sqlOf = (value: unknown) => value as { decoder: DriverDecoder };
@@ -112,7 +108,8 @@ export function rowMapper(
       if (tableName !== null && !joinsNotNullable[tableName]) nullable.push({ object, column });
     }
   }
-  return (row) => {
+  // offset: where the select's columns start in the row.
+  return (row, offset = 0) => {
     const result: Record<string, unknown> = {};
     for (let i = 0; i < columns.length; i++) {
       const { parent, key, decode } = columns[i]!;
@@ -120,11 +117,11 @@ export function rowMapper(
       for (const chunk of parent) {
         node = (node[chunk] ??= {}) as Record<string, unknown>;
       }
-      const raw = row[i];
+      const raw = row[offset + i];
       node[key] = raw === null ? null : decode(raw);
     }
     for (const { object, column } of nullable) {
-      if (row[column] === null) result[object] = null;
+      if (row[offset + column] === null) result[object] = null;
     }
     return result;
   };
@@ -143,7 +140,7 @@ export function ledStatement<R>(
   lead: Lead,
 ): LedStatement<R> {
   const parts = build(db) as unknown as PreparedSelectParts;
-  const { params, keyColumn, leadText, ownText } = joinTexts(parts, lead);
+  const { slots, keyColumn, leadText, ownText } = joinTexts(parts, lead);
   const leadColumns = Array.from({ length: lead.columns }, (_, i) => `l${i + 1}`).join(', ');
   const answerColumns = Array.from({ length: parts.fields.length }, (_, i) => `a${i + 1}`).join(
     ', ',
@@ -162,43 +159,131 @@ export function ledStatement<R>(
     `row_number() OVER () AS poll_order FROM (${ownText}) AS poll_rows(${answerColumns})) ` +
     `AS poll_answer ON ${keyColumn} IS NOT NULL ORDER BY poll_answer.poll_order`;
   // The last column (the order) is null where the lead found nobody.
-  return ledRunner(name, text, params, parts, lead, (last) => last !== null);
+  return ledRunner(name, text, slots, parts, lead, (last) => last !== null);
 }
 
-/** The lead's and the statement's texts with their placeholders renumbered into one list. */
+// Where a parameter's value comes from on each execution.
+type Slot =
+  | { from: 'values' | 'leadValues'; name: string; encoder: DriverEncoder | null }
+  | { from: 'constant'; value: unknown };
+
+interface DriverEncoder {
+  mapToDriverValue(value: unknown): unknown;
+}
+
+// A placeholder with its cast, e.g. `$3::timestamptz`: the cast fixes the parameter's type.
+const PARAMETER = /\$(\d+)\b(::(?:double precision|[a-z_][a-z0-9_]*)(?:\[\])?)?/g;
+
+/**
+ * The lead's and the statement's texts with their placeholders renumbered into one list. The
+ * occurrences of one placeholder (or of one constant) that carry the same cast become one
+ * parameter: a poll's `now` or the earth's radius is bound once rather than at every use.
+ */
 function joinTexts(parts: PreparedSelectParts, lead: Lead) {
-  const params: unknown[] = [];
+  const slots: Slot[] = [];
+  const numbers = new Map<string, number>();
+  const encoders = new Map<DriverEncoder, number>();
   const keyColumn = `poll_lead.l${lead.key + 1}`;
-  const renumber = (text: string, own: unknown[], bindsKey: boolean) =>
-    text.replace(/\$(\d+)\b/g, (_match, digits: string) => {
+  const slotOf = (param: unknown, from: 'values' | 'leadValues'): [Slot, string | null] => {
+    if (is(param, Placeholder)) return [{ from, name: param.name, encoder: null }, param.name];
+    if (is(param, Param) && is(param.value, Placeholder)) {
+      const encoder = param.encoder as DriverEncoder;
+      if (!encoders.has(encoder)) encoders.set(encoder, encoders.size);
+      const name = param.value.name;
+      return [{ from, name, encoder }, `${name} ${encoders.get(encoder)}`];
+    }
+    const primitive = ['number', 'string', 'boolean'].includes(typeof param);
+    return [{ from: 'constant', value: param }, primitive ? `${typeof param} ${param}` : null];
+  };
+  const renumber = (text: string, own: unknown[], from: 'values' | 'leadValues') =>
+    text.replace(PARAMETER, (_match, digits: string, cast: string | undefined) => {
       const param = own[Number(digits) - 1];
-      if (bindsKey && is(param, Placeholder) && param.name === lead.binds) {
-        return `(SELECT ${keyColumn} FROM poll_lead)`;
+      const castText = cast ?? '';
+      if (from === 'values' && is(param, Placeholder) && param.name === lead.binds) {
+        return `(SELECT ${keyColumn} FROM poll_lead)${castText}`;
       }
-      params.push(param);
-      return `$${params.length}`;
+      const [slot, identity] = slotOf(param, from);
+      // Without a cast each use may take its type from where it stands: those stay apart.
+      const key = cast === undefined || identity === null ? null : `${from} ${identity}${cast}`;
+      let number = key === null ? undefined : numbers.get(key);
+      if (number === undefined) {
+        slots.push(slot);
+        number = slots.length;
+        if (key !== null) numbers.set(key, number);
+      }
+      return `$${number}${castText}`;
     });
   const leadQuery = dialect.sqlToQuery(lead.query);
-  const leadText = renumber(leadQuery.sql, leadQuery.params, false);
-  const ownText = renumber(parts.queryString, parts.params, true);
-  return { params, keyColumn, leadText, ownText };
+  const leadText = renumber(leadQuery.sql, leadQuery.params, 'leadValues');
+  const ownText = renumber(parts.queryString, parts.params, 'values');
+  return { slots, keyColumn, leadText, ownText };
+}
+
+/** The parameters' values of one execution, as drizzle's fillPlaceholders gives them. */
+function fillSlots(
+  slots: Slot[],
+  values: Record<string, unknown>,
+  leadValues: Record<string, unknown>,
+): unknown[] {
+  const filled = new Array<unknown>(slots.length);
+  for (let i = 0; i < slots.length; i++) {
+    const slot = slots[i]!;
+    if (slot.from === 'constant') {
+      filled[i] = slot.value;
+      continue;
+    }
+    const source = slot.from === 'values' ? values : leadValues;
+    if (!(slot.name in source)) {
+      throw new Error(`No value for placeholder "${slot.name}" was provided`);
+    }
+    const value = source[slot.name];
+    filled[i] = slot.encoder === null ? value : slot.encoder.mapToDriverValue(value);
+  }
+  return filled;
+}
+
+interface TypeParsers {
+  getTypeParser(typeId: number, format?: string): unknown;
+}
+
+/** drizzle's type parsers, each looked up once (node-postgres asks for them on every execution). */
+function rememberedParsers(types: TypeParsers): TypeParsers {
+  const parsers = new Map<number, unknown>();
+  return {
+    getTypeParser(typeId, format) {
+      if (format !== undefined && format !== 'text') return types.getTypeParser(typeId, format);
+      let parser = parsers.get(typeId);
+      if (parser === undefined) {
+        parser = types.getTypeParser(typeId, format);
+        parsers.set(typeId, parser);
+      }
+      return parser;
+    },
+  };
 }
 
 /** Runs a led text: the lead's row, and the statement's rows where `found` takes the last column. */
 function ledRunner<R>(
   name: string,
   text: string,
-  params: unknown[],
+  slots: Slot[],
   parts: PreparedSelectParts,
   lead: Lead,
   found: (last: unknown) => boolean,
 ): LedStatement<R> {
-  const config = { name, text, rowMode: 'array', types: parts.queryConfig.types };
+  // node-postgres copies a query config's own properties on every query (property
+  // descriptors, a slow path); one whose fields are all inherited costs nothing to copy.
+  const config: object = Object.create({
+    name,
+    text,
+    rowMode: 'array',
+    types: rememberedParsers(parts.queryConfig.types as TypeParsers),
+  });
   const width = parts.fields.length;
   const mapRow = rowMapper(parts.fields, parts.joinsNotNullableMap);
   return {
-    async execute(values) {
-      const filled = fillPlaceholders(params, values);
+    async execute(values, leadValues) {
+      const filled = fillSlots(slots, values, leadValues);
       parts.logger.logQuery(text, filled);
       const result = await parts.client.query(config, filled);
       const first = result.rows[0];
@@ -206,9 +291,10 @@ function ledRunner<R>(
       const rows: R[] = [];
       for (const row of result.rows) {
         if (!found(row[lead.columns + width])) continue;
-        rows.push(mapRow(row.slice(lead.columns, lead.columns + width)) as R);
+        rows.push(mapRow(row, lead.columns) as R);
       }
-      return { lead: first.slice(0, lead.columns), rows };
+      first.length = lead.columns;
+      return { lead: first, rows };
     },
   };
 }
@@ -227,7 +313,7 @@ export function ledWrite<R>(
   lead: Lead,
 ): LedStatement<R> {
   const parts = build(db) as unknown as PreparedSelectParts;
-  const { params, leadText, ownText } = joinTexts(parts, lead);
+  const { slots, leadText, ownText } = joinTexts(parts, lead);
   const names = (prefix: string, count: number) =>
     Array.from({ length: count }, (_, i) => `${prefix}${i + 1}`).join(', ');
   const text =
@@ -236,5 +322,5 @@ export function ledWrite<R>(
     `SELECT poll_lead.*, poll_answer.* FROM poll_lead ` +
     `LEFT JOIN (SELECT poll_write.*, true AS poll_found FROM poll_write) AS poll_answer ON true`;
   // The last column says whether the write returned this row.
-  return ledRunner(name, text, params, parts, lead, (last) => last === true);
+  return ledRunner(name, text, slots, parts, lead, (last) => last === true);
 }
