@@ -82,3 +82,42 @@ describe('the session check', () => {
     expect((await server.request('GET', '/api/test/public', { token })).body).toEqual({ id: null });
   });
 });
+
+describe('the session lifetimes, to the millisecond', () => {
+  // The usual check and a poll's own statement work the bounds out each in their own way.
+  const checks = [
+    ['the usual check', '/api/auth/me'],
+    ["a poll's own statement", '/api/calls/active'],
+  ] as const;
+  const status = (path: string, token: string) =>
+    server.request('GET', path, { token }).then((response) => response.status);
+  // Last used is written at most every five minutes, so idle counts from there.
+  const LAST_SEEN_RESOLUTION_MS = 5 * 60_000;
+
+  it.each(checks)('ends an idle session just past the idle time: %s', async (_check, path) => {
+    const [atBound, pastBound] = [await server.signIn(), await server.signIn()];
+    server.clock.advance(server.config.sessions.idleMs + LAST_SEEN_RESOLUTION_MS);
+    // Both signed in within the same millisecond of the test clock.
+    expect(await status(path, atBound.token)).toBe(200);
+    server.clock.advance(1);
+    expect(await status(path, pastBound.token)).toBe(401);
+  });
+
+  it.each(checks)(
+    'ends a session used all along just past its most age: %s',
+    async (_check, path) => {
+      const { idleMs, maxAgeMs } = server.config.sessions;
+      const person = await server.signIn();
+      let age = 0;
+      while (age + idleMs / 2 < maxAgeMs) {
+        server.clock.advance(idleMs / 2);
+        age += idleMs / 2;
+        expect(await status(path, person.token)).toBe(200);
+      }
+      server.clock.advance(maxAgeMs - age);
+      expect(await status(path, person.token)).toBe(200);
+      server.clock.advance(1);
+      expect(await status(path, person.token)).toBe(401);
+    },
+  );
+});
