@@ -62,9 +62,13 @@ export function installSecurityHeaders(
   settings: SecurityHeaderSettings,
 ): void {
   const fixed = securityHeaders(settings);
+  // Set on the raw answer, so a hijacked one (the push stream) carries them too. Plain arrays
+  // and an index: no iterator or destructuring on every request.
+  const names = fixed.map(([name]) => name);
+  const values = fixed.map(([, value]) => value);
   app.addHook('onRequest', (_request, reply, done) => {
     const raw = reply.raw;
-    for (const [name, value] of fixed) raw.setHeader(name, value);
+    for (let i = 0; i < names.length; i++) raw.setHeader(names[i]!, values[i]!);
     done();
   });
 }
