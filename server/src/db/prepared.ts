@@ -3,6 +3,7 @@
 
 import { Column, getTableName, is, Param, Placeholder, SQL, Subquery } from 'drizzle-orm';
 import { PgDialect } from 'drizzle-orm/pg-core';
+import { createRequire } from 'node:module';
 
 import type { Db } from './index.js';
 
@@ -25,7 +26,9 @@ export function prepared<T>(db: Db, name: string, build: (db: Db) => T): T {
 
 /** What drizzle's node-postgres prepared select holds (drizzle-orm 0.45). */
 interface PreparedSelectParts {
-  client: { query(config: object, values: unknown[]): Promise<{ rows: unknown[][] }> };
+  client: {
+    query(query: LedQuery, values: undefined, callback: (err: Error | null) => void): unknown;
+  };
   queryString: string;
   params: unknown[];
   fields: SelectedField[];
@@ -242,24 +245,152 @@ function fillSlots(
   return filled;
 }
 
+type TypeParser = (text: string) => unknown;
+
 interface TypeParsers {
-  getTypeParser(typeId: number, format?: string): unknown;
+  getTypeParser(typeId: number, format?: string): TypeParser;
 }
 
-/** drizzle's type parsers, each looked up once (node-postgres asks for them on every execution). */
-function rememberedParsers(types: TypeParsers): TypeParsers {
-  const parsers = new Map<number, unknown>();
-  return {
-    getTypeParser(typeId, format) {
-      if (format !== undefined && format !== 'text') return types.getTypeParser(typeId, format);
-      let parser = parsers.get(typeId);
-      if (parser === undefined) {
-        parser = types.getTypeParser(typeId, format);
-        parsers.set(typeId, parser);
+// node-postgres's own conversion of parameter values (its exports name lib/*).
+const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils') as {
+  prepareValue(value: unknown): unknown;
+};
+
+/** The parts of node-postgres's connection a query object drives (as pg-cursor does). */
+interface PgConnection {
+  parsedStatements: Record<string, string>;
+  submittedNamedStatements: Record<string, string>;
+  stream: { cork?(): void; uncork?(): void };
+  parse(query: { text: string; name: string; types: unknown }): void;
+  bind(config: {
+    statement: string;
+    values: unknown[];
+    valueMapper: (value: unknown) => unknown;
+  }): void;
+  describe(config: { type: 'P'; name: string }): void;
+  execute(config: { portal: string }): void;
+  sync(): void;
+  close(config: { type: 'S'; name: string }): void;
+  sendCopyFail(message: string): void;
+}
+
+/** A led statement as node-postgres runs it, and its rows' parsers once they are known. */
+interface LedText {
+  name: string;
+  text: string;
+  types: TypeParsers;
+  parsers: TypeParser[] | null;
+}
+
+/**
+ * One execution of a led statement, as a query object node-postgres takes as it is (no config
+ * copied and normalized on every query). A statement's columns never change, so their
+ * description is asked for once per statement: after that the database sends only the rows,
+ * and they are parsed with the parsers found then (a tenth of a light poll's JavaScript went
+ * into reading the same description again on every execution).
+ */
+class LedQuery {
+  callback: ((err: Error | null, rows?: unknown[][]) => void) | undefined;
+  readonly rows: unknown[][] = [];
+  private failure: unknown = null;
+
+  constructor(
+    private readonly statement: LedText,
+    private readonly values: unknown[],
+  ) {}
+
+  // Read by node-postgres's client.
+  get name(): string {
+    return this.statement.name;
+  }
+  get text(): string {
+    return this.statement.text;
+  }
+
+  submit(connection: PgConnection): Error | null {
+    const { name, text, types } = this.statement;
+    const previous = connection.parsedStatements[name] ?? connection.submittedNamedStatements[name];
+    if (previous !== undefined && previous !== text) {
+      return new Error(
+        `Prepared statements must be unique - '${name}' was used for a different statement`,
+      );
+    }
+    // One write for all the messages.
+    connection.stream.cork?.();
+    try {
+      if (previous === undefined) {
+        connection.parse({ text, name, types });
+        connection.submittedNamedStatements[name] = text;
       }
-      return parser;
-    },
-  };
+      try {
+        connection.bind({ statement: name, values: this.values, valueMapper: prepareValue });
+      } catch (err) {
+        connection.close({ type: 'S', name });
+        connection.sync();
+        this.handleError(err as Error);
+        return null;
+      }
+      if (this.statement.parsers === null) connection.describe({ type: 'P', name: '' });
+      connection.execute({ portal: '' });
+      connection.sync();
+    } finally {
+      connection.stream.uncork?.();
+    }
+    return null;
+  }
+
+  handleRowDescription(message: { fields: { dataTypeID: number; format?: string }[] }): void {
+    const { types } = this.statement;
+    this.statement.parsers = message.fields.map((field) =>
+      types.getTypeParser(field.dataTypeID, field.format || 'text'),
+    );
+  }
+
+  handleDataRow(message: { fields: (string | null)[] }): void {
+    if (this.failure !== null) return;
+    const parsers = this.statement.parsers;
+    const fields = message.fields;
+    if (parsers === null || parsers.length !== fields.length) {
+      this.failure = new Error(`${this.statement.name}: rows without their description`);
+      return;
+    }
+    const row = new Array<unknown>(fields.length);
+    try {
+      for (let i = 0; i < fields.length; i++) {
+        const raw = fields[i]!;
+        row[i] = raw === null ? null : parsers[i]!(raw);
+      }
+    } catch (err) {
+      this.failure = err;
+      return;
+    }
+    this.rows.push(row);
+  }
+
+  handleCommandComplete(): void {}
+  handleEmptyQuery(): void {}
+  handlePortalSuspended(): void {}
+  handleCopyData(): void {}
+
+  handleCopyInResponse(connection: PgConnection): void {
+    connection.sendCopyFail('No source stream defined');
+  }
+
+  handleError(err: Error): void {
+    const callback = this.callback;
+    this.callback = undefined;
+    callback?.(err);
+  }
+
+  handleReadyForQuery(): void {
+    if (this.failure !== null) {
+      this.handleError(this.failure as Error);
+      return;
+    }
+    const callback = this.callback;
+    this.callback = undefined;
+    callback?.(null, this.rows);
+  }
 }
 
 /** Runs a led text: the lead's row, and the statement's rows where `found` takes the last column. */
@@ -271,25 +402,29 @@ function ledRunner<R>(
   lead: Lead,
   found: (last: unknown) => boolean,
 ): LedStatement<R> {
-  // node-postgres copies a query config's own properties on every query (property
-  // descriptors, a slow path); one whose fields are all inherited costs nothing to copy.
-  const config: object = Object.create({
+  const statement: LedText = {
     name,
     text,
-    rowMode: 'array',
-    types: rememberedParsers(parts.queryConfig.types as TypeParsers),
-  });
+    types: parts.queryConfig.types as TypeParsers,
+    parsers: null,
+  };
   const width = parts.fields.length;
   const mapRow = rowMapper(parts.fields, parts.joinsNotNullableMap);
+  const run = (filled: unknown[]) =>
+    new Promise<unknown[][]>((resolve, reject) => {
+      const query = new LedQuery(statement, filled);
+      // The pool (or a transaction's client) calls back when the statement is done.
+      parts.client.query(query, undefined, (err) => (err ? reject(err) : resolve(query.rows)));
+    });
   return {
     async execute(values, leadValues) {
       const filled = fillSlots(slots, values, leadValues);
       parts.logger.logQuery(text, filled);
-      const result = await parts.client.query(config, filled);
-      const first = result.rows[0];
+      const allRows = await run(filled);
+      const first = allRows[0];
       if (first === undefined) throw new Error(`${name}: the lead gave no row`);
       const rows: R[] = [];
-      for (const row of result.rows) {
+      for (const row of allRows) {
         if (!found(row[lead.columns + width])) continue;
         rows.push(mapRow(row, lead.columns) as R);
       }

@@ -121,3 +121,16 @@ describe('the session lifetimes, to the millisecond', () => {
     },
   );
 });
+
+describe("a poll's statement", () => {
+  it('answers the same on every connection it lands on, the first as the later ones', async () => {
+    // Its rows' description is read once per statement, not once per connection.
+    const { token } = await server.signIn();
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, () => server.request('GET', '/api/calls/active', { token })),
+    );
+    const [first] = answers;
+    expect(first?.status).toBe(200);
+    for (const answer of answers) expect(answer).toMatchObject({ status: 200, body: first!.body });
+  });
+});
