@@ -68,7 +68,8 @@ const listSight = {
 };
 
 // The drivers the mechanic muted, read once a poll.
-const mutedByMe = sql`ARRAY(SELECT ${mutes.driverId} FROM ${mutes} WHERE ${mutes.mechanicId} = ${me.id})`;
+const mutedByMe = sql`ARRAY(SELECT ${mutes.driverId} FROM ${mutes}
+  WHERE ${mutes.mechanicId} = ${me.id})`;
 
 // My offers, read once a poll (not once a call), as two lookups by call id: the calls whose driver
 // refused one of them, and the status of the latest on each call, a lapsed pending one read as
@@ -84,11 +85,12 @@ const latestOffers = sql`(SELECT jsonb_object_agg(latest.call_id, latest.status)
 
 // Each call as the JSON the app reads, written whole by the database, as JSON.stringify writes
 // it. First what belongs to the call alone, stored ready when the call is written (listing_json:
-// its plain columns and notes), then the photos, the mute, the driver (what is the driver's alone
-// stored ready too, the first name among it), and what is worked out for the mechanic (the rule of each figure in both its
-// forms beside the JavaScript one: the rounded distance, the travel estimate). The texts are
-// stored as JSON strings in ASCII, so the whole answer is ASCII: the server reads and sends an
-// answer with one accent in it several times slower (migration 0032).
+// its plain columns and notes), then the photos, the mute, the driver (what is the driver's
+// alone stored ready too, the first name among it), and what is worked out for the mechanic (the
+// rule of each figure in both its forms beside the JavaScript one: the rounded distance, the
+// travel estimate). The texts are stored as JSON strings in ASCII, so the whole answer is ASCII:
+// the server reads and sends an answer with one accent in it several times slower (migration
+// 0032).
 const callHead = sql<string>`concat(${calls.listingJson},
     ',"photos":', to_json(array(SELECT ${callPhotos.id} FROM ${callPhotos}
       WHERE ${callPhotos.callId} = ${calls.id} ORDER BY ${callPhotos.position})),
