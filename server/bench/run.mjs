@@ -1268,12 +1268,14 @@ async function main() {
     }
     if (settings.compareDist) {
       const compared = await server.ask('compareNearby', { otherDist: settings.compareDist });
-      console.log(
-        `  the nearby answers of ${DIST} and ${settings.compareDist}, side by side: ` +
-          `${compared.sameJson} of ${compared.mechanics} mechanics on duty the same JSON, ` +
-          `${compared.same} the same bytes ` +
-          `(${compared.listed} lists, ${compared.calls} calls in all)`,
-      );
+      if (compared.skipped) console.log(`  the nearby answers not compared: ${compared.skipped}`);
+      else
+        console.log(
+          `  the nearby answers of ${DIST} and ${settings.compareDist}, side by side: ` +
+            `${compared.sameJson} of ${compared.mechanics} mechanics on duty the same JSON, ` +
+            `${compared.same} the same bytes ` +
+            `(${compared.listed} lists, ${compared.calls} calls in all)`,
+        );
       if (compared.first) console.log(`  first difference: ${JSON.stringify(compared.first)}`);
     }
     if (stopSignal.stopped || settings.endpointSeconds === 0) return;

@@ -40,7 +40,11 @@ let server = null;
 process.on('message', (message) => {
   handle(message).then(
     (answer) => process.send({ id: message.id, ok: true, answer }),
-    (err) => process.send({ id: message.id, ok: false, error: String(err?.stack ?? err) }),
+    (err) => {
+      // drizzle's "Failed query" names the statement; the database's own words are its cause.
+      const cause = err?.cause ? `\ncause: ${err.cause?.message ?? err.cause}` : '';
+      process.send({ id: message.id, ok: false, error: `${String(err?.stack ?? err)}${cause}` });
+    },
   );
 });
 // run.mjs gone (crashed or killed): nothing would ever stop this server.
@@ -289,13 +293,21 @@ async function pointReads(ids, connections) {
 /**
  * The nearby answer of every mechanic on duty, as this build writes it and as another build
  * (otherDist, e.g. main's) writes it, at the same moment from the same database: how many are
- * the same bytes, and the first that differs. Each build's own statement, run for a known
- * caller (no session lead), so the two never share a statement's name.
+ * the same JSON and the same bytes, and the first that differs. Each build's own statement, run
+ * for a known caller (no session lead).
  */
 async function compareNearby(otherDist) {
   const { db } = server.database;
   const { config } = server;
-  const load = async (root) => {
+  // The two builds' statements may share a name with different texts, which one connection
+  // cannot hold: the other build runs on a pool of its own (PostgreSQL only; PGlite has one
+  // connection).
+  if (config.databaseUrl === null) return { skipped: 'PGlite has one connection' };
+  const otherRoot = path.resolve(otherDist);
+  const other = await (
+    await import(pathToFileURL(path.join(otherRoot, 'db/index.js')).href)
+  ).openDatabase({ databaseUrl: config.databaseUrl, dataDir: '', poolSize: 2 });
+  const load = async (root, db) => {
     const module = await import(pathToFileURL(path.join(root, 'domain/mechanics/nearby.js')).href);
     const fees = await import(pathToFileURL(path.join(root, 'domain/offers/fees.js')).href);
     return async (caller, at) => {
@@ -311,8 +323,8 @@ async function compareNearby(otherDist) {
       return module.nearbyCallsJson({ db, settings: config.calls, terms }, caller, at);
     };
   };
-  const mine = await load(dist);
-  const theirs = await load(path.resolve(otherDist));
+  const mine = await load(dist, db);
+  const theirs = await load(otherRoot, other.db);
   const mechanics = await db
     .select({ id: mechanicStatus.userId })
     .from(mechanicStatus)
@@ -333,6 +345,7 @@ async function compareNearby(otherDist) {
     if (count > 0) listed += 1;
     calls += count;
   }
+  await other.close();
   return { mechanics: mechanics.length, same, sameJson, listed, calls, first };
 }
 

@@ -502,7 +502,10 @@ describe('deleting an account', () => {
             value === false ||
             (Array.isArray(value) && value.length === 0) ||
             (table === 'users' && column === 'name' && value === 'Usuário excluído') ||
-            (table === 'users' && column === 'first_name_json' && value === '"Usu\\u00e1rio"') ||
+            (table === 'users' &&
+              column === 'listing_json' &&
+              value ===
+                `{"id":"${id}","hasPhoto":false,"ratingCount":0,"firstName":"Usu\\u00e1rio"`) ||
             (table === 'users' && column === 'identity_subject' && value === `deleted:${id}`);
           expect({ table, column, value, neutral }).toMatchObject({ neutral: true });
         }

@@ -1,6 +1,6 @@
 // People, sessions, devices, error reports and the request counters.
 
-import { sql, type SQL } from 'drizzle-orm';
+import { sql } from 'drizzle-orm';
 import {
   bigint,
   boolean,
@@ -14,7 +14,6 @@ import {
   unique,
 } from 'drizzle-orm/pg-core';
 
-import { asciiJson, firstWord } from '../javascript-forms.js';
 import { moment, uuidText } from './columns.js';
 
 export const users = pgTable(
@@ -25,10 +24,6 @@ export const users = pgTable(
     identitySubject: text('identity_subject').notNull(),
     email: text('email'),
     name: text('name').notNull().default(''),
-    // The first name as firstNameOf takes it, ready for the nearby list (db/javascript-forms.ts).
-    firstNameJson: text('first_name_json').generatedAlwaysAs((): SQL =>
-      asciiJson(firstWord(sql.raw('name'))),
-    ),
     role: text('role').$type<'driver' | 'mechanic' | 'admin'>(),
     phone: text('phone'),
     specialties: text('specialties')
@@ -47,6 +42,11 @@ export const users = pgTable(
     deletedAt: moment('deleted_at'),
     createdAt: moment('created_at').notNull().defaultNow(),
     updatedAt: moment('updated_at').notNull().defaultNow(),
+    // The user's own part of a driver's card in the nearby list, in ASCII (the database's
+    // user_listing): id, photo, rating count and first name.
+    listingJson: text('listing_json').generatedAlwaysAs(
+      sql`user_listing(id, has_photo, rating_count, name)`,
+    ),
   },
   (table) => [
     unique('users_phone_unique').on(table.phone),

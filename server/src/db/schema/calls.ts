@@ -2,7 +2,7 @@
 // relations between people (verification, blocks, mutes).
 
 import type { CategoryKey } from '@pistavo/contract/calls';
-import { sql, type SQL } from 'drizzle-orm';
+import { sql } from 'drizzle-orm';
 import {
   type AnyPgColumn,
   bigint,
@@ -18,7 +18,6 @@ import {
 } from 'drizzle-orm/pg-core';
 
 import { cellOf, POSITION_CELL_PAD_M, positionCellSql } from '../geo.js';
-import { asciiJson } from '../javascript-forms.js';
 import { money, moment, uuidText } from './columns.js';
 
 // The breakdown categories are the contract's; re-exported for the tables' users.
@@ -49,15 +48,10 @@ export const calls = pgTable(
     status: text('status').$type<CallStatus>().notNull().default('open'),
     category: text('category').$type<CategoryKey>().notNull(),
     vehicleModel: text('vehicle_model').notNull(),
-    // Ready for the nearby list, as JSON strings in ASCII (db/javascript-forms.ts).
-    vehicleModelJson: text('vehicle_model_json').generatedAlwaysAs((): SQL =>
-      asciiJson(sql.raw('vehicle_model')),
-    ),
     plate: text('plate').notNull(),
     highway: text('highway'),
     kmMarker: doublePrecision('km_marker'),
     notes: text('notes'),
-    notesJson: text('notes_json').generatedAlwaysAs((): SQL => asciiJson(sql.raw('notes'))),
     lat: doublePrecision('lat').notNull(),
     lng: doublePrecision('lng').notNull(),
     // The true point moved by a random offset, drawn once (domain/calls/public-point.ts).
@@ -71,6 +65,10 @@ export const calls = pgTable(
     createdAt: moment('created_at').notNull(),
     expiresAt: moment('expires_at').notNull(),
     unverifiedVisibleAt: moment('unverified_visible_at').notNull(),
+    // The call's own part of its card in the nearby list, in ASCII (the database's call_listing).
+    listingJson: text('listing_json').generatedAlwaysAs(
+      sql`call_listing(id, category, vehicle_model, created_at, expires_at, auto_accept_verified, only_verified, notes)`,
+    ),
     chosenMechanicId: text('chosen_mechanic_id'),
     acceptedAt: moment('accepted_at'),
     pin: text('pin'),

@@ -29,8 +29,8 @@ export const PERSONAL_COLUMNS: Record<string, TableRule> = {
       'identity_subject',
       'email',
       'name',
-      // Follows name (a stored column worked out from it).
-      'first_name_json',
+      // Worked out from the columns beside it, the name among them.
+      'listing_json',
       'phone',
       'specialties',
       'has_photo',
@@ -80,8 +80,7 @@ export const PERSONAL_COLUMNS: Record<string, TableRule> = {
     // The chosen professional's part of a call is the id alone, which reads as the scrubbed user.
     person: ['driver_id'],
     // The place, category, times and money stay: the other party's history and receipts.
-    // notes_json follows notes (a stored column worked out from it).
-    personal: ['plate', 'notes', 'notes_json', 'pin'],
+    personal: ['plate', 'notes', 'pin'],
     other: [
       'id',
       'chosen_mechanic_id',
@@ -89,7 +88,8 @@ export const PERSONAL_COLUMNS: Record<string, TableRule> = {
       'status',
       'category',
       'vehicle_model',
-      'vehicle_model_json',
+      // Worked out from the columns beside it: the notes leave it when they are scrubbed.
+      'listing_json',
       'highway',
       'km_marker',
       'lat',

@@ -68,6 +68,17 @@ export function blockedBetween(a: SQLWrapper, b: SQLWrapper): SQL<boolean> {
        OR (${blocks.blockerId} = ${b} AND ${blocks.blockedId} = ${a}))`;
 }
 
+/**
+ * Everyone in a block with the person, either way, as an array: for checking many calls against
+ * one person, read once (`driver <> ALL(blockedWith(me))` is `NOT blockedBetween(me, driver)`).
+ */
+export function blockedWith(a: SQLWrapper): SQL<string[]> {
+  return sql<
+    string[]
+  >`ARRAY(SELECT ${blocks.blockedId} FROM ${blocks} WHERE ${blocks.blockerId} = ${a}
+    UNION ALL SELECT ${blocks.blockerId} FROM ${blocks} WHERE ${blocks.blockedId} = ${a})`;
+}
+
 /** Whether the mechanic is serving a call (an accepted call with the mechanic chosen). */
 export function servingCall(mechanicId: SQLWrapper): SQL<boolean> {
   return sql<boolean>`EXISTS (SELECT 1 FROM ${calls} job

@@ -7,9 +7,9 @@ import { randomUUID } from 'node:crypto';
 import { eq, sql, type SQL } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 
-import { pointValue } from '../../db/geo.js';
+import { kmBetween, pointValue } from '../../db/geo.js';
 import { users } from '../../db/schema/index.js';
-import { asciiJson, firstWord, mathRound } from '../../db/javascript-forms.js';
+import { asciiJson, firstWord, isoMoment, mathRound } from '../../db/javascript-forms.js';
 import { useMigratedDatabase } from '../../test/harness.js';
 import { publicKm, publicKmSql } from '../calls/public-point.js';
 import { firstNameOf } from '../calls/summary.js';
@@ -77,8 +77,7 @@ describe('the figures of the nearby list, in SQL and in JavaScript', () => {
     });
     const expressions = trips.map((t) => {
       const road = offerTermsSql.roadKm(
-        pointValue(t[0], t[1]),
-        pointValue(t[2], t[3]),
+        kmBetween(pointValue(t[0], t[1]), pointValue(t[2], t[3])),
         double(DEFAULT_JOB_SETTINGS.roadFactor),
       );
       const km = offerTermsSql.travelKm(road);
@@ -135,7 +134,7 @@ describe('the figures of the nearby list, in SQL and in JavaScript', () => {
       names.map((name) => JSON.stringify(firstNameOf(name))),
     );
 
-    // The first name the list reads is stored beside the name, and follows it.
+    // The first name the list reads is stored with the user's row, and follows the name.
     const id = randomUUID();
     const stored = [];
     for (const [n, name] of names.entries()) {
@@ -146,12 +145,36 @@ describe('the figures of the nearby list, in SQL and in JavaScript', () => {
           : sql`UPDATE users SET name = ${name} WHERE id = ${id}`,
       );
       const [row] = await database()
-        .db.select({ json: users.firstNameJson })
+        .db.select({ json: users.listingJson })
         .from(users)
         .where(eq(users.id, id));
-      stored.push(JSON.parse(row!.json!));
+      stored.push((JSON.parse(`${row!.json!}}`) as { firstName: string }).firstName);
     }
     expect(stored).toEqual(names.map(firstNameOf));
+  });
+
+  it("writes a moment as toISOString does, in the server's SQL and in the database's", async () => {
+    const moments = [
+      '2027-01-02T06:00:00.000Z',
+      '2027-01-02T23:59:59.999Z',
+      '2024-02-29T12:34:56.789Z',
+      '1969-12-31T23:59:59.001Z',
+      '2000-01-01T00:00:00.000Z',
+    ];
+    // Microseconds the database holds are dropped, as JavaScript has none.
+    const cases = [
+      ...moments.map((iso) => [iso, iso] as const),
+      ['2027-01-02 06:00:00.123999+00', '2027-01-02T06:00:00.123Z'] as const,
+      ['2027-01-02 03:00:00.5-03', '2027-01-02T06:00:00.500Z'] as const,
+    ];
+    const answers = await inSql<string>(
+      cases.map(
+        ([held]) =>
+          sql`${isoMoment(sql`${held}::timestamptz`)} || ' ' || iso_moment(${held}::timestamptz)`,
+      ),
+    );
+    expect(answers.map((a) => a.value)).toEqual(cases.map(([, iso]) => `${iso} ${iso}`));
+    expect(moments.map((iso) => new Date(iso).toISOString())).toEqual(moments);
   });
 
   it('writes a text as a JSON string in ASCII that reads back the same', async () => {

@@ -9,7 +9,6 @@ import { alias } from 'drizzle-orm/pg-core';
 
 import { kmBetween, withinRadiusBand } from '../../db/geo.js';
 import type { Db } from '../../db/index.js';
-import { isoMoment } from '../../db/javascript-forms.js';
 import {
   callPhotos,
   calls,
@@ -21,7 +20,7 @@ import {
 } from '../../db/schema/index.js';
 import { nightRuleAt } from '../calls/night.js';
 import { publicKmSql } from '../calls/public-point.js';
-import { approved, callSight, maySee } from '../calls/sight.js';
+import { approved, blockedWith, callSight, maySee } from '../calls/sight.js';
 import type { CallSettings } from '../calls/settings.js';
 import type { JobSettings } from '../jobs/settings.js';
 import { offerTermsSql } from '../offers/fees.js';
@@ -64,80 +63,72 @@ const listSight = {
     lat: calls.publicLat,
     lng: calls.publicLng,
   })} AND ${calls.category} = ANY(${me.specialties}))`,
+  // The mechanic's blocks read once a poll, not once a call.
+  unblocked: sql`(${calls.driverId} <> ALL(${blockedWith(me.id)}))`,
 };
 
-// My offers, read once a poll (not twice a call): for each call, whether the driver refused
-// one of them, and the latest, with a lapsed pending one read as expired.
-const myOffers = sql`(SELECT ${offers.callId} AS call_id,
-    bool_or(${offers.status} = 'rejected') AS rejected,
-    (array_agg(CASE WHEN ${offers.status} = 'pending' AND ${offers.expiresAt} <= ${now}
-      THEN 'expired' ELSE ${offers.status} END ORDER BY ${offers.createdAt} DESC))[1] AS latest
-  FROM ${offers} WHERE ${offers.mechanicId} = ${me.id} GROUP BY ${offers.callId})`;
+// The drivers the mechanic muted, read once a poll.
+const mutedByMe = sql`ARRAY(SELECT ${mutes.driverId} FROM ${mutes}
+  WHERE ${mutes.mechanicId} = ${me.id})`;
 
-// Each call as the JSON the app reads, written whole by the database. First its plain columns,
-// as JSON.stringify writes them (the driver last, open after its rating count), then, in the
-// outer select, what is worked out for the mechanic (the rule of each figure in both its forms
-// beside the JavaScript one: the rounded distance, the travel estimate) and the fields left out
-// when null (the rating, the notes). One concat a part: no text is cut or copied again call by
-// call. The texts (the vehicle, the notes, the driver's first name) come stored as JSON strings
-// in ASCII, so the whole answer is ASCII: the server reads and sends an answer with one accent in
-// it several times slower (migration 0032).
-const callHead = sql<string>`concat('{"id":', to_json(${calls.id}),
-    ',"status":"open","category":', to_json(${calls.category}),
-    ',"vehicleModel":', ${calls.vehicleModelJson},
+// My offers, read once a poll (not once a call), as two lookups by call id: the calls whose driver
+// refused one of them, and the status of the latest on each call, a lapsed pending one read as
+// expired.
+const refusedCalls = sql`ARRAY(SELECT ${offers.callId} FROM ${offers}
+  WHERE ${offers.mechanicId} = ${me.id} AND ${offers.status} = 'rejected')`;
+const latestOffers = sql`(SELECT jsonb_object_agg(latest.call_id, latest.status) FROM (
+    SELECT DISTINCT ON (${offers.callId}) ${offers.callId} AS call_id,
+      CASE WHEN ${offers.status} = 'pending' AND ${offers.expiresAt} <= ${now}
+        THEN 'expired' ELSE ${offers.status} END AS status
+    FROM ${offers} WHERE ${offers.mechanicId} = ${me.id}
+    ORDER BY ${offers.callId}, ${offers.createdAt} DESC) AS latest)`;
+
+// Each call as the JSON the app reads, written whole by the database, as JSON.stringify writes
+// it. First what belongs to the call alone, stored ready when the call is written (listing_json:
+// its plain columns and notes), then the photos, the mute, the driver (what is the driver's
+// alone stored ready too, the first name among it), and what is worked out for the mechanic (the
+// rule of each figure in both its forms beside the JavaScript one: the rounded distance, the
+// travel estimate). The texts are stored as JSON strings in ASCII, so the whole answer is ASCII:
+// the server reads and sends an answer with one accent in it several times slower (migration
+// 0032).
+const callHead = sql<string>`concat(${calls.listingJson},
     ',"photos":', to_json(array(SELECT ${callPhotos.id} FROM ${callPhotos}
       WHERE ${callPhotos.callId} = ${calls.id} ORDER BY ${callPhotos.position})),
-    ',"createdAt":', to_json(${isoMoment(calls.createdAt)}),
-    ',"expiresAt":', to_json(${isoMoment(calls.expiresAt)}),
-    ',"autoAcceptVerified":', to_json(${calls.autoAcceptVerified}),
-    ',"onlyVerified":', to_json(${calls.onlyVerified}),
-    ',"muted":', to_json(EXISTS (SELECT 1 FROM ${mutes}
-      WHERE ${mutes.mechanicId} = ${me.id} AND ${mutes.driverId} = ${calls.driverId})),
-    ',"driver":{"id":', to_json(${driver.id}), ',"hasPhoto":', to_json(${driver.hasPhoto}),
-    ',"verified":', to_json(${driverVerified}), ',"ratingCount":', ${driver.ratingCount})`;
+    ',"muted":', CASE WHEN ${calls.driverId} = ANY(${mutedByMe}) THEN 'true' ELSE 'false' END,
+    ',"driver":', ${driver.listingJson},
+    ',"verified":', CASE WHEN ${driverVerified} THEN 'true' ELSE 'false' END,
+    CASE WHEN ${driver.rating} IS NOT NULL THEN ',"rating":' END, ${driver.rating}, '}')`;
 
 const roadFactor = sql`${sql.placeholder('roadFactor')}::double precision`;
 const travelFeePerKm = sql`${sql.placeholder('travelFeePerKm')}::double precision`;
 
 // The calls in reach, nearest first, looked up from the mechanic's row (a lateral join, so the
 // mechanic's own conditions are checked once, not once a call, and the open calls are found
-// around the mechanic's position). The travel is from the mechanic's own position to the call's
-// public point, the distance's two ends: the road km is that distance times the factor.
+// around the mechanic's position).
 const inReach = sql`(SELECT ${callHead} AS call_head, ${distanceKm} AS km,
-    ${offerTermsSql.roadKm(
-      {
-        lat: sql`coalesce(${mine.lastLat}, ${calls.publicLat})`,
-        lng: sql`coalesce(${mine.lastLng}, ${calls.publicLng})`,
-      },
-      { lat: calls.publicLat, lng: calls.publicLng },
-      roadFactor,
-    )} AS road_km,
-    ${calls.createdAt} AS created_at, my_offers.latest AS my_offer, ${calls.notesJson} AS notes,
-    ${driver.firstNameJson} AS first_name, ${driver.rating} AS driver_rating
+    ${calls.createdAt} AS created_at, ${latestOffers} ->> ${calls.id} AS my_offer
   FROM ${calls}
     INNER JOIN ${users} ${driver} ON ${driver.id} = ${calls.driverId}
     LEFT JOIN ${verifications} ${driverCheck} ON ${driverCheck.userId} = ${calls.driverId}
-    LEFT JOIN ${myOffers} my_offers ON my_offers.call_id = ${calls.id}
   WHERE ${and(
     // Written as a literal so the planner matches the partial index (WHERE status = 'open').
     sql`${calls.status} = 'open'`,
     gt(calls.expiresAt, now),
     maySee(listSight, ['unmuted']),
-    sql`my_offers.rejected IS NOT TRUE`,
+    sql`${calls.id} <> ALL(${refusedCalls})`,
   )}
   ORDER BY km, ${calls.createdAt}
   LIMIT ${sql.raw(String(NEARBY_LIMIT))})`;
 
-const travelKm = offerTermsSql.travelKm(sql.raw('listed.road_km'));
+// The travel is from the mechanic's own position to the call's public point, the distance's two
+// ends: the road km is that distance times the factor.
+const travelKm = offerTermsSql.travelKm(offerTermsSql.roadKm(sql.raw('listed.km'), roadFactor));
 
-// One call of the answer: its plain columns, the driver's rating and first name, then the call's
-// own fields; concat leaves out what is null and writes each number as float8's output does:
-// with extra_float_digits at its default (1, since PostgreSQL 12), the shortest form that reads
-// back, as JSON.stringify writes it (below 1e15 and from 1e-4, where all these figures are).
+// One call of the answer: its card, then the mechanic's figures; concat writes each number as
+// float8's output does: with extra_float_digits at its default (1, since PostgreSQL 12), the
+// shortest form that reads back, as JSON.stringify writes it (below 1e15 and from 1e-4, where all
+// these figures are).
 const listedCall = sql`concat(listed.call_head,
-    CASE WHEN listed.driver_rating IS NOT NULL THEN ',"rating":' END, listed.driver_rating,
-    ',"firstName":', listed.first_name, '}',
-    CASE WHEN listed.notes IS NOT NULL THEN ',"notes":' END, listed.notes,
     ',"distanceKm":', ${publicKmSql(sql.raw('listed.km'))},
     ',"myOffer":', CASE WHEN listed.my_offer IS NULL THEN 'null'
       ELSE '{"status":' || to_json(listed.my_offer)::text || '}' END,

@@ -6,7 +6,6 @@
 
 import { sql, type SQL, type SQLWrapper } from 'drizzle-orm';
 
-import { kmBetween, type SqlPoint } from '../../db/geo.js';
 import { mathRound } from '../../db/javascript-forms.js';
 import { roadEstimate, tenthKm, wholeMinutes, type Point } from '../../kernel/geo.js';
 import type { JobSettings } from '../jobs/settings.js';
@@ -54,9 +53,9 @@ export function offerTerms(
  * The settings come in as parameters (double precision).
  */
 export const offerTermsSql = {
-  /** roadEstimate's km: the great-circle km (db/geo.ts's form of greatCircleKm) times the factor. */
-  roadKm: (from: SqlPoint, to: SqlPoint, roadFactor: SQLWrapper): SQL<number> =>
-    sql<number>`(${kmBetween(from, to)} * ${roadFactor})`,
+  /** roadEstimate's km: the great-circle km (db/geo.ts's kmBetween) times the factor. */
+  roadKm: (greatCircleKm: SQLWrapper, roadFactor: SQLWrapper): SQL<number> =>
+    sql<number>`(${greatCircleKm} * ${roadFactor})`,
   /** tenthKm: written three times, so give it a column (see mathRound). */
   travelKm: (roadKm: SQLWrapper): SQL<number> =>
     sql<number>`(${mathRound(sql`${roadKm} * 10`)} / 10)`,
