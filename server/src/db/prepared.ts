@@ -188,15 +188,19 @@ function joinTexts(parts: PreparedSelectParts, lead: Lead) {
   const encoders = new Map<DriverEncoder, number>();
   const keyColumn = `poll_lead.l${lead.key + 1}`;
   const slotOf = (param: unknown, from: 'values' | 'leadValues'): [Slot, string | null] => {
-    if (is(param, Placeholder)) return [{ from, name: param.name, encoder: null }, param.name];
+    if (is(param, Placeholder)) {
+      return [{ from, name: param.name, encoder: null }, `placeholder ${param.name}`];
+    }
     if (is(param, Param) && is(param.value, Placeholder)) {
       const encoder = param.encoder as DriverEncoder;
       if (!encoders.has(encoder)) encoders.set(encoder, encoders.size);
       const name = param.value.name;
-      return [{ from, name, encoder }, `${name} ${encoders.get(encoder)}`];
+      return [{ from, name, encoder }, `encoded ${encoders.get(encoder)} ${name}`];
     }
     const primitive = ['number', 'string', 'boolean'].includes(typeof param);
-    return [{ from: 'constant', value: param }, primitive ? `${typeof param} ${param}` : null];
+    const written = typeof param === 'string' ? JSON.stringify(param) : String(param);
+    const identity = primitive ? `constant ${typeof param} ${written}` : null;
+    return [{ from: 'constant', value: param }, identity];
   };
   const renumber = (text: string, own: unknown[], from: 'values' | 'leadValues') =>
     text.replace(PARAMETER, (_match, digits: string, cast: string | undefined) => {
