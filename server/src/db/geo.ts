@@ -15,10 +15,14 @@ export function pointValue(lat: number, lng: number): SqlPoint {
   return { lat: sql`${lat}::double precision`, lng: sql`${lng}::double precision` };
 }
 
+// The earth's radius written into the statements rather than sent with each: a statement
+// computing a distance for every call would otherwise carry it as a parameter several times.
+const EARTH_KM = sql.raw(`${EARTH_RADIUS_KM}::double precision`);
+
 /** Great-circle distance in km between two points (haversine). */
 export function kmBetween(a: SqlPoint, b: SqlPoint): SQL<number> {
   // least() keeps rounding from taking asin out of its domain.
-  return sql<number>`(2 * ${EARTH_RADIUS_KM}::double precision * asin(least(1.0, sqrt(
+  return sql<number>`(2 * ${EARTH_KM} * asin(least(1.0, sqrt(
     power(sin(radians(${b.lat} - ${a.lat}) / 2), 2)
     + cos(radians(${a.lat})) * cos(radians(${b.lat}))
     * power(sin(radians(${b.lng} - ${a.lng}) / 2), 2)))))`;
@@ -81,7 +85,7 @@ export function withinRadius(
  */
 export function withinRadiusBand(center: SqlPoint, km: SQLWrapper, point: SqlPoint): SQL<boolean> {
   // The circle's angle at the earth's centre, in radians, 0.1% wider.
-  const angle = sql`(${km}::double precision * 1.001 / ${EARTH_RADIUS_KM}::double precision)`;
+  const angle = sql`(${km}::double precision * 1.001 / ${EARTH_KM})`;
   const latSide = sql`degrees(${angle})`;
   // The widest longitude a point of the circle has: asin(sin angle / cos lat); all of them
   // when the circle holds a pole.

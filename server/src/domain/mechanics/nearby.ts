@@ -105,7 +105,7 @@ const travelFeePerKm = sql`${sql.placeholder('travelFeePerKm')}::double precisio
 // The calls in reach, nearest first, looked up from the mechanic's row (a lateral join, so the
 // mechanic's own conditions are checked once, not once a call, and the open calls are found
 // around the mechanic's position).
-const inReach = sql`(SELECT ${callHead} AS call_head, ${distanceKm} AS km,
+const reached = sql`(SELECT ${callHead} AS call_head, ${distanceKm} AS km,
     ${calls.createdAt} AS created_at, ${latestOffers} ->> ${calls.id} AS my_offer
   FROM ${calls}
     INNER JOIN ${users} ${driver} ON ${driver.id} = ${calls.driverId}
@@ -121,8 +121,12 @@ const inReach = sql`(SELECT ${callHead} AS call_head, ${distanceKm} AS km,
   LIMIT ${sql.raw(String(NEARBY_LIMIT))})`;
 
 // The travel is from the mechanic's own position to the call's public point, the distance's two
-// ends: the road km is that distance times the factor.
-const travelKm = offerTermsSql.travelKm(offerTermsSql.roadKm(sql.raw('listed.km'), roadFactor));
+// ends: the road km is that distance times the factor. Worked out a step before the answer, as
+// the fee reads it three times.
+const inReach = sql`(SELECT reached.*, ${offerTermsSql.travelKm(
+  offerTermsSql.roadKm(sql.raw('reached.km'), roadFactor),
+)} AS travel_km FROM ${reached} AS reached)`;
+const travelKm = sql.raw('listed.travel_km');
 
 // One call of the answer: its card, then the mechanic's figures; concat writes each number as
 // float8's output does: with extra_float_digits at its default (1, since PostgreSQL 12), the
