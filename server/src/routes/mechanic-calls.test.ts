@@ -17,6 +17,8 @@ import {
   updateCall,
   spotGrid,
   numbersIn,
+  photoBytes,
+  postBytes,
 } from '../test/calls.js';
 import { goOnDuty, reportPosition, type Spot } from '../test/duty.js';
 import { startTestServer, type SignedIn, type TestServer } from '../test/harness.js';
@@ -254,6 +256,31 @@ describe('GET /api/calls/nearby', () => {
     );
   });
 
+  it("lists each call's photos in their order, and none for a call without", async () => {
+    const spot = freshSpot();
+    const withPhotos = await signInDriver(server);
+    const pictured = await callAt(withPhotos, kmNorth(spot, 1));
+    const photoIds = [];
+    for (const size of [1000, 1200, 1400]) {
+      const upload = await postBytes(
+        server,
+        `/api/calls/${pictured}/photos`,
+        withPhotos.token,
+        photoBytes(size),
+      );
+      expect(upload.status).toBe(200);
+      photoIds.push(upload.body.photoId as string);
+    }
+    const plain = await callAt(await signInDriver(server), kmNorth(spot, 2));
+    const mechanic = await mechanicNear(spot);
+
+    const listed = (await nearby(mechanic)).body.calls;
+    expect(Object.fromEntries(listed.map((call) => [call.id, call.photos]))).toEqual({
+      [pictured]: photoIds,
+      [plain]: [],
+    });
+  });
+
   it('refuses a driver', async () => {
     const driver = await signInDriver(server);
     expect((await server.request('GET', '/api/calls/nearby', { token: driver.token })).status).toBe(
@@ -323,11 +350,15 @@ describe('GET /api/calls/nearby, polled with If-None-Match', () => {
     await block(server, driver.user.id, mechanic.user.id);
     tag = await expectChanged(mechanic, tag);
     expect((await poll(mechanic, null)).body.calls.map((call) => call.id)).toEqual([otherCall]);
-    // A move of a few metres leaves the distances as they were shown; one of km does not (a
-    // report is taken when it comes late enough for the speed it implies).
+    // A move of a metre leaves what is shown as it was, but for a figure that sat on a rounding
+    // edge (the calls' points are offset at random): the tag follows what is shown, not the
+    // report. One of km changes the distances (a report is taken when it comes late enough for
+    // the speed it implies).
+    const shown = (await poll(mechanic, null)).text;
     server.clock.advance(60_000);
     await reportPosition(server, mechanic.token, kmNorth(spot, 5.001));
-    await expectUnchanged(mechanic, tag);
+    if ((await poll(mechanic, null)).text === shown) await expectUnchanged(mechanic, tag);
+    else tag = await expectChanged(mechanic, tag);
     server.clock.advance(3 * 60_000);
     await reportPosition(server, mechanic.token, kmNorth(spot, 3));
     await expectChanged(mechanic, tag);
