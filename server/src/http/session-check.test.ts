@@ -104,7 +104,7 @@ describe('the session lifetimes, to the millisecond', () => {
   });
 
   it.each(checks)(
-    'ends a session used all along just past its most age: %s',
+    'ends a session used all along just past its maximum age: %s',
     async (_check, path) => {
       const { idleMs, maxAgeMs } = server.config.sessions;
       const person = await server.signIn();
