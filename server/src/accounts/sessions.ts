@@ -226,7 +226,7 @@ export async function readAs<R>(
   build: (db: Db) => { execute(values?: Record<string, unknown>): Promise<R[]> },
   values: Record<string, unknown>,
 ): Promise<{ caller: Caller; rows: R[] }> {
-  return runAs(db, asker, name, build, values, ledReads, (db, ledName) =>
+  return runAs(db, asker, name, build, values, (db, ledName) =>
     ledStatement(db, ledName, build, SESSION_LEAD),
   );
 }
@@ -240,11 +240,6 @@ type LeadValues = {
   leadMaxAgeMs: number;
 };
 
-// The led statements of each database by the name of the statement they lead.
-type LedStatements = WeakMap<Db, Map<string, LedStatement<unknown>>>;
-const ledReads: LedStatements = new WeakMap();
-const ledWrites: LedStatements = new WeakMap();
-
 /** readAs and writeAs: the statement alone for a known caller, else led by the session check. */
 async function runAs<R>(
   db: Db,
@@ -252,7 +247,6 @@ async function runAs<R>(
   name: string,
   build: (db: Db) => { execute(values?: Record<string, unknown>): Promise<R[]> },
   values: Record<string, unknown>,
-  made: LedStatements,
   lead: (db: Db, ledName: string) => LedStatement<R>,
 ): Promise<{ caller: Caller; rows: R[] }> {
   if (!('tokenHash' in asker)) {
@@ -261,17 +255,8 @@ async function runAs<R>(
       rows: await prepared(db, name, build).execute({ ...values, userId: asker.id }),
     };
   }
-  let ofDb = made.get(db);
-  if (!ofDb) {
-    ofDb = new Map();
-    made.set(db, ofDb);
-  }
-  let statement = ofDb.get(name) as LedStatement<R> | undefined;
-  if (statement === undefined) {
-    const ledName = `${name}_session`;
-    statement = prepared(db, ledName, (db) => lead(db, ledName));
-    ofDb.set(name, statement as LedStatement<unknown>);
-  }
+  const ledName = `${name}_session`;
+  const statement = prepared(db, ledName, (db) => lead(db, ledName));
   const lifetimes = asker.lifetimes ?? DEFAULT_SESSION_LIFETIMES;
   const leadValues: LeadValues = {
     leadTokenHash: asker.tokenHash,
@@ -325,7 +310,7 @@ export async function writeAs<R>(
   build: (db: Db) => { execute(values?: Record<string, unknown>): Promise<R[]> },
   values: Record<string, unknown>,
 ): Promise<{ caller: Caller; rows: R[] }> {
-  return runAs(db, asker, name, build, values, ledWrites, (db, ledName) =>
+  return runAs(db, asker, name, build, values, (db, ledName) =>
     ledWrite(db, ledName, build, SESSION_WRITE_LEAD),
   );
 }
