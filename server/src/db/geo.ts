@@ -74,6 +74,25 @@ export function withinRadius(
     AND ${kmBetween(center, point)} <= ${km})`;
 }
 
+/** The half-widths, in degrees, of the bands withinRadiusBand draws around a center. */
+export interface RadiusBand {
+  latSide: SQLWrapper;
+  lngSide: SQLWrapper;
+}
+
+/** withinRadiusBand's bands for a circle of km around center, a little wider than it. */
+export function radiusBandOf(center: SqlPoint, km: SQLWrapper): RadiusBand {
+  // The circle's angle at the earth's centre, in radians, 0.1% wider.
+  const angle = sql`(${km}::double precision * 1.001 / ${EARTH_KM})`;
+  return {
+    latSide: sql`degrees(${angle})`,
+    // The widest longitude a point of the circle has: asin(sin angle / cos lat); all of them
+    // when the circle holds a pole.
+    lngSide: sql`(CASE WHEN sin(least(${angle}, pi() / 2)) < cos(radians(${center.lat}))
+    THEN degrees(asin(sin(${angle}) / cos(radians(${center.lat})))) ELSE 180 END)`,
+  };
+}
+
 /**
  * The same test as withinRadius, its first step plain arithmetic on the point's own columns: a
  * band of latitude and one of longitude (as wide as the circle reaches at the centre's
@@ -81,16 +100,17 @@ export function withinRadius(
  * btree index on the latitude (calls_open_public_lat_idx) answers first and no earth coordinate
  * is computed for each point; the great-circle distance then decides. For a search that finds
  * every point in reach anyway, where earth_box's functions, run once a point, cost more than
- * the distance. Both boxes hold the whole circle, so both tests keep the same points.
+ * the distance. Both boxes hold the whole circle, so both tests keep the same points. band: the
+ * bands of radiusBandOf(center, km) worked out once beforehand, where many points are tested
+ * against one center (as written here, they are worked out again for each point).
  */
-export function withinRadiusBand(center: SqlPoint, km: SQLWrapper, point: SqlPoint): SQL<boolean> {
-  // The circle's angle at the earth's centre, in radians, 0.1% wider.
-  const angle = sql`(${km}::double precision * 1.001 / ${EARTH_KM})`;
-  const latSide = sql`degrees(${angle})`;
-  // The widest longitude a point of the circle has: asin(sin angle / cos lat); all of them
-  // when the circle holds a pole.
-  const lngSide = sql`(CASE WHEN sin(least(${angle}, pi() / 2)) < cos(radians(${center.lat}))
-    THEN degrees(asin(sin(${angle}) / cos(radians(${center.lat})))) ELSE 180 END)`;
+export function withinRadiusBand(
+  center: SqlPoint,
+  km: SQLWrapper,
+  point: SqlPoint,
+  band: RadiusBand = radiusBandOf(center, km),
+): SQL<boolean> {
+  const { latSide, lngSide } = band;
   const lngOff = sql`abs(${point.lng} - ${center.lng})`;
   return sql<boolean>`(${point.lat} BETWEEN ${center.lat} - ${latSide} AND ${center.lat} + ${latSide}
     AND (${lngOff} <= ${lngSide} OR ${lngOff} >= 360 - ${lngSide})

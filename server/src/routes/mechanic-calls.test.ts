@@ -1,11 +1,10 @@
-import { createHash } from 'node:crypto';
-
-import { and, eq } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { banDevice } from '../accounts/moderation.js';
 import { endSessionsOfUser } from '../accounts/sessions.js';
 import { calls, offers, pushOutbox, users } from '../db/schema/index.js';
+import { textTag } from '../domain/mechanics/nearby.js';
 import { DEFAULT_OFFER_SETTINGS } from '../domain/offers/settings.js';
 import {
   approveVerification,
@@ -290,7 +289,7 @@ describe('GET /api/calls/nearby', () => {
 });
 
 describe('GET /api/calls/nearby, polled with If-None-Match', () => {
-  const TAG = /^"[0-9a-f]{32}"$/;
+  const TAG = /^"[0-9a-f]{16}"$/;
 
   function poll(mechanic: SignedIn, tag: string | null, headers: Record<string, string> = {}) {
     return server.request<NearbyBody>('GET', '/api/calls/nearby', {
@@ -305,7 +304,14 @@ describe('GET /api/calls/nearby, polled with If-None-Match', () => {
     expect(response.status).toBe(200);
     const tag = response.headers.get('etag') ?? '';
     expect(tag).toMatch(TAG);
-    expect(tag).toBe(`"${createHash('md5').update(response.text).digest('hex')}"`);
+    const [hashed] = (
+      (await server.db.execute(
+        sql`SELECT ${textTag(sql`${response.text}::text`)} AS tag`,
+      )) as unknown as {
+        rows: { tag: string }[];
+      }
+    ).rows;
+    expect(tag).toBe(`"${hashed!.tag}"`);
     return tag;
   }
 

@@ -13,7 +13,7 @@ import {
 import { Type } from 'typebox';
 
 import type { AppDeps } from '../deps.js';
-import { nearbyAnswer } from '../domain/mechanics/nearby.js';
+import { NEARBY_TAG_DIGITS, nearbyAnswer } from '../domain/mechanics/nearby.js';
 import { chooseOffer } from '../domain/offers/choose.js';
 import { offerTerms } from '../domain/offers/fees.js';
 import { myOffers } from '../domain/offers/mine.js';
@@ -80,8 +80,10 @@ export const mechanicCallRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app
   );
 };
 
-/** The tag an If-None-Match names, when it is one of ours ("32 hex digits", weak or not). */
+const KNOWN_TAG = new RegExp(`^\\s*(?:W/)?"([0-9a-f]{${NEARBY_TAG_DIGITS}})"\\s*$`);
+
+/** The tag an If-None-Match names, when it is one of ours (weak or not). */
 function knownTagOf(header: string | undefined): string | null {
-  const tag = /^\s*(?:W\/)?"([0-9a-f]{32})"\s*$/.exec(header ?? '');
+  const tag = KNOWN_TAG.exec(header ?? '');
   return tag ? tag[1]! : null;
 }

@@ -47,6 +47,8 @@ export const users = pgTable(
     listingJson: text('listing_json').generatedAlwaysAs(
       sql`user_listing(id, has_photo, rating_count, name)`,
     ),
+    // Whether the user's verification is approved, kept by a trigger on verifications.
+    verified: boolean('verified').notNull().default(false),
   },
   (table) => [
     unique('users_phone_unique').on(table.phone),

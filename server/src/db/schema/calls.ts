@@ -69,6 +69,12 @@ export const calls = pgTable(
     listingJson: text('listing_json').generatedAlwaysAs(
       sql`call_listing(id, category, vehicle_model, created_at, expires_at, auto_accept_verified, only_verified, notes)`,
     ),
+    // The ids of the call's photos in their order, a JSON array, kept by triggers on call_photos.
+    photosJson: text('photos_json').notNull().default('[]'),
+    // While the call is open, the driver's part of its card in the list (the database's
+    // driver_card) and whether the driver is verified; null once it is not. Kept by triggers.
+    driverCard: text('driver_card'),
+    driverVerified: boolean('driver_verified'),
     chosenMechanicId: text('chosen_mechanic_id'),
     acceptedAt: moment('accepted_at'),
     pin: text('pin'),

@@ -42,6 +42,8 @@ export const PERSONAL_COLUMNS: Record<string, TableRule> = {
       'role',
       'rating',
       'rating_count',
+      // Kept from verifications.status, which is not personal either.
+      'verified',
       'document_hash',
       'disabled_at',
       'review_hold_at',
@@ -80,7 +82,8 @@ export const PERSONAL_COLUMNS: Record<string, TableRule> = {
     // The chosen professional's part of a call is the id alone, which reads as the scrubbed user.
     person: ['driver_id'],
     // The place, category, times and money stay: the other party's history and receipts.
-    personal: ['plate', 'notes', 'pin'],
+    // driver_card: the driver's first name and figures, while the call is open (null after).
+    personal: ['plate', 'notes', 'pin', 'driver_card'],
     other: [
       'id',
       'chosen_mechanic_id',
@@ -90,6 +93,10 @@ export const PERSONAL_COLUMNS: Record<string, TableRule> = {
       'vehicle_model',
       // Worked out from the columns beside it: the notes leave it when they are scrubbed.
       'listing_json',
+      // Ids of the call's photos, kept from call_photos: emptied when they are deleted.
+      'photos_json',
+      // Kept from the driver's row while the call is open, like users.verified.
+      'driver_verified',
       'highway',
       'km_marker',
       'lat',
