@@ -101,8 +101,9 @@ export function radiusBandOf(center: SqlPoint, km: SQLWrapper): RadiusBand {
  * is computed for each point; the great-circle distance then decides. For a search that finds
  * every point in reach anyway, where earth_box's functions, run once a point, cost more than
  * the distance. Both boxes hold the whole circle, so both tests keep the same points. band: the
- * bands of radiusBandOf(center, km) worked out once beforehand, where many points are tested
- * against one center (as written here, they are worked out again for each point).
+ * sides of radiusBandOf(center, km), given as worked out once beforehand where many points are
+ * tested against one center; by default they are written into the test, worked out again for
+ * each point.
  */
 export function withinRadiusBand(
   center: SqlPoint,
