@@ -88,8 +88,7 @@ BEGIN
   IF NEW.status <> 'open' THEN
     NEW.driver_card := NULL;
     NEW.driver_verified := NULL;
-  ELSIF TG_OP = 'INSERT' OR OLD.status <> 'open' OR OLD.driver_id <> NEW.driver_id
-      OR NEW.driver_card IS NULL THEN
+  ELSIF TG_OP = 'INSERT' OR OLD.status <> 'open' OR OLD.driver_id <> NEW.driver_id THEN
     SELECT driver_card(users), users.verified INTO NEW.driver_card, NEW.driver_verified
       FROM users WHERE users.id = NEW.driver_id;
   END IF;

@@ -32,8 +32,8 @@ export const DEFAULT_SESSION_LIFETIMES: SessionLifetimes = {
   maxAgeMs: 180 * 86_400_000,
 };
 
-// Writing last_seen_at on every request would turn each read into a write.
-const LAST_SEEN_RESOLUTION_MS = 5 * 60_000;
+/** last_seen_at is written at most this often: on every request, each read would be a write. */
+export const LAST_SEEN_RESOLUTION_MS = 5 * 60_000;
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 

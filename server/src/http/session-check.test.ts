@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { disableUser } from '../accounts/moderation.js';
+import { LAST_SEEN_RESOLUTION_MS } from '../accounts/sessions.js';
 import type { AppDeps } from '../deps.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
@@ -91,8 +92,7 @@ describe('the session lifetimes, to the millisecond', () => {
   ] as const;
   const status = (path: string, token: string) =>
     server.request('GET', path, { token }).then((response) => response.status);
-  // Last used is written at most every five minutes, so idle counts from there.
-  const LAST_SEEN_RESOLUTION_MS = 5 * 60_000;
+  // Last used is written at most every LAST_SEEN_RESOLUTION_MS, so idle counts from there.
 
   it.each(checks)('ends an idle session just past the idle time: %s', async (_check, path) => {
     const [atBound, pastBound] = [await server.signIn(), await server.signIn()];
